@@ -1,0 +1,20 @@
+// npm start: builds the seed database, then serves the client (and the stand-in server when present).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const run = (cmd, args) => spawn(cmd, args, { stdio: 'inherit', shell: false });
+
+const seed = spawnSync(process.execPath, ['scripts/build-seed.mjs'], { stdio: 'inherit' });
+if (seed.status !== 0) process.exit(seed.status ?? 1);
+
+const children = [];
+if (existsSync('devserver/main.ts')) children.push(run('npx', ['tsx', 'devserver/main.ts']));
+children.push(run('npx', ['vite', '--host', '127.0.0.1']));
+
+const stop = () => {
+  for (const c of children) c.kill('SIGTERM');
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+for (const c of children) c.on('exit', (code) => code && code !== 0 && stop());

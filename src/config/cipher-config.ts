@@ -1,0 +1,15 @@
+import { buildSetting } from './env';
+
+// Development key; a release build sets VITE_AES_KEY_BYTES (16 comma-separated byte values).
+const DEV_KEY_BYTES = '86,101,108,108,105,99,111,109,68,101,118,75,101,121,48,49';
+
+/** The 16 key bytes of the message cipher; the initialisation vector is the same bytes. */
+export function aesKeyBytes(): Uint8Array {
+  const list = buildSetting('VITE_AES_KEY_BYTES', DEV_KEY_BYTES)
+    .split(',')
+    .map((s) => Number.parseInt(s.trim(), 10));
+  if (list.length !== 16 || list.some((b) => !Number.isInteger(b) || b < 0 || b > 255)) {
+    throw new Error('VITE_AES_KEY_BYTES must list 16 byte values');
+  }
+  return Uint8Array.from(list);
+}

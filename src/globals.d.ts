@@ -1,0 +1,3 @@
+// Values the build writes into the bundle.
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD__: string;

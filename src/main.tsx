@@ -1,0 +1,36 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { unstableSetRender } from 'antd-mobile';
+import { createBrowserPlatform } from './platform/browser/browser-platform';
+import { installPlatform } from './platform/platform';
+import { registerStartupHooks } from './shell/app-globals';
+import { main } from './shell/startup';
+import { SplashPage } from './shell/splash-page';
+import { StartFailedPage } from './shell/start-failed-page';
+import { installTestHooks } from './shell/test-hooks';
+
+// antd-mobile renders its toasts and dialogs through this on React 19.
+unstableSetRender((node, container) => {
+  const el = container as Element & { __root?: Root };
+  el.__root ??= createRoot(el);
+  el.__root.render(node);
+  return async () => {
+    await Promise.resolve();
+    el.__root?.unmount();
+    delete el.__root;
+  };
+});
+
+installPlatform(createBrowserPlatform());
+const root = createRoot(document.getElementById('root')!);
+root.render(<SplashPage />);
+
+registerStartupHooks({
+  runRootView: () => {
+    document.body.dataset.started = '1';
+    root.render(<SplashPage />);
+  },
+});
+
+if (import.meta.env.VITE_TEST_HOOKS === '1') installTestHooks();
+
+void main({ onStartFailed: (error) => root.render(<StartFailedPage error={error} />) });

@@ -1,0 +1,15 @@
+import { join } from 'node:path';
+import { MemoryKeyValueStore } from '../key-value-store';
+import type { Platform } from '../platform';
+import { NodeDevice, NodeFiles } from './node-files';
+import { NodeSqlitePlatform } from './node-sqlite';
+
+/** A platform for Node: databases and files under root, assets from appDir, settings in memory. */
+export function createNodePlatform(root: string, appDir: string, settings?: Record<string, string>): Platform {
+  return {
+    sqlite: new NodeSqlitePlatform(join(root, 'databases')),
+    keyValue: new MemoryKeyValueStore(settings),
+    files: new NodeFiles(root, appDir),
+    device: new NodeDevice(),
+  };
+}

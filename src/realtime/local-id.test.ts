@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextLocalId, setLocalIdClock, toBase93 } from './local-id';
+
+afterEach(() => setLocalIdClock(() => Date.now()));
+
+describe('toBase93', () => {
+  it.each([
+    [0, ''],
+    [1, '1'],
+    [92, ' '],
+    [93, '10'],
+    [93 * 93 - 1, '  '],
+  ])('%d → %j', (n, text) => {
+    expect(toBase93(n)).toBe(text);
+  });
+
+  it('writes a current time in seven characters', () => {
+    expect(toBase93(1_766_700_000_000)).toHaveLength(7);
+  });
+});
+
+describe('nextLocalId', () => {
+  it('stays strictly increasing when the clock stands still or goes back', () => {
+    let now = 1_766_700_000_000;
+    setLocalIdClock(() => now);
+    const a = nextLocalId();
+    const b = nextLocalId();
+    now -= 5000;
+    const c = nextLocalId();
+    expect([a, b, c]).toEqual([toBase93(1_766_700_000_000), toBase93(1_766_700_000_001), toBase93(1_766_700_000_002)]);
+  });
+});

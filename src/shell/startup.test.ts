@@ -1,0 +1,120 @@
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNodePlatform } from '../platform/node/node-platform';
+import { installPlatform, platform } from '../platform/platform';
+import { currentDatabase, setCurrentDatabase } from '../store/local-database';
+import { memoryConfig } from '../store/memory-config';
+import { resetSettingsStore } from '../store/settings-store';
+import { AppGlobals, registerStartupHooks } from './app-globals';
+import { appEventBus, setAppEventBus } from './event-bus';
+import { SignedInEvent } from './events';
+import { loadAppVersion, main, resetStartupForTests, startServices } from './startup';
+
+let root: string;
+
+function setUp(settings: Record<string, string> = {}) {
+  root = mkdtempSync(join(tmpdir(), 'startup-'));
+  mkdirSync(join(root, 'app', 'assets'), { recursive: true });
+  const seed = new Database(join(root, 'app', 'assets', 'vellicom.db'));
+  seed.exec('CREATE TABLE pub_im_data (id INTEGER PRIMARY KEY, myid INTEGER); CREATE TABLE user_config (id INTEGER, myid INTEGER); CREATE TABLE friend (id INTEGER, myid INTEGER, tag_id TEXT);');
+  seed.close();
+  installPlatform(createNodePlatform(root, join(root, 'app'), settings));
+}
+
+beforeEach(() => {
+  resetStartupForTests();
+  resetSettingsStore();
+  setAppEventBus(null);
+  memoryConfig.clear();
+  for (const k of Object.keys(AppGlobals.hooks)) delete (AppGlobals.hooks as Record<string, unknown>)[k];
+});
+
+afterEach(async () => {
+  await currentDatabase()?.db.close();
+  setCurrentDatabase(null);
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('main', () => {
+  it('waits the fixed delay, loads settings, opens the database, then shows the root view', async () => {
+    setUp({ l_s_dif_time: '1500' });
+    const order: string[] = [];
+    let release!: () => void;
+    registerStartupHooks({
+      lookupPublicIp: async () => '203.0.113.9',
+      setUpRouter: () => order.push('router'),
+      runRootView: () => order.push(currentDatabase() ? 'root with database' : 'root without database'),
+    });
+    const done = main({ delay: () => new Promise<void>((r) => (release = r)) });
+    await new Promise((r) => setImmediate(r));
+    expect(order).toEqual([]);
+    expect(memoryConfig.get('user_access_rmt_ip')).toBe('203.0.113.9');
+    release();
+    await done;
+    expect(order).toEqual(['router', 'root with database']);
+    expect(memoryConfig.get('l_s_dif_time')).toBe(1500);
+    expect(AppGlobals.eventBus).toBe(appEventBus());
+  });
+
+  it('reports a start that cannot prepare the database instead of throwing', async () => {
+    setUp();
+    rmSync(join(root, 'app', 'assets', 'vellicom.db'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failed = vi.fn();
+    const rootView = vi.fn();
+    registerStartupHooks({ runRootView: rootView });
+    await main({ delay: async () => undefined, onStartFailed: failed });
+    expect(failed).toHaveBeenCalledOnce();
+    expect(rootView).not.toHaveBeenCalled();
+  });
+});
+
+describe('startServices', () => {
+  it('runs once: a second call subscribes nothing twice and starts no second check', async () => {
+    setUp({ hostcode: 'abc' });
+    const { loadSettingsStore } = await import('../store/settings-store');
+    await loadSettingsStore();
+    const signedIn = vi.fn();
+    const versionCheck = vi.fn(async () => undefined);
+    registerStartupHooks({ onSignedIn: signedIn, startVersionCheck: versionCheck });
+    startServices();
+    startServices();
+    appEventBus().fire(new SignedInEvent());
+    await appEventBus().settled();
+    expect(signedIn).toHaveBeenCalledOnce();
+    expect(versionCheck).toHaveBeenCalledOnce();
+  });
+
+  it('without a stored host code or server offset, starts no version check and sets no offset', async () => {
+    setUp({ hostcode: '' });
+    const { loadSettingsStore } = await import('../store/settings-store');
+    await loadSettingsStore();
+    const versionCheck = vi.fn(async () => undefined);
+    registerStartupHooks({ startVersionCheck: versionCheck });
+    startServices();
+    expect(versionCheck).not.toHaveBeenCalled();
+    expect(memoryConfig.has('l_s_dif_time')).toBe(false);
+  });
+
+  it('keeps subscriptions made before it ran', async () => {
+    setUp();
+    const early = vi.fn();
+    appEventBus().on(SignedInEvent, early);
+    startServices();
+    appEventBus().fire(new SignedInEvent());
+    await appEventBus().settled();
+    expect(early).toHaveBeenCalledOnce();
+  });
+});
+
+it('loadAppVersion reads the package information once', async () => {
+  setUp();
+  const spy = vi.spyOn(platform().device, 'packageInfo');
+  expect(await loadAppVersion()).toEqual(['1.0.0', '1']);
+  expect(await loadAppVersion()).toEqual(['1.0.0', '1']);
+  expect(spy).toHaveBeenCalledOnce();
+  expect(memoryConfig.get('verison')).toBe('1.0.0');
+});

@@ -1,0 +1,147 @@
+import { platform } from '../platform/platform';
+import { DatabaseSetup, openLocalDatabase } from '../store/database-opener';
+import { getStringSetting, loadSettingsStore } from '../store/settings-store';
+import { AppGlobals } from './app-globals';
+import { appEventBus } from './event-bus';
+import { SignedInEvent, SignedOutEvent } from './events';
+import { logError, logInfo } from './logger';
+
+export const START_DELAY_MS = 1000;
+export const DEFAULT_IMAGE_KEY = 'http://localhost/default.png';
+
+let started = false;
+let signedInSubscribed = false;
+let signedOutSubscribed = false;
+let versionInfo: Promise<[string, string]> | null = null;
+
+/** Where the start chain reports its end (or the error that stopped it). */
+export interface StartOptions {
+  readonly delay?: (ms: number) => Promise<void>;
+  readonly onStartFailed?: (error: unknown) => void;
+}
+
+const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The program entry: starts the background reads, then the chain after a fixed delay. */
+export function main(options: StartOptions = {}): Promise<void> {
+  void readDeviceId();
+  const lookup = AppGlobals.hooks.lookupPublicIp;
+  if (lookup) {
+    void lookup()
+      .then((ip) => AppGlobals.config.set('user_access_rmt_ip', ip))
+      .catch(() => AppGlobals.config.set('user_access_rmt_ip', ''));
+  }
+  const delay = options.delay ?? realDelay;
+  return delay(START_DELAY_MS)
+    .then(loadSettingsStep)
+    .catch((e) => {
+      logError('start-up failed', e);
+      options.onStartFailed?.(e);
+    });
+}
+
+export async function loadSettingsStep(): Promise<void> {
+  await loadSettingsStore();
+  await openDatabaseStep();
+}
+
+export async function openDatabaseStep(): Promise<void> {
+  await openLocalDatabase(new DatabaseSetup());
+  runAppStep();
+}
+
+export function runAppStep(): void {
+  AppGlobals.hooks.setUpRouter?.();
+  void loadAppVersion();
+  startServices();
+  AppGlobals.hooks.runRootView?.();
+}
+
+/** The one-time start of the app-wide services; later calls change nothing. */
+export function startServices(): void {
+  if (started) return;
+  started = true;
+  void initDeviceAndImages();
+  const offset = getStringSetting('l_s_dif_time');
+  if (offset) {
+    const n = Number.parseInt(offset, 10);
+    if (Number.isFinite(n)) AppGlobals.config.set('l_s_dif_time', n);
+  }
+  // Load the stored lines first so the refresh resolves them and the stored mode holds until it ends.
+  const hooks = AppGlobals.hooks;
+  void Promise.resolve()
+    .then(() => hooks.loadLineSettings?.())
+    .then(() => hooks.resolveLineAddresses?.())
+    .catch((e) => logError('line settings', e));
+  if (getStringSetting('hostcode')) void hooks.startVersionCheck?.()?.catch((e) => logError('version check', e));
+  // Anything that subscribed before this point keeps its subscription: the bus is made once.
+  const bus = appEventBus();
+  AppGlobals.eventBus = bus;
+  if (!signedInSubscribed) {
+    signedInSubscribed = true;
+    bus.on(SignedInEvent, (e) => AppGlobals.hooks.onSignedIn?.(e));
+  }
+  if (!signedOutSubscribed) {
+    signedOutSubscribed = true;
+    bus.on(SignedOutEvent, (e) => AppGlobals.hooks.onSignedOut?.(e));
+  }
+  void cacheDocumentsPath().catch((e) => logError('documents path', e));
+}
+
+export async function initDeviceAndImages(): Promise<void> {
+  await cacheDefaultImage().catch((e) => logError('default image', e));
+  try {
+    const id = await readDeviceId();
+    logInfo(`device id read (${id.length} characters)`);
+  } catch (e) {
+    logError('device id', e);
+  }
+}
+
+export async function readDeviceId(): Promise<string> {
+  const id = await platform().device.deviceId();
+  AppGlobals.deviceId = id;
+  return id;
+}
+
+export async function cacheDefaultImage(): Promise<void> {
+  const put = AppGlobals.hooks.cacheDefaultImage;
+  if (!put) return;
+  await put(await platform().files.readAsset('assets/logo.png'));
+}
+
+export async function cacheDocumentsPath(): Promise<string> {
+  const path = await platform().files.documentsDirectory();
+  AppGlobals.documentsPath = path;
+  return path;
+}
+
+/** [version, build number], read from the package once and kept in the map. */
+export async function loadAppVersion(): Promise<[string, string]> {
+  const cfg = AppGlobals.config;
+  if (cfg.has('verison')) return [String(cfg.get('verison')), String(cfg.get('buildNo'))];
+  if (!versionInfo) {
+    versionInfo = platform()
+      .device.packageInfo()
+      .then((info) => {
+        cfg.set('verison', info.version);
+        cfg.set('buildNo', info.buildNumber);
+        return [info.version, info.buildNumber] as [string, string];
+      });
+    versionInfo.catch(() => {
+      versionInfo = null;
+    });
+  }
+  return versionInfo;
+}
+
+/** Forgets the start guard and subscriptions (tests). */
+export function resetStartupForTests(): void {
+  started = false;
+  signedInSubscribed = false;
+  signedOutSubscribed = false;
+  versionInfo = null;
+  AppGlobals.eventBus = null;
+  AppGlobals.deviceId = undefined;
+  AppGlobals.documentsPath = undefined;
+}

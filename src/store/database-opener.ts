@@ -1,0 +1,115 @@
+import { joinPath, type SqliteDatabase } from '../platform/sqlite';
+import { platform } from '../platform/platform';
+import { logError, logInfo } from '../shell/logger';
+import { LocalDatabase, currentDatabase, setCurrentDatabase } from './local-database';
+import { saveJsonSetting } from './settings-store';
+import { resetTables } from './tables';
+
+export const DATABASE_FILE = 'vellicom.db';
+export const SEED_ASSET = 'assets/vellicom.db';
+const REQUIRED_TABLES = ['pub_im_data', 'user_config'] as const;
+
+/** A check query and the statement that applies the step when the check finds no row. */
+export interface MigrationStep {
+  readonly chkSql: string;
+  readonly sql: string;
+}
+
+export const MIGRATION_STEPS: readonly MigrationStep[] = [
+  {
+    chkSql: "SELECT * FROM sqlite_master WHERE type = 'index' AND name = 'friend_tag_idx'",
+    sql: 'CREATE INDEX friend_tag_idx ON friend (myid, tag_id)',
+  },
+];
+
+/** The callbacks used when the seed copy is opened. */
+export class DatabaseSetup {
+  onCreate(_db: SqliteDatabase, version: number): void {
+    logInfo(`db created version is ${version}`);
+  }
+
+  onOpen(_db: SqliteDatabase): void {
+    logInfo('new db opened');
+  }
+}
+
+async function adopt(db: SqliteDatabase): Promise<void> {
+  setCurrentDatabase(await LocalDatabase.wrap(db));
+  resetTables();
+}
+
+/** Names of every table of the open database; empty when none is open. */
+export async function listTableNames(): Promise<string[]> {
+  const local = currentDatabase();
+  if (!local) return [];
+  const rows = await local.db.query("SELECT name FROM sqlite_master WHERE type = 'table'");
+  return rows.map((r) => String(r.name));
+}
+
+export async function hasRequiredTables(): Promise<boolean> {
+  const names = await listTableNames();
+  for (const t of REQUIRED_TABLES) if (!names.includes(t)) return false;
+  return true;
+}
+
+/**
+ * Opens "vellicom.db", replacing it with the seed when the required tables are missing,
+ * then starts the migration steps without waiting for them.
+ * A missing seed asset or a failed delete/write rejects.
+ */
+export async function openLocalDatabase(setup: DatabaseSetup = new DatabaseSetup()): Promise<void> {
+  const sqlite = platform().sqlite;
+  const path = joinPath(await sqlite.databasesDirectory(), DATABASE_FILE);
+  setCurrentDatabase(null);
+  try {
+    await adopt(await sqlite.open(path));
+  } catch (e) {
+    logError('Error ', e);
+  }
+  let ok = false;
+  try {
+    ok = await hasRequiredTables();
+  } catch (e) {
+    logError('Error ', e);
+  }
+  if (ok) {
+    saveJsonSetting('isSetNtf', '1');
+    logInfo('Opening existing database');
+  } else {
+    saveJsonSetting('isSetNtf', '0');
+    const old = currentDatabase();
+    setCurrentDatabase(null);
+    resetTables();
+    if (old) void old.db.close().catch(() => undefined);
+    await sqlite.deleteDatabase(path);
+    const seed = await platform().files.readAsset(SEED_ASSET);
+    await sqlite.writeDatabase(path, seed);
+    try {
+      const db = await sqlite.open(path, {
+        version: 1,
+        onCreate: (d, v) => setup.onCreate(d, v),
+        onOpen: (d) => setup.onOpen(d),
+      });
+      await adopt(db);
+    } catch (e) {
+      logError('Error ', e);
+    }
+  }
+  void runMigrations();
+}
+
+/** Issues every step's check first; a step's statement runs only when its check found no row. */
+export async function runMigrations(steps: readonly MigrationStep[] = MIGRATION_STEPS): Promise<void> {
+  const local = currentDatabase();
+  if (!local) return;
+  const checks = steps.map((s) => local.db.query(s.chkSql));
+  await Promise.all(
+    checks.map(async (check, i) => {
+      try {
+        if ((await check).length === 0) await local.db.run(steps[i].sql);
+      } catch {
+        // a failed step leaves the database as it was; start-up goes on
+      }
+    }),
+  );
+}

@@ -1,0 +1,122 @@
+import type { KeyValueStore } from '../platform/key-value-store';
+import { platform } from '../platform/platform';
+import { memoryConfig } from './memory-config';
+
+let store: KeyValueStore | null = null;
+let loading: Promise<KeyValueStore> | null = null;
+
+/** Loads the settings store once; later calls give the kept handle. */
+export function loadSettingsStore(): Promise<KeyValueStore> {
+  if (!loading) {
+    const candidate = platform().keyValue;
+    loading = candidate.load().then(() => {
+      store = candidate;
+      return candidate;
+    });
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+/** Forgets the loaded store (tests). */
+export function resetSettingsStore(): void {
+  store = null;
+  loading = null;
+}
+
+export function isSettingsStoreLoaded(): boolean {
+  return store !== null;
+}
+
+/** The text under key; null when missing or before the store is loaded. */
+export function getStringSetting(key: string): string | null {
+  return store ? store.get(key) : null;
+}
+
+/** Writes a text; dropped before the store is loaded. */
+export function setStringSetting(key: string, value: string): void {
+  store?.set(key, value);
+}
+
+export function removeSetting(key: string): void {
+  store?.remove(key);
+}
+
+/** Writes the JSON text of any value (a text value is stored with its quotes). */
+export function saveJsonSetting(key: string, value: unknown): void {
+  if (!store) return;
+  store.set(key, JSON.stringify(value ?? null));
+}
+
+/** The decoded value under key; null when missing. Throws when the stored text is not JSON. */
+export function readJsonSetting<T = unknown>(key: string): T | null {
+  const text = getStringSetting(key);
+  if (text === null) return null;
+  return decodeJsonText(text) as T;
+}
+
+/** Like readJsonSetting, but a damaged value gives null instead of throwing. */
+export function readJsonSettingOr<T>(key: string, fallback: T, onError?: (e: unknown) => void): T {
+  try {
+    const v = readJsonSetting<T>(key);
+    return v === null ? fallback : v;
+  } catch (e) {
+    onError?.(e);
+    return fallback;
+  }
+}
+
+/**
+ * Makes stored JSON decodable: control characters inside string literals become escapes
+ * (a raw line feed there is invalid JSON), any other control character is dropped.
+ * Outside literals white space stays as it is, so JSON with line feeds between tokens
+ * still parses; every printable character (U+0080–U+00FF included) is kept.
+ */
+export function sanitizeJsonText(text: string): string {
+  if (text === '') return text;
+  let out = '';
+  let inString = false;
+  let escaped = false;
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    if (inString) {
+      if (escaped) {
+        escaped = false;
+        out += ch;
+      } else if (ch === '\\') {
+        escaped = true;
+        out += ch;
+      } else if (ch === '"') {
+        inString = false;
+        out += ch;
+      } else if (ch === '\n') out += '\\n';
+      else if (ch === '\r') out += '\\r';
+      else if (code <= 0x1f) {
+        // dropped: other controls have no place in our texts
+      } else out += ch;
+    } else {
+      if (ch === '"') inString = true;
+      if (code <= 0x1f && ch !== '\n' && ch !== '\r' && ch !== '\t') continue;
+      out += ch;
+    }
+  }
+  return out;
+}
+
+export function decodeJsonText(text: string): unknown {
+  return JSON.parse(sanitizeJsonText(text));
+}
+
+/** Drops the in-memory sync marks and friend list (sign-out). */
+export function clearSyncCaches(): void {
+  for (const k of ['pubImData_mid', 'pubImData_gMid', 'pubImData_Nid', 'friendList']) memoryConfig.delete(k);
+}
+
+/** Copies the stored avatar stamps into memory; an empty map when none are stored. */
+export function loadIconTimestamps(onError?: (e: unknown) => void): void {
+  const stored = readJsonSettingOr<unknown>('iconTsMap', null, onError);
+  const map = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  memoryConfig.set('iconTsMap', map);
+}
