@@ -1,0 +1,140 @@
+// Store figures: the offline insert path against one raw transaction, and the newest page
+// of a conversation at 1,000 and 100,000 rows. Runs on any SqliteDatabase with the seed schema.
+import type { SqliteDatabase, SqlStatement, SqlValue } from '../src/platform/sqlite';
+import { MessageContent } from '../src/records/message-content';
+import { MessageRecord } from '../src/records/message-record';
+import { PageCursor } from '../src/records/page-cursor';
+import { currentUid } from '../src/store/current-user';
+import { FriendChatService, friendRowMap } from '../src/store/friend-chat-service';
+import { currentDatabase, LocalDatabase, setCurrentDatabase } from '../src/store/local-database';
+import { memoryConfig } from '../src/store/memory-config';
+import { resetTables } from '../src/store/tables';
+
+const INSERT_ROWS = 10_000;
+const PAGE_SIZES = [1_000, 100_000] as const;
+const FILL_CHUNK = 5_000;
+const PAGE_RUNS = 9;
+const WARM_UP_RUNS = 3;
+const BENCH_UID = '1001';
+
+const COLUMNS = [
+  'session_id', 'lid', 'myid', 'mid', 'content', 'text', 'msg_type', 'content_type', 'read_flag',
+  'send_flag', 'com_uid', 'uid', 'nickname', 'avatar', 'touid', 'to_nickname', 'time',
+] as const;
+
+function timeText(i: number): string {
+  const d = new Date(Date.UTC(2024, 0, 1) + i * 1000);
+  return d.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+function benchMessage(sessionId: string, i: number, midBase: number): MessageRecord {
+  const r = new MessageRecord();
+  const c = MessageContent.create({ contentType: '1', text: `bench message ${i} with a little text`, sendUser: '' });
+  r.parsedContent = c;
+  r.content = c.toString();
+  Object.assign(r, {
+    session_id: sessionId,
+    lid: `b${midBase + i}`,
+    mid: String(midBase + i),
+    msg_type: '2',
+    content_type: '1',
+    read_flag: '1',
+    send_flag: '1',
+    com_uid: '2002',
+    uid: '2002',
+    touid: '2002',
+    nickname: 'Peer',
+    to_nickname: 'Peer',
+    time: timeText(i),
+  });
+  return r;
+}
+
+function rawInsert(r: MessageRecord, myid: string): SqlStatement {
+  const row = friendRowMap(r, myid);
+  return {
+    sql: `INSERT INTO friend_msg_detail (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+    args: COLUMNS.map((c) => row[c] ?? null) as SqlValue[],
+  };
+}
+
+async function fill(db: SqliteDatabase, sessionId: string, count: number, midBase: number, myid: string): Promise<void> {
+  for (let start = 0; start < count; start += FILL_CHUNK) {
+    const statements: SqlStatement[] = [];
+    for (let i = start; i < Math.min(count, start + FILL_CHUNK); i++) statements.push(rawInsert(benchMessage(sessionId, i, midBase), myid));
+    await db.batch(statements, { continueOnError: false });
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/**
+ * Figures of the message store on db:
+ * - insertBatch20RowsPerSec: 10,000 one-to-one messages through the offline insert (its batches of 20);
+ * - insertRawTxRowsPerSec: the same number of plain inserts in one transaction;
+ * - insertRawTxOverBatch20: how many times faster the raw transaction is;
+ * - newestPage1kMs, newestPage100kMs: median time of loading the newest page of 20 messages.
+ * The label only keeps the rows of separate runs apart; the figures' names do not carry it.
+ */
+export async function runStoreBench(db: SqliteDatabase, label: string): Promise<Record<string, number>> {
+  const previous = currentDatabase();
+  const adopted = previous?.db !== db;
+  if (adopted) {
+    setCurrentDatabase(await LocalDatabase.wrap(db));
+    resetTables();
+  }
+  const signedIn = currentUid() !== '';
+  if (!signedIn) memoryConfig.set('userInfo', { uid: BENCH_UID, nickname: 'bench' });
+  const myid = currentUid();
+  const prefix = `bench-${label}-`;
+  const out: Record<string, number> = {};
+  try {
+    const chats = FriendChatService.shared();
+
+    const batched = Array.from({ length: INSERT_ROWS }, (_, i) => benchMessage(`${prefix}batched`, i, 1_000_000));
+    let start = performance.now();
+    await chats.insertOfflineMessages(batched);
+    const batchedSecs = (performance.now() - start) / 1000;
+    const stored = await db.query('SELECT count(*) AS n FROM friend_msg_detail WHERE session_id = ?', [`${prefix}batched`]);
+    if (Number(stored[0]?.n) !== INSERT_ROWS) throw new Error(`offline insert stored ${String(stored[0]?.n)} of ${INSERT_ROWS} rows`);
+
+    const raw = Array.from({ length: INSERT_ROWS }, (_, i) => rawInsert(benchMessage(`${prefix}raw`, i, 2_000_000), myid));
+    start = performance.now();
+    await db.batch(raw, { continueOnError: false });
+    const rawSecs = (performance.now() - start) / 1000;
+
+    out.insertBatch20RowsPerSec = Math.round(INSERT_ROWS / batchedSecs);
+    out.insertRawTxRowsPerSec = Math.round(INSERT_ROWS / rawSecs);
+    out.insertRawTxOverBatch20 = batchedSecs / rawSecs;
+
+    let midBase = 3_000_000;
+    for (const size of PAGE_SIZES) {
+      const sessionId = `${prefix}page-${size}`;
+      await fill(db, sessionId, size, midBase, myid);
+      midBase += size;
+      const cursor = new PageCursor(1, 20);
+      const first = await chats.loadMessagePage('', cursor, '', sessionId);
+      if (first.records.length !== 20) throw new Error(`newest page of ${size} rows held ${first.records.length}`);
+      for (let run = 0; run < WARM_UP_RUNS; run++) await chats.loadMessagePage('', cursor, '', sessionId);
+      const times: number[] = [];
+      for (let run = 0; run < PAGE_RUNS; run++) {
+        start = performance.now();
+        await chats.loadMessagePage('', cursor, '', sessionId);
+        times.push(performance.now() - start);
+      }
+      out[size === 1_000 ? 'newestPage1kMs' : 'newestPage100kMs'] = median(times);
+    }
+  } finally {
+    await db.run("DELETE FROM friend_msg_detail WHERE substr(session_id, 1, ?) = ?", [prefix.length, prefix]);
+    if (!signedIn) memoryConfig.delete('userInfo');
+    if (adopted) {
+      setCurrentDatabase(previous);
+      resetTables();
+    }
+  }
+  return out;
+}

@@ -1,0 +1,268 @@
+import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
+import { MessagePage, type PageCursor } from '../records/page-cursor';
+import { MessageRecord } from '../records/message-record';
+import { ServiceBase } from '../shell/service-base';
+import { logInfo } from '../shell/logger';
+import type { RowMap } from './base-table';
+import { currentUid } from './current-user';
+import { FriendService } from './friend-service';
+import {
+  containsPattern,
+  deleteBatch,
+  inBackground,
+  integerOf,
+  isRealMid,
+  narrowedDelete,
+  readFlagStatements,
+  recordsOfPage,
+  requireUid,
+} from './message-store-support';
+import { signedInMyid } from './signed-in-user';
+import { SyncStampService } from './sync-stamp-service';
+import { FriendMsgDetailTable, MsgListTable } from './tables';
+
+/** Offline messages are committed this many statements at a time, each batch in one transaction. */
+export const FRIEND_OFFLINE_BATCH = 20;
+
+const DETAIL_COLUMNS = [
+  'session_id', 'lid', 'myid', 'mid', 'content', 'text', 'msg_type', 'content_type', 'read_flag',
+  'send_flag', 'com_uid', 'uid', 'nickname', 'avatar', 'touid', 'to_nickname', 'time',
+] as const;
+
+/** The friend_msg_detail row of a record, owned by myid. */
+export function friendRowMap(r: MessageRecord, myid: string): RowMap {
+  return {
+    session_id: r.session_id,
+    lid: r.lid,
+    myid,
+    mid: r.mid,
+    content: r.content,
+    text: r.parsedContent?.text ?? '',
+    msg_type: r.msg_type,
+    content_type: r.content_type,
+    read_flag: r.read_flag,
+    send_flag: r.send_flag,
+    com_uid: r.com_uid,
+    uid: r.uid,
+    nickname: r.nickname,
+    avatar: r.avatar,
+    touid: r.touid,
+    to_nickname: r.to_nickname,
+    time: r.time,
+  };
+}
+
+/** The one-to-one messages of the local store (friend_msg_detail). */
+export class FriendChatService extends ServiceBase {
+  private static instance: FriendChatService | null = null;
+
+  static shared(): FriendChatService {
+    FriendChatService.instance ??= new FriendChatService();
+    return FriendChatService.instance;
+  }
+
+  private table() {
+    return FriendMsgDetailTable.shared();
+  }
+
+  /** Stores one message; a message already stored (same mid) is left as it is. Not awaited by callers. */
+  insertMessageRow(record: MessageRecord): Promise<void> {
+    return inBackground('保存消息失败: ', () => this.table().insert(friendRowMap(record, requireUid())));
+  }
+
+  /** The guarded insert of one offline message: it adds nothing when the message is already stored. */
+  offlineInsertStatement(r: MessageRecord, myid: string): SqlStatement {
+    const row = friendRowMap(r, myid);
+    row.uid = integerOf(r.uid) ?? 0;
+    row.touid = integerOf(r.touid) ?? 0;
+    const values = DETAIL_COLUMNS.map((c) => row[c] ?? null) as SqlValue[];
+    return {
+      sql:
+        `INSERT INTO friend_msg_detail (${DETAIL_COLUMNS.join(', ')}) ` +
+        `SELECT ${DETAIL_COLUMNS.map(() => '?').join(', ')} ` +
+        `WHERE NOT EXISTS (SELECT 1 FROM friend_msg_detail WHERE myid = ? AND mid = ? AND session_id = ? AND mid <> '')`,
+      args: [...values, myid, r.mid, r.session_id],
+    };
+  }
+
+  /**
+   * Stores the messages of the offline exchange in batches of 20 statements; storing the
+   * same message twice leaves one row. Callers need not wait; the promise settles when
+   * every batch has run, and never rejects.
+   */
+  insertOfflineMessages(records: readonly MessageRecord[]): Promise<void> {
+    const uid = currentUid();
+    if (uid === '' || records.length === 0) return Promise.resolve();
+    const table = this.table();
+    const runs: Promise<void>[] = [];
+    let group: SqlStatement[] = [];
+    const flush = () => {
+      const batch = group;
+      group = [];
+      runs.push(inBackground('离线消息保存失败: ', () => table.executeBatch(batch)));
+    };
+    for (const r of records) {
+      try {
+        group.push(this.offlineInsertStatement(r, uid));
+      } catch (e) {
+        logInfo(`离线消息跳过: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      if (group.length === FRIEND_OFFLINE_BATCH) flush();
+    }
+    if (group.length > 0) flush();
+    return Promise.all(runs).then(() => undefined);
+  }
+
+  /** The offline insert, then the removal of the messages that the new ones revoke or replace. */
+  insertOfflineMessagesAndReplace(records: readonly MessageRecord[]): Promise<void> {
+    const inserted = this.insertOfflineMessages(records);
+    const replaced = records
+      .filter((r) => r.replacedMid !== '')
+      .map((r) => {
+        const gone = new MessageRecord();
+        gone.session_id = r.session_id;
+        gone.mid = r.replacedMid;
+        return gone;
+      });
+    const removed = this.deleteMessagesBatch(replaced);
+    return Promise.all([inserted, removed]).then(() => undefined);
+  }
+
+  /**
+   * Writes the server's answer into the row sent under lid: each of mid, content and
+   * send_flag only when not empty. A non-empty mid is also the newest one-to-one mid.
+   */
+  updateMessageByLid(lid: string, mid: string, content: string, sendFlag: string): Promise<void> {
+    const values: RowMap = {};
+    if (mid !== '') values.mid = mid;
+    if (content !== '') values.content = content;
+    if (sendFlag !== '') values.send_flag = sendFlag;
+    if (mid !== '') void SyncStampService.shared().setLastMid(mid);
+    const myid = signedInMyid();
+    // An empty lid would select every row that has none (received messages): never a target.
+    if (Object.keys(values).length === 0 || lid === '' || myid === null) return Promise.resolve();
+    return inBackground('更新消息失败: ', () => this.table().update(values, { lid, myid }));
+  }
+
+  setReadFlag(mid: string, flag: string): Promise<void> {
+    const uid = currentUid();
+    if (!isRealMid(mid) || uid === '') return Promise.resolve();
+    const table = this.table();
+    return inBackground('更新已读失败: ', () => table.executeBatch(readFlagStatements(table, uid, [mid], flag)));
+  }
+
+  /** The peer has read these messages. */
+  markReadByPeer(mids: readonly string[]): Promise<void> {
+    const uid = currentUid();
+    const table = this.table();
+    const statements = uid === '' ? [] : readFlagStatements(table, uid, mids, '1');
+    if (statements.length === 0) return Promise.resolve();
+    return inBackground('更新已读失败: ', () => table.executeBatch(statements));
+  }
+
+  async hasMessage(sessionId: string, mid: string): Promise<boolean> {
+    const uid = currentUid();
+    if (uid === '' || !isRealMid(mid)) return false;
+    const rows = await this.table().rawQuery(
+      "SELECT 1 AS found FROM friend_msg_detail WHERE myid = ? AND mid = ? AND session_id = ? AND mid <> '' LIMIT 1",
+      [uid, mid, sessionId],
+    );
+    return rows.length > 0;
+  }
+
+  /** The newest stored message of the conversation, or null when it has none. */
+  async lastMessage(sessionId: string): Promise<MessageRecord | null> {
+    const uid = currentUid();
+    if (uid === '') return null;
+    const rows = await this.table().rawQuery(
+      'SELECT * FROM friend_msg_detail WHERE session_id = ? AND myid = ? ORDER BY id DESC LIMIT 1',
+      [sessionId, uid],
+    );
+    return rows.length > 0 ? MessageRecord.fromMap(rows[0]) : null;
+  }
+
+  /** Every stored message of the conversation, oldest first. */
+  async loadSessionMessages(sessionId: string): Promise<MessageRecord[]> {
+    const uid = currentUid();
+    if (uid === '') return [];
+    const rows = await this.table().query({ myid: uid, session_id: sessionId }, 'id asc');
+    return rows.map((row) => MessageRecord.fromMap(row));
+  }
+
+  /** Same as loadSessionMessages. */
+  sessionMessages(sessionId: string): Promise<MessageRecord[]> {
+    return this.loadSessionMessages(sessionId);
+  }
+
+  /** One page of the conversation, newest first: rows older than beforeId ("" for the newest page). */
+  async loadMessagePage(beforeId: string, cursor: PageCursor, previousTime: string, sessionId: string): Promise<MessagePage> {
+    const uid = currentUid();
+    if (uid === '') return new MessagePage([]);
+    const where: Record<string, string> = { session_id: sessionId, myid: uid };
+    if (beforeId !== '') where.id = beforeId;
+    const result = await this.table().queryPage(where, cursor.size, cursor.offset);
+    return this.readMessagePage(result, previousTime);
+  }
+
+  /** Records of a page as the conversation view shows them: peer's display name, unsent rows failed. */
+  readMessagePage(result: { dataList: Row[] | null }, previousTime: string): MessagePage {
+    const friends = FriendService.shared();
+    const records = recordsOfPage(result.dataList ?? [], previousTime, (r) => {
+      r.to_nickname = friends.displayNameOf(r.touid, r.to_nickname);
+    });
+    return new MessagePage(records);
+  }
+
+  /** A page of the conversation's messages whose text contains the search text literally, newest first. */
+  async searchMessages(beforeId: string, cursor: PageCursor, text: string, sessionId: string): Promise<MessageRecord[]> {
+    const uid = currentUid();
+    if (uid === '') return [];
+    let sql = 'SELECT * FROM friend_msg_detail WHERE session_id = ? AND myid = ?';
+    const args: SqlValue[] = [sessionId, uid];
+    const before = integerOf(beforeId);
+    if (beforeId !== '' && before !== null) {
+      sql += ' AND id < ?';
+      args.push(before);
+    }
+    if (text !== '') {
+      sql += " AND text LIKE ? ESCAPE '\\'";
+      args.push(containsPattern(text));
+    }
+    // Newest first, so that "older than the last row shown" continues where the page ended.
+    sql += ' ORDER BY id DESC LIMIT ? OFFSET ?';
+    args.push(cursor.size, cursor.offset);
+    const rows = await this.table().rawQuery(sql, args);
+    return rows.map((row) => MessageRecord.fromMap(row));
+  }
+
+  /**
+   * Deletes the conversation's messages narrowed by mid and lid. Without either nothing
+   * is deleted: a blank narrowing never clears the whole conversation.
+   */
+  async deleteMessages(sessionId: string, { mid = '', lid = '' }: { mid?: string; lid?: string } = {}): Promise<number> {
+    const uid = currentUid();
+    const table = this.table();
+    const statement = uid === '' ? null : narrowedDelete(table, uid, { mid, lid, session_id: sessionId });
+    if (!statement) return 0;
+    return (await table.execute(statement.sql, statement.args)) ?? 0;
+  }
+
+  /** Deletes every stored message of the conversation. Not awaited by callers. */
+  deleteSessionMessages(sessionId: string): Promise<void> {
+    return inBackground('删除消息失败: ', () => this.table().delete({ session_id: sessionId, myid: requireUid() }));
+  }
+
+  /** One delete per record, by its mid, lid and conversation; records without mid and lid are skipped. */
+  deleteMessagesBatch(records: readonly MessageRecord[]): Promise<void> {
+    return deleteBatch(this.table(), records);
+  }
+
+  /** The new name of a friend in the titles of their conversations and in the stored messages. */
+  renameFriendInChats(uid: string, name: string): Promise<void> {
+    const myid = signedInMyid();
+    if (myid === null || uid === '') return Promise.resolve();
+    const titles = inBackground('更新会话标题失败: ', () => MsgListTable.shared().update({ title: name }, { myid, touid: uid }));
+    const names = inBackground('更新好友名称失败: ', () => this.table().update({ to_nickname: name }, { myid, touid: uid }));
+    return Promise.all([titles, names]).then(() => undefined);
+  }
+}

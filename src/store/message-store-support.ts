@@ -1,0 +1,125 @@
+import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
+import { MessageRecord } from '../records/message-record';
+import { logError, logInfo } from '../shell/logger';
+import { type BaseTable, escapeLike } from './base-table';
+import { currentUid } from './current-user';
+
+/** The signed-in user's id as text; throws when nobody is signed in (a write would lose its owner). */
+export function requireUid(): string {
+  const uid = currentUid();
+  if (uid === '') throw new Error('no user is signed in');
+  return uid;
+}
+
+/** A LIKE pattern matching the text literally anywhere; use with ESCAPE '\'. */
+export function containsPattern(text: string): string {
+  return `%${escapeLike(text)}%`;
+}
+
+/** Whether a mid names a stored message: neither empty nor the text "null". */
+export function isRealMid(mid: string | null | undefined): mid is string {
+  return mid !== undefined && mid !== null && mid !== '' && mid !== 'null';
+}
+
+/** The integer a decimal text spells, or null. */
+export function integerOf(text: string | number | null | undefined): number | null {
+  if (typeof text === 'number') return Number.isSafeInteger(text) ? text : null;
+  if (typeof text !== 'string' || !/^\s*-?\d+\s*$/.test(text)) return null;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * Runs a write that callers do not wait for: its failure is logged (not thrown into an
+ * unhandled rejection) and the returned promise always resolves.
+ */
+export function inBackground(label: string, work: () => Promise<unknown>, level: 'error' | 'info' = 'error'): Promise<void> {
+  let p: Promise<unknown>;
+  try {
+    p = work();
+  } catch (e) {
+    p = Promise.reject(e);
+  }
+  return p.then(
+    () => undefined,
+    (e) => {
+      if (level === 'info') logInfo(`${label}${e instanceof Error ? e.message : String(e)}`);
+      else logError(label, e);
+    },
+  );
+}
+
+/** Page rows (newest first) as records, each given the time of the older row before it; newest first again. */
+export function recordsOfPage(rows: readonly Row[], previousTime: string, adjust: (r: MessageRecord) => void): MessageRecord[] {
+  const out: MessageRecord[] = [];
+  let prev = previousTime;
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const r = MessageRecord.fromMap(rows[i], prev);
+    prev = r.time;
+    // A row still "sending" when read back was never acknowledged: it failed.
+    if (r.send_flag === '2') r.send_flag = '0';
+    adjust(r);
+    out.push(r);
+  }
+  return out.sort(newestFirst);
+}
+
+function newestFirst(a: MessageRecord, b: MessageRecord): number {
+  if (a.time !== b.time) return a.time < b.time ? 1 : -1;
+  return (integerOf(b.id) ?? 0) - (integerOf(a.id) ?? 0);
+}
+
+export interface Narrowing {
+  readonly mid?: string;
+  readonly lid?: string;
+  readonly uid?: string;
+  readonly session_id?: string;
+}
+
+/**
+ * A delete of the user's messages narrowed by each value that is not empty; null when
+ * mid, lid and uid are all empty, so that a blank narrowing never clears a conversation.
+ */
+export function narrowedDelete(table: BaseTable, myid: string, n: Narrowing): SqlStatement | null {
+  const { mid = '', lid = '', uid = '', session_id = '' } = n;
+  if (mid === '' && lid === '' && uid === '') return null;
+  const parts = ['myid = ?'];
+  const args: SqlValue[] = [myid];
+  if (mid !== '') {
+    // The repeated term lets the (myid, mid, session_id) key serve the lookup.
+    parts.push('mid = ?', "mid <> ''");
+    args.push(integerOf(mid) ?? mid);
+  }
+  if (lid !== '') {
+    parts.push('lid = ?');
+    args.push(lid);
+  }
+  if (uid !== '') {
+    parts.push('uid = ?');
+    args.push(uid);
+  }
+  if (session_id !== '') {
+    parts.push('session_id = ?');
+    args.push(session_id);
+  }
+  return { sql: `DELETE FROM ${table.tableName} WHERE ${parts.join(' AND ')}`, args };
+}
+
+/** One delete per record (by its mid, lid and conversation), all in one batch; records naming no message are skipped. */
+export function deleteBatch(table: BaseTable, records: readonly MessageRecord[]): Promise<void> {
+  const uid = currentUid();
+  if (uid === '' || records.length === 0) return Promise.resolve();
+  const statements = records
+    .map((r) => narrowedDelete(table, uid, { mid: r.mid, lid: r.lid, session_id: r.session_id }))
+    .filter((s): s is SqlStatement => s !== null);
+  if (statements.length === 0) return Promise.resolve();
+  return inBackground('删除消息失败: ', () => table.executeBatch(statements));
+}
+
+/** Read flags by mid: one update per mid, in one batch. */
+export function readFlagStatements(table: BaseTable, myid: string, mids: readonly string[], flag: string): SqlStatement[] {
+  return mids.filter(isRealMid).map((mid) => ({
+    sql: `UPDATE ${table.tableName} SET read_flag = ? WHERE myid = ? AND mid = ? AND mid <> ''`,
+    args: [flag, myid, mid],
+  }));
+}

@@ -1,0 +1,415 @@
+import type { Row, SqlValue } from '../platform/sqlite';
+import { encodeContentForSend, MessageContent } from '../records/message-content';
+import { MessageRecord } from '../records/message-record';
+import { splitIds } from '../records/row-values';
+import { appEventBus } from '../shell/event-bus';
+import { SessionMessageEvent, SessionMessageKind } from '../shell/events';
+import { ServiceBase } from '../shell/service-base';
+import type { RowMap, WhereMap } from './base-table';
+import { currentUid } from './current-user';
+import { FriendChatService } from './friend-chat-service';
+import { GroupChatService } from './group-chat-service';
+import { deleteAllLocalData } from './local-data-wipe';
+import { messageStoreHooks } from './message-store-hooks';
+import { containsPattern, inBackground, integerOf, isRealMid, narrowedDelete, requireUid } from './message-store-support';
+import { signedInMyid } from './signed-in-user';
+import { SyncStampService } from './sync-stamp-service';
+import { FriendMsgDetailTable, GroupMsgDetailTable, MsgListTable } from './tables';
+
+export interface StoreOptions {
+  /** Also insert or update the conversation row (default true). */
+  readonly refreshConversation?: boolean;
+}
+
+/** The conversation kind a record is written under: its own kind, else the message's kind. */
+function kindOf(r: MessageRecord): string {
+  return r.sessionKind !== '' ? r.sessionKind : r.msg_type;
+}
+
+/** The conversations of the local store (msg_list) and the operations that span both message tables. */
+export class SessionService extends ServiceBase {
+  private static instance: SessionService | null = null;
+
+  static shared(): SessionService {
+    SessionService.instance ??= new SessionService();
+    return SessionService.instance;
+  }
+
+  private table() {
+    return MsgListTable.shared();
+  }
+
+  /** Whether the record mentions the signed-in user, or everyone ("0"). */
+  isAtMe(record: MessageRecord): boolean {
+    if (record.at_users === '') return false;
+    const ids = splitIds(record.at_users);
+    const uid = currentUid();
+    return ids.includes('0') || (uid !== '' && ids.includes(uid));
+  }
+
+  /** The msg_list row of a record, shared by insert and update. */
+  conversationRowMap(r: MessageRecord): RowMap {
+    const kind = kindOf(r);
+    const row: RowMap = {
+      session_id: r.session_id,
+      lid: r.lid,
+      myid: requireUid(),
+      title: r.title,
+      content: r.content,
+      msg_type: kind,
+      content_type: r.content_type,
+      read_flag: r.read_flag,
+      send_flag: r.send_flag,
+      count: r.count,
+      url: r.url,
+      touid: r.touid,
+      to_nickname: r.to_nickname,
+      time: r.time,
+    };
+    if (kind === '3') {
+      row.send_uid = r.uid;
+      if (this.isAtMe(r)) row.at_users = r.at_users;
+    } else {
+      row.send_uid = r.com_uid;
+    }
+    return row;
+  }
+
+  // ---- writing rows ----
+
+  /** Updates the conversation's row, or inserts it with the no-disturb flag the cache holds. Not awaited. */
+  saveConversation(record: MessageRecord): Promise<void> {
+    return inBackground('保存会话失败: ', async () => {
+      const uid = requireUid();
+      const rows = await this.table().query({ session_id: record.session_id, myid: uid });
+      if (rows.length > 0) return this.updateConversation(record);
+      record.no_disturb_flag = messageStoreHooks().noDisturbFlagOf(record.session_id, record.no_disturb_flag);
+      const inserted = await this.insertConversationRow(record);
+      // Another save of the same conversation inserted it meanwhile: update that row instead.
+      if (!inserted) await this.updateConversation(record);
+    });
+  }
+
+  /** Inserts the conversation's row unless the user already has one. Not awaited. */
+  insertConversation(record: MessageRecord): Promise<void> {
+    return inBackground('保存会话失败: ', () => this.insertConversationRow(record));
+  }
+
+  /** One statement, so two saves that both found no row still leave one row. */
+  private async insertConversationRow(record: MessageRecord): Promise<boolean> {
+    const row = this.conversationRowMap(record);
+    row.no_disturb_flag = record.no_disturb_flag;
+    const table = this.table();
+    const cols = Object.keys(row).filter((k) => row[k] !== undefined);
+    table.checkColumns(cols);
+    const changed = await table.execute(
+      `INSERT INTO msg_list (${cols.join(', ')}) SELECT ${cols.map(() => '?').join(', ')} ` +
+        'WHERE NOT EXISTS (SELECT 1 FROM msg_list WHERE myid = ? AND session_id = ?)',
+      [...cols.map((c) => row[c] as SqlValue), row.myid as SqlValue, record.session_id],
+    );
+    return (changed ?? 0) > 0;
+  }
+
+  /**
+   * Rewrites the conversation's row from the record: the title only when it is not empty,
+   * the content from the parsed content, never the no-disturb flag. Not awaited; a failure
+   * (for example nobody signed in) is logged.
+   */
+  updateConversation(record: MessageRecord): Promise<void> {
+    return inBackground(
+      '更新会话失败: ',
+      () => {
+        const row = this.conversationRowMap(record);
+        if (record.title === '') delete row.title;
+        row.content = record.contentJson();
+        return this.table().update(row, { session_id: record.session_id, myid: row.myid as string });
+      },
+      'info',
+    );
+  }
+
+  async updateConversationRows(values: RowMap, where: WhereMap): Promise<number> {
+    return (await this.table().update(values, where)) ?? 0;
+  }
+
+  /** The conversation's last message changed: writes it into the row and tells the list. */
+  updateLastMessage(record: MessageRecord): Promise<void> {
+    const values: RowMap = { read_flag: record.read_flag, send_flag: record.send_flag };
+    if (record.com_uid !== '') values.send_uid = record.com_uid;
+    if (record.content !== '') values.content = record.content;
+    if (record.time !== '') values.time = record.time;
+    const uid = currentUid();
+    const write =
+      uid === ''
+        ? Promise.resolve()
+        : inBackground('更新会话失败: ', () => this.table().update(values, { myid: uid, session_id: record.session_id }));
+    record.send_uid = record.com_uid;
+    appEventBus().fire(new SessionMessageEvent(record, SessionMessageKind.lastMessageChanged));
+    return write;
+  }
+
+  setTop(sessionId: string, isTop: string, topTs: string): Promise<void> {
+    const myid = signedInMyid();
+    if (myid === null) return Promise.resolve();
+    return inBackground('置顶失败: ', () => this.table().update({ is_top: isTop, top_ts: topTs }, { session_id: sessionId, myid }));
+  }
+
+  async setNoDisturbFlag(sessionId: string, flag: string): Promise<number> {
+    const uid = currentUid();
+    if (uid === '') return 0;
+    return (await this.table().update({ no_disturb_flag: flag }, { session_id: sessionId, myid: uid })) ?? 0;
+  }
+
+  /**
+   * "send": the row whose last message was sent under lid is now sent, with its mid.
+   * Any other type: the row whose last message is mid is now read.
+   */
+  async markSentOrRead(mid: string, { type = 'send', lid = '' }: { type?: string; lid?: string } = {}): Promise<number> {
+    const myid = signedInMyid();
+    if (myid === null) return 0;
+    if (type === 'send') {
+      if (lid === '') return 0;
+      return this.updateConversationRows({ send_flag: '1', mid }, { myid, lid });
+    }
+    if (!isRealMid(mid)) return 0;
+    return this.updateConversationRows({ read_flag: '1' }, { myid, mid });
+  }
+
+  /** Stores a one-to-one message (and, by default, its conversation row). Not awaited; never rejects. */
+  storeFriendMessage(record: MessageRecord, { refreshConversation = true }: StoreOptions = {}): Promise<void> {
+    const steps: Promise<unknown>[] = [];
+    if (isRealMid(record.mid)) steps.push(SyncStampService.shared().setLastMid(record.mid));
+    steps.push(FriendChatService.shared().insertMessageRow(record));
+    if (refreshConversation) steps.push(this.saveConversation(record));
+    return Promise.all(steps).then(() => undefined);
+  }
+
+  /** Stores a group message (and, by default, its conversation row). Not awaited; never rejects. */
+  storeGroupMessage(record: MessageRecord, { refreshConversation = true }: StoreOptions = {}): Promise<void> {
+    const steps: Promise<unknown>[] = [];
+    if (isRealMid(record.mid)) steps.push(SyncStampService.shared().setLastGroupMid(record.mid));
+    steps.push(inBackground('保存群消息失败: ', () => GroupChatService.shared().insertMessageRow(record)));
+    if (refreshConversation) steps.push(this.saveConversation(record));
+    return Promise.all(steps).then(() => undefined);
+  }
+
+  // ---- reading rows ----
+
+  /** The conversation's row, or an empty record that carries only the session id. */
+  async findConversation(sessionId: string): Promise<MessageRecord> {
+    const uid = currentUid();
+    const rows = uid === '' ? [] : await this.table().query({ myid: uid, session_id: sessionId });
+    if (rows.length === 0) {
+      const empty = new MessageRecord();
+      empty.session_id = sessionId;
+      return empty;
+    }
+    return MessageRecord.fromMap(rows[0]);
+  }
+
+  /** The user's conversations, pinned first, each group newest first. */
+  async loadConversations(): Promise<MessageRecord[]> {
+    const myid = signedInMyid();
+    if (myid === null) return [];
+    const rows = await this.table().query({ myid }, 'is_top desc,time desc');
+    return rows.map((row) => {
+      const r = MessageRecord.fromMap(row);
+      r.sessionKind = r.msg_type;
+      return r;
+    });
+  }
+
+  /** The user's rows as stored (session_id, count and the rest). */
+  async queryConversationRows(): Promise<Row[]> {
+    const myid = signedInMyid();
+    if (myid === null) return [];
+    return this.table().query({ myid });
+  }
+
+  /** Group conversations whose peer name or last content contains the text literally (all for ""). */
+  async searchGroupConversations(text: string): Promise<MessageRecord[]> {
+    const uid = currentUid();
+    if (uid === '') return [];
+    let sql = "SELECT * FROM msg_list WHERE myid = ? AND msg_type = '3'";
+    const args: SqlValue[] = [uid];
+    if (text !== '') {
+      sql += " AND (to_nickname LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\')";
+      const pattern = containsPattern(text);
+      args.push(pattern, pattern);
+    }
+    const rows = await this.table().rawQuery(sql, args);
+    return rows.map((row) => MessageRecord.fromMap(row));
+  }
+
+  /** The first record of each conversation id, in order. */
+  distinctBySession(records: readonly MessageRecord[]): MessageRecord[] {
+    const seen = new Set<string>();
+    return records.filter((r) => {
+      if (seen.has(r.session_id)) return false;
+      seen.add(r.session_id);
+      return true;
+    });
+  }
+
+  // ---- repairing and deleting ----
+
+  /** Removes one row of each conversation that has more than one; gives the rows removed. */
+  async removeDuplicateConversations(): Promise<Row[]> {
+    const uid = currentUid();
+    if (uid === '') return [];
+    const table = this.table();
+    const rows = await table.rawQuery(
+      'SELECT * FROM msg_list WHERE myid = ? GROUP BY session_id HAVING count(session_id) > 1',
+      [uid],
+    );
+    for (const row of rows) await table.deleteWhereEquals(String(row.id), 'id');
+    return rows;
+  }
+
+  /**
+   * Deletes a one-to-one conversation: its row, its whisper record, then (once read, so
+   * their media can go) its messages and their unread count.
+   */
+  deleteFriendConversation(sessionId: string): Promise<void> {
+    const uid = currentUid();
+    if (uid === '') return Promise.resolve();
+    const hooks = messageStoreHooks();
+    const chats = FriendChatService.shared();
+    const messages = inBackground('删除会话失败: ', async () => {
+      const records = await chats.loadSessionMessages(sessionId);
+      await hooks.deleteCachedMediaOf(records);
+      await chats.deleteSessionMessages(sessionId);
+      hooks.subtractFromTotal(hooks.sessionUnread(sessionId));
+    });
+    const row = inBackground('删除会话失败: ', () => this.table().delete({ session_id: sessionId, myid: uid }));
+    hooks.consumeWhisperRecord(sessionId, true);
+    return Promise.all([messages, row]).then(() => undefined);
+  }
+
+  /** The group twin; the unread count is left to the caller. */
+  deleteGroupConversation(sessionId: string): Promise<void> {
+    const uid = currentUid();
+    if (uid === '') return Promise.resolve();
+    const hooks = messageStoreHooks();
+    const chats = GroupChatService.shared();
+    const messages = inBackground('删除群会话失败: ', async () => {
+      const records = await chats.loadSessionMessages(sessionId);
+      await hooks.deleteCachedMediaOf(records);
+      await chats.deleteSessionMessages(sessionId);
+    });
+    const row = inBackground('删除群会话失败: ', () => this.table().delete({ session_id: sessionId, myid: uid }));
+    hooks.consumeWhisperRecord(sessionId, true);
+    return Promise.all([messages, row]).then(() => undefined);
+  }
+
+  private detailTableOf(record: MessageRecord) {
+    return record.msg_type === '2' ? FriendMsgDetailTable.shared() : GroupMsgDetailTable.shared();
+  }
+
+  /**
+   * The conversation's stored messages whose mid is not above the record's (compared as
+   * numbers), oldest first; none when the record has no numeric mid.
+   */
+  async loadMessagesUpTo(record: MessageRecord): Promise<MessageRecord[]> {
+    const uid = currentUid();
+    const mid = integerOf(record.mid);
+    if (uid === '' || mid === null) return [];
+    const table = this.detailTableOf(record);
+    const rows = await table.rawQuery(
+      `SELECT * FROM ${table.tableName} WHERE session_id = ? AND myid = ? AND mid <> '' AND mid <= ? ORDER BY id`,
+      [record.session_id, uid, mid],
+    );
+    return rows.map((row) => MessageRecord.fromMap(row));
+  }
+
+  /**
+   * Deletes the messages found by loadMessagesUpTo: rows of the conversation not after the
+   * newest of them and whose mid is not above the record's. Rows without a mid and newer
+   * messages stored earlier (out of order) stay.
+   */
+  async deleteStoredUpTo(record: MessageRecord, rows: readonly MessageRecord[]): Promise<number> {
+    const uid = currentUid();
+    if (uid === '' || rows.length === 0) return 0;
+    const ids = rows.map((r) => integerOf(r.id)).filter((n): n is number => n !== null);
+    const mids = rows.map((r) => integerOf(r.mid)).filter((n): n is number => n !== null);
+    const mid = integerOf(record.mid) ?? (mids.length > 0 ? Math.max(...mids) : null);
+    if (ids.length === 0 || mid === null) return 0;
+    const table = this.detailTableOf(record);
+    return (
+      (await table.execute(
+        `DELETE FROM ${table.tableName} WHERE session_id = ? AND myid = ? AND id <= ? AND mid <> '' AND mid <= ?`,
+        [record.session_id, uid, Math.max(...ids), mid],
+      )) ?? 0
+    );
+  }
+
+  /**
+   * The peer or the server cleared the conversation up to the record's message: its unread
+   * count goes, its whisper record goes, the messages up to that mid (and their media) go,
+   * and the row shows the record.
+   */
+  clearConversationUpTo(record: MessageRecord): Promise<void> {
+    const hooks = messageStoreHooks();
+    const sessionId = record.session_id;
+    hooks.subtractFromTotal(hooks.sessionUnread(sessionId));
+    hooks.setSessionUnread(sessionId, 0);
+    hooks.consumeWhisperRecord(sessionId, true);
+    const messages = inBackground('清空会话失败: ', async () => {
+      const found = await this.loadMessagesUpTo(record);
+      await hooks.deleteCachedMediaOf(found);
+      const again = await this.loadMessagesUpTo(record);
+      if (again.length > 0) await this.deleteStoredUpTo(record, again);
+    });
+    const row = this.updateConversation(record);
+    return Promise.all([messages, row]).then(() => undefined);
+  }
+
+  /**
+   * A delete-whisper control: the row shows the control's content, the whisper (first
+   * "|" part of its customMsg) goes, and the row then shows the newest message left.
+   */
+  applyWhisperDeletion(record: MessageRecord): Promise<void> {
+    const uid = currentUid();
+    if (uid === '') return Promise.resolve();
+    const sessionId = record.session_id;
+    const content = record.parsedContent;
+    const rowWrite = inBackground('更新会话失败: ', () =>
+      this.updateConversationRows({ content: record.contentJson() }, { myid: uid, session_id: sessionId }),
+    );
+    const custom = content?.customMsg;
+    const mid = typeof custom === 'string' || typeof custom === 'number' ? String(custom).split('|')[0] : '';
+    const refresh = inBackground('删除阅后即焚失败: ', async () => {
+      await FriendChatService.shared().deleteMessages(sessionId, { mid });
+      let last = await FriendChatService.shared().lastMessage(sessionId);
+      if (!last) {
+        last = new MessageRecord();
+        last.session_id = sessionId;
+        last.content = encodeContentForSend(MessageContent.create({ contentType: '1', text: '' }));
+      }
+      await this.updateLastMessage(last);
+    });
+    return Promise.all([rowWrite, refresh]).then(() => undefined);
+  }
+
+  /** Puts a record (a revoke line) in the place of the one-to-one message of the same mid. */
+  replaceFriendMessage(record: MessageRecord): Promise<void> {
+    return inBackground('撤回消息失败: ', async () => {
+      const uid = requireUid();
+      const table = FriendMsgDetailTable.shared();
+      const gone = narrowedDelete(table, uid, { mid: record.mid, session_id: record.session_id });
+      if (gone && record.session_id !== '') await table.execute(gone.sql, gone.args);
+      await this.updateConversation(record);
+      await FriendChatService.shared().insertMessageRow(record);
+    });
+  }
+
+  /** Wipes the signed-in user's rows of every table (the server's wipe order). */
+  deleteAllLocalData(): Promise<void> {
+    return deleteAllLocalData();
+  }
+}
+
+/** Same as SessionService.replaceFriendMessage. */
+export function replaceFriendMessageRow(record: MessageRecord): Promise<void> {
+  return SessionService.shared().replaceFriendMessage(record);
+}
