@@ -8,7 +8,8 @@ const seed = spawnSync(process.execPath, ['scripts/build-seed.mjs'], { stdio: 'i
 if (seed.status !== 0) process.exit(seed.status ?? 1);
 
 const children = [];
-if (existsSync('devserver/main.ts')) children.push(run('npx', ['tsx', 'devserver/main.ts']));
+// tsx itself, not through npx: npx does not pass SIGTERM on, which would leave the server running.
+if (existsSync('devserver/main.ts')) children.push(run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'devserver/main.ts']));
 children.push(run('npx', ['vite', '--host', '127.0.0.1']));
 
 const stop = () => {

@@ -1,8 +1,14 @@
+import 'bootstrap-icons/font/bootstrap-icons.css';
 import { createRoot, type Root } from 'react-dom/client';
 import { unstableSetRender } from 'antd-mobile';
+import { wireApp } from './app-wiring';
 import { createBrowserPlatform } from './platform/browser/browser-platform';
 import { installPlatform } from './platform/platform';
 import { registerStartupHooks } from './shell/app-globals';
+import { preloadDialogViews } from './shell/dialogs';
+import { preloadLoadingOverlay } from './shell/loading-overlay';
+import { mountRootApp } from './shell/root-app';
+import { setUpRouter } from './shell/routes';
 import { main } from './shell/startup';
 import { SplashPage } from './shell/splash-page';
 import { StartFailedPage } from './shell/start-failed-page';
@@ -24,12 +30,16 @@ installPlatform(createBrowserPlatform());
 const root = createRoot(document.getElementById('root')!);
 root.render(<SplashPage />);
 
+wireApp();
 registerStartupHooks({
+  setUpRouter,
   runRootView: () => {
+    mountRootApp(document.getElementById('root')!, root);
     document.body.dataset.started = '1';
-    root.render(<SplashPage />);
   },
 });
+void preloadDialogViews();
+void preloadLoadingOverlay();
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') installTestHooks();
 

@@ -11,6 +11,8 @@ async function run(): Promise<Record<string, number>> {
   await sqlite.writeDatabase(path, seed);
   const db = await sqlite.open(path);
   await adoptForBench(db);
+  const mode = await db.query('PRAGMA journal_mode');
+  console.log('journal mode', JSON.stringify(mode));
   return runStoreBench(db, 'browser');
 }
 

@@ -1,4 +1,6 @@
-import { getStringSetting } from '../store/settings-store';
+import { isNumeric } from '../shell/value-utils';
+import { logError } from '../shell/logger';
+import { getStringSetting, saveJsonSetting, removeSetting, setStringSetting } from '../store/settings-store';
 
 /** One line: a host with its port. */
 export interface ServerEntry {
@@ -14,6 +16,11 @@ const IPV4 = /((?:(?:25[0-5]|2[0-4]\d|(?:1\d{2}|[1-9]?\d))\.){3}(?:25[0-5]|2[0-4
 export function isIPv4Address(text: string): boolean {
   return IPV4.test(text);
 }
+
+/** A uniform number in [0, 1); injected so that tests fix the shuffle. */
+export type RandomSource = () => number;
+
+const HOST_SUFFIXES = ['.net', '.cc', '.com'] as const;
 
 /** The one line configuration of the run: which server the client talks to. */
 export class LineConfig {
@@ -43,5 +50,95 @@ export class LineConfig {
 
   isSslEnabled(): boolean {
     return getStringSetting('app.isssl') === '1';
+  }
+
+  /**
+   * Takes an invitation code ("code" or "code:port") and adds the three lines derived
+   * from it. False for an empty code or one shorter than two characters.
+   */
+  setHostCode(text: string): boolean {
+    if (text === '') return false;
+    const pieces = text.split(':');
+    this.hostCode = pieces[0];
+    this.port = pieces.length >= 2 && isNumeric(pieces[1]) ? pieces[1] : '80';
+    const code = this.hostCode;
+    if (code.length < 2) return false;
+    const half = Math.floor(code.length / 2);
+    const first = code.slice(0, half);
+    const second = code.slice(half);
+    for (const suffix of HOST_SUFFIXES) {
+      this.addServer({ host: `www.${first}-${second}${suffix}`, port: this.port, isSys: true, isIp: false });
+    }
+    this.selectServer();
+    setStringSetting('hostcode', this.hostCode);
+    setStringSetting('host', this.host);
+    return true;
+  }
+
+  /**
+   * Makes a line current: index 0 or more becomes the current index first. An index
+   * beyond the list changes nothing; a kept index that the list no longer reaches
+   * (the list was cleared and rebuilt shorter) falls back to the first line.
+   */
+  selectServer(index = -1): void {
+    const list = this.serverList;
+    if (list.length === 0) {
+      console.log('setHost  SERVER_LIST  is empty ');
+      return;
+    }
+    if (index >= list.length) return;
+    if (index >= 0) this.currentIndex = index;
+    if (this.currentIndex >= list.length || this.currentIndex < 0) this.currentIndex = 0;
+    const entry = list[this.currentIndex];
+    this.host = entry.host;
+    this.port = entry.port;
+  }
+
+  /** Moves to the first line (reset) or to the next one; false when there is none. */
+  switchServer(reset: boolean): boolean {
+    const n = this.serverList.length;
+    if (n === 0) {
+      logError('server list  is null ');
+      return false;
+    }
+    this.currentIndex = reset ? 0 : (this.currentIndex + 1) % n;
+    this.selectServer();
+    return true;
+  }
+
+  /**
+   * Adds the lines of a text of "host:port" entries separated by "|", in a random order,
+   * then makes the first line of the list current. Pieces without exactly a host and a
+   * port are skipped.
+   */
+  setServerList(text: string, random: RandomSource = Math.random): void {
+    if (text === '') return;
+    const pieces = text.split('|');
+    for (let i = pieces.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [pieces[i], pieces[j]] = [pieces[j], pieces[i]];
+    }
+    for (const piece of pieces) {
+      const parts = piece.split(':');
+      // A piece without a port has nothing to connect to.
+      if (parts.length !== 2) continue;
+      const [host, port] = parts;
+      if (host === '' || port === '') continue;
+      this.addServer({ host, port, isSys: true, isIp: isIPv4Address(host) });
+    }
+    this.switchServer(true);
+  }
+
+  /** Empties the server list and forgets the stored one; the current index stays. */
+  clearServerList(): void {
+    this.serverList = [];
+    removeSetting('server_list');
+  }
+
+  /** Appends a line unless the list holds the same host and port; saves the list. */
+  private addServer(entry: ServerEntry): void {
+    if (this.serverList.some((s) => s.host === entry.host && s.port === entry.port)) return;
+    this.serverList.push(entry);
+    saveJsonSetting('server_list', this.serverList);
   }
 }

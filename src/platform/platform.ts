@@ -1,13 +1,32 @@
+import type { AppBadgePort } from './app-badge';
+import type { AppLifecyclePort } from './app-lifecycle';
+import type { AppearancePort } from './appearance';
+import type { ExternalLinksPort } from './external-links';
 import type { DevicePort, FilesPort } from './files';
 import type { KeyValueStore } from './key-value-store';
+import type { PermissionsPort } from './permissions';
+import type { ScreenProtectionPort } from './screen-protection';
 import type { SqlitePlatform } from './sqlite';
+import type { SystemUiPort } from './system-ui';
+import type { WebSocketPort } from './websocket';
 
-/** Every phone service the app uses, chosen once at start-up. */
+/**
+ * Every phone service the app uses, chosen once at start-up. The optional ones have an
+ * in-memory stand-in that their accessor falls back to (tests and Node).
+ */
 export interface Platform {
   readonly sqlite: SqlitePlatform;
   readonly keyValue: KeyValueStore;
   readonly files: FilesPort;
   readonly device: DevicePort;
+  readonly appearance?: AppearancePort;
+  readonly permissions?: PermissionsPort;
+  readonly externalLinks?: ExternalLinksPort;
+  readonly appLifecycle?: AppLifecyclePort;
+  readonly systemUi?: SystemUiPort;
+  readonly screenProtection?: ScreenProtectionPort;
+  readonly webSocket?: WebSocketPort;
+  readonly appBadge?: AppBadgePort;
 }
 
 let current: Platform | null = null;

@@ -1,7 +1,15 @@
+import { BrowserAppBadge } from '../app-badge';
 import type { Platform } from '../platform';
+import { RecordedScreenProtection } from '../screen-protection';
+import { BrowserAppLifecycle } from './browser-app-lifecycle';
+import { BrowserAppearance } from './browser-appearance';
+import { BrowserExternalLinks } from './browser-external-links';
 import { BrowserDevice, BrowserFiles } from './browser-files';
 import { BrowserKeyValueStore } from './browser-key-value';
+import { BrowserPermissions } from './browser-permissions';
 import { BrowserSqlitePlatform } from './browser-sqlite';
+import { BrowserSystemUi } from './browser-system-ui';
+import { BrowserWebSocketPort } from './browser-websocket';
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -9,5 +17,14 @@ export function createBrowserPlatform(): Platform {
     keyValue: new BrowserKeyValueStore(),
     files: new BrowserFiles(),
     device: new BrowserDevice(),
+    appearance: new BrowserAppearance(),
+    permissions: new BrowserPermissions(),
+    externalLinks: new BrowserExternalLinks(),
+    appLifecycle: new BrowserAppLifecycle(),
+    systemUi: new BrowserSystemUi(),
+    // A browser cannot block screen capture; this records the state as a phone would report it.
+    screenProtection: new RecordedScreenProtection(),
+    webSocket: new BrowserWebSocketPort(),
+    appBadge: new BrowserAppBadge(),
   };
 }

@@ -9,6 +9,8 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 type Stmt = ReturnType<Db['prepare']>;
 type Value = string | number | bigint | null | Uint8Array;
 
+const DEFAULT_PRAGMAS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL', 'PRAGMA cache_size = -16000', 'PRAGMA temp_store = MEMORY'];
+
 let ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
 const open = new Map<string, { db: Db; stmts: Map<string, Stmt> }>();
 
@@ -60,7 +62,13 @@ async function handle(req: SqliteRequest): Promise<unknown> {
   const { sqlite3, pool } = await init();
   switch (req.op) {
     case 'open': {
-      if (!open.has(req.path)) open.set(req.path, { db: new pool.OpfsSAHPoolDb(req.path), stmts: new Map() });
+      if (!open.has(req.path)) {
+        const handle = new pool.OpfsSAHPoolDb(req.path);
+        open.set(req.path, { db: handle, stmts: new Map() });
+        // Only this tab holds the file (Web Lock), so exclusive locking is safe; a truncated
+        // journal with NORMAL sync keeps commits atomic while sparing most of the flushes.
+        for (const pragma of (self as unknown as { __sqlitePragmas?: string[] }).__sqlitePragmas ?? DEFAULT_PRAGMAS) handle.exec(pragma);
+      }
       // Reads the header so a damaged file fails here.
       runOne(sqlite3, db(req.path), 'SELECT count(*) FROM sqlite_master');
       return null;

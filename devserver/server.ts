@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { HttpRouter } from './http-router';
+import { addConfigRoutes, type ConfigControls } from './routes/config-routes';
+import { StandInState } from './state';
+
+export interface StandInServerOptions {
+  /** 0 (the default) lets the system choose a free port. */
+  readonly port?: number;
+  /** Where the state file lives; a temporary folder, removed at close, when not given. */
+  readonly dataDir?: string;
+  /** Host codes the configuration file lists while no test set others. */
+  readonly hostCodes?: readonly string[];
+}
+
+export interface StandInServer extends ConfigControls {
+  readonly port: number;
+  /** "http://127.0.0.1:" and the port. */
+  readonly url: string;
+  readonly router: HttpRouter;
+  readonly state: StandInState;
+  close(): Promise<void>;
+}
+
+/** The loopback address: the stand-in server is never reachable from another machine. */
+const HOST = '127.0.0.1';
+
+/** Starts the stand-in server in this process. */
+export async function startStandInServer(options: StandInServerOptions = {}): Promise<StandInServer> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'standin-'));
+  const state = StandInState.open(dataDir);
+  const router = new HttpRouter();
+  const http = createServer((req, res) => void router.handle(req, res));
+  const port = await new Promise<number>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, HOST, () => {
+      http.off('error', reject);
+      resolve((http.address() as AddressInfo).port);
+    });
+  }).catch((e: unknown) => {
+    state.close();
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  });
+  const url = `http://${HOST}:${port}`;
+  const config = addConfigRoutes(router, state, { serverUrl: url, port, hostCodes: options.hostCodes });
+  let closed = false;
+  return {
+    ...config,
+    port,
+    url,
+    router,
+    state,
+    async close() {
+      if (closed) return;
+      closed = true;
+      // Stalled answers and idle keep-alive connections would hold the close up.
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      state.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

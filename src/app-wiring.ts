@@ -1,0 +1,18 @@
+import { installAppBadge, registerUnreadHooks, UnreadService } from './home/unread-service';
+import { platform } from './platform/platform';
+import { registerSignedInHooks } from './shell/signed-in-hooks';
+import { registerSignedInStart } from './shell/signed-in-start';
+
+/**
+ * Plugs the subsystems into the start-up spine and into each other's hooks, so lower
+ * layers never import higher ones. Runs once, before main().
+ */
+export function wireApp(): void {
+  registerSignedInStart();
+  registerUnreadHooks();
+  const badge = platform().appBadge;
+  if (badge) installAppBadge(badge);
+  registerSignedInHooks({
+    loadCachedUnreadCounts: () => UnreadService.loadCachedCounts(),
+  });
+}

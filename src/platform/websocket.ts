@@ -1,0 +1,118 @@
+/**
+ * The WebSocket client of the phone: the browser's `WebSocket`, or `ws` in Node.
+ * The real-time link talks to this port only.
+ */
+
+/** What the link hears from one channel. */
+export interface WebSocketListener {
+  onOpen?(): void;
+  /** A text frame as a string, a binary frame as bytes. */
+  onMessage(data: string | Uint8Array): void;
+  onError(error: Error): void;
+  onClose(code: number, reason: string): void;
+}
+
+export interface WebSocketChannel {
+  /**
+   * Writes one text frame. Frames written before the handshake completes are
+   * held and sent when the channel opens; once it is closing they are dropped.
+   * Never throws.
+   */
+  send(text: string): void;
+  close(): void;
+}
+
+export interface WebSocketPort {
+  /** Starts opening a channel; the outcome arrives through the listener. Throws only for an unusable address. */
+  open(url: string, listener: WebSocketListener): WebSocketChannel;
+}
+
+/** The part of the WHATWG WebSocket API that both the browser and `ws` offer. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  binaryType: string;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number; reason?: string }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+const CONNECTING = 0;
+const OPEN = 1;
+
+function bytesOf(data: unknown): Uint8Array | null {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
+}
+
+function errorOf(event: unknown): Error {
+  const inner = (event as { error?: unknown } | null)?.error;
+  if (inner instanceof Error) return inner;
+  const message = (event as { message?: unknown } | null)?.message;
+  return new Error(typeof message === 'string' && message !== '' ? message : 'WebSocket error');
+}
+
+/**
+ * Wraps an opening socket: holds frames written while it connects, turns its
+ * events into listener calls and its binary data into bytes.
+ */
+export function bufferedChannel(socket: WebSocketLike, listener: WebSocketListener): WebSocketChannel {
+  let held: string[] | null = [];
+  socket.binaryType = 'arraybuffer';
+  socket.onopen = () => {
+    const frames = held ?? [];
+    held = null;
+    for (const text of frames) {
+      if (socket.readyState !== OPEN) break;
+      socket.send(text);
+    }
+    listener.onOpen?.();
+  };
+  socket.onmessage = (event) => {
+    const data = event.data;
+    if (typeof data === 'string') {
+      listener.onMessage(data);
+      return;
+    }
+    const bytes = bytesOf(data);
+    if (bytes) listener.onMessage(bytes);
+    else listener.onError(new Error(`未知的消息类型: ${Object.prototype.toString.call(data)}`));
+  };
+  socket.onerror = (event) => listener.onError(errorOf(event));
+  socket.onclose = (event) => {
+    held = null;
+    listener.onClose(event?.code ?? 1006, event?.reason ?? '');
+  };
+  return {
+    send(text) {
+      if (socket.readyState === CONNECTING) {
+        held?.push(text);
+        return;
+      }
+      if (socket.readyState !== OPEN) return;
+      try {
+        socket.send(text);
+      } catch {
+        // A socket that closed in between drops the frame, as a closing one does.
+      }
+    },
+    close() {
+      held = null;
+      try {
+        socket.close();
+      } catch {
+        // Closing twice, or before the handshake, is not a failure of the caller.
+      }
+    },
+  };
+}
+
+/** An open failure without the address, which carries the token in its query. */
+export function openFailure(error: unknown): Error {
+  const name = error instanceof Error ? error.name : 'Error';
+  return new Error(`WebSocket open failed: ${name}`);
+}

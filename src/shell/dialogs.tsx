@@ -1,0 +1,160 @@
+import type { ReactNode } from 'react';
+import { shellTexts, textOf } from './app-localizations';
+import { hideLoadingOverlay } from './loading-overlay';
+import { logDebug, logError } from './logger';
+import { isDarkMode } from './theme';
+
+export interface ConfirmDialogOptions {
+  title?: string;
+  content?: string;
+  /** Shown under the message, e.g. input fields. */
+  contentView?: ReactNode;
+  cancelText?: string;
+  confirmText?: string;
+  /** Runs after the cancel button closed the dialog; gets the switch's value in switch mode. */
+  onCancel?: (switchOn?: boolean) => void;
+  withSwitch?: boolean;
+  switchLabel?: string;
+  /** Without the switch row, onConfirm still receives one flag: false. */
+  confirmTakesFlag?: boolean;
+  /** Above 0: the dialog closes itself after that many seconds. */
+  autoCloseSeconds?: number;
+  /** Runs with true when the dialog closed itself. */
+  onAutoClose?: (closedItself: boolean) => void;
+}
+
+export interface ConfirmDialogHandle {
+  /** Closes the dialog without calling any of its callbacks. */
+  close(): void;
+}
+
+// The antd-mobile views load on first use, so services that report through dialogs
+// and toasts also load under Node, where nothing is shown.
+type Views = typeof import('./dialog-views');
+let views: Views | null = null;
+let loadingViews: Promise<Views> | null = null;
+
+const hasDom = () => typeof document !== 'undefined';
+
+/** Loads the dialog and toast views ahead of their first use. */
+export function preloadDialogViews(): Promise<void> {
+  loadingViews ??= import('./dialog-views').then((loaded) => (views = loaded));
+  return loadingViews.then(() => undefined);
+}
+
+function withViews(run: (loaded: Views) => void): void {
+  if (views) return run(views);
+  preloadDialogViews().then(
+    () => run(views!),
+    (error) => logError('对话框无法加载', error),
+  );
+}
+
+interface OpenDialog {
+  close(): void;
+}
+
+/** Open confirm dialogs, newest last. */
+const openDialogs: OpenDialog[] = [];
+
+/** The timer of the newest dialog opened with an auto-close time. */
+let autoCloseSlot: { timer: ReturnType<typeof setTimeout>; owner: OpenDialog } | null = null;
+
+function runCallback(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    logError('对话框回调失败', error);
+  }
+}
+
+/**
+ * The shared two-button dialog. It returns at once; the outcome reaches the caller
+ * only through the callbacks, each called after the dialog has closed. Closing it any
+ * other way (a tap outside, `close`, `closeOverlayPage`) calls none of them.
+ */
+export function showConfirmDialog(onConfirm: (flag?: boolean) => void, options: ConfirmDialogOptions = {}): ConfirmDialogHandle {
+  if (!hasDom()) {
+    logDebug(`没有界面，对话框未显示: ${options.title ?? ''}`);
+    return { close: () => undefined };
+  }
+  const withSwitch = options.withSwitch ?? false;
+  let switchOn = false;
+  let closed = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let shown: { close(): void } | null = null;
+  const entry: OpenDialog = { close: () => void dismiss() };
+
+  function dismiss(): boolean {
+    if (closed) return false;
+    closed = true;
+    if (timer) clearTimeout(timer);
+    if (autoCloseSlot?.owner === entry) autoCloseSlot = null;
+    const at = openDialogs.indexOf(entry);
+    if (at >= 0) openDialogs.splice(at, 1);
+    shown?.close();
+    return true;
+  }
+
+  // Texts and colours are chosen now: a dialog keeps the language it was opened in.
+  const view = {
+    dark: isDarkMode(),
+    title: options.title,
+    content: options.content,
+    contentView: options.contentView,
+    withSwitch,
+    switchLabel: options.switchLabel ?? '',
+    cancelText: options.cancelText ?? textOf(shellTexts.cancel),
+    confirmText: options.confirmText ?? textOf(shellTexts.confirm),
+    onSwitch: (on: boolean) => (switchOn = on),
+    onClose: () => void dismiss(),
+    onCancelClick: () => {
+      if (!dismiss()) return;
+      const onCancel = options.onCancel;
+      if (onCancel) runCallback(() => (withSwitch ? onCancel(switchOn) : onCancel()));
+    },
+    onConfirmClick: () => {
+      if (!dismiss()) return;
+      runCallback(() => (withSwitch ? onConfirm(switchOn) : options.confirmTakesFlag ? onConfirm(false) : onConfirm()));
+    },
+  };
+  openDialogs.push(entry);
+  withViews((loaded) => {
+    if (!closed) shown = loaded.openConfirmDialog(view);
+  });
+
+  const seconds = options.autoCloseSeconds ?? 0;
+  if (seconds > 0) {
+    // Each dialog's timer closes that dialog only, also when a newer one took the slot.
+    timer = setTimeout(() => {
+      if (!dismiss()) return;
+      const onAutoClose = options.onAutoClose;
+      if (onAutoClose) runCallback(() => onAutoClose(true));
+    }, seconds * 1000);
+    autoCloseSlot = { timer, owner: entry };
+  }
+  return entry;
+}
+
+/**
+ * Cancels the pending auto-close, hides the loading overlay and closes the newest
+ * confirm dialog (calling none of its callbacks); pages of the navigator are never touched.
+ */
+export function closeOverlayPage(): void {
+  if (autoCloseSlot) {
+    clearTimeout(autoCloseSlot.timer);
+    autoCloseSlot = null;
+  }
+  hideLoadingOverlay();
+  openDialogs.at(-1)?.close();
+}
+
+/** A short toast in the middle of the screen for the given seconds. */
+export function showToast(text: string, seconds = 1): void {
+  if (!hasDom()) {
+    logDebug(`没有界面，提示未显示: ${text}`);
+    return;
+  }
+  const dark = isDarkMode();
+  withViews((loaded) => loaded.openToast(text, seconds, dark));
+}

@@ -1,0 +1,171 @@
+/**
+ * The signed-in start: the real-time link comes up through the current line and
+ * everything that belongs to the signed-in user is loaded, then synchronised.
+ */
+import { LineConfig } from '../lines/line-config';
+import { SyncStamps } from '../records/sync-stamps';
+import { mergeDefaultBookmarks } from '../store/bookmark-service';
+import { currentUid } from '../store/current-user';
+import { SessionService } from '../store/session-service';
+import { getStringSetting, readJsonSettingOr } from '../store/settings-store';
+import { SyncStampService } from '../store/sync-stamp-service';
+import { AppGlobals, registerStartupHooks } from './app-globals';
+import { appEventBus } from './event-bus';
+import { FriendListLoadedEvent } from './events';
+import { logError, logInfo } from './logger';
+import { startVersionCheck } from './remote-config';
+import { signedInHooks } from './signed-in-hooks';
+
+/** Wait before the no-disturb request when the socket is not connected yet. */
+export const NO_DISTURB_DELAY_MS = 500;
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function memoryText(key: string): string {
+  const value = AppGlobals.config.get(key);
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Runs one step; its failure, thrown or rejected, is logged and stops nothing else. */
+function start(name: string, step: () => unknown): Promise<void> {
+  try {
+    return Promise.resolve(step()).then(
+      () => undefined,
+      (e) => logError(`${name}失败: `, e),
+    );
+  } catch (e) {
+    logError(`${name}失败: `, e);
+    return Promise.resolve();
+  }
+}
+
+/**
+ * Puts the stored "token" and, when the setting holds a JSON map, the stored "userInfo"
+ * into memory; gives the token, or null when none is stored.
+ */
+export function restoreLogin(): string | null {
+  const token = getStringSetting('token');
+  if (token === null) return null;
+  AppGlobals.config.set('token', token);
+  const info = readJsonSettingOr<unknown>('userInfo', null, (e) => logError('登录信息无法读取: ', e));
+  if (isPlainMap(info)) AppGlobals.config.set('userInfo', info);
+  return token;
+}
+
+function startSocket(): void {
+  const hooks = signedInHooks();
+  void start('启动连接', () => hooks.startSocket?.());
+  void start('心跳设置', () => hooks.installPingTextSupplier?.());
+}
+
+function startThroughTunnel(): void {
+  startSocket();
+  loadSignedInData();
+  void startVersionCheck();
+}
+
+/** The listener of SignedInEvent. */
+export function onSignedIn(_event?: object): void {
+  const hooks = signedInHooks();
+  if (!LineConfig.shared().useSsh) {
+    startSocket();
+    void startVersionCheck();
+    loadSignedInData();
+    return;
+  }
+  if (hooks.isTunnelConnected?.() === true) {
+    startThroughTunnel();
+    return;
+  }
+  // The tunnel reports its own failures; the socket is started whatever its outcome.
+  void start('启动隧道', () => hooks.startTunnel?.()).then(startThroughTunnel);
+}
+
+let loadedFor: string | null = null;
+let noDisturbTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The listener of SignedOutEvent. */
+export function onSignedOut(_event?: object): void {
+  loadedFor = null;
+  if (noDisturbTimer) clearTimeout(noDisturbTimer);
+  noDisturbTimer = null;
+  void start('关闭连接', () => signedInHooks().destroySocket?.());
+}
+
+/**
+ * Starts, in order and without waiting for one another, the loads of the signed-in
+ * user's data, then the sign-in sync after the tag request. It runs once per sign-in:
+ * the root view's call and every SignedInEvent of the same login share one load, and
+ * a sign-out or another login (another token) makes the next call load again.
+ */
+export function loadSignedInData(): void {
+  const token = memoryText('token');
+  if (token === '') {
+    logInfo('未登录，不加载登录数据');
+    return;
+  }
+  const uid = currentUid();
+  const key = `${uid}\n${token}`;
+  if (loadedFor === key) return;
+  loadedFor = key;
+
+  const hooks = signedInHooks();
+  void start('未读数加载', () => hooks.loadCachedUnreadCounts?.());
+  void start('阅后即焚记录加载', () => hooks.loadWhisperRecords?.());
+  AppGlobals.config.set('save_friendList', []);
+  AppGlobals.config.set(`whisperTimerRecord_${uid}`, []);
+  void start('屏蔽列表加载', () => hooks.loadShieldList?.());
+  void start('用户设置加载', () => hooks.loadUserSettings?.(() => undefined));
+  void start('好友标签加载', () => hooks.loadFriendTags?.()).then(() => start('好友加载', () => hooks.loadFriends?.()));
+  void start('会话去重', () => SessionService.shared().removeDuplicateConversations());
+  void start('群组加载', () => hooks.loadGroups?.());
+  void start('收藏表情加载', () => hooks.loadFavouriteStickers?.());
+  void start('好友标签请求', () => hooks.fetchFriendTags?.()).then(signInSync);
+}
+
+function signInSync(): void {
+  const hooks = signedInHooks();
+  const stamps = SyncStampService.shared()
+    .load()
+    .catch((e) => {
+      logError('同步标记读取失败: ', e);
+      return new SyncStamps();
+    });
+  const config = AppGlobals.config.get('app.config');
+  if (isPlainMap(config)) {
+    const bookmarks = config['app.nav.default'];
+    if (typeof bookmarks === 'string' && bookmarks !== '') void start('默认书签合并', () => mergeDefaultBookmarks(bookmarks));
+  }
+  void stamps.then((s) => {
+    const request = {
+      cid: memoryText('cid'),
+      token: memoryText('token'),
+      since: s.friend_timestamp,
+      udid: AppGlobals.deviceId ?? '',
+    };
+    void start('好友同步', () => hooks.syncFriends?.(request)).then(() => appEventBus().fire(new FriendListLoadedEvent()));
+    const fetchNoDisturb = () => {
+      noDisturbTimer = null;
+      void start('免打扰配置请求', () => hooks.fetchNoDisturbConfig?.(() => undefined));
+    };
+    if (hooks.isSocketConnected?.() === true) fetchNoDisturb();
+    else {
+      if (noDisturbTimer) clearTimeout(noDisturbTimer);
+      noDisturbTimer = setTimeout(fetchNoDisturb, NO_DISTURB_DELAY_MS);
+    }
+  });
+}
+
+/** Installs the signed-in start into the start-up spine's hooks. */
+export function registerSignedInStart(): void {
+  registerStartupHooks({ onSignedIn, onSignedOut, startVersionCheck });
+}
+
+/** Forgets which sign-in was loaded and any waiting request (tests). */
+export function resetSignedInStart(): void {
+  loadedFor = null;
+  if (noDisturbTimer) clearTimeout(noDisturbTimer);
+  noDisturbTimer = null;
+}

@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PERMISSION_PAGE_URL, PRIVACY_PAGE_URL } from '../config/agreement-pages';
+import { MemoryAppLifecycle } from '../platform/app-lifecycle';
+import { MemoryAppearance } from '../platform/appearance';
+import { RecordedExternalLinks } from '../platform/external-links';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { installPlatform, type Platform } from '../platform/platform';
+import { getStringSetting, loadSettingsStore, resetSettingsStore } from '../store/settings-store';
+import { GuidePage } from './guide-pages';
+import { Navigator, PageRoute, setRootNavigator } from './navigator';
+import { NavigatorView } from './navigator-view';
+import { clearRegisteredPages, setUpRouter } from './routes';
+import { AgreementDialog } from './start-page';
+import { setUpAntdRender } from './test-render-setup';
+
+let locales: string[] = ['zh-CN'];
+const appearance = new MemoryAppearance();
+let lifecycle: MemoryAppLifecycle;
+let links: RecordedExternalLinks;
+let nav: Navigator;
+
+beforeAll(async () => {
+  await setUpAntdRender();
+});
+
+beforeEach(async () => {
+  locales = ['zh-CN'];
+  appearance.set(false);
+  lifecycle = new MemoryAppLifecycle();
+  links = new RecordedExternalLinks();
+  installPlatform({
+    keyValue: new MemoryKeyValueStore(),
+    device: { preferredLocales: () => locales, packageInfo: async () => ({ version: '1.0.0', buildNumber: '1' }) },
+    appearance,
+    appLifecycle: lifecycle,
+    externalLinks: links,
+  } as unknown as Platform);
+  resetSettingsStore();
+  await loadSettingsStore();
+  nav = new Navigator();
+  setRootNavigator(nav);
+  setUpRouter();
+});
+
+afterEach(() => {
+  cleanup();
+  clearRegisteredPages();
+  setRootNavigator(null);
+});
+
+function show(page: () => React.ReactNode) {
+  void nav.push(new PageRoute(page, { name: '/', transition: 'none' }));
+  return render(<NavigatorView navigator={nav} />);
+}
+
+const topPlaceholder = () => nav.routes.at(-1)?.name;
+const pictures = () => screen.getAllByRole('img').map((img) => img.getAttribute('src'));
+
+describe('start page', () => {
+  it('shows the agreement over the start picture; agreeing replaces everything by the guide pages', async () => {
+    show(() => <AgreementDialog />);
+    expect(screen.getByText('温馨提示')).toBeTruthy();
+    expect(screen.getByText('欢迎登陆vellicom！')).toBeTruthy();
+    expect(screen.getByTestId('start-page').style.backgroundImage).toContain('splash/screen_3.png');
+    expect(getStringSetting('hasLoadingStartPage')).toBeNull();
+
+    await act(async () => fireEvent.click(screen.getByText('同意')));
+    expect(nav.routes).toHaveLength(1);
+    expect(screen.getByTestId('guide-page')).toBeTruthy();
+    expect(screen.queryByTestId('start-page')).toBeNull();
+    expect(getStringSetting('hasLoadingStartPage')).toBe('1');
+  });
+
+  it('declining closes the app and writes no setting', async () => {
+    show(() => <AgreementDialog />);
+    await act(async () => fireEvent.click(screen.getByText('不同意')));
+    expect(lifecycle.closeCount).toBe(1);
+    expect(getStringSetting('hasLoadingStartPage')).toBeNull();
+    expect(screen.getByTestId('start-page')).toBeTruthy();
+  });
+
+  it('opens the privacy and permission pages outside and the user agreement inside the app', async () => {
+    show(() => <AgreementDialog />);
+    await act(async () => fireEvent.click(screen.getByText('《隐私要求》')));
+    await act(async () => fireEvent.click(screen.getByText('《权限说明》')));
+    expect(links.opened).toEqual([PRIVACY_PAGE_URL, PERMISSION_PAGE_URL]);
+
+    await act(async () => fireEvent.click(screen.getAllByText('《用户协议》')[0]));
+    expect(nav.routes).toHaveLength(2);
+    expect(screen.getByTestId('placeholder-page').dataset.page).toBe('UserAgreementPage');
+  });
+
+  it('uses the dark picture in dark mode', () => {
+    appearance.set(true);
+    show(() => <AgreementDialog />);
+    expect(screen.getByTestId('start-page').style.backgroundImage).toContain('splash/dark_screen_3.png');
+  });
+});
+
+describe('guide pages', () => {
+  it.each([
+    { lang: ['zh-CN'], dark: false, order: ['screen_1', 'screen_2', 'screen_3'] },
+    { lang: ['en-US'], dark: false, order: ['screen_3', 'screen_2', 'screen_1'] },
+    { lang: ['en-US'], dark: true, order: ['dark_screen_3', 'dark_screen_2', 'dark_screen_1'] },
+    { lang: ['zh-CN'], dark: true, order: ['dark_screen_1', 'dark_screen_2', 'dark_screen_3'] },
+  ])('shows the pictures of $lang (dark $dark) in the order $order', async ({ lang, dark, order }) => {
+    locales = lang;
+    appearance.set(dark);
+    show(() => <GuidePage />);
+    const expected = order.map((n) => `/splash/${n}.png`);
+    await waitFor(() => expect(pictures()).toEqual(expected));
+  });
+
+  it('steps with the arrows, but not before the first or past the last picture', async () => {
+    show(() => <GuidePage />);
+    const page = () => screen.getByTestId('guide-page').dataset.index;
+    const press = (label: string) => act(async () => fireEvent.click(screen.getByLabelText(label)));
+    await press('上一页');
+    expect(page()).toBe('0');
+    await press('下一页');
+    expect(page()).toBe('1');
+    await press('下一页');
+    expect(page()).toBe('2');
+    await press('下一页');
+    expect(page()).toBe('2');
+    const widths = [...screen.getByTestId('guide-dots').children].map((dot) => (dot as HTMLElement).style.width);
+    expect(widths).toEqual(['18px', '18px', '36px']);
+    await press('上一页');
+    expect(page()).toBe('1');
+  });
+
+  it('skipping leaves only the login page; the introduction counts as seen', async () => {
+    locales = ['en-US'];
+    show(() => <GuidePage />);
+    expect(getStringSetting('hasLoadingStartPage')).toBe('1');
+    await waitFor(() => expect(screen.getByText('Skip')).toBeTruthy());
+    await act(async () => fireEvent.click(screen.getByText('Skip')));
+    expect(nav.routes).toHaveLength(1);
+    expect(topPlaceholder()).toBe('/login');
+    expect(screen.getByTestId('placeholder-page').dataset.page).toBe('/login');
+  });
+});

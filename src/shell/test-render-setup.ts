@@ -1,0 +1,24 @@
+import { unstableSetRender } from 'antd-mobile';
+import { createRoot, type Root } from 'react-dom/client';
+import { preloadDialogViews } from './dialogs';
+import { preloadLoadingOverlay } from './loading-overlay';
+
+/**
+ * Component tests: antd-mobile renders toasts and dialogs through React 19's
+ * createRoot only after this, as the app does at start-up. The returned promise
+ * settles once the shell's dialog, toast and overlay views are loaded, so that they
+ * render in the same turn as the call that shows them: `beforeAll(setUpAntdRender)`.
+ */
+export function setUpAntdRender(): Promise<void> {
+  unstableSetRender((node, container) => {
+    const el = container as Element & { __root?: Root };
+    el.__root ??= createRoot(el);
+    el.__root.render(node);
+    return async () => {
+      await Promise.resolve();
+      el.__root?.unmount();
+      delete el.__root;
+    };
+  });
+  return Promise.all([preloadDialogViews(), preloadLoadingOverlay()]).then(() => undefined);
+}
