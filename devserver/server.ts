@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HttpRouter } from './http-router';
+import { attachRealtime, type RealtimeServer } from './realtime/socket-server';
 import { addConfigRoutes, type ConfigControls } from './routes/config-routes';
 import { StandInState } from './state';
 
@@ -22,6 +23,8 @@ export interface StandInServer extends ConfigControls {
   readonly url: string;
   readonly router: HttpRouter;
   readonly state: StandInState;
+  /** The real-time side: the WebSocket on the same port. */
+  readonly realtime: RealtimeServer;
   close(): Promise<void>;
 }
 
@@ -48,6 +51,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   });
   const url = `http://${HOST}:${port}`;
   const config = addConfigRoutes(router, state, { serverUrl: url, port, hostCodes: options.hostCodes });
+  const realtime = attachRealtime(http, { state });
   let closed = false;
   return {
     ...config,
@@ -55,9 +59,11 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     url,
     router,
     state,
+    realtime,
     async close() {
       if (closed) return;
       closed = true;
+      await realtime.close();
       // Stalled answers and idle keep-alive connections would hold the close up.
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));

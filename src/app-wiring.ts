@@ -1,5 +1,9 @@
 import { installAppBadge, registerUnreadHooks, UnreadService } from './home/unread-service';
 import { platform } from './platform/platform';
+import { registerRealtimeSignedInHooks } from './realtime/realtime-signed-in-hooks';
+import { registerRealtimeUi } from './realtime/realtime-ui';
+import { showToast } from './shell/dialogs';
+import { hideLoadingOverlay, showLoadingOverlay } from './shell/loading-overlay';
 import { registerSignedInHooks } from './shell/signed-in-hooks';
 import { registerSignedInStart } from './shell/signed-in-start';
 
@@ -15,4 +19,6 @@ export function wireApp(): void {
   registerSignedInHooks({
     loadCachedUnreadCounts: () => UnreadService.loadCachedCounts(),
   });
+  registerRealtimeSignedInHooks();
+  registerRealtimeUi({ showLoadingOverlay: () => showLoadingOverlay(), hideLoadingOverlay, showToast });
 }

@@ -1,7 +1,7 @@
 import 'bootstrap-icons/font/bootstrap-icons.css';
-import { createRoot, type Root } from 'react-dom/client';
-import { unstableSetRender } from 'antd-mobile';
+import { createRoot } from 'react-dom/client';
 import { wireApp } from './app-wiring';
+import { installAntdRender } from './shell/antd-render';
 import { createBrowserPlatform } from './platform/browser/browser-platform';
 import { installPlatform } from './platform/platform';
 import { registerStartupHooks } from './shell/app-globals';
@@ -14,17 +14,7 @@ import { SplashPage } from './shell/splash-page';
 import { StartFailedPage } from './shell/start-failed-page';
 import { installTestHooks } from './shell/test-hooks';
 
-// antd-mobile renders its toasts and dialogs through this on React 19.
-unstableSetRender((node, container) => {
-  const el = container as Element & { __root?: Root };
-  el.__root ??= createRoot(el);
-  el.__root.render(node);
-  return async () => {
-    await Promise.resolve();
-    el.__root?.unmount();
-    delete el.__root;
-  };
-});
+installAntdRender();
 
 installPlatform(createBrowserPlatform());
 const root = createRoot(document.getElementById('root')!);

@@ -6,8 +6,8 @@
 /** What the link hears from one channel. */
 export interface WebSocketListener {
   onOpen?(): void;
-  /** A text frame as a string, a binary frame as bytes. */
-  onMessage(data: string | Uint8Array): void;
+  /** A text frame as a string, a binary frame as a Uint8Array; anything else as it came. */
+  onMessage(data: unknown): void;
   onError(error: Error): void;
   onClose(code: number, reason: string): void;
 }
@@ -78,9 +78,7 @@ export function bufferedChannel(socket: WebSocketLike, listener: WebSocketListen
       listener.onMessage(data);
       return;
     }
-    const bytes = bytesOf(data);
-    if (bytes) listener.onMessage(bytes);
-    else listener.onError(new Error(`未知的消息类型: ${Object.prototype.toString.call(data)}`));
+    listener.onMessage(bytesOf(data) ?? data);
   };
   socket.onerror = (event) => listener.onError(errorOf(event));
   socket.onclose = (event) => {

@@ -1,3 +1,4 @@
+import { doubleBackToExit } from './double-back-to-exit';
 import { ConfigProvider } from 'antd-mobile';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -282,12 +283,13 @@ function StartPageView({ state }: { readonly state: RootAppState }): ReactNode {
   switch (kind) {
     case 'splash':
       return <SplashPage />;
+    // The pages under "/" are root pages: the back key leaves the app only when pressed twice.
     case 'home':
-      return pageElement('/home', {});
+      return doubleBackToExit(pageElement('/home', {}));
     case 'agreement':
-      return <AgreementDialog />;
+      return doubleBackToExit(<AgreementDialog />);
     case 'login':
-      return pageElement('/login', { userName: '', password: '' });
+      return doubleBackToExit(pageElement('/login', { userName: '', password: '' }));
   }
 }
 

@@ -35,7 +35,8 @@ beforeEach(() => {
 afterEach(async () => {
   await currentDatabase()?.db.close();
   setCurrentDatabase(null);
-  rmSync(root, { recursive: true, force: true });
+  // Background start-up work may still be creating folders under root.
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 });
 
 describe('main', () => {

@@ -1,5 +1,4 @@
-import { unstableSetRender } from 'antd-mobile';
-import { createRoot, type Root } from 'react-dom/client';
+import { installAntdRender } from './antd-render';
 import { preloadDialogViews } from './dialogs';
 import { preloadLoadingOverlay } from './loading-overlay';
 
@@ -10,15 +9,6 @@ import { preloadLoadingOverlay } from './loading-overlay';
  * render in the same turn as the call that shows them: `beforeAll(setUpAntdRender)`.
  */
 export function setUpAntdRender(): Promise<void> {
-  unstableSetRender((node, container) => {
-    const el = container as Element & { __root?: Root };
-    el.__root ??= createRoot(el);
-    el.__root.render(node);
-    return async () => {
-      await Promise.resolve();
-      el.__root?.unmount();
-      delete el.__root;
-    };
-  });
+  installAntdRender();
   return Promise.all([preloadDialogViews(), preloadLoadingOverlay()]).then(() => undefined);
 }

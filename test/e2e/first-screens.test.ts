@@ -126,4 +126,15 @@ describe('first screens', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+  it('back once on a root page shows the hint toast instead of leaving', async () => {
+    const context = await phoneContext(browser, 'zh-CN');
+    await context.addInitScript(() => localStorage.setItem('vellicom.hasLoadingStartPage', '1'));
+    const { page, errors } = await open(context, client.url);
+    await page.locator('[data-testid="placeholder-page"][data-page="/login"]').waitFor({ timeout: 20_000 });
+    await page.goBack();
+    await page.locator('.adm-toast-main').getByText('再按一次退出').waitFor({ timeout: 5_000 });
+    assert.ok(await page.locator('[data-page="/login"]').isVisible(), 'still on the login page');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

@@ -3,6 +3,7 @@ import { MemoryKeyValueStore } from '../key-value-store';
 import type { Platform } from '../platform';
 import { NodeDevice, NodeFiles } from './node-files';
 import { NodeSqlitePlatform } from './node-sqlite';
+import { NodeWebSocketPort } from './node-websocket';
 
 /** A platform for Node: databases and files under root, assets from appDir, settings in memory. */
 export function createNodePlatform(root: string, appDir: string, settings?: Record<string, string>): Platform {
@@ -11,5 +12,6 @@ export function createNodePlatform(root: string, appDir: string, settings?: Reco
     keyValue: new MemoryKeyValueStore(settings),
     files: new NodeFiles(root, appDir),
     device: new NodeDevice(),
+    webSocket: new NodeWebSocketPort(),
   };
 }

@@ -1,0 +1,158 @@
+// Receive-path figures of the real-time link: frames per second from the socket's receive
+// callback to a handler that does nothing, against JSON.parse of the same payloads, and the
+// heap after 10,000 and 100,000 frames.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { deflateSync } from 'node:zlib';
+import { appLogger } from '../src/shell/logger';
+import { CommandHandler } from '../src/realtime/command-handler';
+import { FakeClock, flushMicrotasks } from '../src/realtime/fake-clock';
+import { FakeWebSocketPort, type FakeChannel } from '../src/realtime/fake-websocket-port';
+import { HandlerMetrics } from '../src/realtime/handler-metrics';
+import { MetricsPlugin } from '../src/realtime/metrics-plugin';
+import { MsgHandler } from '../src/realtime/msg-handler';
+import { sendSocketRequest } from '../src/realtime/send-socket-request';
+import { SocketManager } from '../src/realtime/socket-manager';
+import { SocketRequest } from '../src/realtime/socket-request';
+
+type Figures = Record<string, number>;
+
+class IdleHandler extends CommandHandler {
+  readonly commandCode = '00009';
+  handle(): void {}
+}
+
+/** One-to-one message frames of the size the server sends (about 350 bytes), all different. */
+function payloads(n: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) {
+    out.push(
+      '00009' +
+        JSON.stringify({
+          its: 1,
+          t: 1,
+          _: 1_766_700_000 + i,
+          m: [
+            {
+              u: 1001 + (i % 50),
+              t: 1002,
+              tw: `2_${1001 + (i % 50)}`,
+              id: 900_000 + i,
+              ct: 1,
+              tx: `VGhpcyBpcyBhbiBlbmNpcGhlcmVkIG1lc3NhZ2UgYm9keSBudW1iZXIg${i.toString(36)}PT0=`,
+              n: '李雷 Li Lei',
+              tm: `2025-12-26 11:${String(i % 60).padStart(2, '0')}:00`,
+            },
+          ],
+        }),
+    );
+  }
+  return out;
+}
+
+function gcFunction(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+async function receiveAll(channel: FakeChannel, frames: readonly Uint8Array[]): Promise<number> {
+  const start = performance.now();
+  for (const f of frames) channel.receive(f);
+  await flushMicrotasks();
+  return performance.now() - start;
+}
+
+function jsonParseMs(texts: readonly string[]): number {
+  const start = performance.now();
+  let keep = 0;
+  for (const t of texts) keep += Object.keys(JSON.parse(t.slice(5)) as object).length;
+  const ms = performance.now() - start;
+  if (keep < 0) console.log(keep);
+  return ms;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export async function runRealtimeBench(): Promise<Figures> {
+  appLogger.configure({ minLevel: 'error', sink: () => {} });
+  const clock = new FakeClock();
+  const port = new FakeWebSocketPort();
+  let manager: SocketManager | null = null;
+  try {
+    await MsgHandler.initialize([new MetricsPlugin(HandlerMetrics.shared(clock))], {
+      clock,
+      writeText: async () => {},
+      createHandlers: () => [new IdleHandler()],
+    });
+    manager = new SocketManager({
+      webSocket: port,
+      clock,
+      buildUrl: () => 'ws://127.0.0.1:1/bench',
+      dispatch: (request) => MsgHandler.dispatchIncoming(request),
+    });
+    await manager.start();
+    const channel = port.last;
+
+    const N = 50_000;
+    const texts = payloads(N);
+    const utf8 = new TextEncoder();
+    const plain = texts.map((t) => utf8.encode(t));
+    const compressed = texts.map((t) => Uint8Array.from([0x01, ...deflateSync(Buffer.from(t))]));
+
+    await receiveAll(channel, plain.slice(0, 5000));
+    await receiveAll(channel, compressed.slice(0, 5000));
+    jsonParseMs(texts.slice(0, 5000));
+
+    // Rounds measure each path back to back, so the ratios compare like with like on a busy machine.
+    const plainMs: number[] = [];
+    const compressedMs: number[] = [];
+    const parseMs: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      plainMs.push(await receiveAll(channel, plain));
+      parseMs.push(jsonParseMs(texts));
+      compressedMs.push(await receiveAll(channel, compressed));
+    }
+    const ratio = (paths: number[]) => median(paths.map((ms, i) => ms / parseMs[i]));
+    const fps = (ms: number[]) => Math.round(N / (median(ms) / 1000));
+
+    // Heap: requests that expire and metrics samples must not pile up.
+    const gc = gcFunction();
+    const heapAfter = async (frames: number) => {
+      for (let sent = 0; sent < frames; sent += 1000) {
+        await receiveAll(channel, plain.slice(sent % N, (sent % N) + 1000));
+        for (let r = 0; r < 10; r++) void sendSocketRequest(SocketRequest.init('00014'), `bench-${sent}-${r}`, () => {}, { showLoading: false });
+        await clock.advance(15_000);
+      }
+      gc();
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const heap10k = await heapAfter(10_000);
+    const heap100k = await heapAfter(90_000);
+
+    return {
+      plain_frames_per_s: fps(plainMs),
+      compressed_frames_per_s: fps(compressedMs),
+      json_parse_per_s: fps(parseMs),
+      plain_vs_json_parse_x: Number(ratio(plainMs).toFixed(2)),
+      compressed_vs_json_parse_x: Number(ratio(compressedMs).toFixed(2)),
+      heap_after_10k_frames_mb: Number((heap10k / 2 ** 20).toFixed(2)),
+      heap_after_100k_frames_mb: Number((heap100k / 2 ** 20).toFixed(2)),
+      heap_growth_pct: Number((((heap100k - heap10k) / heap10k) * 100).toFixed(2)),
+      pending_replies_left: MsgHandler.instance().sender.pending.count,
+      metrics_samples_kept: HandlerMetrics.shared(clock).size,
+    };
+  } finally {
+    manager?.destroy();
+    MsgHandler.reset();
+    HandlerMetrics.reset();
+    appLogger.reset();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log(await runRealtimeBench());
+}

@@ -1,0 +1,90 @@
+/**
+ * Frames of the real-time link: five digits of command code followed directly
+ * by the JSON object of the data. A received frame whose byte 1 is 0x78 is
+ * compressed: byte 0 is a flag, the rest a zlib stream of the frame's UTF-8 text.
+ */
+import { describeError, logDebug, logError } from '../shell/logger';
+import { inflateZlibBounded } from './bounded-inflate';
+import { isCommandCodeText } from './command-code';
+import type { FrameData } from './socket-request';
+
+export { CommandCode, isCommandCodeText } from './command-code';
+export { SocketRequest, type FrameData } from './socket-request';
+
+/** Largest inflated frame accepted; a bigger one is dropped. */
+export const MAX_INFLATED_FRAME_BYTES = 16 * 1024 * 1024;
+
+export interface DecodedFrame {
+  readonly isHeartbeat: boolean;
+  readonly code: string;
+  readonly data: FrameData;
+}
+
+const HEARTBEAT_FRAME: DecodedFrame = Object.freeze({ isHeartbeat: true, code: '00001', data: Object.freeze({}) });
+
+const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+const utf8 = new TextEncoder();
+
+/** At least 5 bytes, "0000" then "1": the answer to the client's heartbeat. */
+export function isHeartbeatFrame(bytes: Uint8Array): boolean {
+  return bytes.length >= 5 && bytes[0] === 0x30 && bytes[1] === 0x30 && bytes[2] === 0x30 && bytes[3] === 0x30 && bytes[4] === 0x31;
+}
+
+export function isCompressedFrame(bytes: Uint8Array): boolean {
+  return bytes.length > 4 && bytes[1] === 0x78;
+}
+
+/** The frame's text: inflated when compressed, then strict UTF-8. Throws on any failure. */
+export function decodeFrameBytes(bytes: Uint8Array): string {
+  logDebug(`message leng = ${bytes.length}`);
+  const plain = isCompressedFrame(bytes) ? inflateZlibBounded(bytes.subarray(1), MAX_INFLATED_FRAME_BYTES) : bytes;
+  return utf8Strict.decode(plain);
+}
+
+function decodedOfText(text: string): DecodedFrame {
+  const code = text.slice(0, 5);
+  if (!isCommandCodeText(code)) throw new SyntaxError(`bad command code ${JSON.stringify(code)}`);
+  const data: unknown = JSON.parse(text.slice(5));
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new SyntaxError(`frame ${code} carries no JSON object`);
+  }
+  return { isHeartbeat: false, code, data: data as FrameData };
+}
+
+function dropped(error: unknown): null {
+  logError(`消息解码错误1: ${describeError(error)}`);
+  return null;
+}
+
+/**
+ * One received frame as a typed value, or null (logged) when it is too short,
+ * cannot be inflated, is not UTF-8, has no five-digit code or no JSON object.
+ */
+export function parseFrame(bytes: Uint8Array): DecodedFrame | null {
+  if (bytes.length <= 4) {
+    logError(`消息太短: ${bytes.length}`);
+    return null;
+  }
+  if (isHeartbeatFrame(bytes)) return HEARTBEAT_FRAME;
+  try {
+    return decodedOfText(decodeFrameBytes(bytes));
+  } catch (e) {
+    return dropped(e);
+  }
+}
+
+/**
+ * The same decoding for a frame that arrived as text, without the round trip
+ * through bytes when the first bytes show it is neither short nor compressed.
+ */
+export function parseFrameText(text: string): DecodedFrame | null {
+  // Byte 1 is 0x78 exactly when character 0 is ASCII and character 1 is "x".
+  const mayBeCompressed = text.charCodeAt(0) < 0x80 && text.charCodeAt(1) === 0x78;
+  if (text.length < 5 || mayBeCompressed) return parseFrame(utf8.encode(text));
+  if (text.startsWith('00001')) return HEARTBEAT_FRAME;
+  try {
+    return decodedOfText(text);
+  } catch (e) {
+    return dropped(e);
+  }
+}

@@ -1,0 +1,44 @@
+import { logError } from '../../shell/logger';
+import { memoryConfig } from '../../store/memory-config';
+import { setStringSetting } from '../../store/settings-store';
+import { SyncStampService } from '../../store/sync-stamp-service';
+import type { Clock } from '../clock';
+import { CommandHandler } from '../command-handler';
+import { CommandCode } from '../command-code';
+import type { SocketRequest } from '../socket-request';
+
+export interface ConnectAckOptions {
+  readonly clock: Clock;
+  /** Starts the offline exchange once the server has accepted a signed-in connection. */
+  readonly startOfflineSync?: () => unknown;
+}
+
+/** "00003": the server accepted the connection. */
+export class ConnectAckHandler extends CommandHandler {
+  readonly commandCode = CommandCode.connectAck;
+
+  constructor(private readonly options: ConnectAckOptions) {
+    super();
+  }
+
+  async handle(request: SocketRequest): Promise<void> {
+    const { cid, ts } = request.data;
+    if (typeof cid === 'string') {
+      memoryConfig.set('cid', cid);
+      await SyncStampService.shared().storeCid(cid);
+    }
+    if (typeof ts === 'number' && Number.isSafeInteger(ts)) {
+      // Added to the phone's clock this gives the server's; the 100 ms covers the trip.
+      const offset = ts - Math.floor(this.options.clock.now()) + 100;
+      memoryConfig.set('l_s_dif_time', offset);
+      setStringSetting('l_s_dif_time', String(offset));
+    }
+    const token = memoryConfig.get('token');
+    const start = this.options.startOfflineSync;
+    if (typeof token === 'string' && token !== '' && start) {
+      Promise.resolve()
+        .then(start)
+        .catch((e: unknown) => logError('离线同步启动失败: ', e));
+    }
+  }
+}

@@ -1,0 +1,64 @@
+import { appEventBus } from '../../shell/event-bus';
+import { FriendSendAckEvent, GroupSendAckEvent } from '../../shell/events';
+import { logError, logInfo, logWarning } from '../../shell/logger';
+import { CommandHandler } from '../command-handler';
+import { CommandCode } from '../command-code';
+import { runReplyCallback } from '../pending-replies';
+import type { RequestSender } from '../request-sender';
+import { SocketReply } from '../socket-reply';
+import type { SocketRequest } from '../socket-request';
+import { frameMap, frameText } from './frame-values';
+import { storeSendAcks, type SendAckStore } from './send-ack-store';
+
+/** d.c of an acknowledged one-to-one send ("00008") and group send ("00200"). */
+const FRIEND_SEND = 8;
+const GROUP_SEND = 200;
+
+/** "00000": a reply, matched to its request by lid; acknowledges sent messages. */
+export class ReplyHandler extends CommandHandler {
+  readonly commandCode = CommandCode.reply;
+
+  constructor(
+    private readonly sender: RequestSender,
+    private readonly store: SendAckStore = storeSendAcks,
+  ) {
+    super();
+  }
+
+  async handle(request: SocketRequest): Promise<void> {
+    const lid = frameText(request.data.lid);
+    if (!('c' in request.data)) logWarning(`回复缺少c: ${lid}`);
+    this.deliver(lid, request);
+    await this.acknowledgeSend(request, lid);
+  }
+
+  /** Hands the reply to the callback pending under lid; a late or unknown reply finds none. */
+  deliver(lid: string, request: SocketRequest): void {
+    const callback = this.sender.pending.take(lid);
+    if (!callback) {
+      logInfo(`没有等待的回调: ${lid}`);
+      return;
+    }
+    runReplyCallback(lid, callback, SocketReply.of(request));
+  }
+
+  async acknowledgeSend(request: SocketRequest, lid: string): Promise<void> {
+    const d = frameMap(request.data.d);
+    if (!d || lid === '' || !Number.isInteger(d.c)) return;
+    const mid = frameText(d.m);
+    if (mid === '') return;
+    try {
+      if (d.c === FRIEND_SEND) {
+        await this.store.markFriendMessageSent(lid, mid);
+        await this.store.markConversationSent(mid, lid);
+        appEventBus().fire(new FriendSendAckEvent(request.data));
+      } else if (d.c === GROUP_SEND) {
+        await this.store.markGroupMessageSent(lid, mid);
+        await this.store.markConversationSent(mid, lid);
+        appEventBus().fire(new GroupSendAckEvent(request.data));
+      }
+    } catch (e) {
+      logError('处理消息确认失败', e);
+    }
+  }
+}

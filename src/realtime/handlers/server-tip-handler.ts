@@ -1,0 +1,16 @@
+import { logInfo } from '../../shell/logger';
+import { CommandHandler } from '../command-handler';
+import { CommandCode } from '../command-code';
+import { realtimeUi } from '../realtime-ui';
+import type { SocketRequest } from '../socket-request';
+
+/** "00016": a tip from the server, shown for 5 s. */
+export class ServerTipHandler extends CommandHandler {
+  readonly commandCode = CommandCode.serverTip;
+
+  handle(request: SocketRequest): void {
+    const msg = request.data.msg;
+    if (typeof msg === 'string' && msg !== '') realtimeUi().showToast(msg, 5);
+    logInfo(`MESSAGE_TIP_00016: ${request.toText()}`);
+  }
+}

@@ -1,0 +1,31 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { createEventBus, setAppEventBus, type EventBus } from '../../shell/event-bus';
+import { TokenExpiredEvent } from '../../shell/events';
+import { registerRealtimeUi, resetRealtimeUi } from '../realtime-ui';
+import { SocketRequest } from '../socket-request';
+import { TokenExpiredHandler } from './token-expired-handler';
+
+let bus: EventBus;
+let seen: string[];
+
+beforeEach(() => {
+  bus = createEventBus();
+  setAppEventBus(bus);
+  seen = [];
+  registerRealtimeUi({ showToast: (text, seconds) => seen.push(`toast ${text} ${seconds}`) });
+  bus.on(TokenExpiredEvent, () => seen.push('event'));
+});
+
+afterEach(() => {
+  setAppEventBus(null);
+  resetRealtimeUi();
+});
+
+it.each([
+  [{ i: '登录已失效' }, 'toast 登录已失效 2'],
+  [{}, 'toast Token已过期 2'],
+])('shows the notice of %j for 2 s before the event is heard', async (data, toast) => {
+  new TokenExpiredHandler().handle(SocketRequest.init('00004', data));
+  await bus.settled();
+  expect(seen).toEqual([toast, 'event']);
+});
