@@ -10,11 +10,13 @@ import {
   containsPattern,
   deleteBatch,
   inBackground,
+  insertInBatches,
   integerOf,
   isRealMid,
   narrowedDelete,
   readFlagStatements,
   recordsOfPage,
+  replacedBy,
   requireUid,
 } from './message-store-support';
 import { signedInMyid } from './signed-in-user';
@@ -93,38 +95,16 @@ export class FriendChatService extends ServiceBase {
   insertOfflineMessages(records: readonly MessageRecord[]): Promise<void> {
     const uid = currentUid();
     if (uid === '' || records.length === 0) return Promise.resolve();
-    const table = this.table();
-    const runs: Promise<void>[] = [];
-    let group: SqlStatement[] = [];
-    const flush = () => {
-      const batch = group;
-      group = [];
-      runs.push(inBackground('离线消息保存失败: ', () => table.executeBatch(batch)));
-    };
-    for (const r of records) {
-      try {
-        group.push(this.offlineInsertStatement(r, uid));
-      } catch (e) {
-        logInfo(`离线消息跳过: ${e instanceof Error ? e.message : String(e)}`);
-      }
-      if (group.length === FRIEND_OFFLINE_BATCH) flush();
-    }
-    if (group.length > 0) flush();
-    return Promise.all(runs).then(() => undefined);
+    return insertInBatches(this.table(), records, (r) => this.offlineInsertStatement(r, uid), FRIEND_OFFLINE_BATCH, {
+      failed: '离线消息保存失败: ',
+      skipped: '离线消息跳过: ',
+    });
   }
 
   /** The offline insert, then the removal of the messages that the new ones revoke or replace. */
   insertOfflineMessagesAndReplace(records: readonly MessageRecord[]): Promise<void> {
     const inserted = this.insertOfflineMessages(records);
-    const replaced = records
-      .filter((r) => r.replacedMid !== '')
-      .map((r) => {
-        const gone = new MessageRecord();
-        gone.session_id = r.session_id;
-        gone.mid = r.replacedMid;
-        return gone;
-      });
-    const removed = this.deleteMessagesBatch(replaced);
+    const removed = this.deleteMessagesBatch(replacedBy(records));
     return Promise.all([inserted, removed]).then(() => undefined);
   }
 

@@ -14,10 +14,12 @@ import {
   containsPattern,
   deleteBatch,
   inBackground,
+  insertInBatches,
   integerOf,
   isRealMid,
   narrowedDelete,
   recordsOfPage,
+  replacedBy,
   requireUid,
 } from './message-store-support';
 import { SessionService } from './session-service';
@@ -90,38 +92,16 @@ export class GroupChatService extends ServiceBase {
   insertOfflineRows(records: readonly MessageRecord[]): Promise<void> {
     const uid = currentUid();
     if (uid === '' || records.length === 0) return Promise.resolve();
-    const table = this.table();
-    const runs: Promise<void>[] = [];
-    let group: SqlStatement[] = [];
-    const flush = () => {
-      const batch = group;
-      group = [];
-      runs.push(inBackground('离线群消息保存失败: ', () => table.executeBatch(batch)));
-    };
-    for (const r of records) {
-      try {
-        group.push(this.offlineInsertStatement(r, uid));
-      } catch (e) {
-        logInfo(`插入重复数据:${e instanceof Error ? e.message : String(e)}`);
-      }
-      if (group.length === GROUP_OFFLINE_BATCH) flush();
-    }
-    if (group.length > 0) flush();
-    return Promise.all(runs).then(() => undefined);
+    return insertInBatches(this.table(), records, (r) => this.offlineInsertStatement(r, uid), GROUP_OFFLINE_BATCH, {
+      failed: '离线群消息保存失败: ',
+      skipped: '插入重复数据:',
+    });
   }
 
   /** The offline rows, then the removal of the messages they revoke or replace. */
   insertOfflineMessages(records: readonly MessageRecord[]): Promise<void> {
     const inserted = this.insertOfflineRows(records);
-    const replaced = records
-      .filter((r) => r.replacedMid !== '')
-      .map((r) => {
-        const gone = new MessageRecord();
-        gone.session_id = r.session_id;
-        gone.mid = r.replacedMid;
-        return gone;
-      });
-    const removed = this.deleteMessagesBatch(replaced);
+    const removed = this.deleteMessagesBatch(replacedBy(records));
     return Promise.all([inserted, removed]).then(() => undefined);
   }
 

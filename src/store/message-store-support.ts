@@ -123,3 +123,46 @@ export function readFlagStatements(table: BaseTable, myid: string, mids: readonl
     args: [flag, myid, mid],
   }));
 }
+
+/**
+ * Runs the statements built from records in batches of batchSize, each batch in its own
+ * transaction; a record whose statement cannot be built is skipped and logged.
+ * Settles when every batch has run; never rejects.
+ */
+export function insertInBatches(
+  table: BaseTable,
+  records: readonly MessageRecord[],
+  statementOf: (r: MessageRecord) => SqlStatement,
+  batchSize: number,
+  labels: { failed: string; skipped: string },
+): Promise<void> {
+  const runs: Promise<void>[] = [];
+  let group: SqlStatement[] = [];
+  const flush = () => {
+    const batch = group;
+    group = [];
+    runs.push(inBackground(labels.failed, () => table.executeBatch(batch)));
+  };
+  for (const r of records) {
+    try {
+      group.push(statementOf(r));
+    } catch (e) {
+      logInfo(`${labels.skipped}${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (group.length === batchSize) flush();
+  }
+  if (group.length > 0) flush();
+  return Promise.all(runs).then(() => undefined);
+}
+
+/** The stored messages that these records revoke or replace (session and mid only). */
+export function replacedBy(records: readonly MessageRecord[]): MessageRecord[] {
+  return records
+    .filter((r) => r.replacedMid !== '')
+    .map((r) => {
+      const gone = new MessageRecord();
+      gone.session_id = r.session_id;
+      gone.mid = r.replacedMid;
+      return gone;
+    });
+}
