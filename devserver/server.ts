@@ -4,8 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HttpRouter } from './http-router';
+import { attachGroupServer, type GroupServer } from './realtime/group-server';
+import { attachMessageServer, type MessageServer } from './realtime/message-server';
 import { attachRealtime, type RealtimeServer } from './realtime/socket-server';
 import { addConfigRoutes, type ConfigControls } from './routes/config-routes';
+import { addLineServerParts, type LineServerControls } from './routes/line-server-parts';
 import { StandInState } from './state';
 
 export interface StandInServerOptions {
@@ -15,9 +18,11 @@ export interface StandInServerOptions {
   readonly dataDir?: string;
   /** Host codes the configuration file lists while no test set others. */
   readonly hostCodes?: readonly string[];
+  /** More ports on which the HTTP routes answer too (the direct ports 9090 to 9095 of the line set-up). */
+  readonly directPorts?: readonly number[];
 }
 
-export interface StandInServer extends ConfigControls {
+export interface StandInServer extends ConfigControls, LineServerControls {
   readonly port: number;
   /** "http://127.0.0.1:" and the port. */
   readonly url: string;
@@ -25,6 +30,10 @@ export interface StandInServer extends ConfigControls {
   readonly state: StandInState;
   /** The real-time side: the WebSocket on the same port. */
   readonly realtime: RealtimeServer;
+  /** Groups, group messages and group events on the real-time side. */
+  readonly groups: GroupServer;
+  /** Accounts, friends, one-to-one messages, notices and the offline exchange on the real-time side. */
+  readonly messages: MessageServer;
   close(): Promise<void>;
 }
 
@@ -52,18 +61,31 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const url = `http://${HOST}:${port}`;
   const config = addConfigRoutes(router, state, { serverUrl: url, port, hostCodes: options.hostCodes });
   const realtime = attachRealtime(http, { state });
+  const groups = attachGroupServer(realtime, state);
+  const messages = attachMessageServer(realtime, state);
+  const lines = await addLineServerParts(router, options.directPorts).catch(async (e: unknown) => {
+    await realtime.close();
+    http.close();
+    state.close();
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  });
   let closed = false;
   return {
     ...config,
+    ...lines.controls,
     port,
     url,
     router,
     state,
     realtime,
+    groups,
+    messages,
     async close() {
       if (closed) return;
       closed = true;
       await realtime.close();
+      await lines.close();
       // Stalled answers and idle keep-alive connections would hold the close up.
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));

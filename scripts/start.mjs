@@ -1,8 +1,11 @@
 // npm start: builds the seed database, then serves the client (and the stand-in server when present).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { devTunnelEnv } from '../devserver/bridge/dev-tunnel-env.mjs';
 
-const run = (cmd, args) => spawn(cmd, args, { stdio: 'inherit', shell: false });
+// A fresh bridge token and tunnel client key for this run; the private key stays in the environment.
+const env = { ...process.env, ...devTunnelEnv('.devserver-data') };
+const run = (cmd, args) => spawn(cmd, args, { stdio: 'inherit', shell: false, env });
 
 const seed = spawnSync(process.execPath, ['scripts/build-seed.mjs'], { stdio: 'inherit' });
 if (seed.status !== 0) process.exit(seed.status ?? 1);

@@ -1,8 +1,12 @@
+import { registerGroupRealtime } from './groups/register-group-realtime';
 import { installAppBadge, registerUnreadHooks, UnreadService } from './home/unread-service';
+import { registerLineHooks } from './lines/line-hooks';
+import { registerTunnelHooks } from './lines/tunnel-hooks';
 import { platform } from './platform/platform';
 import { registerRealtimeSignedInHooks } from './realtime/realtime-signed-in-hooks';
 import { registerRealtimeUi } from './realtime/realtime-ui';
 import { showToast } from './shell/dialogs';
+import { registerImageCacheHooks } from './shell/image-cache-hooks';
 import { hideLoadingOverlay, showLoadingOverlay } from './shell/loading-overlay';
 import { registerSignedInHooks } from './shell/signed-in-hooks';
 import { registerSignedInStart } from './shell/signed-in-start';
@@ -13,6 +17,7 @@ import { registerSignedInStart } from './shell/signed-in-start';
  */
 export function wireApp(): void {
   registerSignedInStart();
+  registerLineHooks();
   registerUnreadHooks();
   const badge = platform().appBadge;
   if (badge) installAppBadge(badge);
@@ -20,5 +25,8 @@ export function wireApp(): void {
     loadCachedUnreadCounts: () => UnreadService.loadCachedCounts(),
   });
   registerRealtimeSignedInHooks();
+  registerTunnelHooks();
+  registerGroupRealtime();
+  registerImageCacheHooks();
   registerRealtimeUi({ showLoadingOverlay: () => showLoadingOverlay(), hideLoadingOverlay, showToast });
 }

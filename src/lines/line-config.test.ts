@@ -55,18 +55,17 @@ describe('setHostCode', () => {
     expect(hosts(line)).toEqual(['www.a-bc.net:80', 'www.a-bc.cc:80', 'www.a-bc.com:80']);
   });
 
-  it('selects at the kept index, and the first line when the list no longer reaches it', () => {
+  it('a new invitation after a cleared list starts at its first line, not at the old position', () => {
     const line = LineConfig.shared();
     line.setHostCode('abc');
     line.switchServer(false);
     line.switchServer(false);
     expect(line.host).toBe('www.a-bc.com');
     line.clearServerList();
-    expect(line.currentIndex).toBe(2);
-    line.setServerList('192.0.2.1:9000', keepOrder);
-    line.setHostCode('xy');
+    line.setHostCode('xyzw');
     expect(line.currentIndex).toBe(0);
-    expect(line.host).toBe('192.0.2.1');
+    expect(line.host).toBe('www.xy-zw.net');
+    expect(kv.get('host')).toBe('www.xy-zw.net');
   });
 });
 
@@ -126,14 +125,80 @@ describe('switching and clearing', () => {
     expect([line.currentIndex, line.host]).toEqual([1, 'h2']);
   });
 
-  it('clearing empties the list and the setting but keeps the index', () => {
+  it('clearing empties the list and the setting and goes back to the first position', () => {
     const line = LineConfig.shared();
     line.setServerList('h1:1|h2:2', keepOrder);
     line.selectServer(1);
     line.clearServerList();
     expect(line.serverList).toEqual([]);
     expect(kv.get('server_list')).toBeNull();
-    expect(line.currentIndex).toBe(1);
+    expect(line.currentIndex).toBe(0);
+  });
+
+  it('adds a line once, finds it and selects it', () => {
+    const line = LineConfig.shared();
+    line.setServerList('h1:1', keepOrder);
+    line.addServer('192.0.2.9', '9093', true, true);
+    line.addServer('192.0.2.9', '9093', false, false);
+    expect(line.serverList).toHaveLength(2);
+    expect(line.indexOfServer('192.0.2.9', '9093')).toBe(1);
+    expect(line.indexOfServer('192.0.2.9', '80')).toBe(0);
+    line.selectServer(line.indexOfServer('192.0.2.9', '9093'));
+    expect([line.host, line.port]).toEqual(['192.0.2.9', '9093']);
+    expect(stored()).toEqual(line.serverList);
+  });
+});
+
+describe('tunnel mode', () => {
+  it('mirrors the flag in the setting and adds each new address once on the SSH port', () => {
+    const line = LineConfig.shared();
+    line.setTunnelMode(false, ['192.0.2.1', '198.51.100.2']);
+    line.setTunnelMode(true, ['192.0.2.1']);
+    expect(line.useSsh).toBe(true);
+    expect(kv.get('use_ssh_flag')).toBe('1');
+    expect(line.sshList).toEqual([
+      { host: '192.0.2.1', port: '62233', isSys: false, isIp: true },
+      { host: '198.51.100.2', port: '62233', isSys: false, isIp: true },
+    ]);
+    expect(JSON.parse(kv.get('ssh_server_list')!)).toEqual(line.sshList);
+    line.setTunnelMode(false);
+    expect([line.useSsh, kv.get('use_ssh_flag'), line.sshList.length]).toEqual([false, '0', 2]);
+  });
+});
+
+describe('loadLineSettings', () => {
+  const entry = (host: string, port: string) => ({ host, port, isSys: true, isIp: isIPv4Address(host) });
+
+  it('answers false and reads nothing without a host code', () => {
+    kv.set('server_list', JSON.stringify([entry('h1', '1')]));
+    const line = LineConfig.shared();
+    expect(line.loadLineSettings()).toBe(false);
+    expect([line.hostCode, line.serverList.length]).toEqual(['', 0]);
+  });
+
+  it('restores the stored lists and the tunnel flag and selects the first line', () => {
+    kv.set('hostcode', 'abcd');
+    kv.set('use_ssh_flag', '1');
+    kv.set('server_list', JSON.stringify([entry('192.0.2.1', '9000'), entry('h2', '80')]));
+    kv.set('ssh_server_list', JSON.stringify([{ host: '192.0.2.7', port: '62233', isSys: false, isIp: true }]));
+    const line = LineConfig.shared();
+    expect(line.loadLineSettings()).toBe(true);
+    expect([line.hostCode, line.useSsh, line.host, line.port]).toEqual(['abcd', true, '192.0.2.1', '9000']);
+    expect(line.sshList.map((s) => s.host)).toEqual(['192.0.2.7']);
+  });
+
+  it.each([
+    ['no stored list', null],
+    ['a damaged list', '[{"host":'],
+    ['a list of wrongly typed entries', JSON.stringify([{ host: 'h', port: 80, isSys: 'yes', isIp: false }, 'h:80', null])],
+    ['a map instead of a list', JSON.stringify({ host: 'h', port: '80' })],
+  ])('derives the lines from the host code again with %s and answers false', (_name, stored) => {
+    kv.set('hostcode', 'abcd');
+    if (stored !== null) kv.set('server_list', stored);
+    const line = LineConfig.shared();
+    expect(line.loadLineSettings()).toBe(false);
+    expect(hosts(line)).toEqual(['www.ab-cd.net:80', 'www.ab-cd.cc:80', 'www.ab-cd.com:80']);
+    expect(line.useSsh).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import { isNumeric } from '../shell/value-utils';
 import { logError } from '../shell/logger';
-import { getStringSetting, saveJsonSetting, removeSetting, setStringSetting } from '../store/settings-store';
+import { getStringSetting, readJsonSettingOr, removeSetting, saveJsonSetting, setStringSetting } from '../store/settings-store';
 
 /** One line: a host with its port. */
 export interface ServerEntry {
@@ -9,6 +9,25 @@ export interface ServerEntry {
   isSys: boolean;
   isIp: boolean;
 }
+
+/** A stored line, or null when the value is not a map with the four keys of their types. */
+export function serverEntryFromMap(value: unknown): ServerEntry | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { host, port, isSys, isIp } = value as Record<string, unknown>;
+  if (typeof host !== 'string' || host === '' || typeof port !== 'string' || port === '') return null;
+  if (typeof isSys !== 'boolean' || typeof isIp !== 'boolean') return null;
+  return { host, port, isSys, isIp };
+}
+
+/** The lines stored under key; empty when missing, damaged or not a list. */
+function readStoredLines(key: string): ServerEntry[] {
+  const stored = readJsonSettingOr<unknown>(key, null, (e) => logError(`${key} 读取失败`, e));
+  if (!Array.isArray(stored)) return [];
+  return stored.map(serverEntryFromMap).filter((e): e is ServerEntry => e !== null);
+}
+
+/** The SSH port of tunnel lines. */
+export const SSH_PORT = '62233';
 
 const IPV4 = /((?:(?:25[0-5]|2[0-4]\d|(?:1\d{2}|[1-9]?\d))\.){3}(?:25[0-5]|2[0-4]\d|(?:1\d{2}|[1-9]?\d)))/;
 
@@ -67,7 +86,7 @@ export class LineConfig {
     const first = code.slice(0, half);
     const second = code.slice(half);
     for (const suffix of HOST_SUFFIXES) {
-      this.addServer({ host: `www.${first}-${second}${suffix}`, port: this.port, isSys: true, isIp: false });
+      this.addServer(`www.${first}-${second}${suffix}`, this.port, true, false);
     }
     this.selectServer();
     setStringSetting('hostcode', this.hostCode);
@@ -124,21 +143,74 @@ export class LineConfig {
       if (parts.length !== 2) continue;
       const [host, port] = parts;
       if (host === '' || port === '') continue;
-      this.addServer({ host, port, isSys: true, isIp: isIPv4Address(host) });
+      this.addServer(host, port, true, isIPv4Address(host));
     }
     this.switchServer(true);
   }
 
-  /** Empties the server list and forgets the stored one; the current index stays. */
+  /**
+   * Empties the server list and forgets the stored one. The current index goes back to
+   * the first line, so a list built afresh (a new invitation) starts at its first line
+   * instead of whatever position the old list was at.
+   */
   clearServerList(): void {
     this.serverList = [];
+    this.currentIndex = 0;
     removeSetting('server_list');
   }
 
-  /** Appends a line unless the list holds the same host and port; saves the list. */
-  private addServer(entry: ServerEntry): void {
-    if (this.serverList.some((s) => s.host === entry.host && s.port === entry.port)) return;
-    this.serverList.push(entry);
+  /** Appends a direct line unless the list holds the same host and port; saves the list. */
+  addServer(host: string, port: string, isSys: boolean, isIp: boolean): void {
+    if (this.serverList.some((s) => s.host === host && s.port === port)) return;
+    this.serverList.push({ host, port, isSys, isIp });
     saveJsonSetting('server_list', this.serverList);
+  }
+
+  /** Appends a tunnel line unless the SSH list holds the same host and port; saves the list. */
+  addSshServer(host: string, port: string, isIp: boolean): void {
+    if (this.sshList.some((s) => s.host === host && s.port === port)) return;
+    this.sshList.push({ host, port, isSys: false, isIp });
+    saveJsonSetting('ssh_server_list', this.sshList);
+  }
+
+  /** Position of the first direct line with host and port; 0 when there is none. */
+  indexOfServer(host: string, port: string): number {
+    const i = this.serverList.findIndex((s) => s.host === host && s.port === port);
+    return i < 0 ? 0 : i;
+  }
+
+  /**
+   * Restores the host code, the tunnel flag and both lists at start-up. True when a
+   * stored server list was restored; false when there is no host code, or when the lines
+   * had to be derived from it again.
+   */
+  loadLineSettings(): boolean {
+    const code = getStringSetting('hostcode');
+    if (code === null || code === '') {
+      this.hostCode = '';
+      return false;
+    }
+    this.hostCode = code;
+    this.useSsh = getStringSetting('use_ssh_flag') === '1';
+    const ssh = readStoredLines('ssh_server_list');
+    if (ssh.length > 0) this.sshList = ssh;
+    const direct = readStoredLines('server_list');
+    if (direct.length > 0) {
+      this.serverList = direct;
+      this.switchServer(true);
+      return true;
+    }
+    this.setHostCode(code);
+    return false;
+  }
+
+  /**
+   * Sets the tunnel flag (mirrored in "use_ssh_flag") and adds each address as a tunnel
+   * line on the SSH port. Earlier tunnel lines stay.
+   */
+  setTunnelMode(flag: boolean, addresses: readonly string[] = []): void {
+    setStringSetting('use_ssh_flag', flag ? '1' : '0');
+    this.useSsh = flag;
+    for (const address of addresses) this.addSshServer(address, SSH_PORT, true);
   }
 }

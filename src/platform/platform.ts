@@ -1,12 +1,16 @@
 import type { AppBadgePort } from './app-badge';
 import type { AppLifecyclePort } from './app-lifecycle';
 import type { AppearancePort } from './appearance';
+import type { ClipboardPort } from './clipboard';
 import type { ExternalLinksPort } from './external-links';
 import type { DevicePort, FilesPort } from './files';
+import type { HttpTransportPort } from './http-transport';
+import type { ImageCachePort } from './image-cache';
 import type { KeyValueStore } from './key-value-store';
 import type { PermissionsPort } from './permissions';
 import type { ScreenProtectionPort } from './screen-protection';
 import type { SqlitePlatform } from './sqlite';
+import type { SshTunnelPort } from './ssh-tunnel';
 import type { SystemUiPort } from './system-ui';
 import type { WebSocketPort } from './websocket';
 
@@ -27,6 +31,12 @@ export interface Platform {
   readonly screenProtection?: ScreenProtectionPort;
   readonly webSocket?: WebSocketPort;
   readonly appBadge?: AppBadgePort;
+  readonly sshTunnel?: SshTunnelPort;
+  /** Node only: separate connect, send and receive limits (a browser has one overall limit). */
+  readonly httpTransport?: HttpTransportPort;
+  /** Network files (images) kept for 30 days. */
+  readonly imageCache?: ImageCachePort;
+  readonly clipboard?: ClipboardPort;
 }
 
 let current: Platform | null = null;

@@ -29,6 +29,11 @@ export class RequestSender {
     this.pending = new PendingReplies(clock);
   }
 
+  /** Writes a frame that expects no reply (no lid); false (logged) when it could not be written. */
+  sendPlain(request: SocketRequest): Promise<boolean> {
+    return sendFrameText(this.write, request);
+  }
+
   /**
    * Sends the request under lid and registers callback for its reply. A frame
    * that could not be written reports null to the callback at once.

@@ -6,6 +6,11 @@ import { decodeJsonText } from '../store/settings-store';
 import { GroupEventContent } from './group-event-content';
 import { customMsgText, isJsonMap, type CustomMsg, type JsonMap, type JsonValue } from './json-value';
 
+/** The kind of a failure without its message, which may quote what was being read. */
+function errorName(e: unknown): string {
+  return e instanceof Error ? e.name : typeof e;
+}
+
 export const UNSUPPORTED_CONTENT_TEXT = '您的版本太低，不支持该类型的显示，请更新到最新版本';
 
 export interface MessageContentFields {
@@ -97,8 +102,8 @@ export class MessageContent implements MessageContentFields {
       readBodyFields(c, map, '1', true);
       c.customMsg = readCustomJson(map.customMsg);
     } catch (e) {
-      logError('e:', e);
-      logWarning(`error content:${text.slice(0, 200)}`);
+      // The name of the failure and the size only: a parse error quotes the message text.
+      logWarning(`error content: ${errorName(e)}, ${text.length} chars`);
       c.text = text;
       c.sendUser = '';
     }
@@ -199,7 +204,7 @@ export function setContentErrorReporter(reporter: ContentErrorReporter | null): 
 function displayError(contentType: number, error: unknown): MessageContent {
   const text = contentDisplayErrorText(contentType);
   const detail = error instanceof Error ? error.message : String(error);
-  logError(`${text}:`, error);
+  logError(`${text}: ${errorName(error)}`);
   try {
     contentErrorReporter?.(contentType, detail, text);
   } catch (e) {
@@ -297,9 +302,20 @@ function readWrapped(body: unknown, senderName: string): MessageContent | GroupE
 /**
  * The content of an incoming message item, by its content type ct; none for an event (ct 9),
  * whose record the caller builds. Never throws: a body that cannot be read gives a text
- * content holding the display-error line.
+ * content holding the display-error line. A local path ("lu") is the receiving phone's own:
+ * one that a sender put into the body is dropped, also from a quoted message.
  */
 export function decodeIncomingContent(item: IncomingItem): MessageContent | GroupEventContent | null {
+  const content = decodeIncomingBody(item);
+  if (content instanceof MessageContent) {
+    content.lu = '';
+    const quoted = content.customMsg;
+    if (isJsonMap(quoted) && isJsonMap(quoted.content)) delete quoted.content.lu;
+  }
+  return content;
+}
+
+function decodeIncomingBody(item: IncomingItem): MessageContent | GroupEventContent | null {
   let ct = 0;
   try {
     ct = toIntValue(item.ct);

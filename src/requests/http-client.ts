@@ -7,6 +7,7 @@ import axios, { AxiosError, type AxiosInstance, type GenericAbortSignal, type In
 import { AppGlobals } from '../shell/app-globals';
 import { parseLocale, preferredLocales } from '../shell/language';
 import { LineConfig } from '../lines/line-config';
+import { httpTransportPort } from '../platform/http-transport';
 import { requestText, requestTexts, requestTextsWithoutScreen } from './request-texts';
 
 /** The map every JSON request answers with when it failed. */
@@ -28,6 +29,8 @@ export interface HttpTimeouts {
 
 export const CONNECT_TIMEOUT_MS = 2000;
 export const SEND_TIMEOUT_MS = 5000;
+/** Replies larger than this fail instead of filling the memory (where the platform can count). */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
 
 const HOST_NOT_FOUND_PHRASE = 'nodename nor servname provided, or not known';
 
@@ -79,7 +82,8 @@ export function resetAcceptLanguageHeader(): void {
 
 // ---- headers ----
 
-function memoryText(key: string): string {
+/** An in-memory value as a header text; "" when missing. */
+export function memoryText(key: string): string {
   const value = AppGlobals.config.get(key);
   if (value === null || value === undefined) return '';
   return String(value);
@@ -106,6 +110,8 @@ interface Deadline {
 }
 
 const deadlines = new WeakMap<object, Deadline>();
+/** The deadline signals this layer made, each with the caller's signal it follows. */
+const ownSignals = new WeakMap<object, GenericAbortSignal | undefined>();
 
 /**
  * The longest a request may take as a whole. A browser cannot tell connecting, sending
@@ -135,7 +141,11 @@ function installDeadline(client: AxiosInstance, limitMs: number): void {
   if (limitMs <= 0) return;
   client.interceptors.request.use((config: InternalAxiosRequestConfig) => {
     const controller = new AbortController();
-    followSignal(config.signal, controller);
+    // A request sent again (the retry step) carries the signal of its earlier deadline:
+    // follow the caller's signal instead, or the retry would start out aborted.
+    const callerSignal = config.signal && ownSignals.has(config.signal) ? ownSignals.get(config.signal) : config.signal;
+    followSignal(callerSignal, controller);
+    ownSignals.set(controller.signal, callerSignal);
     const deadline: Deadline = { timer: null, expired: false };
     deadline.timer = setTimeout(() => {
       deadline.timer = null;
@@ -162,17 +172,44 @@ function installDeadline(client: AxiosInstance, limitMs: number): void {
   );
 }
 
-/** A client with the given headers and time-outs whose replies of any status resolve. */
+/**
+ * A client with the given headers and time-outs whose replies of any status resolve.
+ * Where the platform times the three phases itself (Node) each has its own limit;
+ * otherwise (a browser) the request gets one overall limit.
+ */
 export function newHttpClient(headers: HeaderMap, timeouts: HttpTimeouts, replyKind: 'json' | 'text' = 'json'): AxiosInstance {
+  const transport = httpTransportPort()?.transportFor(timeouts);
   const client = axios.create({
     headers,
     responseType: replyKind,
     validateStatus: () => true,
     timeout: 0,
+    maxContentLength: MAX_REPLY_BYTES,
+    ...(transport ? { transport } : {}),
     transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
   });
-  installDeadline(client, overallTimeoutMs(timeouts));
+  if (!transport) installDeadline(client, overallTimeoutMs(timeouts));
   return client;
+}
+
+/** Downloads larger than this fail instead of filling the memory (where the platform can count). */
+export const MAX_TRANSFER_BYTES = 256 * 1024 * 1024;
+
+/**
+ * A client for uploads and downloads: no phase limits of its own (a transfer may take
+ * long; the caller ends one that stalls), bodies of any size up to the transfer limit.
+ */
+export function newTransferClient(headers: HeaderMap): AxiosInstance {
+  const transport = httpTransportPort()?.transportFor({ connectMs: 0, sendMs: 0, receiveMs: 0 });
+  return axios.create({
+    headers,
+    validateStatus: () => true,
+    timeout: 0,
+    maxBodyLength: Infinity,
+    maxContentLength: MAX_TRANSFER_BYTES,
+    ...(transport ? { transport } : {}),
+    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
+  });
 }
 
 /** A JSON client: connect 2 s, send 5 s, receive the given seconds; certificates are verified. */
@@ -180,9 +217,13 @@ export function createHttpClient(headers: HeaderMap, receiveSeconds: number): Ax
   return newHttpClient(headers, { connectMs: CONNECT_TIMEOUT_MS, sendMs: SEND_TIMEOUT_MS, receiveMs: receiveSeconds * 1000 });
 }
 
-/** Refuses an address that is not absolute: without a base address there is no server to ask. */
+/** True for an http or https address with a host: without a base address there is no server to ask. */
+export function isAbsoluteHttpUrl(url: string): boolean {
+  return /^https?:\/\/[^/]/i.test(url);
+}
+
 function requireAbsoluteUrl(url: string): void {
-  if (!/^https?:\/\/[^/]/i.test(url)) throw new Error('no base address for the request');
+  if (!isAbsoluteHttpUrl(url)) throw new Error('no base address for the request');
 }
 
 function failure(msg: string): ReplyMap {

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { setStringSetting } from '../store/settings-store';
 import { textOf } from './app-localizations';
 import { assetUrl } from './asset-url';
+import { GradientButton } from './gradient-button';
 import { currentLanguageCode } from './language';
 import { navigateTo } from './routes';
 import { guideTexts } from './start-texts';
@@ -27,26 +28,9 @@ function Arrow({ direction }: { readonly direction: 'left' | 'right' }) {
 
 function ArrowButton({ label, direction, onPress }: { readonly label: string; readonly direction: 'left' | 'right'; readonly onPress: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onPress}
-      style={{
-        width: 60,
-        height: 60,
-        borderRadius: 30,
-        border: 'none',
-        background: 'linear-gradient(180deg, #9352F4, #635EF6)',
-        color: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxShadow: `0 6px 16px ${primaryColor(0.3)}`,
-        cursor: 'pointer',
-      }}
-    >
+    <GradientButton label={label} onPress={onPress} width={60} height={60} radius={30} style={{ boxShadow: `0 6px 16px ${primaryColor(0.3)}` }}>
       <Arrow direction={direction} />
-    </button>
+    </GradientButton>
   );
 }
 

@@ -1,6 +1,10 @@
+import { setUpLine, type LineSetupOutcome } from '../lines/line-setup';
 import type { SqlValue } from '../platform/sqlite';
 import { currentDatabase } from '../store/local-database';
 import { getStringSetting } from '../store/settings-store';
+import { tunnelTestHooks } from '../lines/tunnel-test-hook';
+import { rootNavigator } from './navigator';
+import type { GallerySheet } from './widget-gallery';
 
 /**
  * Only in builds made for the browser tests: lets a test read and write the local store
@@ -11,5 +15,27 @@ export function installTestHooks(): void {
     query: (sql: string, args: SqlValue[] = []) => currentDatabase()?.db.query(sql, args) ?? Promise.reject(new Error('no database')),
     run: (sql: string, args: SqlValue[] = []) => currentDatabase()?.db.run(sql, args) ?? Promise.reject(new Error('no database')),
     setting: (key: string) => getStringSetting(key),
+    tunnel: tunnelTestHooks(),
+    setUpLine: (code: string) => setUpLineForTest(code),
+    // The gallery of shared view elements loads only when a test opens it.
+    openWidgetGallery: (sheet: string, address?: string) =>
+      import('./widget-gallery').then((g) => g.openWidgetGallery(sheet as GallerySheet, address)),
+    popPage: () => rootNavigator().pop(),
   };
+}
+
+/**
+ * Runs the line set-up for a code as the line set-up screen would, on a screen that stays
+ * shown; gives how it ended and the completion steps it asked for (clearOnFailure flags).
+ */
+async function setUpLineForTest(code: string): Promise<{ outcome: LineSetupOutcome; completions: boolean[] }> {
+  const completions: boolean[] = [];
+  const outcome = await setUpLine(code, {
+    isShown: () => true,
+    saveForm: () => undefined,
+    refreshConfig: async ({ clearOnFailure }) => {
+      completions.push(clearOnFailure);
+    },
+  });
+  return { outcome, completions };
 }

@@ -140,6 +140,48 @@ export class FriendChatService extends ServiceBase {
     return inBackground('更新已读失败: ', () => table.executeBatch(statements));
   }
 
+  /** The stored message of the conversation with that mid, or null. */
+  async loadMessage(sessionId: string, mid: string): Promise<MessageRecord | null> {
+    const uid = currentUid();
+    if (uid === '' || !isRealMid(mid)) return null;
+    const rows = await this.table().rawQuery(
+      "SELECT * FROM friend_msg_detail WHERE myid = ? AND mid = ? AND session_id = ? AND mid <> '' LIMIT 1",
+      [uid, integerOf(mid) ?? mid, sessionId],
+    );
+    return rows.length > 0 ? MessageRecord.fromMap(rows[0]) : null;
+  }
+
+  /**
+   * The reader of a conversation has read these of the user's messages: only rows of that
+   * conversation written by author get read_flag "1".
+   */
+  markReadInConversation(sessionId: string, author: string, mids: readonly string[]): Promise<void> {
+    const uid = currentUid();
+    if (uid === '' || sessionId === '' || author === '') return Promise.resolve();
+    const statements = mids.filter(isRealMid).map((mid) => ({
+      sql: "UPDATE friend_msg_detail SET read_flag = '1' WHERE myid = ? AND mid = ? AND session_id = ? AND com_uid = ? AND mid <> ''",
+      args: [uid, integerOf(mid) ?? mid, sessionId, integerOf(author) ?? author] as SqlValue[],
+    }));
+    if (statements.length === 0) return Promise.resolve();
+    return inBackground('更新已读失败: ', () => this.table().executeBatch(statements));
+  }
+
+  /**
+   * Removes the messages that these records revoke or replace, each only when it lies in
+   * the record's conversation and was written by the record's sender. One batch.
+   */
+  deleteRevokedMessages(records: readonly MessageRecord[]): Promise<void> {
+    const uid = currentUid();
+    const statements = records
+      .filter((r) => isRealMid(r.replacedMid) && r.session_id !== '' && r.com_uid !== '')
+      .map((r) => ({
+        sql: "DELETE FROM friend_msg_detail WHERE myid = ? AND mid = ? AND session_id = ? AND com_uid = ? AND mid <> ''",
+        args: [uid, integerOf(r.replacedMid) ?? r.replacedMid, r.session_id, integerOf(r.com_uid) ?? r.com_uid] as SqlValue[],
+      }));
+    if (uid === '' || statements.length === 0) return Promise.resolve();
+    return inBackground('删除消息失败: ', () => this.table().executeBatch(statements));
+  }
+
   async hasMessage(sessionId: string, mid: string): Promise<boolean> {
     const uid = currentUid();
     if (uid === '' || !isRealMid(mid)) return false;

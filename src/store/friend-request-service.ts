@@ -75,6 +75,24 @@ export class FriendRequestService extends ServiceBase {
     return (await FriendRequestTable.shared().delete({ uid: request.uid, myid })) ?? 0;
   }
 
+  /** The user's request of that notice id (f_id), read with count 1; null when none is stored. */
+  async loadRequest(fId: string): Promise<UserRecord | null> {
+    const myid = signedInMyid();
+    if (myid === null || fId === '') return null;
+    const rows = await FriendRequestTable.shared().query({ f_id: fId, myid });
+    if (rows.length === 0) return null;
+    const user = UserRecord.fromRequestRow(rows[0]);
+    user.count = 1;
+    return user;
+  }
+
+  /** The requester's requests still pending (status "0") take the answer's status. */
+  async answerPending(uid: string, status: string): Promise<number> {
+    const myid = signedInMyid();
+    if (myid === null || uid === '') return 0;
+    return (await FriendRequestTable.shared().update({ status }, { myid, uid, status: '0' })) ?? 0;
+  }
+
   /** The user's requests, newest first by time. */
   async loadRequests(): Promise<UserRecord[]> {
     const myid = signedInMyid();

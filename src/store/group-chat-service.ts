@@ -127,6 +127,17 @@ export class GroupChatService extends ServiceBase {
     return rows.length > 0;
   }
 
+  /** The stored message of the group with this mid, or null. */
+  async findMessage(sessionId: string, mid: string): Promise<MessageRecord | null> {
+    const uid = currentUid();
+    if (uid === '' || !isRealMid(mid)) return null;
+    const rows = await this.table().rawQuery(
+      "SELECT * FROM group_msg_detail WHERE myid = ? AND mid = ? AND session_id = ? AND mid <> '' LIMIT 1",
+      [uid, integerOf(mid) ?? mid, sessionId],
+    );
+    return rows.length > 0 ? MessageRecord.fromMap(rows[0]) : null;
+  }
+
   async lastMessage(sessionId: string): Promise<MessageRecord | null> {
     const uid = currentUid();
     if (uid === '') return null;

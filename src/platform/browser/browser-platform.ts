@@ -3,11 +3,14 @@ import type { Platform } from '../platform';
 import { RecordedScreenProtection } from '../screen-protection';
 import { BrowserAppLifecycle } from './browser-app-lifecycle';
 import { BrowserAppearance } from './browser-appearance';
+import { BrowserClipboard } from './browser-clipboard';
 import { BrowserExternalLinks } from './browser-external-links';
 import { BrowserDevice, BrowserFiles } from './browser-files';
+import { createBrowserImageCache } from './browser-image-cache';
 import { BrowserKeyValueStore } from './browser-key-value';
 import { BrowserPermissions } from './browser-permissions';
 import { BrowserSqlitePlatform } from './browser-sqlite';
+import { BrowserSshTunnelPort } from './browser-ssh-tunnel';
 import { BrowserSystemUi } from './browser-system-ui';
 import { BrowserWebSocketPort } from './browser-websocket';
 
@@ -26,5 +29,9 @@ export function createBrowserPlatform(): Platform {
     screenProtection: new RecordedScreenProtection(),
     webSocket: new BrowserWebSocketPort(),
     appBadge: new BrowserAppBadge(),
+    // A page cannot open sockets: the tunnel runs in the stand-in's loopback bridge.
+    sshTunnel: new BrowserSshTunnelPort(),
+    imageCache: createBrowserImageCache(),
+    clipboard: new BrowserClipboard(),
   };
 }

@@ -3,6 +3,8 @@ import { MemoryKeyValueStore } from '../key-value-store';
 import type { Platform } from '../platform';
 import { NodeDevice, NodeFiles } from './node-files';
 import { NodeSqlitePlatform } from './node-sqlite';
+import { NodeHttpTransport } from './node-http-transport';
+import { NodeSshTunnelPort } from './node-ssh-tunnel';
 import { NodeWebSocketPort } from './node-websocket';
 
 /** A platform for Node: databases and files under root, assets from appDir, settings in memory. */
@@ -13,5 +15,7 @@ export function createNodePlatform(root: string, appDir: string, settings?: Reco
     files: new NodeFiles(root, appDir),
     device: new NodeDevice(),
     webSocket: new NodeWebSocketPort(),
+    sshTunnel: new NodeSshTunnelPort(),
+    httpTransport: new NodeHttpTransport(),
   };
 }

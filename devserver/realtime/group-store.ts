@@ -1,0 +1,212 @@
+import type Database from 'better-sqlite3';
+
+/** A member's role: 2 owner, 1 administrator, -1 privileged member, 0 member. */
+export const GroupRole = { owner: 2, admin: 1, member: 0, privileged: -1 } as const;
+
+export interface StoredGroup {
+  readonly gid: string;
+  readonly name: string;
+  readonly owner: string;
+  /** Permission switches, one "0"/"1" per switch. */
+  readonly config: string;
+  readonly announcement: string;
+  readonly joinMode: number;
+  /** The pinned message's content as JSON text, "" when none. */
+  readonly pinned: string;
+  /** The switch last changed, "" when none. */
+  readonly lastChanged: string;
+  /** Epoch ms until which the whole group is muted. */
+  readonly mutedUntil: number;
+}
+
+export interface StoredMember {
+  readonly gid: string;
+  readonly uid: string;
+  readonly name: string;
+  readonly role: number;
+  readonly mutedUntil: number;
+}
+
+export interface StoredGroupMessage {
+  readonly mid: number;
+  readonly gid: string;
+  readonly uid: string;
+  readonly revoked: boolean;
+}
+
+/** A new group's switches: members may invite, chat, send media and see profiles; reminders on. */
+export const NEW_GROUP_CONFIG = '11111111101000000000011';
+
+/** The stand-in's groups, members and group message ids, in its database. */
+export class GroupStore {
+  private readonly q;
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS grp (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, gid TEXT NOT NULL UNIQUE, name TEXT NOT NULL DEFAULT '',
+        owner TEXT NOT NULL, config TEXT NOT NULL DEFAULT '', announcement TEXT NOT NULL DEFAULT '',
+        join_mode INTEGER NOT NULL DEFAULT 0, pinned TEXT NOT NULL DEFAULT '', last_changed TEXT NOT NULL DEFAULT '',
+        muted_until INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE IF NOT EXISTS grp_member (
+        gid TEXT NOT NULL, uid TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', role INTEGER NOT NULL DEFAULT 0,
+        muted_until INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (gid, uid));
+      CREATE TABLE IF NOT EXISTS grp_message (
+        mid INTEGER PRIMARY KEY AUTOINCREMENT, gid TEXT NOT NULL, uid TEXT NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE IF NOT EXISTS grp_user_name (uid TEXT PRIMARY KEY, name TEXT NOT NULL);
+    `);
+    // Group message ids start high so that they never look like one-to-one ids in a log.
+    const seeded = db.prepare("SELECT 1 FROM sqlite_sequence WHERE name = 'grp_message'").get();
+    if (!seeded) db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('grp_message', 2000000)").run();
+    this.q = {
+      insertGroup: db.prepare('INSERT INTO grp (gid, name, owner, config) VALUES (?, ?, ?, ?)'),
+      nextGroupNumber: db.prepare("SELECT COALESCE(MAX(id), 0) + 300001 AS n FROM grp"),
+      group: db.prepare('SELECT * FROM grp WHERE gid = ?'),
+      groupsOf: db.prepare('SELECT g.* FROM grp g JOIN grp_member m ON m.gid = g.gid WHERE m.uid = ? ORDER BY g.id'),
+      upsertMember: db.prepare(
+        'INSERT INTO grp_member (gid, uid, name, role) VALUES (?, ?, ?, ?) ON CONFLICT(gid, uid) DO UPDATE SET role = excluded.role',
+      ),
+      member: db.prepare('SELECT * FROM grp_member WHERE gid = ? AND uid = ?'),
+      members: db.prepare('SELECT * FROM grp_member WHERE gid = ? ORDER BY role DESC, rowid'),
+      removeMember: db.prepare('DELETE FROM grp_member WHERE gid = ? AND uid = ?'),
+      setRole: db.prepare('UPDATE grp_member SET role = ? WHERE gid = ? AND uid = ?'),
+      setMemberName: db.prepare('UPDATE grp_member SET name = ? WHERE gid = ? AND uid = ?'),
+      muteMember: db.prepare('UPDATE grp_member SET muted_until = ? WHERE gid = ? AND uid = ?'),
+      insertMessage: db.prepare('INSERT INTO grp_message (gid, uid) VALUES (?, ?)'),
+      message: db.prepare('SELECT * FROM grp_message WHERE gid = ? AND mid = ?'),
+      revoke: db.prepare('UPDATE grp_message SET revoked = 1 WHERE gid = ? AND mid = ?'),
+      userName: db.prepare('SELECT name FROM grp_user_name WHERE uid = ?'),
+      setUserName: db.prepare(
+        'INSERT INTO grp_user_name (uid, name) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET name = excluded.name',
+      ),
+    };
+  }
+
+  /** The name a user goes by: set by a test, else "user" and the uid. */
+  userName(uid: string): string {
+    return (this.q.userName.get(uid) as { name: string } | undefined)?.name ?? `user${uid}`;
+  }
+
+  setUserName(uid: string, name: string): void {
+    this.q.setUserName.run(uid, name);
+  }
+
+  /** Makes a group with its owner and members; gives its id. */
+  createGroup(owner: string, members: readonly string[], name = ''): string {
+    return this.db.transaction(() => {
+      const gid = String((this.q.nextGroupNumber.get() as { n: number }).n);
+      const everyone = [owner, ...members.filter((m) => m !== owner)];
+      const groupName = name !== '' ? name : everyone.map((u) => this.userName(u)).join('、');
+      this.q.insertGroup.run(gid, groupName, owner, NEW_GROUP_CONFIG);
+      for (const uid of everyone) this.q.upsertMember.run(gid, uid, this.userName(uid), uid === owner ? GroupRole.owner : GroupRole.member);
+      return gid;
+    })();
+  }
+
+  group(gid: string): StoredGroup | null {
+    const row = this.q.group.get(gid) as Record<string, unknown> | undefined;
+    return row ? groupOf(row) : null;
+  }
+
+  groupsOf(uid: string): StoredGroup[] {
+    return (this.q.groupsOf.all(uid) as Record<string, unknown>[]).map(groupOf);
+  }
+
+  /** Sets columns of a group's row. */
+  updateGroup(gid: string, values: Partial<Omit<StoredGroup, 'gid'>>): void {
+    const columns: Record<keyof Omit<StoredGroup, 'gid'>, string> = {
+      name: 'name',
+      owner: 'owner',
+      config: 'config',
+      announcement: 'announcement',
+      joinMode: 'join_mode',
+      pinned: 'pinned',
+      lastChanged: 'last_changed',
+      mutedUntil: 'muted_until',
+    };
+    for (const [key, value] of Object.entries(values)) {
+      const column = columns[key as keyof typeof columns];
+      if (column === undefined || value === undefined) continue;
+      // Column names come from the fixed table above, never from a frame.
+      this.db.prepare(`UPDATE grp SET ${column} = ? WHERE gid = ?`).run(value, gid);
+    }
+  }
+
+  member(gid: string, uid: string): StoredMember | null {
+    const row = this.q.member.get(gid, uid) as Record<string, unknown> | undefined;
+    return row ? memberOf(row) : null;
+  }
+
+  members(gid: string): StoredMember[] {
+    return (this.q.members.all(gid) as Record<string, unknown>[]).map(memberOf);
+  }
+
+  /** Adds a member (or changes the role of one). */
+  addMember(gid: string, uid: string, role: number = GroupRole.member): void {
+    this.q.upsertMember.run(gid, uid, this.userName(uid), role);
+  }
+
+  removeMember(gid: string, uid: string): void {
+    this.q.removeMember.run(gid, uid);
+  }
+
+  setRole(gid: string, uid: string, role: number): void {
+    this.q.setRole.run(role, gid, uid);
+  }
+
+  setMemberName(gid: string, uid: string, name: string): void {
+    this.q.setMemberName.run(name, gid, uid);
+  }
+
+  muteMember(gid: string, uid: string, until: number): void {
+    this.q.muteMember.run(until, gid, uid);
+  }
+
+  /** The role of uid in the group; null when uid is not a member. */
+  roleOf(gid: string, uid: string): number | null {
+    return this.member(gid, uid)?.role ?? null;
+  }
+
+  isManager(gid: string, uid: string): boolean {
+    const role = this.roleOf(gid, uid);
+    return role === GroupRole.owner || role === GroupRole.admin;
+  }
+
+  /** A new group message id, rising, with the message's author. */
+  addMessage(gid: string, uid: string): number {
+    return Number(this.q.insertMessage.run(gid, uid).lastInsertRowid);
+  }
+
+  message(gid: string, mid: number): StoredGroupMessage | null {
+    const row = this.q.message.get(gid, mid) as Record<string, unknown> | undefined;
+    return row ? { mid: Number(row.mid), gid: String(row.gid), uid: String(row.uid), revoked: row.revoked === 1 } : null;
+  }
+
+  markRevoked(gid: string, mid: number): void {
+    this.q.revoke.run(gid, mid);
+  }
+}
+
+function groupOf(row: Record<string, unknown>): StoredGroup {
+  return {
+    gid: String(row.gid),
+    name: String(row.name ?? ''),
+    owner: String(row.owner ?? ''),
+    config: String(row.config ?? ''),
+    announcement: String(row.announcement ?? ''),
+    joinMode: Number(row.join_mode ?? 0),
+    pinned: String(row.pinned ?? ''),
+    lastChanged: String(row.last_changed ?? ''),
+    mutedUntil: Number(row.muted_until ?? 0),
+  };
+}
+
+function memberOf(row: Record<string, unknown>): StoredMember {
+  return {
+    gid: String(row.gid),
+    uid: String(row.uid),
+    name: String(row.name ?? ''),
+    role: Number(row.role ?? 0),
+    mutedUntil: Number(row.muted_until ?? 0),
+  };
+}

@@ -1,0 +1,266 @@
+import type Database from 'better-sqlite3';
+import { aesDecode, aesEncode } from '../../src/requests/cipher';
+import { offlineStoreOf, type OfflineItem, type OfflineStore } from './offline-store';
+import { encodeFrame, type ClientFrame } from './server-frames';
+import type { RealtimeServer, RealtimeSession, ReplyFields } from './socket-server';
+
+/** The uid under which the server itself sends: system messages, and the only sender of a wipe. */
+export const SYSTEM_UID = '10000';
+
+export interface MessageServerUser {
+  readonly uid: string;
+  readonly token: string;
+  readonly nickname: string;
+}
+
+/** What the one-to-one side of the stand-in offers tests and the development server. */
+export interface MessageServer {
+  readonly offline: OfflineStore;
+  /** An account with a token that signs in to the real-time link. */
+  createUser(uid: string, nickname?: string, token?: string): MessageServerUser;
+  makeFriends(a: string, b: string): void;
+  areFriends(a: string, b: string): boolean;
+  nicknameOf(uid: string): string;
+  isOnline(uid: string): boolean;
+  /** A text message from the server's own sender, in the user's system conversation; gives its mid. */
+  sendSystemMessage(to: string, text: string): number;
+  /** The server's order to wipe the user's local data and sign out; gives its mid. */
+  wipeUser(to: string): number;
+  /** A friend or group notice "00006" of type t (kept for "00105" while the user is offline); gives its id. */
+  sendNotice(to: string, type: number, d: Record<string, unknown>, fromUid?: string): number;
+}
+
+type Data = Record<string, unknown>;
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+function int(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number.parseInt(text(v), 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** A uid as the frames carry it: a number when it is one. */
+function uidValue(uid: string): number | string {
+  return /^\d+$/.test(uid) && Number.isSafeInteger(Number(uid)) ? Number(uid) : uid;
+}
+
+function isMap(v: unknown): v is Data {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The one-to-one conversation id: the larger uid, "_", the smaller. */
+export function conversationId(a: string, b: string): string {
+  return Number(a) >= Number(b) ? `${a}_${b}` : `${b}_${a}`;
+}
+
+const ok = (d: unknown = {}): ReplyFields => ({ c: 0, d, i: '' });
+const refused = (i: string): ReplyFields => ({ c: 1, d: {}, i });
+
+const Texts = {
+  noUser: '用户不存在',
+  badContent: '消息内容无效',
+  notAllowed: '没有权限',
+} as const;
+
+const MEDIA_TYPES = new Set(['3', '4', '5', '6']);
+
+/**
+ * The body as the recipient reads it: media bodies deciphered into their list; a custom
+ * content loses any wipe flag ("dt"), which only the server itself may set; everything
+ * else stays enciphered as sent.
+ */
+function incomingBody(ct: string, c: string): unknown {
+  if (MEDIA_TYPES.has(ct)) {
+    try {
+      const list: unknown = JSON.parse(aesDecode(c));
+      return Array.isArray(list) ? list : c;
+    } catch {
+      return c;
+    }
+  }
+  if (ct === '7') {
+    let wrapper: unknown;
+    try {
+      wrapper = JSON.parse(aesDecode(c));
+    } catch {
+      return c;
+    }
+    if (isMap(wrapper) && 'dt' in wrapper) {
+      delete wrapper.dt;
+      return aesEncode(JSON.stringify(wrapper));
+    }
+  }
+  return c;
+}
+
+/**
+ * The stand-in's one-to-one side: accounts and friendships in its database; "00008"
+ * relayed as "00009" to the recipient's connections or kept for the offline exchange
+ * ("00100"/"00101", acknowledged by "00102"); offline notices ("00105"); read receipts
+ * ("00025" to "00026"); revokes ("00110" to "00111", only of one's own message of that
+ * conversation); friend requests and answers ("00300", "00302") as notices "00006".
+ * The sender of everything is the connection's signed-in user, never a value of the frame.
+ */
+export function attachMessageServer(realtime: RealtimeServer, state: { readonly db: Database.Database }): MessageServer {
+  const db = state.db;
+  const offline = offlineStoreOf(state);
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS ms_user (uid TEXT PRIMARY KEY, nickname TEXT NOT NULL DEFAULT '');
+    CREATE TABLE IF NOT EXISTS ms_friend (a TEXT NOT NULL, b TEXT NOT NULL, PRIMARY KEY (a, b));
+    CREATE TABLE IF NOT EXISTS ms_message (mid INTEGER PRIMARY KEY, sender TEXT NOT NULL, recipient TEXT NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+  `);
+  const putUser = db.prepare('INSERT INTO ms_user (uid, nickname) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET nickname = excluded.nickname');
+  const findUser = db.prepare('SELECT uid, nickname FROM ms_user WHERE uid = ?');
+  const putFriend = db.prepare('INSERT OR IGNORE INTO ms_friend (a, b) VALUES (?, ?)');
+  const findFriend = db.prepare('SELECT 1 FROM ms_friend WHERE a = ? AND b = ?');
+  const putMessage = db.prepare('INSERT INTO ms_message (mid, sender, recipient) VALUES (?, ?, ?)');
+  const findMessage = db.prepare('SELECT sender, recipient, revoked FROM ms_message WHERE mid = ?');
+  const markRevoked = db.prepare('UPDATE ms_message SET revoked = 1 WHERE mid = ?');
+
+  const now = () => Date.now();
+  const userOf = (uid: string) => findUser.get(uid) as { uid: string; nickname: string } | undefined;
+  const nicknameOf = (uid: string) => userOf(uid)?.nickname ?? '';
+  const isOnline = (uid: string) => realtime.sessions().some((s) => s.uid === uid);
+  const push = (uid: string, code: string, data: Data) => realtime.sendToUser(uid, encodeFrame(code, data)) > 0;
+
+  /** A one-to-one item to its recipient: live when connected, kept otherwise. */
+  function deliver(to: string, item: OfflineItem): void {
+    const live = push(to, '00009', { its: [item], t: uidValue(to), _: Math.floor(now() / 1000) });
+    if (!live) offline.storeOfflineFriendItem(to, item);
+  }
+
+  function newItem(from: string, to: string, ct: number, tx: unknown, mid = offline.nextMessageId()): OfflineItem {
+    putMessage.run(mid, from, to);
+    return { u: uidValue(from), t: uidValue(to), n: nicknameOf(from), id: mid, tw: conversationId(from, to), ct, tx, tm: now() };
+  }
+
+  function sendNotice(to: string, type: number, d: Data, fromUid = ''): number {
+    const id = offline.nextNoticeId();
+    const ts = now();
+    const live = push(to, '00006', { t: type, i: id, id, u: uidValue(to), uid: fromUid === '' ? 0 : uidValue(fromUid), ts, d });
+    if (!live) offline.storeOfflineNotice(to, type, d, fromUid, id);
+    return id;
+  }
+
+  function onSend(frame: ClientFrame, session: RealtimeSession): ReplyFields {
+    const data = frame.data ?? {};
+    const from = session.uid;
+    const to = text(data.to);
+    if (to === '' || to === from || !userOf(to)) return refused(Texts.noUser);
+    const ct = text(data.ct);
+    const c = data.c;
+    if (!/^\d+$/.test(ct) || typeof c !== 'string') return refused(Texts.badContent);
+    const item = newItem(from, to, Number(ct), incomingBody(ct, c));
+    deliver(to, item);
+    return ok({ c: 8, m: String(item.id) });
+  }
+
+  function onRevoke(frame: ClientFrame, session: RealtimeSession): ReplyFields {
+    const data = frame.data ?? {};
+    const mid = int(data.m);
+    const peer = text(data.t);
+    const stored = findMessage.get(mid) as { sender: string; recipient: string; revoked: number } | undefined;
+    // Only the author revokes, and only a message of this conversation.
+    if (!stored || stored.sender !== session.uid || stored.recipient !== peer || stored.revoked) return refused(Texts.notAllowed);
+    markRevoked.run(mid);
+    const from = session.uid;
+    const notice: OfflineItem = {
+      u: uidValue(from),
+      t: uidValue(peer),
+      n: nicknameOf(from),
+      id: mid,
+      tw: conversationId(from, peer),
+      tm: now(),
+      tx: { mid: String(mid) },
+    };
+    if (!push(peer, '00111', notice)) deliver(peer, newItem(from, peer, 9, { mid: String(mid) }));
+    return ok({ _: Math.floor(now() / 1000) });
+  }
+
+  function onReadReceipt(frame: ClientFrame, session: RealtimeSession): ReplyFields {
+    const data = frame.data ?? {};
+    const reader = session.uid;
+    const author = text(data.f);
+    const list = Array.isArray(data.m) ? data.m : [];
+    // Only messages that the author sent to the reader can be read by the reader.
+    const mids = list.map(int).filter((mid) => {
+      const stored = findMessage.get(mid) as { sender: string; recipient: string } | undefined;
+      return stored !== undefined && stored.sender === author && stored.recipient === reader;
+    });
+    if (mids.length > 0 && !push(author, '00026', { u: uidValue(author), f: uidValue(reader), m: mids })) {
+      offline.storeOfflineNotice(author, 6, { m: mids }, reader);
+    }
+    return ok();
+  }
+
+  function onFriendRequest(frame: ClientFrame, session: RealtimeSession): ReplyFields {
+    const data = frame.data ?? {};
+    const to = text(data.t);
+    if (to === '' || to === session.uid || !userOf(to)) return refused(Texts.noUser);
+    const from = session.uid;
+    const ts = now();
+    sendNotice(to, 1, { u: uidValue(from), n: nicknameOf(from), s: 0, i: offline.nextNoticeId(), r: text(data.r), dt: ts }, from);
+    return ok();
+  }
+
+  function onAnswerRequest(frame: ClientFrame, session: RealtimeSession): ReplyFields {
+    const data = frame.data ?? {};
+    const requester = text(data.u);
+    if (!userOf(requester)) return refused(Texts.noUser);
+    const answer = text(data.a);
+    const me = session.uid;
+    if (answer === '1') server.makeFriends(me, requester);
+    sendNotice(requester, 2, { u: uidValue(me), n: nicknameOf(me), s: answer, id: text(data.i), r: text(data.r), a: answer }, me);
+    return ok({ _: Math.floor(now() / 1000) });
+  }
+
+  realtime.onRequest('00008', onSend);
+  realtime.onRequest('00110', onRevoke);
+  realtime.onRequest('00025', onReadReceipt);
+  realtime.onRequest('00300', onFriendRequest);
+  realtime.onRequest('00302', onAnswerRequest);
+  realtime.onRequest('00105', (frame, session) => ok(offline.notices(session.uid, int(frame.data?.m))));
+  realtime.onFrame((frame, session) => {
+    const data = frame.data ?? {};
+    if (frame.code === '00100') {
+      // Always the connection's own user, whatever "u" says.
+      session.sendFrame('00101', { ...offline.page(session.uid, int(data.m), int(data.gm), int(data.l) || 10) });
+    } else if (frame.code === '00102') {
+      offline.acknowledge(session.uid, { m: int(data.m), gm: int(data.gm), n: int(data.n) });
+    }
+  });
+
+  const server: MessageServer = {
+    offline,
+    createUser(uid, nickname = `user${uid}`, token = `tk-${uid}`) {
+      putUser.run(uid, nickname);
+      realtime.addUser(uid, token);
+      return { uid, token, nickname };
+    },
+    makeFriends(a, b) {
+      putFriend.run(a, b);
+      putFriend.run(b, a);
+    },
+    areFriends: (a, b) => findFriend.get(a, b) !== undefined,
+    nicknameOf,
+    isOnline,
+    sendSystemMessage(to, message) {
+      const item = newItem(SYSTEM_UID, to, 1, aesEncode(message));
+      item.n = '系统通知';
+      deliver(to, item);
+      return Number(item.id);
+    },
+    wipeUser(to) {
+      const inner = JSON.stringify({ contentType: '12', text: ' ' });
+      const item = newItem(SYSTEM_UID, to, 7, aesEncode(JSON.stringify({ t: 'del-session', d: inner, dt: '2' })));
+      deliver(to, item);
+      return Number(item.id);
+    },
+    sendNotice,
+  };
+  return server;
+}

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { aesDecode } from '../requests/cipher';
+import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_ENC } from './endpoint-config';
+import { APP_CONFIG_PATH_ENC, VERSION_CHECK_PATH_ENC } from './remote-config-settings';
+import { FAVORITE_LIST_PATH_ENC, PROFILE_UPLOAD_PATH_ENC, TAG_LIST_PATH_ENC } from './service-endpoints';
+
+// The committed enciphered forms must decipher, under the development key, to the paths the stand-in serves.
+describe('enciphered build settings', () => {
+  it.each([
+    ['user-avatar prefix', USER_AVATAR_PREFIX_ENC, '/static/avatar/u/', 44],
+    ['member-avatar prefix', MEMBER_AVATAR_PREFIX_ENC, '/static/avatar/m/', 44],
+    ['group-avatar prefix', GROUP_AVATAR_PREFIX_ENC, '/static/avatar/g/', 44],
+    ['configuration path', APP_CONFIG_PATH_ENC, '/tim/api/config', 24],
+    ['version check path', VERSION_CHECK_PATH_ENC, '/tim/api/vcheck', 24],
+    ['profile upload path', PROFILE_UPLOAD_PATH_ENC, '/tim/user/upload-profile', 44],
+    ['tag list path', TAG_LIST_PATH_ENC, '/tim/tag/list', 24],
+    ['favourites list path', FAVORITE_LIST_PATH_ENC, '/tim/favorite/list', 44],
+  ])('the %s deciphers to %s', (_name, enciphered, plain, length) => {
+    expect(enciphered).toHaveLength(length);
+    expect(aesDecode(enciphered)).toBe(plain);
+  });
+});

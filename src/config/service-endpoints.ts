@@ -1,0 +1,14 @@
+import { buildSetting } from './env';
+
+// Enciphered endpoint paths of the user, tag and favourite requests (made with
+// scripts/encipher.ts from the plain paths; deciphered at each request).
+// Development defaults match the stand-in server.
+
+/** Registration profile upload, enciphered ("/tim/user/upload-profile"). */
+export const PROFILE_UPLOAD_PATH_ENC = buildSetting('VITE_PROFILE_UPLOAD_PATH_ENC', '4/GyywtfQyWHr90/EKRd1ZGG3ldH5SCSAf3PtWA6W5w=');
+
+/** Friend tag list, enciphered ("/tim/tag/list"). */
+export const TAG_LIST_PATH_ENC = buildSetting('VITE_TAG_LIST_PATH_ENC', 'fcFtpPqaOALE8MlWhscylg==');
+
+/** Favourites list, enciphered ("/tim/favorite/list"). */
+export const FAVORITE_LIST_PATH_ENC = buildSetting('VITE_FAVORITE_LIST_PATH_ENC', '4J8enail+3XdQUPK95H0T3+EKoiLU4f7Rac/HUZF5Wk=');

@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tunnelSettings } from '../config/tunnel-settings';
+import { FakeClock } from '../realtime/fake-clock';
+import { captureLogs, type CapturedLogs } from '../realtime/log-capture';
+import { resetSignedInHooks, signedInHooks } from '../shell/signed-in-hooks';
+import { LineConfig } from './line-config';
+import { FakeSshTunnelPort } from './tunnel-fake-port';
+import { registerTunnelHooks } from './tunnel-hooks';
+import { TunnelManager } from './tunnel-manager';
+import { registerTunnelService, tunnelService } from './tunnel-registry';
+
+let port: FakeSshTunnelPort;
+let logs: CapturedLogs;
+let clock: FakeClock;
+
+beforeEach(() => {
+  logs = captureLogs();
+  clock = new FakeClock();
+  port = new FakeSshTunnelPort();
+  LineConfig.reset();
+  LineConfig.shared().sshList = [{ host: '10.0.0.1', port: '62233', isSys: false, isIp: true }];
+  TunnelManager.install(
+    new TunnelManager({ port, clock, settings: tunnelSettings({ clientKey: '-----BEGIN OPENSSH PRIVATE KEY-----\nAAAA\n-----END OPENSSH PRIVATE KEY-----\n' }) }),
+  );
+  registerTunnelHooks();
+});
+
+afterEach(async () => {
+  await TunnelManager.shared().dispose();
+  expect(clock.pendingCount).toBe(0);
+  TunnelManager.install(null);
+  resetSignedInHooks();
+  registerTunnelService(null);
+  LineConfig.reset();
+  logs.release();
+});
+
+describe('registerTunnelHooks', () => {
+  it.each([
+    ['a line that answers', 'accept', true],
+    ['no line that answers', 'refuse', false],
+  ] as const)('the signed-in start and the line set-up start the tunnel of the run (%s)', async (_name, behaviour, connected) => {
+    port.script('10.0.0.1:62233', behaviour);
+
+    await signedInHooks().startTunnel?.();
+    expect(signedInHooks().isTunnelConnected?.()).toBe(connected);
+
+    await expect(tunnelService()?.start()).resolves.toBe(connected);
+    expect(tunnelService()?.isConnected()).toBe(connected);
+  });
+
+  it('stops the tunnel through the registry', async () => {
+    port.script('10.0.0.1:62233', 'accept');
+    await tunnelService()?.start();
+    tunnelService()?.stop();
+    await clock.advance(0);
+    expect(TunnelManager.shared().started).toBe(false);
+    expect(port.openSessions()).toEqual([]);
+  });
+});

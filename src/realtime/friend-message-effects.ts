@@ -1,0 +1,83 @@
+import { MessageContent } from '../records/message-content';
+import type { MessageRecord } from '../records/message-record';
+import { logError, logInfo, logWarning } from '../shell/logger';
+import { FriendChatService } from '../store/friend-chat-service';
+import { isRealMid } from '../store/message-store-support';
+import { replaceFriendMessageRow, SessionService } from '../store/session-service';
+import { SyncStampService } from '../store/sync-stamp-service';
+import { friendHandlerHooks, sessionUnreadOf } from './friend-handler-hooks';
+import { DELETE_SESSION_TYPE, DELETE_WHISPER_TYPE } from './friend-incoming-record';
+
+/** The mid of the whisper a delete-whisper control names (its customMsg up to the first "|"). */
+export function whisperTargetOf(record: MessageRecord): string {
+  const custom = record.parsedContent?.customMsg;
+  return typeof custom === 'string' || typeof custom === 'number' ? String(custom).split('|')[0] : '';
+}
+
+/** Whether the control names a stored whisper of its own conversation. */
+export async function namesWhisperOfConversation(record: MessageRecord): Promise<boolean> {
+  const target = whisperTargetOf(record);
+  if (!isRealMid(target)) return false;
+  const stored = await FriendChatService.shared().loadMessage(record.session_id, target);
+  return stored?.parsedContent instanceof MessageContent && stored.parsedContent.whisper === 1;
+}
+
+/** Applies a delete-whisper control when it names a whisper of its conversation; logs it otherwise. */
+export async function applyWhisperControl(record: MessageRecord): Promise<void> {
+  if (!(await namesWhisperOfConversation(record))) {
+    logWarning(`删除阅后即焚被忽略: ${record.session_id} ${record.mid}`);
+    return;
+  }
+  await SessionService.shared().applyWhisperDeletion(record);
+}
+
+async function setLastMid(record: MessageRecord): Promise<void> {
+  if (isRealMid(record.mid)) await SyncStampService.shared().setLastMid(record.mid);
+}
+
+/**
+ * The control step of a live message: a delete-conversation control clears the
+ * conversation with its sender up to the control (or, from the server's own sender with a
+ * wipe flag, wipes the user's data and signs out); a delete-whisper control deletes the
+ * whisper it names. The record's count is then the conversation's count.
+ */
+export async function applyLiveControl(record: MessageRecord): Promise<void> {
+  if (record.content_type === DELETE_SESSION_TYPE) {
+    if (record.wipeFlag !== '' && record.wipeFlag !== '1') {
+      logInfo('清除本地数据并退出登录');
+      const hooks = friendHandlerHooks();
+      await SessionService.shared().deleteAllLocalData();
+      await hooks.clearImageCache();
+      await hooks.logout();
+    } else {
+      await SessionService.shared().clearConversationUpTo(record);
+    }
+    await setLastMid(record);
+  } else if (record.content_type === DELETE_WHISPER_TYPE) {
+    await setLastMid(record);
+    await applyWhisperControl(record);
+  } else {
+    return;
+  }
+  record.count = sessionUnreadOf(record.session_id);
+}
+
+/**
+ * Puts a revoke line in the place of the revoked message: only a message of the same
+ * conversation written by the revoker is replaced; a revoke of someone else's message
+ * changes nothing. A revoke of a message that is not stored still leaves its line.
+ */
+export async function replaceRevokedMessage(record: MessageRecord): Promise<boolean> {
+  try {
+    const target = await FriendChatService.shared().loadMessage(record.session_id, record.mid);
+    if (target && target.com_uid !== record.com_uid) {
+      logWarning(`撤回被拒绝: ${record.session_id} ${record.mid}`);
+      return false;
+    }
+    await replaceFriendMessageRow(record);
+    return true;
+  } catch (e) {
+    logError('撤回消息失败: ', e);
+    return false;
+  }
+}

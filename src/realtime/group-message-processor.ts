@@ -1,0 +1,83 @@
+import type { MessageRecord } from '../records/message-record';
+import { appEventBus } from '../shell/event-bus';
+import { GroupMessageEvent } from '../shell/events';
+import { logWarning } from '../shell/logger';
+import { currentUid } from '../store/current-user';
+import { GroupChatService } from '../store/group-chat-service';
+import { SessionService } from '../store/session-service';
+import { SyncStampService } from '../store/sync-stamp-service';
+import { friendHandlerHooks } from './friend-handler-hooks';
+import { applyGroupEvent, currentGroup } from './group-event-applier';
+import { incrementSessionUnread } from './group-handler-hooks';
+import { replacedMidOf, type GroupItem } from './group-item';
+import { applyControlWrapper, buildGroupMessageRecord, buildGroupRevokeRecord } from './group-records';
+import { mayReplaceGroupMessage } from './group-revoke-check';
+import { notifyIncomingNudge } from './incoming-nudge';
+
+/**
+ * The record of a live group item, after the group's information was refreshed: a revoke,
+ * a control, an event (written into the group's row first) or an ordinary message. Null
+ * for an event that is applied but not shown.
+ */
+export async function processGroupMessage(item: GroupItem): Promise<MessageRecord | null> {
+  if (replacedMidOf(item.tx) !== '') return buildGroupRevokeRecord(item, await currentGroup(item.g));
+  if (item.ct === '9') {
+    const record = await applyGroupEvent(item);
+    if (!record.isRegular) return null;
+    if (!record.isMine) record.count = incrementSessionUnread(item.g);
+    return record;
+  }
+  const record = buildGroupMessageRecord(item, await currentGroup(item.g));
+  if (item.ct === '7') applyControlWrapper(record, item.tx);
+  if (record.isRegular && !record.isMine) record.count = incrementSessionUnread(item.g);
+  return record;
+}
+
+/** A delete-conversation control counts from the group's owner, or from the user's own other device. */
+function mayClearGroup(record: MessageRecord): boolean {
+  if (record.isMine) return true;
+  const group = record.groupInfo;
+  return group !== null && group.owner !== '' && group.owner === record.uid;
+}
+
+/**
+ * Stores and announces a processed group record: a revoke first removes its target (only
+ * one its sender may revoke), a delete-conversation control clears the conversation or a
+ * member's messages, any other record is stored when it is shown and then announced.
+ */
+export async function applyGroupMessage(record: MessageRecord): Promise<void> {
+  const gid = record.session_id;
+  const chats = GroupChatService.shared();
+  if (record.targetMid !== '') {
+    if (!(await mayReplaceGroupMessage(gid, record.targetMid, record.uid, record.groupInfo))) {
+      logWarning(`群撤回被拒绝: ${gid} ${record.targetMid} ${record.uid}`);
+      return;
+    }
+    await chats.deleteMessages(gid, { mid: record.targetMid });
+  }
+  const bus = appEventBus();
+  if (record.parsedContent?.contentType === '12') {
+    record.count = 0;
+    if (!mayClearGroup(record)) {
+      logWarning(`群清空被拒绝: ${gid} ${record.mid} ${record.uid}`);
+      return;
+    }
+    if (record.touid !== '') {
+      await chats.deleteMessages(gid, { uid: record.touid });
+    } else {
+      await SessionService.shared().clearConversationUpTo(record);
+      await SyncStampService.shared().setLastGroupMid(record.mid);
+      if (record.uid === currentUid()) return;
+    }
+    bus.fire(new GroupMessageEvent(record));
+    return;
+  }
+  if (record.isRegular) await SessionService.shared().storeGroupMessage(record);
+  bus.fire(new GroupMessageEvent(record));
+  if (!record.isMine) {
+    notifyIncomingNudge(record);
+    // A line that is not shown (a silent revoke, a control) raises no counter.
+    if (record.targetMid === '' && record.isRegular) friendHandlerHooks().addToTotal(1);
+  }
+}
+

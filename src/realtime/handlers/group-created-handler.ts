@@ -1,0 +1,42 @@
+import { appEventBus } from '../../shell/event-bus';
+import { GroupListChangedEvent, GroupMessageEvent } from '../../shell/events';
+import { logWarning } from '../../shell/logger';
+import { currentUid } from '../../store/current-user';
+import { GroupService } from '../../store/group-service';
+import { SessionService } from '../../store/session-service';
+import { CommandHandler } from '../command-handler';
+import { CommandCode } from '../command-code';
+import { friendHandlerHooks } from '../friend-handler-hooks';
+import { fetchGroup, groupHandlerHooks } from '../group-handler-hooks';
+import { readGroupCreated } from '../group-records';
+import type { SocketRequest } from '../socket-request';
+
+/**
+ * "00221": a group was made with the user in it. Its row and first line are stored; once
+ * its information is in, the creator's phone opens it (already read), the others count it.
+ */
+export class GroupCreatedHandler extends CommandHandler {
+  readonly commandCode = CommandCode.groupCreated;
+
+  async handle(request: SocketRequest): Promise<void> {
+    const { group, msg } = readGroupCreated(request.data);
+    if (group.gid === '') {
+      logWarning('建群通知缺少群号');
+      return;
+    }
+    msg.sourceCommand = request.code;
+    await GroupService.shared().insertGroupRow(group);
+    await SessionService.shared().storeGroupMessage(msg);
+    const fetched = await fetchGroup(group.gid, true);
+    const owner = fetched?.owner || group.owner;
+    if (owner !== '' && owner === currentUid()) {
+      friendHandlerHooks().hideLoadingOverlay();
+      groupHandlerHooks().openGroupChat(group.gid, group.gname);
+    } else {
+      friendHandlerHooks().addToTotal(1);
+    }
+    const bus = appEventBus();
+    bus.fire(new GroupMessageEvent(msg));
+    bus.fire(new GroupListChangedEvent());
+  }
+}

@@ -1,0 +1,67 @@
+import { appEventBus } from '../../shell/event-bus';
+import { GroupMessageEvent } from '../../shell/events';
+import { logWarning } from '../../shell/logger';
+import { GroupService } from '../../store/group-service';
+import { SessionService } from '../../store/session-service';
+import type { Clock } from '../clock';
+import { CommandHandler } from '../command-handler';
+import { CommandCode } from '../command-code';
+import { friendHandlerHooks } from '../friend-handler-hooks';
+import { fetchGroup, incrementSessionUnread, setSessionUnread } from '../group-handler-hooks';
+import { buildJoinedRecord, isOwnerOrAdmin } from '../group-records';
+import type { SocketRequest } from '../socket-request';
+import { frameText } from './frame-values';
+import { STORE_DELAY_MS } from './read-receipt-handler';
+
+/**
+ * "00216": members joined a group, or a member asks to invite friends. A known group shows
+ * the line when its join reminder (switch 11) is on or the user manages it; a group this
+ * phone does not know yet is fetched first.
+ */
+export class GroupJoinedHandler extends CommandHandler {
+  readonly commandCode = CommandCode.groupJoined;
+
+  constructor(private readonly clock: Clock) {
+    super();
+  }
+
+  async handle(request: SocketRequest): Promise<void> {
+    const gid = frameText(request.data.g);
+    if (gid === '') {
+      logWarning('入群通知缺少群号');
+      return;
+    }
+    const group = await GroupService.shared().findGroup(gid);
+    const record = buildJoinedRecord(request.data, group);
+    record.sourceCommand = request.code;
+    const counted = record.isRegular;
+    record.isRegular = false;
+    record.no_disturb_flag = '1';
+    const shown = group !== null && (group.switchOn(11) || isOwnerOrAdmin(group));
+    if (shown) {
+      // A manager sees the line even with the reminder off; its count goes with it.
+      if (!counted) record.count = incrementSessionUnread(gid);
+      friendHandlerHooks().addToTotal(1);
+      record.no_disturb_flag = '0';
+      record.isRegular = true;
+    } else {
+      setSessionUnread(gid, 0);
+      record.count = 0;
+    }
+    const bus = appEventBus();
+    if (record.title !== '') {
+      if (!shown) return;
+      this.clock.setTimeout(() => {
+        void SessionService.shared().storeGroupMessage(record);
+        bus.fire(new GroupMessageEvent(record));
+      }, STORE_DELAY_MS);
+      return;
+    }
+    const fetched = await fetchGroup(gid, true);
+    record.title = fetched?.gname ?? '';
+    bus.fire(new GroupMessageEvent(record));
+    if (record.isRegular) {
+      this.clock.setTimeout(() => void SessionService.shared().storeGroupMessage(record), STORE_DELAY_MS);
+    }
+  }
+}

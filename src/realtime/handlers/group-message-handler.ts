@@ -1,0 +1,48 @@
+import { logInfo, logWarning } from '../../shell/logger';
+import { GroupChatService } from '../../store/group-chat-service';
+import { CommandHandler } from '../command-handler';
+import { CommandCode } from '../command-code';
+import { friendHandlerHooks } from '../friend-handler-hooks';
+import { readLiveGroupItem } from '../group-item';
+import { applyGroupMessage, processGroupMessage } from '../group-message-processor';
+import type { SocketRequest } from '../socket-request';
+
+/**
+ * "00201": one group message, revoke, control or group event. Shielded senders and
+ * messages already stored are dropped; a copy that arrives while the first one is still
+ * being processed (waiting for the group refresh) is dropped too, so it is stored once.
+ */
+export class GroupMessageHandler extends CommandHandler {
+  readonly commandCode = CommandCode.groupMessage;
+  private readonly inFlight = new Set<string>();
+
+  async handle(request: SocketRequest): Promise<void> {
+    const item = readLiveGroupItem(request.data);
+    if (item.g === '') {
+      logWarning(`群消息缺少群号: ${item.m}`);
+      return;
+    }
+    if (friendHandlerHooks().isShielded(item.f)) {
+      logInfo('忽略被屏蔽用户的群消息');
+      return;
+    }
+    const key = item.m === '' ? '' : `${item.g}/${item.m}`;
+    if (key !== '' && this.inFlight.has(key)) {
+      logInfo('如果收到的消息为自己发的且已存在，则不处理');
+      return;
+    }
+    if (key !== '') this.inFlight.add(key);
+    try {
+      if (key !== '' && (await GroupChatService.shared().hasMessage(item.g, item.m))) {
+        logInfo('如果收到的消息为自己发的且已存在，则不处理');
+        return;
+      }
+      const record = await processGroupMessage(item);
+      if (!record) return;
+      record.sourceCommand = request.code;
+      await applyGroupMessage(record);
+    } finally {
+      if (key !== '') this.inFlight.delete(key);
+    }
+  }
+}

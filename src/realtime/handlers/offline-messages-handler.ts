@@ -1,0 +1,52 @@
+import { appEventBus } from '../../shell/event-bus';
+import { OfflineMessagesEvent } from '../../shell/events';
+import { logInfo } from '../../shell/logger';
+import type { Clock } from '../clock';
+import { CommandHandler } from '../command-handler';
+import { CommandCode } from '../command-code';
+import { buildOfflineBatch } from '../offline/offline-batch-builder';
+import { storeOfflineBatch } from '../offline/offline-batch-store';
+import type { OfflineExchange } from '../offline/offline-exchange';
+import { midNumber, type OfflineMessageBatch } from '../offline/offline-message-batch';
+import type { SocketRequest } from '../socket-request';
+
+/** A page is stored this long after it arrived, and announced (when it is the last) after the next delay. */
+export const OFFLINE_STORE_DELAY_MS = 500;
+export const OFFLINE_EVENT_DELAY_MS = 1000;
+
+function countOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** "00101": one page of offline messages. */
+export class OfflineMessagesHandler extends CommandHandler {
+  readonly commandCode = CommandCode.offlineMessages;
+
+  constructor(
+    private readonly exchange: OfflineExchange,
+    private readonly clock: Clock,
+  ) {
+    super();
+  }
+
+  async handle(request: SocketRequest): Promise<void> {
+    const d = request.data;
+    const mc = countOf(d.mc);
+    const gmc = countOf(d.gmc);
+    const mid = midNumber(d.mid);
+    const gmid = midNumber(d.gmid);
+    // Counts and marks only: the page holds the users' messages.
+    logInfo(`离线消息响应: mc ${mc}, gmc ${gmc}, mid ${mid}, gmid ${gmid}`);
+    const batch = await buildOfflineBatch(d);
+    this.afterBatch(batch, { mc, gmc, mid, gmid });
+  }
+
+  afterBatch(batch: OfflineMessageBatch, page: { mc: number; gmc: number; mid: number; gmid: number }): void {
+    this.clock.setTimeout(() => {
+      void storeOfflineBatch(batch, (gm, m, n) => this.exchange.sendAck(gm, m, n));
+    }, OFFLINE_STORE_DELAY_MS);
+    if ((page.gmc > 1 || page.mc > 1) && this.exchange.requestNextPage(page.mid, page.gmid)) return;
+    this.clock.setTimeout(() => appEventBus().fire(new OfflineMessagesEvent(batch)), OFFLINE_EVENT_DELAY_MS);
+  }
+}

@@ -1,0 +1,203 @@
+import { MessageRecord } from '../../records/message-record';
+import type { UserRecord } from '../../records/user-record';
+import { appEventBus } from '../../shell/event-bus';
+import {
+  FriendChangedEvent,
+  FriendListChangedEvent,
+  FriendMessageEvent,
+  GroupMessageEvent,
+  SessionRowEvent,
+  SessionRowKind,
+} from '../../shell/events';
+import { logInfo, logWarning } from '../../shell/logger';
+import { currentUid } from '../../store/current-user';
+import { FriendRequestService } from '../../store/friend-request-service';
+import { FriendService } from '../../store/friend-service';
+import { GroupChatService } from '../../store/group-chat-service';
+import { GroupService } from '../../store/group-service';
+import { memoryConfig } from '../../store/memory-config';
+import { SessionService } from '../../store/session-service';
+import { SyncStampKeys, SyncStampService } from '../../store/sync-stamp-service';
+import type { Clock } from '../clock';
+import { CommandHandler } from '../command-handler';
+import { CommandCode } from '../command-code';
+import { friendHandlerHooks, putSessionUnread } from '../friend-handler-hooks';
+import { peerSessionId } from '../friend-records';
+import { fetchGroup, refreshGroup } from '../group-handler-hooks';
+import type { SocketRequest } from '../socket-request';
+import { NoticeType, readSystemNotice, type SystemNotice } from '../system-notice-reader';
+import { frameText } from './frame-values';
+import { STORE_DELAY_MS } from './read-receipt-handler';
+
+/** The friend-request dialog closes itself after this many seconds. */
+export const REQUEST_DIALOG_SECONDS = 3;
+/** Notification switch of friend requests and new conversations. */
+const FRIEND_JOIN_SWITCH = 4;
+
+function isPositiveId(text: string): boolean {
+  return /^\d+$/.test(text) && Number(text) > 0;
+}
+
+/** Whether the notice mark is one the user has already had (live or through the offline exchange). */
+function alreadySeen(fReqMid: string): boolean {
+  const seen = frameText(memoryConfig.get(SyncStampKeys.f_req_mid));
+  return isPositiveId(fReqMid) && isPositiveId(seen) && Number(fReqMid) <= Number(seen);
+}
+
+/** "00006": friend and group notices of the server, by type. */
+export class SystemNoticeHandler extends CommandHandler {
+  readonly commandCode = CommandCode.systemNotice;
+
+  constructor(private readonly clock: Clock) {
+    super();
+  }
+
+  private later(step: () => unknown): void {
+    this.clock.setTimeout(() => {
+      Promise.resolve()
+        .then(step)
+        .catch((e: unknown) => logWarning(`通知处理失败: ${e instanceof Error ? e.message : String(e)}`));
+    }, STORE_DELAY_MS);
+  }
+
+  async handle(request: SocketRequest): Promise<void> {
+    const notice = readSystemNotice(request.data);
+    if (!notice) {
+      logWarning(`未处理的系统通知类型: ${frameText(request.data.t)}`);
+      return;
+    }
+    // A notice delivered twice is acted on once.
+    if (alreadySeen(notice.fReqMid)) {
+      logInfo(`通知已处理，跳过: ${notice.fReqMid}`);
+      return;
+    }
+    if (notice.fReqMid !== '0') await SyncStampService.shared().setStamp('f_req_mid', notice.fReqMid);
+    if (notice.msgModel) notice.msgModel.sourceCommand = request.code;
+    switch (notice.type) {
+      case NoticeType.friendRequest:
+        return this.onFriendRequest(notice.frModel as UserRecord);
+      case NoticeType.requestAccepted:
+        return this.onRequestAccepted(notice.frModel as UserRecord, notice.msgModel as MessageRecord);
+      case NoticeType.groupDissolved:
+      case NoticeType.removedFromGroup:
+        return this.onGroupGone(notice as SystemNotice & { msgModel: MessageRecord });
+      case NoticeType.groupHandedOver:
+        return this.onGroupHandedOver(notice.msgModel as MessageRecord);
+      case NoticeType.noteChanged:
+        return this.onNoteName(notice.frModel as UserRecord);
+      default:
+        return this.onFriendRemoved(notice.frModel as UserRecord);
+    }
+  }
+
+  async onFriendRequest(user: UserRecord): Promise<void> {
+    const me = currentUid();
+    if (user.uid === me || user.friend_uid === user.uid) return;
+    const hooks = friendHandlerHooks();
+    hooks.notifyNewMessage(FRIEND_JOIN_SWITCH);
+    const requests = FriendRequestService.shared();
+    this.later(async () => {
+      hooks.storeUserInfos([user]);
+      await requests.saveRequest(user);
+    });
+    await requests.deleteRequest(user);
+    hooks.setFriendRequestUnread(user.uid, 1);
+    hooks.recountFriendRequests();
+    const text = `${user.nickname}添加你为好友?`;
+    if (hooks.notificationSwitchOn(FRIEND_JOIN_SWITCH)) hooks.showLocalNotification('好友请求', text);
+    memoryConfig.set('fr_flag', 1);
+    hooks.showFriendRequestDialog(text, REQUEST_DIALOG_SECONDS, {
+      dismiss: () => memoryConfig.delete('fr_flag'),
+      accept: () => {
+        memoryConfig.delete('fr_flag');
+        hooks.setFriendRequestUnread(user.uid, 0);
+        hooks.recountFriendRequests();
+        hooks.hideLoadingOverlay();
+        hooks.openFriendVerifyPage(user);
+      },
+    });
+  }
+
+  async onRequestAccepted(user: UserRecord, line: MessageRecord): Promise<void> {
+    const me = currentUid();
+    const hooks = friendHandlerHooks();
+    const bus = appEventBus();
+    if (user.uid === me) {
+      const stored = await FriendRequestService.shared().loadRequest(user.f_id);
+      if (!stored) return;
+      stored.count = user.count;
+      stored.is_friend = user.is_friend;
+      stored.action = user.action;
+      await FriendRequestService.shared().answerPending(stored.uid, user.action);
+      hooks.setFriendRequestUnread(stored.uid, 0);
+      hooks.recountFriendRequests();
+      if (stored.is_friend === '1') await hooks.storeFriends([stored]);
+      bus.fire(new FriendChangedEvent(stored));
+      return;
+    }
+    hooks.addToTotal(1);
+    bus.fire(new FriendMessageEvent(line));
+    user.action = '1';
+    bus.fire(new FriendChangedEvent(user));
+    this.later(async () => {
+      if (user.friend_uid !== me) await FriendRequestService.shared().saveRequest(user);
+      await hooks.storeFriends([user]);
+      await SessionService.shared().storeFriendMessage(line);
+    });
+  }
+
+  async onGroupGone(notice: SystemNotice & { msgModel: MessageRecord }): Promise<void> {
+    const line = notice.msgModel;
+    const gid = line.session_id;
+    if (line.no_disturb_flag === '1') putSessionUnread(gid, 0);
+    else friendHandlerHooks().addToTotal(1);
+    const group = await refreshGroup(gid);
+    line.title = group?.gname ?? '';
+    const values = { content: line.content, msg_type: line.sessionKind, content_type: line.content_type, time: line.time, count: 0 };
+    appEventBus().fire(new GroupMessageEvent(line));
+    this.later(async () => {
+      const sessions = SessionService.shared();
+      await sessions.updateConversationRows(values, { myid: currentUid(), session_id: gid });
+      await GroupChatService.shared().deleteSessionMessages(gid);
+      await GroupService.shared().deleteGroupRow(gid);
+      if (!line.countsAsUnread) await sessions.deleteGroupConversation(gid);
+    });
+  }
+
+  async onGroupHandedOver(line: MessageRecord): Promise<void> {
+    const group = await fetchGroup(line.session_id, true);
+    line.title = group?.gname ?? '';
+    friendHandlerHooks().addToTotal(1);
+    appEventBus().fire(new GroupMessageEvent(line));
+    this.later(() => SessionService.shared().storeGroupMessage(line));
+  }
+
+  async onNoteName(user: UserRecord): Promise<void> {
+    await friendHandlerHooks().applyNoteName(user.uid, user.note_name);
+    user.action = '5';
+    const bus = appEventBus();
+    bus.fire(new FriendChangedEvent(user));
+    bus.fire(FriendListChangedEvent.instance);
+    const row = new MessageRecord();
+    row.nickname = user.note_name;
+    row.session_id = peerSessionId(user.uid);
+    bus.fire(new SessionRowEvent(row, SessionRowKind.titleUpdate));
+  }
+
+  async onFriendRemoved(user: UserRecord): Promise<void> {
+    const hooks = friendHandlerHooks();
+    FriendService.shared().removeFromCache([user.uid], 'save_friendList');
+    await FriendService.shared().deleteFriend(user.uid);
+    hooks.subtractFromTotal(0);
+    const sessionId = peerSessionId(user.uid);
+    await FriendRequestService.shared().deleteRequest(user);
+    await SessionService.shared().deleteFriendConversation(sessionId);
+    const row = new MessageRecord();
+    row.session_id = sessionId;
+    const bus = appEventBus();
+    bus.fire(new SessionRowEvent(row, SessionRowKind.remove));
+    user.action = '3';
+    bus.fire(new FriendChangedEvent(user));
+    bus.fire(FriendListChangedEvent.instance);
+  }
+}

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aesEncode } from '../../requests/cipher';
+import { appLogger } from '../../shell/logger';
+import { memoryConfig } from '../../store/memory-config';
+import { registerMessageStoreHooks, resetMessageStoreHooks } from '../../store/message-store-hooks';
+import { registerFriendHandlerHooks, resetFriendHandlerHooks } from '../friend-handler-hooks';
+import { buildOfflineBatch } from './offline-batch-builder';
+
+let counts: Map<string, number>;
+
+function msg(id: number, from = 2002, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { u: from, t: 1001, n: `u${from}`, id, tw: `${from}_1001`, ct: 1, tx: aesEncode(`m${id}`), tm: 1_766_700_000_000 + id * 1000, ...fields };
+}
+
+const revoke = (id: number, target: number, from = 2002) => msg(id, from, { ct: 9, tx: { mid: String(target) } });
+const delSession = (id: number, from = 2002) =>
+  msg(id, from, { ct: 7, tx: aesEncode(JSON.stringify({ t: 'del-session', d: JSON.stringify({ contentType: '12', text: ' ' }), dt: '2' })) });
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  appLogger.configure({ sink: () => {} });
+  memoryConfig.clear();
+  memoryConfig.set('userInfo', { uid: '1001', nickname: 'Ann' });
+  counts = new Map();
+  registerMessageStoreHooks({ sessionUnread: (id) => counts.get(id) ?? 0, setSessionUnread: (id, n) => void counts.set(id, n) });
+});
+
+afterEach(() => {
+  resetMessageStoreHooks();
+  resetFriendHandlerHooks();
+  memoryConfig.clear();
+  appLogger.reset();
+});
+
+const mids = (records: { mid: string }[]) => records.map((r) => r.mid);
+
+describe('one-to-one items of a page', () => {
+  it('groups by conversation, keeps page order and makes the newest of each its conversation row', async () => {
+    counts.set('2002_1001', 2);
+    const batch = await buildOfflineBatch({ m: [msg(1), msg(2, 2003), msg(3)] });
+    expect(mids(batch.friendMessages)).toEqual(['2', '1', '3']);
+    expect(batch.conversationRows.map((r) => [r.session_id, r.mid, r.count])).toEqual([['2002_1001', '3', 2], ['2003_1001', '2', 1]]);
+    expect(counts.get('2002_1001')).toBe(4);
+    expect(batch.highestMid).toBe(3);
+    expect(batch.friendMessages.map((r) => r.sequence)).toEqual([2, 2, 3]);
+  });
+
+  it('drops shielded senders from the store and the count, but their ids still move the mark', async () => {
+    registerFriendHandlerHooks({ isShielded: (uid) => uid === '2003' });
+    const batch = await buildOfflineBatch({ m: [msg(1), msg(9, 2003)] });
+    expect(mids(batch.friendMessages)).toEqual(['1']);
+    expect(counts.has('2003_1001')).toBe(false);
+    expect(batch.highestMid).toBe(9);
+  });
+
+  it('keeps only what is newer than a delete-conversation control, counted from 0, and never wipes', async () => {
+    counts.set('2002_1001', 7);
+    const batch = await buildOfflineBatch({ m: [msg(1), msg(2), delSession(3), msg(4), msg(5, 1001, { t: 2002 })] });
+    expect(mids(batch.friendMessages)).toEqual(['4', '5']);
+    expect(batch.controlMessages.map((r) => [r.mid, r.content_type, r.wipeFlag])).toEqual([['3', '12', '1']]);
+    expect(batch.conversationRows.map((r) => [r.mid, r.count])).toEqual([['5', 1]]);
+    expect(counts.get('2002_1001')).toBe(1);
+  });
+
+  it('a conversation that kept nothing but a control shows the control', async () => {
+    const batch = await buildOfflineBatch({ m: [msg(1), delSession(2)] });
+    expect(batch.friendMessages).toEqual([]);
+    expect(mids(batch.conversationRows)).toEqual(['2']);
+  });
+
+  it('a revoke drops its sender\'s own message from the page, never another\'s', async () => {
+    const batch = await buildOfflineBatch({
+      m: [msg(1), msg(2, 1001, { t: 2002 }), revoke(3, 1), revoke(4, 2)],
+    });
+    expect(mids(batch.friendMessages)).toEqual(['2', '3']);
+    expect(mids(batch.conversationRows)).toEqual(['3']);
+  });
+
+  it('reads what it can of a malformed page', async () => {
+    const batch = await buildOfflineBatch({ m: [7, 'x', null, msg(1), { ...msg(2), ct: 7, tx: 'garbage' }], gm: 'no list' });
+    expect(mids(batch.friendMessages)).toEqual(['1']);
+    expect(batch.highestMid).toBe(2);
+  });
+
+  it('files the conversation of an item by its sender and recipient, not by its tw', async () => {
+    const batch = await buildOfflineBatch({ m: [msg(1, 2002, { tw: '2003_1001' })] });
+    expect(batch.friendMessages[0].session_id).toBe('2002_1001');
+  });
+});

@@ -1,0 +1,224 @@
+import type { MessageRecord } from '../../records/message-record';
+import { logInfo, logWarning } from '../../shell/logger';
+import { FriendChatService } from '../../store/friend-chat-service';
+import { friendHandlerHooks, putSessionUnread, sessionUnreadOf } from '../friend-handler-hooks';
+import { buildIncomingFriendRecord, isDeleteSessionControl } from '../friend-incoming-record';
+import { itemSessionId } from '../friend-records';
+import { buildOfflineGroupItemRecord } from '../group-records';
+import { authorizeGroupRevokes } from '../group-revoke-check';
+import { frameMap, frameText } from '../handlers/frame-values';
+import type { FrameData } from '../socket-request';
+import { matchesTargetMid, midNumber, OfflineMessageBatch } from './offline-message-batch';
+
+/** A page list longer than this is still read, but noted. */
+export const LARGE_PAGE_LIST = 1000;
+
+/** The conversation id of an offline one-to-one item (made from its sender and recipient). */
+export function offlineItemSessionId(item: FrameData): string {
+  return itemSessionId(item);
+}
+
+function listOf(value: unknown, name: string): unknown[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    logWarning(`离线页的${name}不是列表`);
+    return [];
+  }
+  if (value.length > LARGE_PAGE_LIST) logWarning(`离线页的${name}过长: ${value.length}`);
+  return value;
+}
+
+/** The items of the list that are maps; others are dropped (logged). */
+function mapsOf(values: readonly unknown[], name: string): FrameData[] {
+  const out: FrameData[] = [];
+  for (const v of values) {
+    const m = frameMap(v);
+    if (m) out.push(m);
+    else logInfo(`离线页的${name}项不是对象`);
+  }
+  return out;
+}
+
+interface Walk {
+  kept: MessageRecord[];
+  control: MessageRecord | null;
+  count: number;
+}
+
+/**
+ * Walks one conversation's items from the newest to the oldest: shielded senders and
+ * unreadable items are dropped, controls are filed, messages older than the newest
+ * delete-conversation control are dropped, the rest is kept in page order. count starts
+ * at the number of items and ends as the conversation's new unread count.
+ */
+function walkConversation(
+  sessionId: string,
+  items: readonly FrameData[],
+  startCount: number,
+  build: (item: FrameData) => MessageRecord | null,
+  batch: OfflineMessageBatch,
+  onKept: (r: MessageRecord) => void,
+  raiseMark: (item: FrameData) => void,
+  senderOf: (item: FrameData) => string,
+): Walk {
+  const hooks = friendHandlerHooks();
+  const seq = hooks.nextOfflineSequence(sessionId);
+  const walk: Walk = { kept: [], control: null, count: startCount };
+  for (let n = items.length - 1; n >= 0; n--) {
+    const item = items[n];
+    raiseMark(item);
+    if (hooks.isShielded(senderOf(item))) {
+      walk.count -= 1;
+      continue;
+    }
+    const r = build(item);
+    if (!r) {
+      walk.count -= 1;
+      continue;
+    }
+    if (isDeleteSessionControl(r)) {
+      if (!walk.control) {
+        walk.control = r;
+        putSessionUnread(sessionId, 0);
+      }
+    }
+    const control = walk.control;
+    if (!r.countsAsUnread || (control && midNumber(r.mid) <= midNumber(control.mid))) {
+      if (!r.countsAsUnread) batch.controlMessages.unshift(r);
+      walk.count -= 1;
+      continue;
+    }
+    r.sequence = seq + n + 1;
+    if (r.replacedMid !== '') walk.count -= 1;
+    if (r.isMine) walk.count -= 1;
+    onKept(r);
+    walk.kept.unshift(r);
+  }
+  return walk;
+}
+
+/** The conversation row of a walked conversation: its newest kept record, else its control. */
+function finishConversation(sessionId: string, walk: Walk, batch: OfflineMessageBatch): void {
+  const newest = walk.kept[walk.kept.length - 1];
+  if (newest) {
+    const count = Math.max(0, walk.count);
+    newest.count = count;
+    putSessionUnread(sessionId, count + sessionUnreadOf(sessionId));
+    batch.conversationRows.push(newest);
+  } else if (walk.control) {
+    batch.conversationRows.push(walk.control);
+  }
+}
+
+/** Drops from the list every record that a record of the same conversation and sender revokes or replaces. */
+function dropReplaced(list: MessageRecord[], replacing: readonly MessageRecord[], sameSender: (a: MessageRecord, b: MessageRecord) => boolean): void {
+  for (const r of replacing) {
+    const isTarget = matchesTargetMid(r.replacedMid);
+    for (let i = list.length - 1; i >= 0; i--) {
+      const t = list[i];
+      if (t !== r && isTarget(t) && t.session_id === r.session_id && sameSender(t, r)) list.splice(i, 1);
+    }
+  }
+}
+
+/**
+ * The records whose revokes are allowed: a revoke takes back only its sender's own message
+ * (of the same page, else as stored); a revoke of someone else's message is dropped (logged).
+ */
+async function authorizeFriendRevokes(records: readonly MessageRecord[]): Promise<MessageRecord[]> {
+  const authors = new Map<string, string>();
+  for (const r of records) if (r.mid !== '') authors.set(r.mid, r.com_uid);
+  const kept: MessageRecord[] = [];
+  for (const r of records) {
+    if (r.replacedMid !== '') {
+      const author = authors.get(r.replacedMid) ?? (await FriendChatService.shared().loadMessage(r.session_id, r.replacedMid))?.com_uid;
+      if (author !== undefined && author !== r.com_uid) {
+        logWarning(`撤回被拒绝: ${r.session_id} ${r.replacedMid} ${r.com_uid}`);
+        continue;
+      }
+    }
+    kept.push(r);
+  }
+  return kept;
+}
+
+async function buildFriendPart(batch: OfflineMessageBatch, values: readonly unknown[]): Promise<void> {
+  const bySession = new Map<string, FrameData[]>();
+  for (const item of mapsOf(values, '消息')) {
+    const sid = offlineItemSessionId(item);
+    const list = bySession.get(sid);
+    if (list) list.push(item);
+    else bySession.set(sid, [item]);
+  }
+  for (const [sid, items] of bySession) {
+    const walk = walkConversation(
+      sid,
+      items,
+      items.length,
+      (item) => buildIncomingFriendRecord(item, { countUnread: false }),
+      batch,
+      () => {},
+      (item) => {
+        batch.highestMid = Math.max(batch.highestMid, midNumber(item.id));
+      },
+      (item) => frameText(item.u),
+    );
+    const allowed = await authorizeFriendRevokes(walk.kept);
+    dropReplaced(
+      allowed,
+      allowed.filter((r) => r.replacedMid !== ''),
+      (target, r) => target.com_uid === r.com_uid,
+    );
+    walk.kept = allowed;
+    batch.friendMessages.unshift(...allowed);
+    finishConversation(sid, walk, batch);
+  }
+}
+
+async function buildGroupPart(batch: OfflineMessageBatch, values: readonly unknown[]): Promise<void> {
+  for (const entry of mapsOf(values, '群')) {
+    const gid = frameText(entry.g);
+    const name = frameText(entry.n);
+    const items = mapsOf(listOf(entry.m, '群消息'), '群消息').map((item) => (frameText(item.g) === '' ? { ...item, g: gid } : item));
+    const walk = walkConversation(
+      gid,
+      items,
+      Number.parseInt(frameText(entry.t), 10) || 0,
+      (item) => {
+        const r = buildOfflineGroupItemRecord(item);
+        if (r) r.title = name;
+        return r;
+      },
+      batch,
+      (r) => {
+        if (r.type !== '' && !batch.groupsToRefresh.includes(gid)) batch.groupsToRefresh.push(gid);
+      },
+      (item) => {
+        batch.highestGroupMid = Math.max(batch.highestGroupMid, midNumber(item.id));
+      },
+      (item) => (frameText(item.u) !== '' ? frameText(item.u) : frameText(item.f)),
+    );
+    // A revoke that its sender may not make is dropped before anything is stored.
+    const allowed = await authorizeGroupRevokes(walk.kept);
+    dropReplaced(
+      allowed,
+      allowed.filter((r) => r.replacedMid !== ''),
+      () => true,
+    );
+    walk.kept = allowed;
+    batch.groupMessages.push(...allowed);
+    finishConversation(gid, walk, batch);
+  }
+}
+
+/**
+ * The batch of one "00101" page: one-to-one items grouped by conversation, group items by
+ * group, each walked as above; the highest ids of the page (skipped items included) are
+ * the marks it reaches.
+ */
+export async function buildOfflineBatch(data: FrameData): Promise<OfflineMessageBatch> {
+  const batch = new OfflineMessageBatch();
+  await buildFriendPart(batch, listOf(data.m, '消息'));
+  await buildGroupPart(batch, listOf(data.gm, '群'));
+  return batch;
+}

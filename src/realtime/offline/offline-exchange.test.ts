@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aesEncode } from '../../requests/cipher';
+import { appEventBus, createEventBus, setAppEventBus } from '../../shell/event-bus';
+import { OfflineMessagesEvent, OfflineNoticesEvent } from '../../shell/events';
+import { appLogger } from '../../shell/logger';
+import { registerMessageStoreHooks, resetMessageStoreHooks } from '../../store/message-store-hooks';
+import { SyncStampService } from '../../store/sync-stamp-service';
+import { openTestDatabase, type TestDatabase } from '../../store/test-database';
+import { FakeClock } from '../fake-clock';
+import { registerFriendHandlerHooks, resetFriendHandlerHooks } from '../friend-handler-hooks';
+import { OfflineMessagesHandler } from '../handlers/offline-messages-handler';
+import { RequestSender } from '../request-sender';
+import { SocketReply } from '../socket-reply';
+import { SocketRequest } from '../socket-request';
+import { OfflineExchange } from './offline-exchange';
+import type { OfflineNoticeBatch } from './offline-notice-batch';
+
+let t: TestDatabase;
+let clock: FakeClock;
+let sent: string[];
+let sender: RequestSender;
+let exchange: OfflineExchange;
+let handler: OfflineMessagesHandler;
+
+const frames = (code: string) => sent.filter((f) => f.startsWith(code)).map((f) => JSON.parse(f.slice(5)) as Record<string, unknown>);
+
+function item(n: number, from = 2002): Record<string, unknown> {
+  return { u: from, t: 1001, n: 'Bo', id: 100 + n, tw: `${from}_1001`, ct: 1, tx: aesEncode(`m${n}`), tm: 1_766_700_000_000 + n * 1000 };
+}
+
+function page(data: Record<string, unknown>): Promise<void> {
+  return handler.handle(new SocketRequest('00101', data));
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  appLogger.configure({ sink: () => {} });
+  setAppEventBus(createEventBus());
+  t = await openTestDatabase('1001');
+  const counts = new Map<string, number>();
+  registerMessageStoreHooks({ sessionUnread: (id) => counts.get(id) ?? 0, setSessionUnread: (id, n) => void counts.set(id, n) });
+  clock = new FakeClock();
+  sent = [];
+  sender = new RequestSender(async (text) => void sent.push(text), clock);
+  exchange = new OfflineExchange(sender);
+  handler = new OfflineMessagesHandler(exchange, clock);
+});
+
+afterEach(async () => {
+  sender.pending.dispose();
+  resetFriendHandlerHooks();
+  resetMessageStoreHooks();
+  setAppEventBus(null);
+  appLogger.reset();
+  await t.close();
+});
+
+describe('starting the exchange', () => {
+  it('asks from the stored marks, and from 0 for a user without them', async () => {
+    await exchange.start();
+    await SyncStampService.shared().setLastMid('120');
+    await SyncStampService.shared().setStamp('f_req_mid', '9');
+    await exchange.start();
+    expect(frames('00100')).toEqual([
+      { u: '1001', m: 0, gm: 0, l: 50 },
+      { u: '1001', m: 120, gm: 0, l: 50 },
+    ]);
+    expect(frames('00105').map((f) => f.m)).toEqual(['0', '9']);
+  });
+
+  it('hands the notice reply on for storing, and announces it only when it has conversation rows', async () => {
+    const applied: OfflineNoticeBatch[] = [];
+    registerFriendHandlerHooks({ applyOfflineNotices: (b, ack) => { applied.push(b); ack(b.newestNoticeId); } });
+    const events: unknown[] = [];
+    appEventBus().on(OfflineNoticesEvent, (e) => events.push(e.batch));
+    await exchange.start();
+    const [{ lid }] = frames('00105');
+    const reply = new SocketReply({ lid, c: 0, d: [{ type: 1, id: 12, uid: 1001, dt: 5, data: { u: 2002, n: 'Bo', s: 0 } }] });
+    await sender.pending.take(String(lid))?.(reply);
+    await clock.advance(0);
+    expect(applied[0].requests.map((u) => u.uid)).toEqual(['2002']);
+    expect(frames('00102')).toEqual([{ n: 12 }]);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('paging', () => {
+  it('asks for the next page at once with l 10 and announces only the last page, 1 s after it came', async () => {
+    const events: unknown[] = [];
+    appEventBus().on(OfflineMessagesEvent, (e) => events.push(e.batch));
+    await exchange.start();
+    await page({ mc: 2, gmc: 0, mid: 101, gmid: 0, m: [item(0), item(1)] });
+    expect(frames('00100').at(-1)).toEqual({ u: '1001', m: 101, gm: 0, l: 10 });
+    await page({ mc: 1, gmc: 0, mid: 102, gmid: 0, m: [item(2)] });
+    expect(frames('00100')).toHaveLength(2);
+    await clock.advance(999);
+    expect(events).toHaveLength(0);
+    await clock.advance(1);
+    expect(events).toHaveLength(1);
+  });
+
+  it('a page with gmc 2 asks for more even when mc is 0', async () => {
+    await exchange.start();
+    await page({ mc: 0, gmc: 2, mid: 0, gmid: 40, m: [], gm: [] });
+    expect(frames('00100').at(-1)).toMatchObject({ gm: 40, l: 10 });
+  });
+
+  it('stops when the server\'s marks do not pass the ones it was asked from', async () => {
+    await exchange.start();
+    await page({ mc: 5, gmc: 0, mid: 101, gmid: 0, m: [item(0), item(1)] });
+    await page({ mc: 5, gmc: 0, mid: 101, gmid: 0, m: [] });
+    expect(frames('00100').map((f) => f.m)).toEqual([0, 101]);
+  });
+
+  it('stores a page 500 ms after it came, then moves the mark and acknowledges its highest ids', async () => {
+    await exchange.start();
+    await page({ mc: 1, gmc: 0, mid: 102, gmid: 0, m: [item(1), item(0), item(2)] });
+    await clock.advance(499);
+    expect(await t.db.query('SELECT * FROM friend_msg_detail')).toEqual([]);
+    await clock.advance(1);
+    await clock.advance(0);
+    expect((await t.db.query('SELECT mid FROM friend_msg_detail ORDER BY id')).map((r) => r.mid)).toEqual([100, 101, 102]);
+    expect(frames('00102')).toEqual([{ m: 102 }]);
+    expect((await SyncStampService.shared().load()).mid).toBe('102');
+  });
+
+  it('a page received twice is stored once and acknowledged twice', async () => {
+    await exchange.start();
+    const data = { mc: 1, gmc: 0, mid: 101, gmid: 0, m: [item(0), item(1)] };
+    await page(data);
+    await page(data);
+    await clock.advance(600);
+    expect(await t.db.query('SELECT mid FROM friend_msg_detail')).toHaveLength(2);
+    expect(frames('00102')).toEqual([{ m: 101 }, { m: 101 }]);
+  });
+
+  it('acknowledges nothing when the store is gone', async () => {
+    await exchange.start();
+    await t.close();
+    await page({ mc: 1, gmc: 0, mid: 100, gmid: 0, m: [item(0)] });
+    await clock.advance(600);
+    expect(frames('00102')).toEqual([]);
+    t = await openTestDatabase('1001');
+  });
+});

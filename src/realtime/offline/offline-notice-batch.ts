@@ -1,0 +1,157 @@
+import { MessageRecord } from '../../records/message-record';
+import { UserRecord } from '../../records/user-record';
+import { appEventBus } from '../../shell/event-bus';
+import { SessionListReloadEvent } from '../../shell/events';
+import { logInfo, logWarning } from '../../shell/logger';
+import { currentUid } from '../../store/current-user';
+import { SessionService } from '../../store/session-service';
+import { putSessionUnread } from '../friend-handler-hooks';
+import { peerSessionId, timeTextOf } from '../friend-records';
+import { frameMap, frameText } from '../handlers/frame-values';
+import { receiptMids } from '../handlers/read-receipt-handler';
+import type { SocketReply } from '../socket-reply';
+import { friendAddedLine, groupNoticeLine, NoticeType } from '../system-notice-reader';
+import { LARGE_PAGE_LIST } from './offline-batch-builder';
+import { midNumber } from './offline-message-batch';
+
+/** What the reply of "00105" became: the requests, friends, rows and receipts to store. */
+export class OfflineNoticeBatch {
+  readonly requests: UserRecord[] = [];
+  readonly addedFriends: UserRecord[] = [];
+  /** Rows of conversations (friend-added lines, group notices): the first message list. */
+  readonly conversationRows: MessageRecord[] = [];
+  /** Groups dissolved or left: their messages and group row go. */
+  readonly removedGroupNotices: MessageRecord[] = [];
+  /** The friend-added lines, stored as one-to-one messages. */
+  readonly friendNoticeRows: MessageRecord[] = [];
+  /** The hand-over lines, stored as group messages. */
+  readonly groupNoticeRows: MessageRecord[] = [];
+  /** Read receipts, each with the mids its reader has read. */
+  readonly readReceipts: MessageRecord[] = [];
+  /** Groups handed to a new owner, each once. */
+  readonly transferGroupIds: string[] = [];
+  newestNoticeId = 0;
+  builtCount = 0;
+
+  static init(): OfflineNoticeBatch {
+    return new OfflineNoticeBatch();
+  }
+}
+
+function requestUser(entry: Readonly<Record<string, unknown>>, data: Readonly<Record<string, unknown>>): UserRecord {
+  const user = UserRecord.init({ uid: frameText(data.u) }).withAvatarOf(frameText(data.u));
+  user.f_req_mid = frameText(entry.id);
+  user.friend_uid = frameText(entry.uid);
+  user.nickname = frameText(data.n);
+  user.status = frameText(data.s);
+  user.f_id = frameText(data.i);
+  user.reason = frameText(data.r);
+  user.dt = midNumber(data.dt) || midNumber(entry.dt);
+  user.noticeTime = user.dt;
+  user.time = timeTextOf(entry.dt);
+  return user;
+}
+
+function groupNoticeText(type: number, data: Readonly<Record<string, unknown>>): string {
+  if (type === NoticeType.groupDissolved) return '群解散';
+  if (type === NoticeType.removedFromGroup) return '你被踢出了群聊';
+  return `群主“${frameText(data.n)}”，把群转让给“${frameText(data.n1)}”`;
+}
+
+/** Puts a group notice row among the conversation rows, one per group: a newer one takes an older one's place. */
+function addGroupRow(batch: OfflineNoticeBatch, line: MessageRecord): void {
+  const at = batch.conversationRows.findIndex((r) => r.session_id === line.session_id);
+  if (at < 0 || batch.conversationRows[at].time >= line.time) batch.conversationRows.push(line);
+  else batch.conversationRows[at] = line;
+}
+
+/** Reads one entry into the batch; true when the groups gone need the list reloaded. */
+function readEntry(batch: OfflineNoticeBatch, entry: Readonly<Record<string, unknown>>): boolean {
+  const type = Number(frameText(entry.type));
+  const data = frameMap(entry.data) ?? {};
+  const id = frameText(entry.id);
+  const time = timeTextOf(entry.dt);
+  let reload = false;
+  switch (type) {
+    case NoticeType.friendRequest:
+      batch.requests.push(requestUser(entry, data));
+      break;
+    case NoticeType.requestAccepted: {
+      const user = requestUser(entry, data);
+      user.count = 1;
+      user.is_friend = '1';
+      batch.addedFriends.push(user);
+      const line = friendAddedLine(user.uid, user.nickname, time, { countUnread: false });
+      line.count = 1;
+      batch.conversationRows.push(line);
+      batch.friendNoticeRows.push(line);
+      break;
+    }
+    case NoticeType.groupDissolved:
+    case NoticeType.groupHandedOver:
+    case NoticeType.removedFromGroup: {
+      const gid = frameText(data.g);
+      const nf = frameText(data.nf);
+      const line = groupNoticeLine(type, gid, groupNoticeText(type, data), id, time, nf);
+      line.title = frameText(type === NoticeType.removedFromGroup ? data.gn : data.n);
+      if (type === NoticeType.groupHandedOver) {
+        batch.groupNoticeRows.push(line);
+        if (!batch.transferGroupIds.includes(gid)) batch.transferGroupIds.push(gid);
+      } else {
+        batch.removedGroupNotices.push(line);
+      }
+      if (nf === '1' && type !== NoticeType.groupHandedOver) {
+        putSessionUnread(gid, 0);
+        void SessionService.shared().deleteGroupConversation(gid);
+        reload = true;
+      } else {
+        addGroupRow(batch, line);
+      }
+      break;
+    }
+    case NoticeType.readReceipt: {
+      const r = new MessageRecord();
+      r.mid = id;
+      r.time = time;
+      // The reader is the entry's uid; only the conversation with the reader is marked.
+      r.touid = frameText(entry.uid);
+      r.uid = currentUid();
+      r.session_id = peerSessionId(r.touid);
+      r.readMids = receiptMids(data.m);
+      r.read_flag = '1';
+      batch.readReceipts.push(r);
+      break;
+    }
+    default:
+      logWarning(`未处理的离线通知类型: ${frameText(entry.type)}`);
+  }
+  batch.builtCount += 1;
+  batch.newestNoticeId = Math.max(batch.newestNoticeId, midNumber(id));
+  return reload;
+}
+
+/**
+ * The batch of a "00105" reply, or null when no reply came or the server refused. An entry
+ * that cannot be read is logged and the others are still read.
+ */
+export function readOfflineNotices(reply: SocketReply | null): OfflineNoticeBatch | null {
+  if (!reply || !reply.ok) return null;
+  const entries = Array.isArray(reply.d) ? reply.d : [];
+  if (entries.length > LARGE_PAGE_LIST) logWarning(`离线通知过多: ${entries.length}`);
+  const batch = OfflineNoticeBatch.init();
+  let reload = false;
+  for (const value of entries) {
+    const entry = frameMap(value);
+    if (!entry) {
+      logInfo('离线通知项不是对象');
+      continue;
+    }
+    try {
+      if (readEntry(batch, entry)) reload = true;
+    } catch (e) {
+      logInfo(`离线通知读取失败: ${frameText(entry.id)} ${e instanceof Error ? e.name : typeof e}`);
+    }
+  }
+  if (reload) appEventBus().fire(new SessionListReloadEvent());
+  return batch;
+}

@@ -1,0 +1,32 @@
+import { FAVORITE_LIST_PATH_ENC } from '../config/service-endpoints';
+import { bilingual, textOf } from '../shell/app-localizations';
+import { toastError, toastSuccess } from '../shell/loading-overlay';
+import { logError } from '../shell/logger';
+import { baseUrl } from './base-url';
+import { aesDecode } from './cipher';
+import { commonHeaders, postJson, type ReplyMap } from './http-client';
+import { isRefusal, readReplyMap } from './reply-map';
+
+export const collectedText = bilingual('收藏成功', 'Collection success');
+
+/** The reply of collecting a favourite: a refusal shows its msg; otherwise the data goes to the cache. */
+export function handleCollectReply(body: unknown, addToCache: (data: unknown) => void): void {
+  const reply = readReplyMap(body);
+  if (isRefusal(reply)) {
+    toastError(reply.msg);
+    return;
+  }
+  addToCache(reply.data);
+  toastSuccess(textOf(collectedText));
+}
+
+/** Asks for the favourites list; the reply goes to the handler. A failure gives null. */
+export async function fetchFavoriteList<T>(handleReply: (reply: ReplyMap) => T | Promise<T>): Promise<T | null> {
+  try {
+    const body = await postJson(baseUrl() + aesDecode(FAVORITE_LIST_PATH_ENC), {}, commonHeaders());
+    return await handleReply(readReplyMap(body));
+  } catch (e) {
+    logError('收藏列表请求失败: ', e);
+    return null;
+  }
+}

@@ -1,0 +1,85 @@
+/**
+ * The glyphs the screens name, by code point, and the bootstrap-icons glyph drawn for
+ * each. Screens name the code point (`AppIcon glyph={0xEA60}`); this table is the only
+ * place that knows the icon font's names.
+ */
+export const iconNames = {
+  0xea37: 'pin-angle-fill', // message menu: top
+  0xea4f: 'chevron-double-down', // scroll to the newest message
+  0xea60: 'chevron-left', // back arrow
+  0xea8f: 'at', // mention, mention jump, line entry
+  0xea9c: 'arrow-counterclockwise', // revoke
+  0xeade: 'bell', // conversation: notify again
+  0xeadf: 'bell-slash-fill', // conversation is muted
+  0xeae0: 'bell-slash', // conversation: mute; nudge: ignore
+  0xeaf0: 'pin', // conversation: pin
+  0xeafb: 'pin-angle', // conversation: unpin
+  0xeba7: 'camera', // camera
+  0xebe3: 'chat-dots', // chat tab; nudge: open the chat
+  0xebf2: 'quote', // quote
+  0xec09: 'check', // sent, not read
+  0xec0a: 'check-all', // read
+  0xec0c: 'check-circle', // success toast
+  0xec0d: 'check-lg', // save, apply
+  0xec23: 'three-dots-vertical', // home-tab header, right
+  0xec26: 'chevron-right', // forward arrow of rows
+  0xec85: 'star', // collect
+  0xec89: 'tags', // new friend tag
+  0xeceb: 'house', // home tab
+  0xed08: 'exclamation-triangle', // report
+  0xed54: 'exclamation-lg', // send failed
+  0xed95: 'copy', // copy
+  0xee4b: 'three-dots', // group settings
+  0xee4c: 'gear', // settings tab
+  0xee51: 'gender-female', // female
+  0xee52: 'gender-male', // male
+  0xeeca: 'images', // scanner: photo library
+  0xeecb: 'image', // avatar: photo library
+  0xeed7: 'info-circle', // information toast
+  0xef0f: 'lightbulb-off', // torch off
+  0xef11: 'lightbulb', // torch on
+  0xef24: 'incognito', // whisper
+  0xefa3: 'pencil-square', // edit
+  0xefa7: 'people', // new group chat
+  0xefa8: 'people-fill', // group badge
+  0xefb2: 'person-bounding-box', // built-in avatars
+  0xefc5: 'person-vcard', // friends tab
+  0xefc7: 'person-plus', // add friends
+  0xeff3: 'dot', // message menu: other entries
+  0xeff9: 'plus-lg', // add
+  0xf012: 'qr-code', // my QR code
+  0xf013: 'qr-code-scan', // scan
+  0xf03e: 'forward', // forward
+  0xf053: 'download', // save the QR code
+  0xf05c: 'search', // search field
+  0xf06a: 'arrow-repeat', // resend
+  0xf077: 'shield-lock', // change password
+  0xf0da: 'slash-circle', // shield
+  0xf181: 'person-x', // delete account
+  0xf182: 'trash', // delete
+  0xf1c1: 'camera-fill', // avatar badge
+  0xf1f3: 'x-lg', // close
+  0xf1f5: 'x-circle', // clear, error toast, delete mark
+  0xf1f8: 'list', // home-tab header, left
+} as const satisfies Readonly<Record<number, string>>;
+
+export type IconGlyph = keyof typeof iconNames;
+
+/** Glyphs of the shared elements, by role. */
+export const Glyph = {
+  back: 0xea60,
+  forwardArrow: 0xec26,
+  search: 0xf05c,
+  clear: 0xf1f5,
+  apply: 0xec0d,
+  headerLeft: 0xf1f8,
+  headerRight: 0xec23,
+  success: 0xec0c,
+  error: 0xf1f5,
+  information: 0xeed7,
+} as const satisfies Readonly<Record<string, IconGlyph>>;
+
+/** The icon font's class names of a glyph ("bi bi-chevron-left"). */
+export function iconClassName(glyph: IconGlyph): string {
+  return `bi bi-${iconNames[glyph]}`;
+}

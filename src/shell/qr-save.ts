@@ -1,0 +1,57 @@
+import { bilingual, textOf, type BilingualText } from './app-localizations';
+import { showConfirmDialog } from './dialogs';
+import { toastError, toastSuccess } from './loading-overlay';
+import { logError } from './logger';
+import { PermissionHelper } from './permission-helper';
+
+/** The name the saved QR picture gets in the photo library. */
+export const QR_ALBUM_NAME = 'vellicom';
+
+/** `plain`: the QR image of the login area (Chinese texts only); `bilingual`: the QR views of the profile. */
+export type QrSaveTexts = 'plain' | 'bilingual';
+
+const texts: Record<QrSaveTexts, Record<'saved' | 'title' | 'content' | 'failed', BilingualText | string>> = {
+  plain: {
+    saved: '保存成功',
+    title: '访问授权',
+    content: '该功能需要访问相册,是否立即开启？！',
+    failed: '保存失败',
+  },
+  bilingual: {
+    saved: bilingual('保存成功', 'Saved successfully'),
+    title: bilingual('访问授权', 'Access authorization'),
+    content: bilingual('该功能需要访问相册,是否立即开启？', 'This feature requires access to the photo album, should it be enabled now?'),
+    failed: bilingual('保存失败', 'Save failed'),
+  },
+};
+
+export interface QrSaveSteps {
+  /** The shown code as PNG bytes. */
+  capture(): Promise<Uint8Array>;
+  /** Saves to the photo library; gives the saved entry, or null/"" without access to the album. */
+  saveToAlbum(png: Uint8Array, name: string): Promise<string | null>;
+  /** Opens the app's page of the system settings; the permission helper's by default. */
+  openSettings?: () => void;
+}
+
+export type QrSaveOutcome = 'saved' | 'noAccess' | 'failed';
+
+/** Captures a QR view and saves it to the album, telling the user how it went. */
+export async function saveQrImage(kind: QrSaveTexts, steps: QrSaveSteps): Promise<QrSaveOutcome> {
+  const t = texts[kind];
+  let result: string | null;
+  try {
+    result = await steps.saveToAlbum(await steps.capture(), QR_ALBUM_NAME);
+  } catch (e) {
+    logError('QR save', e);
+    toastError(textOf(t.failed));
+    return 'failed';
+  }
+  if (result) {
+    toastSuccess(textOf(t.saved));
+    return 'saved';
+  }
+  const openSettings = steps.openSettings ?? (() => PermissionHelper.openSettingsFromDialog());
+  showConfirmDialog(() => openSettings(), { title: textOf(t.title), content: textOf(t.content) });
+  return 'noAccess';
+}
