@@ -1,8 +1,13 @@
+import { registerAccountsRealtimeHooks } from './accounts/accounts-realtime-hooks';
+import { registerChatRealtimeHooks } from './chat/chat-realtime-hooks';
+import { registerContactsRealtimeHooks } from './contacts/contacts-realtime-hooks';
 import { registerGroupRealtime } from './groups/register-group-realtime';
+import { registerHomeRealtimeHooks } from './home/home-realtime-hooks';
 import { installAppBadge, registerUnreadHooks, UnreadService } from './home/unread-service';
 import { registerLineHooks } from './lines/line-hooks';
 import { registerTunnelHooks } from './lines/tunnel-hooks';
 import { platform } from './platform/platform';
+import { installContentErrorReporter } from './realtime/display-errors';
 import { registerRealtimeSignedInHooks } from './realtime/realtime-signed-in-hooks';
 import { registerRealtimeUi } from './realtime/realtime-ui';
 import { showToast } from './shell/dialogs';
@@ -19,6 +24,11 @@ export function wireApp(): void {
   registerSignedInStart();
   registerLineHooks();
   registerUnreadHooks();
+  registerHomeRealtimeHooks();
+  registerChatRealtimeHooks();
+  registerContactsRealtimeHooks();
+  registerAccountsRealtimeHooks();
+  installContentErrorReporter();
   const badge = platform().appBadge;
   if (badge) installAppBadge(badge);
   registerSignedInHooks({
