@@ -2,11 +2,15 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { NodeSqlitePlatform } from '../src/platform/node/node-sqlite';
-import { launchBrowser } from '../test/e2e/support';
+import { findChromium, hostResolverRules } from '../test/e2e/support';
 import { adoptForBench } from './prepare';
+import { runOfflineBench } from './offline-bench';
+import { runRealtimeBench } from './realtime-bench';
 import { runStoreBench } from './store-bench';
+import { runTunnelBench } from './tunnel-bench';
 
 type Figures = Record<string, number>;
 
@@ -30,14 +34,23 @@ async function browserFigures(): Promise<Figures> {
     configFile: 'vite.config.ts',
     logLevel: 'error',
     publicDir: false,
-    server: { host: '127.0.0.1', port: 0 },
+    // Other work on the tree must not reload the page halfway through a run.
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
   });
   await server.listen();
   const addr = server.httpServer?.address();
   if (!addr || typeof addr === 'string') throw new Error('no bench server port');
-  const browser = await launchBrowser();
+  // A profile on disk, as a user's tab has: in a fresh (off-the-record) context chromium keeps
+  // OPFS in the browser process and every read or write of an access handle is a round trip
+  // to it (about a millisecond), which would measure that instead of the database.
+  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [`--host-resolver-rules=${hostResolverRules()}`, '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--disable-gpu'],
+  });
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${addr.port}/bench/browser/index.html`);
     const handle = await page.waitForFunction(
       () => (window as unknown as { benchResult?: unknown; benchError?: unknown }).benchResult ?? (window as unknown as { benchError?: unknown }).benchError,
@@ -48,8 +61,9 @@ async function browserFigures(): Promise<Figures> {
     if (typeof value === 'string') throw new Error(`browser bench failed: ${value}`);
     return value as Figures;
   } finally {
-    await browser.close();
+    await context.close();
     await server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -66,3 +80,7 @@ console.log('\n== browser / Node');
 for (const k of Object.keys(node)) {
   if (typeof web[k] === 'number' && node[k]) console.log(`  ${k.padEnd(34)} ${(web[k] / node[k]).toFixed(2)}`);
 }
+
+print('Real-time receive path', await runRealtimeBench());
+print('Offline exchange (5,000 messages in 20 conversations)', await runOfflineBench());
+print('SSH tunnel (50 MB download)', await runTunnelBench());

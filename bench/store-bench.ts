@@ -13,8 +13,11 @@ import { resetTables } from '../src/store/tables';
 const INSERT_ROWS = 10_000;
 const PAGE_SIZES = [1_000, 100_000] as const;
 const FILL_CHUNK = 5_000;
-const PAGE_RUNS = 9;
-const WARM_UP_RUNS = 3;
+const WARM_UP_ROWS = 1_000;
+// A page takes a few milliseconds, so single runs swing with the collector and the compiler:
+// enough warm-up and enough runs that the median is the query's.
+const PAGE_RUNS = 31;
+const WARM_UP_RUNS = 15;
 const BENCH_UID = '1001';
 
 const COLUMNS = [
@@ -95,6 +98,11 @@ export async function runStoreBench(db: SqliteDatabase, label: string): Promise<
   try {
     const chats = FriendChatService.shared();
 
+    // Both paths once before timing: the path timed first would otherwise also pay for compiling
+    // the code the two share.
+    await chats.insertOfflineMessages(Array.from({ length: WARM_UP_ROWS }, (_, i) => benchMessage(`${prefix}warm`, i, 500_000)));
+    await db.batch(Array.from({ length: WARM_UP_ROWS }, (_, i) => rawInsert(benchMessage(`${prefix}warm`, i, 600_000), myid)), { continueOnError: false });
+
     const batched = Array.from({ length: INSERT_ROWS }, (_, i) => benchMessage(`${prefix}batched`, i, 1_000_000));
     let start = performance.now();
     await chats.insertOfflineMessages(batched);
@@ -112,22 +120,25 @@ export async function runStoreBench(db: SqliteDatabase, label: string): Promise<
     out.insertRawTxOverBatch20 = batchedSecs / rawSecs;
 
     let midBase = 3_000_000;
-    for (const size of PAGE_SIZES) {
-      const sessionId = `${prefix}page-${size}`;
-      await fill(db, sessionId, size, midBase, myid);
+    const cursor = new PageCursor(1, 20);
+    const sessions = PAGE_SIZES.map((size) => `${prefix}page-${size}`);
+    for (const [i, size] of PAGE_SIZES.entries()) {
+      await fill(db, sessions[i], size, midBase, myid);
       midBase += size;
-      const cursor = new PageCursor(1, 20);
-      const first = await chats.loadMessagePage('', cursor, '', sessionId);
+      const first = await chats.loadMessagePage('', cursor, '', sessions[i]);
       if (first.records.length !== 20) throw new Error(`newest page of ${size} rows held ${first.records.length}`);
-      for (let run = 0; run < WARM_UP_RUNS; run++) await chats.loadMessagePage('', cursor, '', sessionId);
-      const times: number[] = [];
-      for (let run = 0; run < PAGE_RUNS; run++) {
-        start = performance.now();
-        await chats.loadMessagePage('', cursor, '', sessionId);
-        times.push(performance.now() - start);
-      }
-      out[size === 1_000 ? 'newestPage1kMs' : 'newestPage100kMs'] = median(times);
     }
+    // The sizes take turns, so that neither is timed with colder code than the other.
+    const times: number[][] = PAGE_SIZES.map(() => []);
+    for (let run = 0; run < WARM_UP_RUNS + PAGE_RUNS; run++) {
+      for (const [i] of PAGE_SIZES.entries()) {
+        start = performance.now();
+        await chats.loadMessagePage('', cursor, '', sessions[i]);
+        if (run >= WARM_UP_RUNS) times[i].push(performance.now() - start);
+      }
+    }
+    out.newestPage1kMs = median(times[0]);
+    out.newestPage100kMs = median(times[1]);
   } finally {
     await db.run("DELETE FROM friend_msg_detail WHERE substr(session_id, 1, ?) = ?", [prefix.length, prefix]);
     if (!signedIn) memoryConfig.delete('userInfo');
