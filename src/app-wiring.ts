@@ -5,6 +5,7 @@ import { registerGroupRealtime } from './groups/register-group-realtime';
 import { registerHomeRealtimeHooks } from './home/home-realtime-hooks';
 import { installAppBadge, registerUnreadHooks, UnreadService } from './home/unread-service';
 import { registerLineHooks } from './lines/line-hooks';
+import { registerLineScreens } from './lines/line-screens';
 import { registerTunnelHooks } from './lines/tunnel-hooks';
 import { platform } from './platform/platform';
 import { installContentErrorReporter } from './realtime/display-errors';
@@ -38,5 +39,6 @@ export function wireApp(): void {
   registerTunnelHooks();
   registerGroupRealtime();
   registerImageCacheHooks();
+  registerLineScreens();
   registerRealtimeUi({ showLoadingOverlay: () => showLoadingOverlay(), hideLoadingOverlay, showToast });
 }

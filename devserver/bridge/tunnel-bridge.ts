@@ -13,6 +13,7 @@ import { BRIDGE_TOKEN_HEADER, BridgePaths, toWireError, type BridgeEvent } from 
 import { NodeSshTunnelPort } from '../../src/platform/node/node-ssh-tunnel';
 import type { LoopbackListener, SshConnectRequest, SshSession, SshTunnelPort } from '../../src/platform/ssh-tunnel';
 import { isLoopbackOrigin } from '../http-router';
+import { diagnosisBridgeRoutes } from './diagnosis-routes';
 
 export interface TunnelBridgeOptions {
   /** The per-run token; at least 16 characters. */
@@ -199,6 +200,7 @@ export async function startTunnelBridge(options: TunnelBridgeOptions): Promise<T
   };
 
   const routes = new Map<string, (body: Record<string, unknown>) => Promise<unknown>>(Object.entries({
+    ...diagnosisBridgeRoutes(options),
     [BridgePaths.listen]: async (body) => {
       const client = clientOf(body);
       if (client.listeners.size >= MAX_LISTENERS) throw new Refused(429, 'too many listeners');

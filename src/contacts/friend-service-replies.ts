@@ -36,6 +36,7 @@ import { FriendService } from '../store/friend-service';
 import { SessionService } from '../store/session-service';
 import { FriendBlockTable, FriendTable } from '../store/tables';
 import { removeFromBlockCache, loadFriends } from './friend-list';
+import { applySyncReply } from './friend-sync-reply';
 import { setNoteInCache } from './friend-note';
 import { storeFriends } from './received-friends';
 
@@ -167,8 +168,8 @@ export async function removeFromBlacklist(callback: ReplyCallback, uid: string):
   await onBlacklistRemoveReply(await post(BLACKLIST_REMOVE_PATH_ENC, { friendUid: uid }), uid, callback);
 }
 
-/** Posts the friend-list synchronisation; its reply goes to handleReply. */
-export async function syncFriends(request: FriendSyncRequest, handleReply: (reply: ReplyMap) => unknown): Promise<void> {
+/** Posts the friend-list synchronisation; its reply goes to handleReply (applied to the store unless told otherwise). */
+export async function syncFriends(request: FriendSyncRequest, handleReply: (reply: ReplyMap) => unknown = applySyncReply): Promise<void> {
   const headers = { cid: request.cid, token: request.token, device: '0', udid: request.udid };
   await handleReply(await post(FRIEND_SYNC_PATH_ENC, { timestamp: request.since }, headers));
 }

@@ -8,6 +8,8 @@ import type { HttpTransportPort } from './http-transport';
 import type { ImageCachePort } from './image-cache';
 import type { KeyValueStore } from './key-value-store';
 import type { PermissionsPort } from './permissions';
+import type { NetworkProbePort } from './network-probe';
+import type { QrScannerPort } from './qr-scanner';
 import type { ScreenProtectionPort } from './screen-protection';
 import type { SqlitePlatform } from './sqlite';
 import type { SshTunnelPort } from './ssh-tunnel';
@@ -37,6 +39,9 @@ export interface Platform {
   /** Network files (images) kept for 30 days. */
   readonly imageCache?: ImageCachePort;
   readonly clipboard?: ClipboardPort;
+  readonly qrScanner?: QrScannerPort;
+  /** System resolver and TCP probe (the network diagnosis). */
+  readonly networkProbe?: NetworkProbePort;
 }
 
 let current: Platform | null = null;

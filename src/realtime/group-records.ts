@@ -29,6 +29,9 @@ const displayNameOf = (uid: string, name: string) => FriendService.shared().disp
 /** A name in the Chinese quotation marks of the group lines. */
 const q = (name: string) => `“${name}”`;
 
+/** The failure's name only: a parse error would quote the message body. */
+const errorName = (e: unknown) => (e instanceof Error ? e.name : typeof e);
+
 /** Whether the user's role in the group lets them see every revoke and removal. */
 export function isOwnerOrAdmin(group: GroupRecord | null): boolean {
   return group !== null && (group.role === MemberRole.owner || group.role === MemberRole.admin);
@@ -180,7 +183,7 @@ export function buildGroupEventRecord(item: GroupItem, group: GroupRecord | null
     }
     stampRename(r);
   } catch (e) {
-    logInfo(`群事件记录失败: ${r.session_id} ${t} ${e instanceof Error ? e.message : String(e)}`);
+    logInfo(`群事件记录失败: ${r.session_id} ${t} ${errorName(e)}`);
     setContent(r, eventLine(groupEventDisplayErrorText(Number(t))));
   }
   // An event without a line (a nickname change, an unknown type) is applied, not shown.
@@ -188,14 +191,17 @@ export function buildGroupEventRecord(item: GroupItem, group: GroupRecord | null
   return r;
 }
 
-/** The title of an offline group line: the group's name when the page gives it, else the item's name. */
-const offlineTitle = (groupName: string, item: GroupItem) => (groupName !== '' ? groupName : item.n);
+/**
+ * The title of an offline group line: the name the page gives the item's group (even an
+ * empty one: a sender's name never titles a group); the item's name when no page entry is given.
+ */
+const offlineTitle = (groupName: string | undefined, item: GroupItem) => groupName ?? item.n;
 
 /**
  * An ordinary message of an offline page ({g, id, n, u, ct, tx, tm}); groupName is the
- * name the page gives the item's group ("" when none).
+ * name the page entry gives the item's group.
  */
-export function buildOfflineGroupRecord(data: FrameData, groupName = ''): MessageRecord {
+export function buildOfflineGroupRecord(data: FrameData, groupName?: string): MessageRecord {
   const item = readOfflineGroupItem(data);
   const r = groupLine(item.g);
   r.mid = item.m;
@@ -218,7 +224,7 @@ export function buildOfflineGroupRecord(data: FrameData, groupName = ''): Messag
 }
 
 /** A revoke of an offline page ({g, id, n, f, tm, tx: {mid}}). */
-export function buildOfflineGroupRevokeRecord(data: FrameData, groupName = ''): MessageRecord {
+export function buildOfflineGroupRevokeRecord(data: FrameData, groupName?: string): MessageRecord {
   const item = readOfflineGroupItem(data);
   const r = groupLine(item.g);
   r.title = offlineTitle(groupName, item);
@@ -235,7 +241,7 @@ export function buildOfflineGroupRevokeRecord(data: FrameData, groupName = ''): 
 }
 
 /** A group event of an offline page: counted unless it asks to be quiet or is a settings change. */
-export function buildOfflineGroupEventRecord(data: FrameData, groupName = ''): MessageRecord {
+export function buildOfflineGroupEventRecord(data: FrameData, groupName?: string): MessageRecord {
   const item = readOfflineGroupItem(data);
   const r = groupLine(item.g);
   r.msg_type = '1';
@@ -258,7 +264,7 @@ export function buildOfflineGroupEventRecord(data: FrameData, groupName = ''): M
     }
     stampRename(r);
   } catch (e) {
-    logInfo(`离线群事件记录失败: ${r.session_id} ${t} ${e instanceof Error ? e.message : String(e)}`);
+    logInfo(`离线群事件记录失败: ${r.session_id} ${t} ${errorName(e)}`);
     setContent(r, eventLine(groupEventDisplayErrorText(Number(t))));
   }
   if (r.text === '') r.isRegular = false;
@@ -270,7 +276,7 @@ export function buildOfflineGroupEventRecord(data: FrameData, groupName = ''): M
  * ordinary message, titled with the page's name of the group when given. Null for an item
  * that cannot be read at all (logged).
  */
-export function buildOfflineGroupItemRecord(data: FrameData, groupName = ''): MessageRecord | null {
+export function buildOfflineGroupItemRecord(data: FrameData, groupName?: string): MessageRecord | null {
   try {
     if (replacedMidOf(data.tx) !== '') return buildOfflineGroupRevokeRecord(data, groupName);
     const ct = frameText(data.ct);
@@ -279,7 +285,7 @@ export function buildOfflineGroupItemRecord(data: FrameData, groupName = ''): Me
     if (ct === '7') applyControlWrapper(r, data.tx);
     return r;
   } catch (e) {
-    logInfo(`离线群消息读取失败: ${frameText(data.g)} ${frameText(data.id)} ${e instanceof Error ? e.message : String(e)}`);
+    logInfo(`离线群消息读取失败: ${frameText(data.g)} ${frameText(data.id)} ${errorName(e)}`);
     return null;
   }
 }

@@ -92,6 +92,13 @@ export class GroupMessageEvent {
   }
 }
 
+/** The line of a group that is gone (dissolved, or the user removed), after its `GroupMessageEvent`. */
+export class GroupMessageArrivedEvent {
+  constructor(readonly message: MessageRecord) {
+    Object.freeze(this);
+  }
+}
+
 export const SessionMessageKind = {
   /** A message of a conversation: replace its row (keeping pin and no-disturb) or add it on top. */
   message: 0,

@@ -55,6 +55,7 @@ export const iconNames = {
   0xf06a: 'arrow-repeat', // resend
   0xf077: 'shield-lock', // change password
   0xf0da: 'slash-circle', // shield
+  0xf17d: 'trash3', // swipe action: delete
   0xf181: 'person-x', // delete account
   0xf182: 'trash', // delete
   0xf1c1: 'camera-fill', // avatar badge

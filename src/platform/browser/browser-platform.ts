@@ -8,7 +8,9 @@ import { BrowserExternalLinks } from './browser-external-links';
 import { BrowserDevice, BrowserFiles } from './browser-files';
 import { createBrowserImageCache } from './browser-image-cache';
 import { BrowserKeyValueStore } from './browser-key-value';
+import { BrowserNetworkProbe } from './browser-network-probe';
 import { BrowserPermissions } from './browser-permissions';
+import { BrowserQrScanner } from './browser-qr-scanner';
 import { BrowserSqlitePlatform } from './browser-sqlite';
 import { BrowserSshTunnelPort } from './browser-ssh-tunnel';
 import { BrowserSystemUi } from './browser-system-ui';
@@ -33,5 +35,8 @@ export function createBrowserPlatform(): Platform {
     sshTunnel: new BrowserSshTunnelPort(),
     imageCache: createBrowserImageCache(),
     clipboard: new BrowserClipboard(),
+    qrScanner: new BrowserQrScanner(),
+    // System resolver and TCP probes of the diagnosis run in the stand-in's loopback bridge.
+    networkProbe: new BrowserNetworkProbe(),
   };
 }

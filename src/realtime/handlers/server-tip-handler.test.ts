@@ -19,12 +19,11 @@ afterEach(() => {
 });
 
 it.each([
-  [{ msg: '服务器维护' }, ['服务器维护 5']],
-  [{ msg: '' }, []],
-  [{}, []],
-])('shows a tip of %j for 5 s only when it has text, and always logs the frame', (data, expected) => {
-  const request = SocketRequest.init('00016', data);
-  new ServerTipHandler().handle(request);
+  [{ msg: '服务器维护' }, ['服务器维护 5'], 'MESSAGE_TIP_00016: 00016 (5)'],
+  [{ msg: '' }, [], 'MESSAGE_TIP_00016: 00016 (0)'],
+  [{}, [], 'MESSAGE_TIP_00016: 00016 (0)'],
+])('shows a tip of %j for 5 s only when it has text, and logs its code, never its text', (data, expected, logged) => {
+  new ServerTipHandler().handle(SocketRequest.init('00016', data));
   expect(toasts).toEqual(expected);
-  expect(logs.messages('info')).toEqual([`MESSAGE_TIP_00016: ${request.toText()}`]);
+  expect(logs.messages('info')).toEqual([logged]);
 });

@@ -10,7 +10,9 @@ export class ServerTipHandler extends CommandHandler {
 
   handle(request: SocketRequest): void {
     const msg = request.data.msg;
-    if (typeof msg === 'string' && msg !== '') realtimeUi().showToast(msg, 5);
-    logInfo(`MESSAGE_TIP_00016: ${request.toText()}`);
+    const text = typeof msg === 'string' ? msg : '';
+    if (text !== '') realtimeUi().showToast(text, 5);
+    // The tip's text is the server's words to the user: the log keeps only its code and size.
+    logInfo(`MESSAGE_TIP_00016: ${request.code} (${text.length})`);
   }
 }

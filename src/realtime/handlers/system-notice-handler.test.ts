@@ -4,7 +4,7 @@ import { registerHomeRealtimeHooks } from '../../home/home-realtime-hooks';
 import { registerUnreadHooks, UnreadService } from '../../home/unread-service';
 import { GroupRecord } from '../../records/group-record';
 import { appEventBus, createEventBus, setAppEventBus } from '../../shell/event-bus';
-import { FriendChangedEvent, GroupMessageEvent, SessionRowEvent } from '../../shell/events';
+import { FriendChangedEvent, GroupMessageArrivedEvent, GroupMessageEvent, SessionRowEvent } from '../../shell/events';
 import { appLogger } from '../../shell/logger';
 import { resetSignedInHooks } from '../../shell/signed-in-hooks';
 import { memoryConfig } from '../../store/memory-config';
@@ -73,11 +73,21 @@ describe('SystemNoticeHandler', () => {
     await t.db.run("INSERT INTO group_info (myid, gid, gname) VALUES (1001, '300', 'Team')");
     await t.db.run("INSERT INTO group_msg_detail (session_id, myid, mid) VALUES ('300', 1001, 40)");
     const lines: string[] = [];
-    appEventBus().on(GroupMessageEvent, (e) => lines.push(`${e.message.title}:${e.message.parsedContent?.text}`));
+    let line: unknown = null;
+    appEventBus().on(GroupMessageEvent, (e) => {
+      lines.push(`${e.message.title}:${e.message.parsedContent?.text}`);
+      line = e.message;
+    });
+    appEventBus().on(GroupMessageArrivedEvent, (e) => {
+      lines.push('arrived');
+      expect(e.message).toBe(line);
+    });
     await notice({ t: type, i: 12, d: { g: 300, nf } });
     await clock.advance(100);
     await clock.advance(0);
-    expect(lines).toHaveLength(1);
+    // The line is announced once, then as arrived, with the same record.
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toBe('arrived');
     expect(await q('SELECT * FROM group_msg_detail')).toEqual([]);
     expect(await q('SELECT * FROM group_info')).toEqual([]);
     expect(await q('SELECT * FROM msg_list')).toHaveLength(rowsLeft);

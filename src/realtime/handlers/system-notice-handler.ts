@@ -5,6 +5,7 @@ import {
   FriendChangedEvent,
   FriendListChangedEvent,
   FriendMessageEvent,
+  GroupMessageArrivedEvent,
   GroupMessageEvent,
   SessionRowEvent,
   SessionRowKind,
@@ -154,7 +155,9 @@ export class SystemNoticeHandler extends CommandHandler {
     const group = await refreshGroup(gid);
     line.title = group?.gname ?? '';
     const values = { content: line.content, msg_type: line.sessionKind, content_type: line.content_type, time: line.time, count: 0 };
-    appEventBus().fire(new GroupMessageEvent(line));
+    const bus = appEventBus();
+    bus.fire(new GroupMessageEvent(line));
+    bus.fire(new GroupMessageArrivedEvent(line));
     this.later(async () => {
       const sessions = SessionService.shared();
       await sessions.updateConversationRows(values, { myid: currentUid(), session_id: gid });

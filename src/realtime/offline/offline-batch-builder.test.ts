@@ -87,3 +87,21 @@ describe('one-to-one items of a page', () => {
     expect(batch.friendMessages[0].session_id).toBe('2002_1001');
   });
 });
+
+describe('group entries of a page', () => {
+  const groupItem = (id: number, fields: Record<string, unknown> = {}) => ({ u: 2002, id, n: 'Ann', ct: 1, tx: aesEncode(`g${id}`), tm: 1_766_700_000_000 + id, ...fields });
+  const muted = (id: number) => groupItem(id, { ct: 9, tx: { t: 4, d: { n: 'Bo' } } });
+
+  it.each([
+    ['the group name of its entry', 'Team', 'Team'],
+    ['an empty name, never the sender name', '', ''],
+  ])('titles every record and the conversation row with %s', async (_name, entryName, title) => {
+    const batch = await buildOfflineBatch({ gm: [{ g: 300, n: entryName, t: 2, m: [groupItem(1), muted(2)] }] });
+    expect(batch.groupMessages.map((r) => [r.mid, r.session_id, r.title])).toEqual([
+      ['1', '300', title],
+      ['2', '300', title],
+    ]);
+    expect(batch.conversationRows.map((r) => [r.mid, r.title])).toEqual([['2', title]]);
+    expect(batch.highestGroupMid).toBe(2);
+  });
+});

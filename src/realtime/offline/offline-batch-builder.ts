@@ -184,11 +184,7 @@ async function buildGroupPart(batch: OfflineMessageBatch, values: readonly unkno
       gid,
       items,
       Number.parseInt(frameText(entry.t), 10) || 0,
-      (item) => {
-        const r = buildOfflineGroupItemRecord(item);
-        if (r) r.title = name;
-        return r;
-      },
+      (item) => buildOfflineGroupItemRecord(item, name),
       batch,
       (r) => {
         if (r.type !== '' && !batch.groupsToRefresh.includes(gid)) batch.groupsToRefresh.push(gid);

@@ -1,0 +1,217 @@
+import { Form, Input, SpinLoading } from 'antd-mobile';
+import { useRef, useState, type ReactNode } from 'react';
+import { requestAppConfig } from '../shell/remote-config';
+import { fetchRemoteConfigFile } from '../requests/remote-config-file';
+import { aesDecode } from '../requests/cipher';
+import { CommonAppBar } from '../shell/app-bar';
+import { textOf } from '../shell/app-localizations';
+import { ArrowIcon } from '../shell/arrow-icon';
+import { showConfirmDialog } from '../shell/dialogs';
+import { DropdownMenuButton } from '../shell/dropdown-menu-button';
+import { AppIcon } from '../shell/app-icon';
+import { GradientButton } from '../shell/gradient-button';
+import { hideBusy, showBusy, toastError, toastSuccess } from '../shell/loading-overlay';
+import { logError, logInfo } from '../shell/logger';
+import { PageRoute } from '../shell/navigator';
+import { useNavigator } from '../shell/navigator-view';
+import { navigateTo } from '../shell/routes';
+import { loadAppVersion } from '../shell/startup';
+import { primaryColor } from '../shell/theme';
+import { useScreenResources } from '../shell/use-screen-resources';
+import { getStringSetting, removeSetting } from '../store/settings-store';
+import { memoryConfig } from '../store/memory-config';
+import { LineConfig } from './line-config';
+import { parseScannedLink, readLineCode } from './line-code';
+import { LineScanPage } from './line-scan-page';
+import { lineScreenTexts as t } from './line-screen-texts';
+import { forgetInvitation, setUpLine } from './line-setup';
+import { lineTexts } from './line-texts';
+import { NetworkDiagnosisPage } from './network-diagnosis-page';
+
+const MAX_CODE_LENGTH = 30;
+
+/** The configuration request of the set-up's last step: the configuration or null, or an error. */
+export type ConfigRequest = (onResult: (config: Record<string, unknown> | null) => void, onError: (error: unknown) => void) => Promise<void>;
+
+export interface LineSetupPageDeps {
+  readonly fetchRemoteConfigFile: () => Promise<unknown>;
+  readonly requestConfig: ConfigRequest;
+  readonly setUpLine: typeof setUpLine;
+}
+
+const defaultDeps: LineSetupPageDeps = {
+  fetchRemoteConfigFile: () => fetchRemoteConfigFile(),
+  requestConfig: async (onResult, onError) => {
+    const [version] = await loadAppVersion();
+    await requestAppConfig(version, onResult, onError);
+  },
+  setUpLine,
+};
+
+function suggestionsOf(reply: unknown): string[] | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const { code, data } = reply as Record<string, unknown>;
+  if (code !== 0 || typeof data !== 'object' || data === null) return null;
+  const sid = (data as Record<string, unknown>).sid;
+  return Array.isArray(sid) ? sid.filter((s): s is string => typeof s === 'string') : [];
+}
+
+function openingHostCode(): string {
+  return getStringSetting('hostcode') ?? LineConfig.shared().hostCode;
+}
+
+/** Where the invitation code is typed, picked or scanned. */
+export function LineSetupPage({ deps = defaultDeps }: { readonly deps?: LineSetupPageDeps }): ReactNode {
+  const navigator = useNavigator();
+  const [form] = Form.useForm<{ code: string }>();
+  const [suggestions, setSuggestions] = useState<string[]>([]);
+  const [loading, setLoading] = useState(true);
+  const savedCode = useRef('');
+  const hostCode = useRef(openingHostCode());
+
+  const resources = useScreenResources((r) => {
+    form.setFieldsValue({ code: hostCode.current });
+    void deps.fetchRemoteConfigFile().then((reply) => {
+      if (!r.isActive) return;
+      setLoading(false);
+      const codes = suggestionsOf(reply);
+      if (codes) setSuggestions(codes);
+    });
+  });
+
+  const setField = (text: string) => form.setFieldsValue({ code: text.slice(0, MAX_CODE_LENGTH) });
+
+  const refreshConfig = async ({ clearOnFailure = true }: { readonly clearOnFailure?: boolean } = {}) => {
+    if (!resources.isActive) return;
+    await deps.requestConfig(
+      (config) => {
+        if (!resources.isActive) return;
+        showBusy(textOf(lineTexts.settingUp));
+        if (config === null) {
+          if (clearOnFailure) forgetInvitation();
+          toastError(textOf(lineTexts.networkOrCodeInvalid));
+          return;
+        }
+        toastSuccess(textOf(lineTexts.setupSucceeded));
+        void navigateTo('/login', { clearStack: true });
+      },
+      (error) => {
+        logInfo(`配置请求失败: ${error instanceof Error ? error.message : typeof error}`);
+        if (!resources.isActive) return;
+        hideBusy();
+        LineConfig.shared().clearServerList();
+        toastError(textOf(lineTexts.setupFailed));
+      },
+    );
+  };
+
+  const applyScannedLine = (rest: string, code: string, enciphered: string) => {
+    removeSetting('app.isssl');
+    const clean = code.replace(/\s/g, '');
+    logInfo(`------hostCode--------------${clean}`);
+    const line = LineConfig.shared();
+    // A confirmed line code replaces the invitation: the lines of the old one go.
+    line.clearServerList();
+    if (line.setHostCode(clean)) {
+      hostCode.current = aesDecode(enciphered);
+      memoryConfig.set('IPS', hostCode.current);
+      line.setServerList(hostCode.current);
+      void refreshConfig({ clearOnFailure: true }).catch((e) => logError('配置请求失败', e));
+    } else {
+      toastError(textOf(lineTexts.setupFailed));
+    }
+    setField(rest);
+  };
+
+  const onScanned = (text: string) => {
+    if (!resources.isActive) return;
+    const lineCode = readLineCode(parseScannedLink(text));
+    if (!lineCode) {
+      setField(text);
+      return;
+    }
+    if (lineCode.kind === 'empty') return;
+    setField(lineCode.code);
+    if (lineCode.kind === 'malformed') {
+      toastError(textOf(t.badLineCode));
+      setField(lineCode.rest);
+      return;
+    }
+    const before = form.getFieldValue('code') as string;
+    showConfirmDialog(
+      () => {
+        if (resources.isActive) applyScannedLine(lineCode.rest, lineCode.code, lineCode.enciphered);
+      },
+      { content: textOf(t.replaceByScan), onCancel: () => resources.isActive && setField(before) },
+    );
+  };
+
+  const openScanner = () => {
+    void navigator.push(new PageRoute(() => <LineScanPage onScanned={onScanned} accent="#00BCD4" ratio={0.85} />, { name: 'QrScanPage' }));
+  };
+
+  const save = async () => {
+    try {
+      await form.validateFields();
+    } catch {
+      return;
+    }
+    savedCode.current = (form.getFieldValue('code') as string | undefined) ?? '';
+    await deps.setUpLine(savedCode.current, {
+      isShown: () => resources.isActive,
+      saveForm: () => {
+        savedCode.current = (form.getFieldValue('code') as string | undefined) ?? '';
+      },
+      refreshConfig: (options) => refreshConfig(options),
+    });
+  };
+
+  return (
+    <div data-testid="line-setup-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }} onClick={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
+      <CommonAppBar />
+      <div style={{ flex: 1, overflowY: 'auto', padding: '0 24px', display: 'flex', flexDirection: 'column' }} onClick={(e) => e.stopPropagation()}>
+        <h1 style={{ fontSize: 32, fontWeight: 700, margin: '16px 0 8px' }}>{textOf(t.setCode)}</h1>
+        <button
+          type="button"
+          onClick={openScanner}
+          style={{ alignSelf: 'flex-start', display: 'flex', alignItems: 'center', border: 'none', background: 'none', padding: 0, color: '#ACA7CF', fontSize: 14, cursor: 'pointer' }}
+        >
+          {textOf(t.scanToSet)}
+          <ArrowIcon size={12} color="#ACA7CF" />
+        </button>
+        <Form form={form} layout="vertical" style={{ marginTop: 24, '--border-top': 'none', '--border-bottom': 'none' } as React.CSSProperties}>
+          <div style={{ position: 'relative' }}>
+            <Form.Item name="code" rules={[{ validator: async (_r, v: unknown) => { if (typeof v !== 'string' || v === '') throw new Error(textOf(t.codeEmpty)); } }]}>
+              <Input placeholder={textOf(t.enterCode)} maxLength={MAX_CODE_LENGTH} aria-label={textOf(t.enterCode)} style={{ '--font-size': '16px' } as React.CSSProperties} />
+            </Form.Item>
+            <div style={{ position: 'absolute', right: 12, top: 12, display: 'flex', alignItems: 'center', gap: 8 }}>
+              {loading && <SpinLoading style={{ '--size': '20px', '--color': primaryColor() } as React.CSSProperties} />}
+              {suggestions.length > 0 && (
+                <DropdownMenuButton
+                  label="suggestions"
+                  menuWidth={200}
+                  items={suggestions.map((code) => ({ label: <span style={{ lineHeight: '48px' }}>{code}</span>, onTap: () => setField(code) }))}
+                >
+                  <AppIcon glyph={0xec23} size={16} />
+                </DropdownMenuButton>
+              )}
+            </div>
+          </div>
+        </Form>
+        <div style={{ marginTop: 24 }}>
+          <GradientButton onPress={() => void save()} labelSize={20} label={textOf(t.save)}>
+            {textOf(t.save)}
+          </GradientButton>
+        </div>
+        <div style={{ flex: 1, minHeight: 48 }} />
+        <button
+          type="button"
+          onClick={() => void navigator.push(new PageRoute(() => <NetworkDiagnosisPage />, { name: 'NetworkDiagnosisPage' }))}
+          style={{ alignSelf: 'center', border: 'none', background: 'none', color: '#ACA7CF', fontSize: 12, padding: 16, cursor: 'pointer' }}
+        >
+          {textOf(t.networkCheck)}
+        </button>
+      </div>
+    </div>
+  );
+}
