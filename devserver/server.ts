@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HttpRouter } from './http-router';
+import { groupAvatarGate } from './realtime/group-avatar-gate';
 import { attachGroupServer, type GroupServer } from './realtime/group-server';
 import { attachMessageServer, type MessageServer } from './realtime/message-server';
 import { attachRealtime, type RealtimeServer } from './realtime/socket-server';
@@ -70,6 +71,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     throw e;
   });
+  lines.controls.setAvatarUploadGate(groupAvatarGate(realtime.accounts, groups.store));
   let closed = false;
   return {
     ...config,

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, resolve, sep } from 'node:path';
 import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_ENC } from '../../src/config/endpoint-config';
+import { GROUP_AVATAR_UPLOAD_PATH_ENC, MEMBER_AVATAR_UPLOAD_PATH_ENC } from '../../src/config/group-endpoints';
 import { PROFILE_UPLOAD_PATH_ENC } from '../../src/config/service-endpoints';
 import { aesDecode } from '../../src/requests/cipher';
 import { sendJson, type HttpRouter, type RouteRequest } from '../http-router';
@@ -13,6 +14,8 @@ import { PathAnswers } from './path-answers';
 /** Where uploads and downloads live; the avatar prefixes are the build's, deciphered. */
 export const transferPaths = {
   profileUpload: aesDecode(PROFILE_UPLOAD_PATH_ENC),
+  groupAvatarUpload: aesDecode(GROUP_AVATAR_UPLOAD_PATH_ENC),
+  memberAvatarUpload: aesDecode(MEMBER_AVATAR_UPLOAD_PATH_ENC),
   fileUpload: '/tim/file/upload',
   filesUpload: '/tim/file/uploads',
   userAvatars: aesDecode(USER_AVATAR_PREFIX_ENC),
@@ -21,6 +24,12 @@ export const transferPaths = {
   files: '/static/files/',
   downloads: '/download/',
 } as const;
+
+/**
+ * Who may send a group's picture (uid absent) or a member's picture within a group: null
+ * lets the upload through, a text refuses it with that msg. The token is the request's header.
+ */
+export type AvatarUploadGate = (upload: { readonly token: string; readonly gid: string; readonly uid?: string }) => string | null;
 
 /** How an upload route misbehaves: close the connection mid-upload, or stop reading for good. */
 export type UploadFault = 'close' | 'stall' | null;
@@ -31,6 +40,8 @@ export interface TransferControls {
   /** Replaces the answer of an upload route (after the body was read); null restores it. */
   setUploadAnswer(path: string, answer: CannedAnswer | null): void;
   setUploadFault(fault: UploadFault): void;
+  /** Decides who may upload group and member pictures (the group server sets it); null lets every upload through. */
+  setAvatarUploadGate(gate: AvatarUploadGate | null): void;
   /** Offers bytes for download at the path; stallAfter sends that many bytes, then nothing more. */
   putDownload(path: string, bytes: Uint8Array, options?: { readonly contentType?: string; readonly stallAfter?: number }): void;
   /** The form parts of the uploads received, oldest first. */
@@ -103,6 +114,7 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string): Transfe
   const canned = new PathAnswers();
   const received: ReceivedUpload[] = [];
   let fault: UploadFault = null;
+  let avatarGate: AvatarUploadGate | null = null;
   const root = resolve(filesDir);
   mkdirSync(root, { recursive: true });
   // Uploads from the browser send the app version as a header of their own.
@@ -189,6 +201,25 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string): Transfe
     }),
   );
 
+  /** A group or member picture: ids must be decimal, and the gate must let the sender change it. */
+  const avatarUpload = (path: string, member: boolean, place: (gid: string, uid: string) => string) =>
+    router.post(path, (req, res) =>
+      receive(req, res, (parts) => {
+        const field = (name: string) => parts.find((p) => p.name === name && p.filename === undefined)?.data.toString('utf8') ?? '';
+        const gid = field('gid');
+        const uid = field('uid');
+        const file = parts.some((p) => p.name === 'uploadFile' && p.filename !== undefined);
+        if (!file || field('lid') === '' || !/^\d{1,19}$/.test(gid) || (member && !/^\d{1,19}$/.test(uid))) return { code: 1, msg: '参数错误' };
+        const token = req.raw.headers.token;
+        const refusal = avatarGate?.({ token: typeof token === 'string' ? token : '', gid, ...(member ? { uid } : {}) }) ?? null;
+        if (refusal !== null) return { code: 1, msg: refusal };
+        const { files } = record(req.path, parts, () => place(gid, uid));
+        return { code: 0, msg: '', data: { avatar: files[0].url } };
+      }),
+    );
+  avatarUpload(transferPaths.groupAvatarUpload, false, (gid) => `${transferPaths.groupAvatars}${gid}.png`);
+  avatarUpload(transferPaths.memberAvatarUpload, true, (gid, uid) => `${transferPaths.memberAvatars}${gid}/${uid}.png`);
+
   router.post(transferPaths.fileUpload, (req, res) =>
     receive(req, res, (parts) => {
       if (!parts.some((p) => p.name === 'uploadFile' && p.filename !== undefined)) return { code: 1, msg: '参数错误' };
@@ -210,6 +241,9 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string): Transfe
     setUploadAnswer: (path, answer) => canned.set(path, answer),
     setUploadFault: (next) => {
       fault = next;
+    },
+    setAvatarUploadGate: (gate) => {
+      avatarGate = gate;
     },
     putDownload: (path, bytes, options = {}) => {
       if (!path.startsWith(transferPaths.downloads) && !path.startsWith('/static/')) throw new Error(`downloads live under ${transferPaths.downloads}`);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { aesDecode } from '../requests/cipher';
 import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_ENC } from './endpoint-config';
+import { GROUP_AVATAR_UPLOAD_PATH_ENC, MEMBER_AVATAR_UPLOAD_PATH_ENC } from './group-endpoints';
 import { APP_CONFIG_PATH_ENC, VERSION_CHECK_PATH_ENC } from './remote-config-settings';
 import { FAVORITE_LIST_PATH_ENC, PROFILE_UPLOAD_PATH_ENC, TAG_LIST_PATH_ENC } from './service-endpoints';
 
@@ -15,6 +16,8 @@ describe('enciphered build settings', () => {
     ['profile upload path', PROFILE_UPLOAD_PATH_ENC, '/tim/user/upload-profile', 44],
     ['tag list path', TAG_LIST_PATH_ENC, '/tim/tag/list', 24],
     ['favourites list path', FAVORITE_LIST_PATH_ENC, '/tim/favorite/list', 44],
+    ['group avatar upload path', GROUP_AVATAR_UPLOAD_PATH_ENC, '/tim/group/upload-avatar', 44],
+    ['member avatar upload path', MEMBER_AVATAR_UPLOAD_PATH_ENC, '/tim/group/upload-member-avatar', 44],
   ])('the %s deciphers to %s', (_name, enciphered, plain, length) => {
     expect(enciphered).toHaveLength(length);
     expect(aesDecode(enciphered)).toBe(plain);

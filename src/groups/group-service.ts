@@ -15,6 +15,7 @@ import { GroupChatService } from '../store/group-chat-service';
 import { GroupService as StoredGroupService } from '../store/group-service';
 import { SessionService } from '../store/session-service';
 import { signedInMyid } from '../store/signed-in-user';
+import { uploadGroupAvatar, uploadMemberAvatar, type AvatarStampCallback } from './group-avatar-uploads';
 import { buildInvitationLine, invitationNeedsConfirmation } from './invitation-line';
 import { purgeGroup } from './purge-group';
 
@@ -263,6 +264,16 @@ export class GroupService extends StoredGroupService {
         })
         .catch((e: unknown) => logError('撤回群消息失败: ', e));
     });
+  }
+
+  // ---- avatars (HTTP uploads) ----
+
+  uploadGroupAvatar(filePath: string, callback: AvatarStampCallback, gid: string): Promise<void> {
+    return uploadGroupAvatar(filePath, callback, gid);
+  }
+
+  uploadMemberAvatar(filePath: string, callback: AvatarStampCallback, gid: string, uid: string): Promise<void> {
+    return uploadMemberAvatar(filePath, callback, gid, uid);
   }
 
   /** Seconds left of a member's mute; 0 when the server refuses. No reply calls nothing back. */

@@ -270,10 +270,11 @@ describe('debug information screen', () => {
     expect(screen.getByText('IP: null')).toBeTruthy();
   });
   it('cancel closes the screen', async () => {
-    const stale = screen.queryAllByText('Cancel').length;
+    // Dialogs of earlier tests may still be closing in the page: tap the cancel of every
+    // access-code dialog, the new one included.
+    const before = screen.queryAllByPlaceholderText('Debug password');
     show(() => <DebugInfoPage link={link} />);
-    await waitFor(() => expect(screen.queryAllByText('Cancel').length).toBeGreaterThan(stale));
-    // Closing dialogs of earlier tests may still be in the page: tap every cancel.
+    await waitFor(() => expect(screen.queryAllByPlaceholderText('Debug password').some((f) => !before.includes(f))).toBe(true));
     await act(async () => screen.getAllByText('Cancel').forEach((b) => fireEvent.click(b)));
     await waitFor(() => expect(nav.routes.at(-1)?.name).toBe('/'));
   });

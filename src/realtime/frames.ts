@@ -44,7 +44,13 @@ export function decodeFrameBytes(bytes: Uint8Array): string {
 function decodedOfText(text: string): DecodedFrame {
   const code = text.slice(0, 5);
   if (!isCommandCodeText(code)) throw new SyntaxError(`bad command code ${JSON.stringify(code)}`);
-  const data: unknown = JSON.parse(text.slice(5));
+  let data: unknown;
+  try {
+    data = JSON.parse(text.slice(5));
+  } catch {
+    // The parser's own message quotes the frame; the log names the code only.
+    throw new SyntaxError(`frame ${code} data is not JSON`);
+  }
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
     throw new SyntaxError(`frame ${code} carries no JSON object`);
   }

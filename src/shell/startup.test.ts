@@ -21,7 +21,9 @@ function setUp(settings: Record<string, string> = {}) {
   const seed = new Database(join(root, 'app', 'assets', 'vellicom.db'));
   seed.exec('CREATE TABLE pub_im_data (id INTEGER PRIMARY KEY, myid INTEGER); CREATE TABLE user_config (id INTEGER, myid INTEGER); CREATE TABLE friend (id INTEGER, myid INTEGER, tag_id TEXT);');
   seed.close();
-  installPlatform(createNodePlatform(root, join(root, 'app'), settings));
+  const p = createNodePlatform(root, join(root, 'app'), settings);
+  // The documents folder is made in the background; keep it off the disk so cleanup never races it.
+  installPlatform({ ...p, files: Object.assign(Object.create(p.files), { documentsDirectory: async () => join(root, 'documents') }) });
 }
 
 beforeEach(() => {
