@@ -7,6 +7,7 @@ import { createServer } from 'vite';
 import { NodeSqlitePlatform } from '../src/platform/node/node-sqlite';
 import { findChromium, hostResolverRules } from '../test/e2e/support';
 import { adoptForBench } from './prepare';
+import { runFirstScreenBench } from './first-screen-bench';
 import { runOfflineBench } from './offline-bench';
 import { runRealtimeBench } from './realtime-bench';
 import { runStoreBench } from './store-bench';
@@ -84,3 +85,4 @@ for (const k of Object.keys(node)) {
 print('Real-time receive path', await runRealtimeBench());
 print('Offline exchange (5,000 messages in 20 conversations)', await runOfflineBench());
 print('SSH tunnel (50 MB download)', await runTunnelBench());
+print('First screen', await runFirstScreenBench());

@@ -1,6 +1,5 @@
 import 'bootstrap-icons/font/bootstrap-icons.css';
 import { createRoot } from 'react-dom/client';
-import { wireApp } from './app-wiring';
 import { installAntdRender } from './shell/antd-render';
 import { createBrowserPlatform } from './platform/browser/browser-platform';
 import { installPlatform } from './platform/platform';
@@ -16,11 +15,13 @@ import { installTestHooks } from './shell/test-hooks';
 
 installAntdRender();
 
-installPlatform(createBrowserPlatform());
+const phone = createBrowserPlatform();
+installPlatform(phone);
+// The database engine loads during the fixed start delay instead of after it.
+phone.sqlite.warmUp?.();
 const root = createRoot(document.getElementById('root')!);
 root.render(<SplashPage />);
 
-wireApp();
 registerStartupHooks({
   setUpRouter,
   runRootView: () => {
@@ -33,4 +34,6 @@ void preloadLoadingOverlay();
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') installTestHooks();
 
-void main({ onStartFailed: (error) => root.render(<StartFailedPage error={error} />) });
+// The subsystems load and plug in while the app waits out its fixed start delay.
+const wired = import('./app-wiring').then((m) => m.wireApp());
+void main({ ready: wired, onStartFailed: (error) => root.render(<StartFailedPage error={error} />) });

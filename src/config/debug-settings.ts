@@ -8,5 +8,7 @@ const DEVELOPMENT_ACCESS_CODE = 'vc-debug9';
  * build without one has none, and then no entry opens the screen. Never logged.
  */
 export function debugAccessCode(): string {
-  return buildSetting('VITE_DEBUG_ACCESS_CODE', isDevelopmentBuild() ? DEVELOPMENT_ACCESS_CODE : '');
+  // The build of the browser tests is a production build with test hooks; it keeps the development code.
+  const development = isDevelopmentBuild() || buildSetting('VITE_TEST_HOOKS', '') === '1';
+  return buildSetting('VITE_DEBUG_ACCESS_CODE', development ? DEVELOPMENT_ACCESS_CODE : '');
 }

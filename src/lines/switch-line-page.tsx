@@ -131,7 +131,8 @@ export function SwitchLinePage({ deps: given }: { readonly deps?: SwitchLineDeps
                 {i === currentIndex && <AppIcon glyph={0xec0c} size={24} color="#3DE3B1" label="current" />}
               </div>
             </SwipeAction>
-            {i < lines.length - 1 && <div style={{ height: 0.5, background: '#E0E0E0' }} />}
+            {/* A 1-pixel line scaled to half: a 0.5 height alone vanishes at some row offsets. */}
+            {i < lines.length - 1 && <div style={{ height: 1, transform: 'scaleY(0.5)', background: '#E0E0E0' }} />}
           </Fragment>
         ))}
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 56 }}>

@@ -18,6 +18,8 @@ let versionInfo: Promise<[string, string]> | null = null;
 export interface StartOptions {
   readonly delay?: (ms: number) => Promise<void>;
   readonly onStartFailed?: (error: unknown) => void;
+  /** Work that must be done before the settings load, such as plugging subsystems in; it runs during the delay. */
+  readonly ready?: Promise<unknown>;
 }
 
 const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -25,14 +27,15 @@ const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 /** The program entry: starts the background reads, then the chain after a fixed delay. */
 export function main(options: StartOptions = {}): Promise<void> {
   void readDeviceId();
-  const lookup = AppGlobals.hooks.lookupPublicIp;
-  if (lookup) {
-    void lookup()
-      .then((ip) => AppGlobals.config.set('user_access_rmt_ip', ip))
-      .catch(() => AppGlobals.config.set('user_access_rmt_ip', ''));
-  }
+  // The lookup is a hook of the lines subsystem: it exists once the subsystems are plugged in.
+  void Promise.resolve(options.ready)
+    .then(() => AppGlobals.hooks.lookupPublicIp?.())
+    .then((ip) => {
+      if (ip !== undefined) AppGlobals.config.set('user_access_rmt_ip', ip);
+    })
+    .catch(() => AppGlobals.config.set('user_access_rmt_ip', ''));
   const delay = options.delay ?? realDelay;
-  return delay(START_DELAY_MS)
+  return Promise.all([delay(START_DELAY_MS), options.ready])
     .then(loadSettingsStep)
     .catch((e) => {
       logError('start-up failed', e);

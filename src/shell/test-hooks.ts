@@ -3,6 +3,10 @@ import type { SqlValue } from '../platform/sqlite';
 import { currentDatabase } from '../store/local-database';
 import { getStringSetting } from '../store/settings-store';
 import { tunnelTestHooks } from '../lines/tunnel-test-hook';
+import { LineConfig } from '../lines/line-config';
+import { BrowserNetworkProbe } from '../platform/browser/browser-network-probe';
+import { installPlatform, platform } from '../platform/platform';
+import { debugInfoRoute } from './navigation-helpers';
 import { rootNavigator } from './navigator';
 import type { GallerySheet } from './widget-gallery';
 
@@ -21,6 +25,15 @@ export function installTestHooks(): void {
     openWidgetGallery: (sheet: string, address?: string) =>
       import('./widget-gallery').then((g) => g.openWidgetGallery(sheet as GallerySheet, address)),
     popPage: () => rootNavigator().pop(),
+    // The line screens are pushed without waiting for them to close.
+    openLineScreen: (name: LineScreenName, link = '') => void openLineScreen(name, link),
+    lineConfig: () => {
+      const line = LineConfig.shared();
+      return { hostCode: line.hostCode, currentIndex: line.currentIndex, serverList: line.serverList.map((e) => ({ ...e })) };
+    },
+    // The bridge of a test run has its own port and token, unknown when the client was built.
+    useDiagnosisBridge: (url: string, token: string) =>
+      installPlatform({ ...platform(), networkProbe: new BrowserNetworkProbe(() => ({ url, token })) }),
   };
 }
 
@@ -38,4 +51,20 @@ async function setUpLineForTest(code: string): Promise<{ outcome: LineSetupOutco
     },
   });
   return { outcome, completions };
+}
+
+type LineScreenName = 'switch-line' | 'line-setup' | 'network-diagnosis' | 'debug-info';
+
+async function openLineScreen(name: LineScreenName, link: string): Promise<unknown> {
+  const screens = await import('../lines/line-screens');
+  switch (name) {
+    case 'switch-line':
+      return screens.openSwitchLinePage();
+    case 'line-setup':
+      return screens.openLineSetupPage();
+    case 'network-diagnosis':
+      return screens.openNetworkDiagnosisPage();
+    case 'debug-info':
+      return rootNavigator().push(debugInfoRoute(link));
+  }
 }

@@ -102,6 +102,13 @@ export class BrowserSqlitePlatform implements SqlitePlatform {
     return this.link;
   }
 
+  /** Takes the lock and loads the engine while the app waits out its start delay. */
+  warmUp(): void {
+    void this.connect()
+      .then((link) => link.call<void>({ op: 'init', path: '' }))
+      .catch(() => undefined);
+  }
+
   async open(path: string, options?: OpenOptions): Promise<SqliteDatabase> {
     const link = await this.connect();
     await link.call<void>({ op: 'open', path });

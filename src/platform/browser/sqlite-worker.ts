@@ -337,6 +337,9 @@ async function handle(req: SqliteRequest): Promise<unknown> {
       return null;
     case 'exists':
       return pool.getFileNames().includes(req.path);
+    case 'init':
+      // Loading and compiling the engine is all there is to do.
+      return null;
   }
 }
 
