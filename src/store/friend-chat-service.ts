@@ -17,6 +17,7 @@ import {
   readFlagStatements,
   recordsOfPage,
   replacedBy,
+  updateRowByLid,
   requireUid,
 } from './message-store-support';
 import { signedInMyid } from './signed-in-user';
@@ -113,15 +114,8 @@ export class FriendChatService extends ServiceBase {
    * send_flag only when not empty. A non-empty mid is also the newest one-to-one mid.
    */
   updateMessageByLid(lid: string, mid: string, content: string, sendFlag: string): Promise<void> {
-    const values: RowMap = {};
-    if (mid !== '') values.mid = mid;
-    if (content !== '') values.content = content;
-    if (sendFlag !== '') values.send_flag = sendFlag;
     if (mid !== '') void SyncStampService.shared().setLastMid(mid);
-    const myid = signedInMyid();
-    // An empty lid would select every row that has none (received messages): never a target.
-    if (Object.keys(values).length === 0 || lid === '' || myid === null) return Promise.resolve();
-    return inBackground('更新消息失败: ', () => this.table().update(values, { lid, myid }));
+    return updateRowByLid(this.table(), { lid, mid, content, sendFlag }, signedInMyid(), '更新消息失败: ');
   }
 
   setReadFlag(mid: string, flag: string): Promise<void> {

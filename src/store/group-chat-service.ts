@@ -20,6 +20,7 @@ import {
   narrowedDelete,
   recordsOfPage,
   replacedBy,
+  updateRowByLid,
   requireUid,
 } from './message-store-support';
 import { SessionService } from './session-service';
@@ -107,14 +108,8 @@ export class GroupChatService extends ServiceBase {
 
   /** As the one-to-one twin; a non-empty mid becomes the newest group mid. */
   updateMessageByLid(lid: string, mid: string, content: string, sendFlag: string): Promise<void> {
-    const values: RowMap = {};
-    if (mid !== '') values.mid = mid;
-    if (content !== '') values.content = content;
-    if (sendFlag !== '') values.send_flag = sendFlag;
     if (mid !== '') void SyncStampService.shared().setLastGroupMid(mid);
-    const myid = signedInMyid();
-    if (Object.keys(values).length === 0 || lid === '' || myid === null) return Promise.resolve();
-    return inBackground('更新群消息失败: ', () => this.table().update(values, { lid, myid }));
+    return updateRowByLid(this.table(), { lid, mid, content, sendFlag }, signedInMyid(), '更新群消息失败: ');
   }
 
   async hasMessage(sessionId: string, mid: string): Promise<boolean> {

@@ -81,25 +81,10 @@ export class GroupService extends ServiceBase {
     const myid = signedInMyid();
     if (myid === null) return;
     const row: RowMap = {
-      myid,
-      gid: group.gid,
-      gname: group.gname,
-      intro: '',
-      announcement: group.announcement,
-      owner: group.owner,
-      type: group.type,
-      join_mode: group.join_mode,
-      extra: '',
+      ...groupRowColumns(myid, group),
       config: group.config === '' ? DEFAULT_GROUP_CONFIG : group.config,
-      au: group.au,
-      tu: group.tu,
       g_nick: textOf(userInfoMap()?.nickname),
-      msg_top: group.msg_top,
       is_del: group.is_del,
-      tk: group.tk,
-      member_count: group.member_count,
-      lc: group.lc === '' ? undefined : group.lc,
-      dt: String(phoneNowMillis()),
     };
     try {
       await GroupInfoTable.shared().insert(row, 'IGNORE');
@@ -112,26 +97,7 @@ export class GroupService extends ServiceBase {
   async updateGroupRowFull(group: GroupRecord): Promise<void> {
     const myid = signedInMyid();
     if (myid === null) return;
-    const values: RowMap = {
-      myid,
-      gid: group.gid,
-      gname: group.gname,
-      intro: '',
-      announcement: group.announcement,
-      owner: group.owner,
-      type: group.type,
-      join_mode: group.join_mode,
-      extra: '',
-      config: group.config,
-      au: group.au,
-      tu: group.tu,
-      msg_top: group.msg_top,
-      is_del: 0,
-      tk: group.tk,
-      lc: group.lc === '' ? undefined : group.lc,
-      member_count: group.member_count,
-      dt: String(phoneNowMillis()),
-    };
+    const values: RowMap = { ...groupRowColumns(myid, group), is_del: 0 };
     try {
       await GroupInfoTable.shared().update(values, { gid: group.gid, myid: String(myid) });
     } catch (e) {
@@ -215,4 +181,27 @@ function listEntryOf(row: Row): GroupRecord {
   group.owner = textOf(row.owner);
   group.member_count = textOrDefault(row.member_count, '0');
   return group;
+}
+
+/** The group_info columns that the full insert and the full update both write from a record. */
+function groupRowColumns(myid: number, group: GroupRecord): RowMap {
+  return {
+    myid,
+    gid: group.gid,
+    gname: group.gname,
+    intro: '',
+    announcement: group.announcement,
+    owner: group.owner,
+    type: group.type,
+    join_mode: group.join_mode,
+    extra: '',
+    config: group.config,
+    au: group.au,
+    tu: group.tu,
+    msg_top: group.msg_top,
+    tk: group.tk,
+    member_count: group.member_count,
+    lc: group.lc === '' ? undefined : group.lc,
+    dt: String(phoneNowMillis()),
+  };
 }

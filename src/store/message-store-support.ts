@@ -166,3 +166,22 @@ export function replacedBy(records: readonly MessageRecord[]): MessageRecord[] {
       return gone;
     });
 }
+
+/**
+ * Writes the server's answer into the user's row sent under lid: each of mid, content and
+ * send_flag only when not empty. An empty lid would select every row that has none
+ * (received messages), so it is never a target.
+ */
+export function updateRowByLid(
+  table: BaseTable,
+  answer: { lid: string; mid: string; content: string; sendFlag: string },
+  myid: number | null,
+  failedLabel: string,
+): Promise<void> {
+  const values: Record<string, string> = {};
+  if (answer.mid !== '') values.mid = answer.mid;
+  if (answer.content !== '') values.content = answer.content;
+  if (answer.sendFlag !== '') values.send_flag = answer.sendFlag;
+  if (Object.keys(values).length === 0 || answer.lid === '' || myid === null) return Promise.resolve();
+  return inBackground(failedLabel, () => table.update(values, { lid: answer.lid, myid }));
+}
