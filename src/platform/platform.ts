@@ -8,6 +8,7 @@ import type { HttpTransportPort } from './http-transport';
 import type { ImageCachePort } from './image-cache';
 import type { KeyValueStore } from './key-value-store';
 import type { PermissionsPort } from './permissions';
+import type { PhotoLibraryPort } from './photo-library';
 import type { NetworkProbePort } from './network-probe';
 import type { QrScannerPort } from './qr-scanner';
 import type { ScreenProtectionPort } from './screen-protection';
@@ -39,6 +40,7 @@ export interface Platform {
   /** Network files (images) kept for 30 days. */
   readonly imageCache?: ImageCachePort;
   readonly clipboard?: ClipboardPort;
+  readonly photoLibrary?: PhotoLibraryPort;
   readonly qrScanner?: QrScannerPort;
   /** System resolver and TCP probe (the network diagnosis). */
   readonly networkProbe?: NetworkProbePort;

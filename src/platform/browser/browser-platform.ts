@@ -10,6 +10,7 @@ import { createBrowserImageCache } from './browser-image-cache';
 import { BrowserKeyValueStore } from './browser-key-value';
 import { BrowserNetworkProbe } from './browser-network-probe';
 import { BrowserPermissions } from './browser-permissions';
+import { BrowserPhotoLibrary } from './browser-photo-library';
 import { BrowserQrScanner } from './browser-qr-scanner';
 import { BrowserSqlitePlatform } from './browser-sqlite';
 import { BrowserSshTunnelPort } from './browser-ssh-tunnel';
@@ -35,6 +36,7 @@ export function createBrowserPlatform(): Platform {
     sshTunnel: new BrowserSshTunnelPort(),
     imageCache: createBrowserImageCache(),
     clipboard: new BrowserClipboard(),
+    photoLibrary: new BrowserPhotoLibrary(),
     qrScanner: new BrowserQrScanner(),
     // System resolver and TCP probes of the diagnosis run in the stand-in's loopback bridge.
     networkProbe: new BrowserNetworkProbe(),
