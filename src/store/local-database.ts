@@ -1,7 +1,5 @@
 import type { SqliteDatabase } from '../platform/sqlite';
 
-const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
 /** The open database with the column names of every table, read once after opening. */
 export class LocalDatabase {
   private constructor(
@@ -10,14 +8,16 @@ export class LocalDatabase {
   ) {}
 
   static async wrap(db: SqliteDatabase): Promise<LocalDatabase> {
-    const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table'");
+    // One query for every table's columns: a round trip to the database costs more than the query.
+    const rows = await db.query(
+      "SELECT m.name AS t, p.name AS c FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS p WHERE m.type = 'table'",
+    );
     const map = new Map<string, Set<string>>();
-    for (const t of tables) {
-      const name = String(t.name);
-      if (!IDENT.test(name)) continue;
-      // Names come from sqlite_master and are checked above; PRAGMA takes no bound table name.
-      const cols = await db.query(`PRAGMA table_info("${name}")`);
-      map.set(name, new Set(cols.map((c) => String(c.name))));
+    for (const r of rows) {
+      const name = String(r.t);
+      let cols = map.get(name);
+      if (!cols) map.set(name, (cols = new Set()));
+      cols.add(String(r.c));
     }
     return new LocalDatabase(db, map);
   }
