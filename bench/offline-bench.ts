@@ -3,11 +3,6 @@
 // page; against the raw insert rate of the same engine (one transaction of plain inserts).
 import { performance } from 'node:perf_hooks';
 import { startStandInServer } from '../devserver/server';
-import { registerChatRealtimeHooks } from '../src/chat/chat-realtime-hooks';
-import { registerContactsRealtimeHooks } from '../src/contacts/contacts-realtime-hooks';
-import { registerHomeRealtimeHooks } from '../src/home/home-realtime-hooks';
-import { registerUnreadHooks } from '../src/home/unread-service';
-import { LineConfig } from '../src/lines/line-config';
 import { NodeWebSocketPort } from '../src/platform/node/node-websocket';
 import type { SqlStatement } from '../src/platform/sqlite';
 import { FakeClock } from '../src/realtime/fake-clock';
@@ -15,9 +10,9 @@ import { resetFriendHandlerHooks } from '../src/realtime/friend-handler-hooks';
 import { HandlerMetrics } from '../src/realtime/handler-metrics';
 import { MsgHandler } from '../src/realtime/msg-handler';
 import { SocketManager } from '../src/realtime/socket-manager';
+import { prepareSignedInClient } from '../src/realtime/test-signed-in-client';
 import { aesEncode } from '../src/requests/cipher';
-import { AppGlobals } from '../src/shell/app-globals';
-import { createEventBus, setAppEventBus } from '../src/shell/event-bus';
+import { setAppEventBus } from '../src/shell/event-bus';
 import { appLogger } from '../src/shell/logger';
 import { memoryConfig } from '../src/store/memory-config';
 import { resetMessageStoreHooks } from '../src/store/message-store-hooks';
@@ -55,16 +50,7 @@ async function catchUpMs(): Promise<number> {
   try {
     server.messages.createUser(ME, 'Ann');
     queueOffline(server.messages.offline, server.messages.offline.nextMessageId());
-    memoryConfig.set('token', `tk-${ME}`);
-    memoryConfig.set('verison', '1.0.0');
-    AppGlobals.deviceId = 'bench';
-    LineConfig.reset();
-    Object.assign(LineConfig.shared(), { hostCode: 'bench', host: '127.0.0.1', port: String(server.port) });
-    setAppEventBus(createEventBus());
-    registerUnreadHooks();
-    registerHomeRealtimeHooks();
-    registerChatRealtimeHooks();
-    registerContactsRealtimeHooks();
+    prepareSignedInClient({ uid: ME, serverPort: server.port, hostCode: 'bench', version: '1.0.0', deviceId: 'bench' });
     manager = new SocketManager({ webSocket: new NodeWebSocketPort(), clock });
     await manager.ready;
     const started = performance.now();

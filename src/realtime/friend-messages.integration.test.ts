@@ -3,17 +3,12 @@
 // on a fake clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { registerAccountsRealtimeHooks } from '../accounts/accounts-realtime-hooks';
-import { registerChatRealtimeHooks } from '../chat/chat-realtime-hooks';
-import { registerContactsRealtimeHooks } from '../contacts/contacts-realtime-hooks';
 import { ShieldListService } from '../contacts/shield-list-service';
-import { registerHomeRealtimeHooks } from '../home/home-realtime-hooks';
-import { registerUnreadHooks, UnreadService } from '../home/unread-service';
-import { LineConfig } from '../lines/line-config';
+import { UnreadService } from '../home/unread-service';
 import { NodeWebSocketPort } from '../platform/node/node-websocket';
 import { aesEncode } from '../requests/cipher';
 import { AppGlobals } from '../shell/app-globals';
-import { appEventBus, createEventBus, setAppEventBus } from '../shell/event-bus';
+import { appEventBus, setAppEventBus } from '../shell/event-bus';
 import { FriendMessageEvent, OfflineMessagesEvent, SocketConnectedEvent } from '../shell/events';
 import { resetSignedInHooks } from '../shell/signed-in-hooks';
 import { memoryConfig } from '../store/memory-config';
@@ -31,6 +26,7 @@ import { SocketManager } from './socket-manager';
 import type { SocketReply } from './socket-reply';
 import { SocketRequest } from './socket-request';
 import { connectPeer, type TestPeer } from './test-peer';
+import { prepareSignedInClient } from './test-signed-in-client';
 
 const ME = '1001';
 const BO = '2002';
@@ -99,17 +95,7 @@ beforeEach(async () => {
     server.messages.makeFriends(ME, uid);
   }
   db = await openTestDatabase(ME);
-  memoryConfig.set('token', `tk-${ME}`);
-  memoryConfig.set('verison', '1.0.3');
-  AppGlobals.deviceId = 'dev-1';
-  LineConfig.reset();
-  Object.assign(LineConfig.shared(), { hostCode: 'abc', host: '127.0.0.1', port: String(server.port) });
-  setAppEventBus(createEventBus());
-  registerUnreadHooks();
-  registerHomeRealtimeHooks();
-  registerChatRealtimeHooks();
-  registerContactsRealtimeHooks();
-  registerAccountsRealtimeHooks();
+  prepareSignedInClient({ uid: ME, serverPort: server.port, hostCode: 'abc', version: '1.0.3', deviceId: 'dev-1' });
   registerFriendHandlerHooks({ logout });
   clock = new FakeClock();
   manager = new SocketManager({ webSocket: new NodeWebSocketPort(), clock });
