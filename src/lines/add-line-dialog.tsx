@@ -43,12 +43,15 @@ export async function addLine(fields: AddLineFields, deps: SwitchLineDeps, close
   showLoadingOverlay();
   const { host, port } = splitLineText(fields.lineField);
   const line = deps.line();
-  const done = () =>
+  const done = () => {
+    // Hidden at once: the closing step runs on a screen timer, which a page closed in
+    // the meantime cancels, and the overlay must not outlive the page.
+    hideLoadingOverlay();
     later(() => {
-      hideLoadingOverlay();
       close();
       showToast(textOf(t.saved));
     }, CLOSE_DELAY_MS);
+  };
   if (fields.addLineTunnel) {
     line.addSshServer(host, port === '80' ? SSH_PORT : port, isIPv4Address(host));
     done();
