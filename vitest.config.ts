@@ -2,10 +2,10 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'test/support/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    setupFiles: ['src/test-setup.ts'],
+    setupFiles: ['test/support/test-setup.ts'],
     restoreMocks: true,
   },
 });

@@ -1,7 +1,7 @@
 import type { SqliteDatabase } from '../src/platform/sqlite';
-import { LineConfig } from '../src/lines/line-config';
+import { LineConfig } from '../src/network/line-config';
 import { LocalDatabase, setCurrentDatabase } from '../src/store/local-database';
-import { memoryConfig } from '../src/store/memory-config';
+import { memoryConfig } from '../src/core/memory-config';
 import { resetTables } from '../src/store/tables';
 
 /** Makes db the app's database with a signed-in user, as the app has it after start-up. */

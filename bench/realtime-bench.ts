@@ -4,10 +4,10 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { deflateSync } from 'node:zlib';
-import { appLogger } from '../src/shell/logger';
+import { appLogger } from '../src/core/logger';
 import { CommandHandler } from '../src/realtime/command-handler';
-import { FakeClock, flushMicrotasks } from '../src/realtime/fake-clock';
-import { FakeWebSocketPort, type FakeChannel } from '../src/realtime/fake-websocket-port';
+import { FakeClock, flushMicrotasks } from '../test/support/fake-clock';
+import { FakeWebSocketPort, type FakeChannel } from '../test/support/fake-websocket-port';
 import { HandlerMetrics } from '../src/realtime/handler-metrics';
 import { MetricsPlugin } from '../src/realtime/metrics-plugin';
 import { MsgHandler } from '../src/realtime/msg-handler';

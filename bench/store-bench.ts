@@ -4,10 +4,10 @@ import type { SqliteDatabase, SqlStatement, SqlValue } from '../src/platform/sql
 import { MessageContent } from '../src/records/message-content';
 import { MessageRecord } from '../src/records/message-record';
 import { PageCursor } from '../src/records/page-cursor';
-import { currentUid } from '../src/store/current-user';
+import { currentUid } from '../src/core/current-user';
 import { FriendChatService, friendRowMap } from '../src/store/friend-chat-service';
 import { currentDatabase, LocalDatabase, setCurrentDatabase } from '../src/store/local-database';
-import { memoryConfig } from '../src/store/memory-config';
+import { memoryConfig } from '../src/core/memory-config';
 import { resetTables } from '../src/store/tables';
 
 const INSERT_ROWS = 10_000;

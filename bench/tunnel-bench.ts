@@ -3,10 +3,10 @@
 import { get } from 'node:http';
 import { startStandInServer } from '../devserver/server';
 import { parseKnownHostKeys, tunnelSettings } from '../src/config/tunnel-settings';
-import { LineConfig } from '../src/lines/line-config';
-import { TunnelManager } from '../src/lines/tunnel-manager';
+import { LineConfig } from '../src/network/line-config';
+import { TunnelManager } from '../src/network/tunnel-manager';
 import { NodeSshTunnelPort } from '../src/platform/node/node-ssh-tunnel';
-import { appLogger } from '../src/shell/logger';
+import { appLogger } from '../src/core/logger';
 import { sshdSkipReason, startSshd } from '../test/support/sshd';
 
 const DOWNLOAD_BYTES = 50 * 1024 * 1024;

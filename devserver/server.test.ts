@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aesDecode } from '../src/requests/cipher';
+import { aesDecode } from '../src/config/cipher';
 import { sendJson } from './http-router';
 import { configPaths } from './routes/config-routes';
 import { startStandInServer, type StandInServer } from './server';

@@ -12,7 +12,7 @@ import { installContentErrorReporter } from './realtime/display-errors';
 import { registerRealtimeSignedInHooks } from './realtime/realtime-signed-in-hooks';
 import { registerRealtimeUi } from './realtime/realtime-ui';
 import { showToast } from './shell/dialogs';
-import { registerImageCacheHooks } from './shell/image-cache-hooks';
+import { registerImageCacheHooks } from './kit/image-cache-hooks';
 import { hideLoadingOverlay, showLoadingOverlay } from './shell/loading-overlay';
 import { registerSignedInHooks } from './shell/signed-in-hooks';
 import { registerSignedInStart } from './shell/signed-in-start';

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { installAntdRender } from './shell/antd-render';
 import { createBrowserPlatform } from './platform/browser/browser-platform';
 import { installPlatform } from './platform/platform';
-import { registerStartupHooks } from './shell/app-globals';
+import { registerStartupHooks } from './core/app-globals';
 import { preloadDialogViews } from './shell/dialogs';
 import { preloadLoadingOverlay } from './shell/loading-overlay';
 import { mountRootApp } from './shell/root-app';

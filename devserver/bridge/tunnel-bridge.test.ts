@@ -1,13 +1,13 @@
 import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tunnelSettings } from '../../src/config/tunnel-settings';
-import { LineConfig } from '../../src/lines/line-config';
-import { FakeSshTunnelPort } from '../../src/lines/tunnel-fake-port';
-import { TunnelManager } from '../../src/lines/tunnel-manager';
+import { LineConfig } from '../../src/network/line-config';
+import { FakeSshTunnelPort } from '../../test/support/fake-tunnel-port';
+import { TunnelManager } from '../../src/network/tunnel-manager';
 import { BrowserSshTunnelPort } from '../../src/platform/browser/browser-ssh-tunnel';
 import { BRIDGE_TOKEN_HEADER } from '../../src/platform/browser/ssh-bridge-protocol';
 import { HostKeyMismatchError, isPortTaken, type SshConnectRequest } from '../../src/platform/ssh-tunnel';
-import { captureLogs, type CapturedLogs } from '../../src/realtime/log-capture';
+import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { newBridgeToken, startTunnelBridge, type TunnelBridge } from './tunnel-bridge';
 
 const TOKEN = newBridgeToken();

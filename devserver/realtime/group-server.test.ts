@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { aesDecode, aesEncode } from '../../src/requests/cipher';
+import { aesDecode, aesEncode } from '../../src/config/cipher';
 import { startStandInServer, type StandInServer } from '../server';
-import { connectPeer, type FrameMap, type TestPeer } from './group-test-peer';
+import { connectPeer, type FrameMap, type TestPeer } from '../../test/support/group-test-peer';
 import { offlineStoreOf } from './offline-store';
 
 let server: StandInServer;

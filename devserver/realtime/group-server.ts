@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { aesDecode, aesEncode } from '../../src/requests/cipher';
+import { aesDecode, aesEncode } from '../../src/config/cipher';
 import type { ClientFrame } from './server-frames';
 import { offlineStoreOf } from './offline-store';
 import { GroupRole, GroupStore, type StoredGroup } from './group-store';

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { aesDecode, aesEncode } from '../../src/requests/cipher';
+import { aesDecode, aesEncode } from '../../src/config/cipher';
 import { offlineStoreOf, type OfflineItem, type OfflineStore } from './offline-store';
 import { encodeFrame, type ClientFrame } from './server-frames';
 import type { RealtimeServer, RealtimeSession, ReplyFields } from './socket-server';

@@ -1,5 +1,5 @@
 import { APP_CONFIG_PATH_ENC, VERSION_CHECK_PATH_ENC } from '../../src/config/remote-config-settings';
-import { aesDecode, aesEncode } from '../../src/requests/cipher';
+import { aesDecode, aesEncode } from '../../src/config/cipher';
 import type { HttpRouter } from '../http-router';
 import type { ReceivedRequest } from '../request-log';
 import type { StandInState } from '../state';

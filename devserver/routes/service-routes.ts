@@ -1,5 +1,5 @@
 import { FAVORITE_LIST_PATH_ENC, TAG_LIST_PATH_ENC } from '../../src/config/service-endpoints';
-import { aesDecode } from '../../src/requests/cipher';
+import { aesDecode } from '../../src/config/cipher';
 import { sendJson, type HttpRouter } from '../http-router';
 import { sendCanned, type CannedAnswer } from './canned-answer';
 import { PathAnswers } from './path-answers';

@@ -5,7 +5,7 @@ import { dirname, resolve, sep } from 'node:path';
 import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_ENC } from '../../src/config/endpoint-config';
 import { GROUP_AVATAR_UPLOAD_PATH_ENC, MEMBER_AVATAR_UPLOAD_PATH_ENC } from '../../src/config/group-endpoints';
 import { PROFILE_UPLOAD_PATH_ENC } from '../../src/config/service-endpoints';
-import { aesDecode } from '../../src/requests/cipher';
+import { aesDecode } from '../../src/config/cipher';
 import { sendJson, type HttpRouter, type RouteRequest } from '../http-router';
 import { sendCanned, type CannedAnswer } from './canned-answer';
 import { multipartBoundary, parseMultipart, type FormPart } from './multipart';

@@ -1,5 +1,5 @@
 import type { UserRecord } from '../records/user-record';
-import { logError } from '../shell/logger';
+import { logError } from '../core/logger';
 import { UserInfoService } from '../store/user-info-service';
 import { UserInfoTable } from '../store/tables';
 

@@ -1,9 +1,9 @@
 import type { UserRecord } from '../records/user-record';
-import { describeError, logInfo } from '../shell/logger';
+import { describeError, logInfo } from '../core/logger';
 import { friendHandlerHooks } from '../realtime/friend-handler-hooks';
 import { fetchGroup } from '../realtime/group-handler-hooks';
 import type { OfflineNoticeBatch } from '../realtime/offline/offline-notice-batch';
-import { currentUid } from '../store/current-user';
+import { currentUid } from '../core/current-user';
 import { FriendChatService } from '../store/friend-chat-service';
 import { FriendRequestService } from '../store/friend-request-service';
 import { GroupChatService } from '../store/group-chat-service';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { addWhisperRecord, consumeWhisperRecord, hasPendingWhisper } from './whisper-records';
 
 beforeEach(() => {

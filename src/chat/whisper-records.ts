@@ -1,5 +1,5 @@
-import { userKey } from '../store/current-user';
-import { memoryConfig } from '../store/memory-config';
+import { userKey } from '../core/current-user';
+import { memoryConfig } from '../core/memory-config';
 import { readJsonSetting, saveJsonSetting } from '../store/settings-store';
 
 /** The unrevealed whispers of one conversation. */

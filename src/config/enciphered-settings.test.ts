@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aesDecode } from '../requests/cipher';
+import { aesDecode } from './cipher';
 import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_ENC } from './endpoint-config';
 import { GROUP_AVATAR_UPLOAD_PATH_ENC, MEMBER_AVATAR_UPLOAD_PATH_ENC } from './group-endpoints';
 import { APP_CONFIG_PATH_ENC, VERSION_CHECK_PATH_ENC } from './remote-config-settings';

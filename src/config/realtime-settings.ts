@@ -1,4 +1,4 @@
-import { aesDecode } from '../requests/cipher';
+import { aesDecode } from './cipher';
 import { buildSetting } from './env';
 
 /**

@@ -1,6 +1,6 @@
 import { UserRecord } from '../records/user-record';
-import { memoryConfig } from '../store/memory-config';
-import { signedInMyid } from '../store/signed-in-user';
+import { memoryConfig } from '../core/memory-config';
+import { signedInMyid } from '../core/signed-in-user';
 import { FriendTable } from '../store/tables';
 
 /** Reads the user's friend rows into the in-memory "friendList" (replacing it) and gives the list. */

@@ -1,4 +1,4 @@
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { FriendChatService } from '../store/friend-chat-service';
 import { FriendService } from '../store/friend-service';
 

@@ -5,12 +5,12 @@ import { UserRecord } from '../records/user-record';
 import { resetFriendHandlerHooks } from '../realtime/friend-handler-hooks';
 import { registerRealtimeUi, resetRealtimeUi } from '../realtime/realtime-ui';
 import { SocketReply } from '../realtime/socket-reply';
-import { appEventBus, createEventBus, setAppEventBus } from '../shell/event-bus';
-import { SessionRowEvent } from '../shell/events';
-import { appLogger } from '../shell/logger';
-import { memoryConfig } from '../store/memory-config';
+import { appEventBus, createEventBus, setAppEventBus } from '../core/event-bus';
+import { SessionRowEvent } from '../records/events';
+import { appLogger } from '../core/logger';
+import { memoryConfig } from '../core/memory-config';
 import { resetMessageStoreHooks } from '../store/message-store-hooks';
-import { openTestDatabase, type TestDatabase } from '../store/test-database';
+import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 import {
   onAnswerReply,
   onBlacklistAddReply,

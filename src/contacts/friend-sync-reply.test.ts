@@ -2,15 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startStandInServer, type StandInServer } from '../../devserver/server';
 import { sendJson } from '../../devserver/http-router';
 import { FRIEND_SYNC_PATH_ENC } from '../config/friend-endpoints';
-import { LineConfig } from '../lines/line-config';
+import { LineConfig } from '../network/line-config';
 import { registerRealtimeUi, resetRealtimeUi } from '../realtime/realtime-ui';
-import { aesDecode } from '../requests/cipher';
-import type { ReplyMap } from '../requests/http-client';
-import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from '../requests/request-test-support';
-import { appLogger } from '../shell/logger';
+import { aesDecode } from '../config/cipher';
+import type { ReplyMap } from '../network/http-client';
+import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { appLogger } from '../core/logger';
 import { FriendService } from '../store/friend-service';
-import { memoryConfig } from '../store/memory-config';
-import { openTestDatabase, type TestDatabase } from '../store/test-database';
+import { memoryConfig } from '../core/memory-config';
+import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 import { syncFriends } from './friend-service-replies';
 import { applySyncReply } from './friend-sync-reply';
 

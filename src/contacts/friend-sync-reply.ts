@@ -1,12 +1,12 @@
 import { readFriendSyncEntries } from '../records/friend-sync-entries';
 import type { UserRecord } from '../records/user-record';
 import { realtimeUi } from '../realtime/realtime-ui';
-import type { ReplyMap } from '../requests/http-client';
+import type { ReplyMap } from '../network/http-client';
 import { isRefusal } from '../requests/reply-map';
-import { logInfo, logWarning } from '../shell/logger';
+import { logInfo, logWarning } from '../core/logger';
 import { BlacklistService } from '../store/blacklist-service';
 import { FriendService } from '../store/friend-service';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { SyncStampService } from '../store/sync-stamp-service';
 import { loadFriends } from './friend-list';
 

@@ -1,7 +1,7 @@
 import type { UserRecord } from '../records/user-record';
-import { logInfo } from '../shell/logger';
+import { logInfo } from '../core/logger';
 import { FriendService } from '../store/friend-service';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { saveJsonSetting } from '../store/settings-store';
 
 /** Each friend's avatar stamp becomes its update time (or its time): a new picture is fetched. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { installPlatform, type Platform } from '../platform/platform';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { getStringSetting, loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import { ShieldListService } from './shield-list-service';
 

@@ -1,8 +1,8 @@
-import { avatarUrl } from '../requests/avatar-urls';
-import { ServiceBase } from '../shell/service-base';
-import { currentUid } from '../store/current-user';
+import { avatarUrl } from '../records/avatar-urls';
+import { ServiceBase } from '../records/service-base';
+import { currentUid } from '../core/current-user';
 import { FriendService } from '../store/friend-service';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { readJsonSetting, saveJsonSetting } from '../store/settings-store';
 
 /** One shielded user: uid and the name to show; "showAvatar" once the list page showed it. */

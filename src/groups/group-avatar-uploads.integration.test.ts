@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { transferPaths } from '../../devserver/routes/transfer-routes';
 import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { LineConfig } from '../lines/line-config';
-import { captureLogs, type CapturedLogs } from '../realtime/log-capture';
+import { LineConfig } from '../network/line-config';
+import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { registerRealtimeUi, resetRealtimeUi } from '../realtime/realtime-ui';
-import { groupAvatarFullUrl } from '../requests/avatar-urls';
-import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from '../requests/request-test-support';
-import { memoryConfig } from '../store/memory-config';
+import { groupAvatarFullUrl } from '../records/avatar-urls';
+import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { memoryConfig } from '../core/memory-config';
 import { uploadGroupAvatar, uploadMemberAvatar } from './group-avatar-uploads';
 
 const ME = '1001';

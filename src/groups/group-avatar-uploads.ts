@@ -1,13 +1,13 @@
 import { GROUP_AVATAR_UPLOAD_PATH_ENC, MEMBER_AVATAR_UPLOAD_PATH_ENC } from '../config/group-endpoints';
 import { setAvatarTimestamp } from '../profile/avatar-timestamps';
-import { nextLocalId } from '../realtime/local-id';
+import { nextLocalId } from '../records/local-id';
 import { realtimeUi } from '../realtime/realtime-ui';
-import { baseUrl } from '../requests/base-url';
-import { aesDecode } from '../requests/cipher';
-import { commonHeaders } from '../requests/http-client';
+import { baseUrl } from '../network/base-url';
+import { aesDecode } from '../config/cipher';
+import { commonHeaders } from '../network/http-client';
 import { readReplyMap } from '../requests/reply-map';
 import { uploadWithRequest, type UploadRequest } from '../requests/uploads';
-import { describeError, logError, logWarning } from '../shell/logger';
+import { describeError, logError, logWarning } from '../core/logger';
 
 /** Called with the new avatar stamp (milliseconds as text) once the server took the picture. */
 export type AvatarStampCallback = (stamp: string) => void;

@@ -1,8 +1,8 @@
 import type { PageCursor } from '../records/page-cursor';
-import { nextLocalId } from '../realtime/local-id';
+import { nextLocalId } from '../records/local-id';
 import { sendSocketRequest } from '../realtime/send-socket-request';
 import { SocketRequest, type FrameData } from '../realtime/socket-request';
-import { logError } from '../shell/logger';
+import { logError } from '../core/logger';
 import { GroupMemberService as StoredGroupMemberService } from '../store/group-member-service';
 import { readMemberPage, type MemberPage } from './member-page-reply';
 

@@ -2,11 +2,11 @@ import { GroupEventContent, MemberBrief } from '../records/group-event-content';
 import type { GroupRecord } from '../records/group-record';
 import { MessageRecord } from '../records/message-record';
 import { MemberRole, type UserRecord } from '../records/user-record';
-import { groupAvatarFullUrl, groupAvatarUrl } from '../requests/avatar-urls';
-import { nextLocalId } from '../realtime/local-id';
-import { newUuid } from '../shell/text-utils';
-import { serverNowText } from '../shell/time-utils';
-import { currentUid } from '../store/current-user';
+import { groupAvatarFullUrl, groupAvatarUrl } from '../records/avatar-urls';
+import { nextLocalId } from '../records/local-id';
+import { newUuid } from '../core/text-utils';
+import { serverNowText } from '../core/time-utils';
+import { currentUid } from '../core/current-user';
 import { messageStoreHooks } from '../store/message-store-hooks';
 
 /** Whether an invitation by the user waits for the owner's confirmation (join mode 1, plain member). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LineConfig } from '../lines/line-config';
-import { memoryConfig } from '../store/memory-config';
+import { LineConfig } from '../network/line-config';
+import { memoryConfig } from '../core/memory-config';
 import { memberRoleLabel, onlineLabelOf, readMemberPage } from './member-page-reply';
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { UserRecord } from '../records/user-record';
-import { avatarUrl } from '../requests/avatar-urls';
-import { ServiceBase } from '../shell/service-base';
-import { formatDate, phoneNowMillis } from '../shell/time-utils';
-import { memoryConfig } from '../store/memory-config';
+import { avatarUrl } from '../records/avatar-urls';
+import { ServiceBase } from '../records/service-base';
+import { formatDate, phoneNowMillis } from '../core/time-utils';
+import { memoryConfig } from '../core/memory-config';
 
 /** One page of a group's members as the member screens take it. */
 export interface MemberPage {

@@ -1,6 +1,6 @@
 import { registerFriendHandlerHooks } from '../realtime/friend-handler-hooks';
 import { MySettings } from '../records/my-settings';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { registerNoDisturbHooks } from './no-disturb-service';
 import { UnreadService } from './unread-service';
 

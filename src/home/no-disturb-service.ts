@@ -1,6 +1,6 @@
 import { DisturbConfig } from '../records/disturb-config';
-import { ServiceBase } from '../shell/service-base';
-import { memoryConfig } from '../store/memory-config';
+import { ServiceBase } from '../records/service-base';
+import { memoryConfig } from '../core/memory-config';
 import { registerMessageStoreHooks } from '../store/message-store-hooks';
 
 function entriesOf(value: unknown): DisturbConfig[] {

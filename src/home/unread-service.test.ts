@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { MemoryAppBadge } from '../platform/app-badge';
 import { installPlatform, type Platform } from '../platform/platform';
-import { appEventBus, setAppEventBus } from '../shell/event-bus';
-import { FriendRequestCountEvent, UnreadTotalEvent } from '../shell/events';
-import { memoryConfig } from '../store/memory-config';
+import { appEventBus, setAppEventBus } from '../core/event-bus';
+import { FriendRequestCountEvent, UnreadTotalEvent } from '../records/events';
+import { memoryConfig } from '../core/memory-config';
 import { getStringSetting, loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import { MsgListTable } from '../store/tables';
-import { openTestDatabase, type TestDatabase } from '../store/test-database';
+import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 import { clearConversationUnread, currentBadgeNumber, installAppBadge, UnreadService } from './unread-service';
 
 let kv: MemoryKeyValueStore;

@@ -1,10 +1,10 @@
 import type { AppBadgePort } from '../platform/app-badge';
 import { MemoryAppBadge } from '../platform/app-badge';
-import { appEventBus } from '../shell/event-bus';
-import { FriendRequestCountEvent, GroupChange, GroupChangedEvent, UnreadTotalEvent } from '../shell/events';
-import { logError } from '../shell/logger';
-import { currentUid } from '../store/current-user';
-import { memoryConfig } from '../store/memory-config';
+import { appEventBus } from '../core/event-bus';
+import { FriendRequestCountEvent, GroupChange, GroupChangedEvent, UnreadTotalEvent } from '../records/events';
+import { logError } from '../core/logger';
+import { currentUid } from '../core/current-user';
+import { memoryConfig } from '../core/memory-config';
 import { getStringSetting, readJsonSetting, saveJsonSetting, setStringSetting } from '../store/settings-store';
 import { registerMessageStoreHooks } from '../store/message-store-hooks';
 import { SessionService } from '../store/session-service';

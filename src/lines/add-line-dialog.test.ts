@@ -5,7 +5,7 @@ import { installPlatform, type Platform } from '../platform/platform';
 import { clearLoadingOverlay, loadingOverlayState } from '../shell/loading-overlay';
 import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import { addLine } from './add-line-dialog';
-import { LineConfig } from './line-config';
+import { LineConfig } from '../network/line-config';
 import type { SwitchLineDeps } from './switch-line-state';
 
 beforeEach(async () => {

@@ -1,12 +1,12 @@
 import { Dialog, TextArea } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { textOf } from '../shell/app-localizations';
+import { textOf } from '../platform/app-localizations';
 import { showToast } from '../shell/dialogs';
 import { hideLoadingOverlay, showLoadingOverlay } from '../shell/loading-overlay';
-import { logError } from '../shell/logger';
-import { useDarkMode } from '../shell/theme';
-import { ToggleSwitch } from '../shell/toggle-switch';
-import { isIPv4Address, SSH_PORT } from './line-config';
+import { logError } from '../core/logger';
+import { useDarkMode } from '../kit/theme';
+import { ToggleSwitch } from '../kit/toggle-switch';
+import { isIPv4Address, SSH_PORT } from '../network/line-config';
 import { lineScreenTexts as t } from './line-screen-texts';
 import { splitLineText, type SwitchLineDeps } from './switch-line-state';
 

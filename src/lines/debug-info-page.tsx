@@ -1,12 +1,12 @@
 import { Input } from 'antd-mobile';
 import { useRef, useState, type ReactNode } from 'react';
 import { debugAccessCode } from '../config/debug-settings';
-import { aesDecode } from '../requests/cipher';
-import { CommonAppBar, titleText } from '../shell/app-bar';
+import { aesDecode } from '../config/cipher';
+import { CommonAppBar, titleText } from '../kit/app-bar';
 import { showConfirmDialog } from '../shell/dialogs';
-import { useNavigator } from '../shell/navigator-view';
-import { sanitizeText } from '../shell/text-utils';
-import { useScreenResources } from '../shell/use-screen-resources';
+import { useNavigator } from '../kit/navigator-view';
+import { sanitizeText } from '../core/text-utils';
+import { useScreenResources } from '../kit/use-screen-resources';
 import { decodeJsonText, sanitizeJsonText } from '../store/settings-store';
 import { parseScannedLink } from './line-code';
 

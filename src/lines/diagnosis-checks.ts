@@ -2,12 +2,12 @@ import axios from 'axios';
 import { publicIpServices, type PublicIpService } from '../config/diagnosis-settings';
 import { networkProbe, type NetworkProbePort } from '../platform/network-probe';
 import { diagnosisClient } from '../requests/diagnosis-client';
-import { acceptLanguageHeader, type HeaderMap } from '../requests/http-client';
-import { AppGlobals } from '../shell/app-globals';
-import { logError, logInfo } from '../shell/logger';
+import { acceptLanguageHeader, type HeaderMap } from '../network/http-client';
+import { AppGlobals } from '../core/app-globals';
+import { logError, logInfo } from '../core/logger';
 import { applyRemoteConfig } from '../shell/remote-config';
 import type { PublicIpInfo } from './diagnosis-report';
-import { jsonFromText } from './json-text';
+import { jsonFromText } from '../core/json-text';
 
 /** Why a request got no answer, as far as the failure tells. */
 export type FailureKind = 'tls' | 'socket' | 'timeout' | 'closed' | 'unknown';

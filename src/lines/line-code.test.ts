@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aesDecode } from '../requests/cipher';
+import { aesDecode } from '../config/cipher';
 import { lineCodeLink, parseScannedLink, readLineCode } from './line-code';
 
 describe('line codes', () => {

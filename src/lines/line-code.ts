@@ -1,4 +1,4 @@
-import { aesEncode } from '../requests/cipher';
+import { aesEncode } from '../config/cipher';
 
 /** A scanned text read as a link: scheme, host and path; null when it is no link. */
 export interface ScannedLink {

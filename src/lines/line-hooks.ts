@@ -1,7 +1,7 @@
-import { registerStartupHooks } from '../shell/app-globals';
-import { LineConfig } from './line-config';
-import { lookupPublicIp } from './public-ip';
-import { resolveLineAddresses } from './resolve-line-addresses';
+import { registerStartupHooks } from '../core/app-globals';
+import { LineConfig } from '../network/line-config';
+import { lookupPublicIp } from '../network/public-ip';
+import { resolveLineAddresses } from '../network/resolve-line-addresses';
 
 /** Plugs the line layer into the start-up spine. */
 export function registerLineHooks(): void {

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { CannedAnswer } from '../../devserver/routes/canned-answer';
 import { linePaths } from '../../devserver/routes/line-routes';
 import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { aesEncode } from '../requests/cipher';
-import { resetAcceptLanguageHeader } from '../requests/http-client';
-import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from '../requests/request-test-support';
-import { memoryConfig } from '../store/memory-config';
-import { LineConfig } from './line-config';
+import { aesEncode } from '../config/cipher';
+import { resetAcceptLanguageHeader } from '../network/http-client';
+import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { memoryConfig } from '../core/memory-config';
+import { LineConfig } from '../network/line-config';
 import { fetchAppConfigForLine, probeGet, testLine } from './line-probe';
 
 let server: StandInServer;

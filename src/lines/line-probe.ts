@@ -1,11 +1,11 @@
 import { APP_CONFIG_PATH_ENC } from '../config/remote-config-settings';
-import { baseUrl } from '../requests/base-url';
-import { aesDecode } from '../requests/cipher';
-import { acceptLanguageHeader, createHttpClient, isAbsoluteHttpUrl, mapRequestError, postJson, type ReplyMap } from '../requests/http-client';
+import { baseUrl } from '../network/base-url';
+import { aesDecode } from '../config/cipher';
+import { acceptLanguageHeader, createHttpClient, isAbsoluteHttpUrl, mapRequestError, postJson, type ReplyMap } from '../network/http-client';
 import { readReplyMap } from '../requests/reply-map';
-import { requestText, requestTexts } from '../requests/request-texts';
-import { AppGlobals } from '../shell/app-globals';
-import { logError } from '../shell/logger';
+import { requestText, requestTexts } from '../network/request-texts';
+import { AppGlobals } from '../core/app-globals';
+import { logError } from '../core/logger';
 import { handleLineConfigReply } from '../shell/remote-config';
 import { loadAppVersion } from '../shell/startup';
 

@@ -1,12 +1,12 @@
 import { Button } from 'antd-mobile';
 import { useRef, useState, type ReactNode } from 'react';
 import { qrScanner } from '../platform/qr-scanner';
-import { bilingual, textOf } from '../shell/app-localizations';
-import { CommonAppBar, titleText } from '../shell/app-bar';
-import { AppIcon } from '../shell/app-icon';
-import { useNavigator } from '../shell/navigator-view';
-import { CornerBracketPainter } from '../shell/painters';
-import { useScreenResources } from '../shell/use-screen-resources';
+import { bilingual, textOf } from '../platform/app-localizations';
+import { CommonAppBar, titleText } from '../kit/app-bar';
+import { AppIcon } from '../kit/app-icon';
+import { useNavigator } from '../kit/navigator-view';
+import { CornerBracketPainter } from '../kit/painters';
+import { useScreenResources } from '../kit/use-screen-resources';
 
 export const lineScanTexts = {
   title: bilingual('扫一扫', 'Scan'),

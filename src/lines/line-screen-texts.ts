@@ -1,4 +1,4 @@
-import { bilingual } from '../shell/app-localizations';
+import { bilingual } from '../platform/app-localizations';
 
 /** Texts of the line screens. */
 export const lineScreenTexts = {

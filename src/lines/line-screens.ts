@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { PageRoute, rootNavigator, type Navigator } from '../shell/navigator';
+import { PageRoute, rootNavigator, type Navigator } from '../kit/navigator';
 import { registerPage } from '../shell/routes';
 import { DebugInfoPage } from './debug-info-page';
 import { LineSetupPage } from './line-setup-page';

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linePaths } from '../../devserver/routes/line-routes';
 import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from '../requests/request-test-support';
-import { DohResolver } from './doh-resolver';
-import { LineConfig } from './line-config';
+import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { DohResolver } from '../network/doh-resolver';
+import { LineConfig } from '../network/line-config';
 import { setUpLine, type LineSetupDeps, type LineSetupScreen } from './line-setup';
-import { resolveLineAddresses } from './resolve-line-addresses';
+import { resolveLineAddresses } from '../network/resolve-line-addresses';
 
 let server: StandInServer;
 let env: RequestTestPlatform;

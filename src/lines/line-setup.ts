@@ -1,14 +1,14 @@
-import type { ReplyMap } from '../requests/http-client';
-import { textOf } from '../shell/app-localizations';
+import type { ReplyMap } from '../network/http-client';
+import { textOf } from '../platform/app-localizations';
 import { showToast } from '../shell/dialogs';
 import { hideBusy, showBusy, toastError } from '../shell/loading-overlay';
-import { logError } from '../shell/logger';
+import { logError } from '../core/logger';
 import { removeSetting } from '../store/settings-store';
-import { LineConfig } from './line-config';
+import { LineConfig } from '../network/line-config';
 import { fetchAppConfigForLine, PROBE_PATH, probeGet, testLine } from './line-probe';
 import { lineTexts } from './line-texts';
-import { resolveLineAddresses } from './resolve-line-addresses';
-import { tunnelService, type TunnelService } from './tunnel-registry';
+import { resolveLineAddresses } from '../network/resolve-line-addresses';
+import { tunnelService, type TunnelService } from '../network/tunnel-registry';
 
 /** The first of the six direct ports (9090 to 9095) on which a resolved address is probed. */
 export const DIRECT_PORT_FIRST = 9090;

@@ -1,12 +1,12 @@
 import { Button, DotLoading, Input, Toast } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
 import { clipboard } from '../platform/clipboard';
-import { CommonAppBar, titleText } from '../shell/app-bar';
-import { AppIcon } from '../shell/app-icon';
-import { logError } from '../shell/logger';
-import { useScreenResources } from '../shell/use-screen-resources';
+import { CommonAppBar, titleText } from '../kit/app-bar';
+import { AppIcon } from '../kit/app-icon';
+import { logError } from '../core/logger';
+import { useScreenResources } from '../kit/use-screen-resources';
 import { defaultDiagnosisDeps, type DiagnosisDeps } from './diagnosis-checks';
-import { LineConfig } from './line-config';
+import { LineConfig } from '../network/line-config';
 import { initialDiagnosisView, isDiagnosisComplete, startCheck, type DiagnosisView } from './network-diagnosis-run';
 
 export interface NetworkDiagnosisPageProps {

@@ -4,7 +4,7 @@ import { MemoryNetworkProbe } from '../platform/network-probe';
 import { installPlatform, type Platform } from '../platform/platform';
 import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import type { DiagnosisDeps } from './diagnosis-checks';
-import { LineConfig } from './line-config';
+import { LineConfig } from '../network/line-config';
 import { initialDiagnosisView, isDiagnosisComplete, startCheck, type DiagnosisView } from './network-diagnosis-run';
 
 const HOSTS = ['www.ab-cd.net', 'www.ab-cd.cc', 'www.ab-cd.com'];

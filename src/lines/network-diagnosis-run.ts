@@ -1,4 +1,4 @@
-import { LineConfig } from './line-config';
+import { LineConfig } from '../network/line-config';
 import { type DiagnosisDeps, lookupPublicIpInfo, testDomainPath } from './diagnosis-checks';
 import { buildReportText, maskAddress, maskDomain, newDomainCheckResult, publicIpText, type DomainCheckResult } from './diagnosis-report';
 

@@ -1,19 +1,19 @@
 import { SwipeAction } from 'antd-mobile';
 import { Fragment, useState, type ReactNode } from 'react';
-import { CommonAppBar, titleText } from '../shell/app-bar';
-import { isChinese, textOf } from '../shell/app-localizations';
-import { AppIcon } from '../shell/app-icon';
+import { CommonAppBar, titleText } from '../kit/app-bar';
+import { isChinese, textOf } from '../platform/app-localizations';
+import { AppIcon } from '../kit/app-icon';
 import { showConfirmDialog, showToast } from '../shell/dialogs';
-import { LineSwitchedEvent } from '../shell/events';
-import { PageRoute } from '../shell/navigator';
-import { useNavigator } from '../shell/navigator-view';
-import { useScreenResources } from '../shell/use-screen-resources';
+import { LineSwitchedEvent } from '../records/events';
+import { PageRoute } from '../kit/navigator';
+import { useNavigator } from '../kit/navigator-view';
+import { useScreenResources } from '../kit/use-screen-resources';
 import { getStringSetting } from '../store/settings-store';
 import { AddLineDialog, type AddLineFields } from './add-line-dialog';
-import type { LineConfig, ServerEntry } from './line-config';
+import type { LineConfig, ServerEntry } from '../network/line-config';
 import { deleteLineQuestion, lineScreenTexts as t } from './line-screen-texts';
 import { LineSetupPage } from './line-setup-page';
-import { ToggleSwitch } from '../shell/toggle-switch';
+import { ToggleSwitch } from '../kit/toggle-switch';
 import { defaultSwitchLineDeps, removeServerAt, setAccelerate, type SwitchLineDeps } from './switch-line-state';
 
 function openingHostCode(line: LineConfig): string {

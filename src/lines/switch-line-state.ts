@@ -1,11 +1,11 @@
-import { appEventBus, type EventBus } from '../shell/event-bus';
-import { logError } from '../shell/logger';
+import { appEventBus, type EventBus } from '../core/event-bus';
+import { logError } from '../core/logger';
 import { saveJsonSetting } from '../store/settings-store';
 import { socketManager } from '../realtime/socket-manager';
 import { SocketState } from '../realtime/socket-state';
-import { LineConfig } from './line-config';
+import { LineConfig } from '../network/line-config';
 import { testLine } from './line-probe';
-import { TunnelManager } from './tunnel-manager';
+import { TunnelManager } from '../network/tunnel-manager';
 
 /** The part of the real-time link the tunnel switch restarts. */
 export interface SwitchLineSocket {

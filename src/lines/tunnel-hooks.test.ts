@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tunnelSettings } from '../config/tunnel-settings';
-import { FakeClock } from '../realtime/fake-clock';
-import { captureLogs, type CapturedLogs } from '../realtime/log-capture';
+import { FakeClock } from '../../test/support/fake-clock';
+import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { resetSignedInHooks, signedInHooks } from '../shell/signed-in-hooks';
-import { LineConfig } from './line-config';
-import { FakeSshTunnelPort } from './tunnel-fake-port';
+import { LineConfig } from '../network/line-config';
+import { FakeSshTunnelPort } from '../../test/support/fake-tunnel-port';
 import { registerTunnelHooks } from './tunnel-hooks';
-import { TunnelManager } from './tunnel-manager';
-import { registerTunnelService, tunnelService } from './tunnel-registry';
+import { TunnelManager } from '../network/tunnel-manager';
+import { registerTunnelService, tunnelService } from '../network/tunnel-registry';
 
 let port: FakeSshTunnelPort;
 let logs: CapturedLogs;

@@ -4,8 +4,8 @@
  * installed later (tests, another SSH service) is the one used.
  */
 import { registerSignedInHooks } from '../shell/signed-in-hooks';
-import { TunnelManager } from './tunnel-manager';
-import { registerTunnelService } from './tunnel-registry';
+import { TunnelManager } from '../network/tunnel-manager';
+import { registerTunnelService } from '../network/tunnel-registry';
 
 export function registerTunnelHooks(): void {
   const tunnel = () => TunnelManager.shared();

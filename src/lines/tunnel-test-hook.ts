@@ -4,10 +4,10 @@
  */
 import { parseKnownHostKeys, tunnelSettings } from '../config/tunnel-settings';
 import { BrowserSshTunnelPort } from '../platform/browser/browser-ssh-tunnel';
-import { baseUrl } from '../requests/base-url';
-import { createHttpClient } from '../requests/http-client';
-import { LineConfig } from './line-config';
-import { TunnelManager } from './tunnel-manager';
+import { baseUrl } from '../network/base-url';
+import { createHttpClient } from '../network/http-client';
+import { LineConfig } from '../network/line-config';
+import { TunnelManager } from '../network/tunnel-manager';
 
 export interface TunnelTestStart {
   readonly bridgeUrl: string;

@@ -7,15 +7,15 @@ import { freePort, sshdSkipReason, startSshd, type RunningSshd } from '../../tes
 import { parseKnownHostKeys, tunnelSettings, type TunnelSettings } from '../config/tunnel-settings';
 import { NodeSshTunnelPort } from '../platform/node/node-ssh-tunnel';
 import { NodeWebSocketPort } from '../platform/node/node-websocket';
-import { captureLogs, type CapturedLogs } from '../realtime/log-capture';
+import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { buildSocketUrl, wsBaseUrl } from '../realtime/socket-address';
-import { createHttpClient } from '../requests/http-client';
-import { baseUrl } from '../requests/base-url';
-import { AppGlobals } from '../shell/app-globals';
-import { appLogger, type LogEvent } from '../shell/logger';
-import { memoryConfig } from '../store/memory-config';
-import { LineConfig } from './line-config';
-import { TunnelManager } from './tunnel-manager';
+import { createHttpClient } from '../network/http-client';
+import { baseUrl } from '../network/base-url';
+import { AppGlobals } from '../core/app-globals';
+import { appLogger, type LogEvent } from '../core/logger';
+import { memoryConfig } from '../core/memory-config';
+import { LineConfig } from '../network/line-config';
+import { TunnelManager } from '../network/tunnel-manager';
 
 const skipReason = sshdSkipReason();
 const STOPPED = '达到最大重试次数，停止尝试连接。';

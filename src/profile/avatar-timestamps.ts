@@ -1,4 +1,4 @@
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { saveJsonSetting } from '../store/settings-store';
 
 /**

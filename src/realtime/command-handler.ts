@@ -1,4 +1,4 @@
-import { logError } from '../shell/logger';
+import { logError } from '../core/logger';
 import type { SocketRequest } from './socket-request';
 
 /** The handler of one incoming command code. */

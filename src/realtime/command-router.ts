@@ -1,5 +1,5 @@
-import { describeError, logError, logWarning } from '../shell/logger';
-import type { Clock } from './clock';
+import { describeError, logError, logWarning } from '../core/logger';
+import type { Clock } from '../core/clock';
 import type { CommandHandler } from './command-handler';
 import type { MsgHandlerPlugin } from './metrics-plugin';
 import type { SocketRequest } from './socket-request';

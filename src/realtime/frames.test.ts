@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InflateLimitError, inflateZlibBounded } from './bounded-inflate';
 import { MAX_INFLATED_FRAME_BYTES, parseFrame, parseFrameText } from './frames';
-import { captureLogs, type CapturedLogs } from './log-capture';
+import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { SocketRequest } from './socket-request';
 
 const bytes = (text: string) => new TextEncoder().encode(text);

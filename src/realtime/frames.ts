@@ -3,7 +3,7 @@
  * by the JSON object of the data. A received frame whose byte 1 is 0x78 is
  * compressed: byte 0 is a flag, the rest a zlib stream of the frame's UTF-8 text.
  */
-import { describeError, logDebug, logError } from '../shell/logger';
+import { describeError, logDebug, logError } from '../core/logger';
 import { inflateZlibBounded } from './bounded-inflate';
 import { isCommandCodeText } from './command-code';
 import type { FrameData } from './socket-request';

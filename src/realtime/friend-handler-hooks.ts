@@ -1,6 +1,6 @@
 import type { MessageRecord } from '../records/message-record';
 import type { UserRecord } from '../records/user-record';
-import { logWarning } from '../shell/logger';
+import { logWarning } from '../core/logger';
 import { signedInHooks } from '../shell/signed-in-hooks';
 import { messageStoreHooks } from '../store/message-store-hooks';
 import type { OfflineNoticeBatch } from './offline/offline-notice-batch';

@@ -1,9 +1,9 @@
 import { isJsonMap, type JsonMap } from '../records/json-value';
 import { MessageContent } from '../records/message-content';
 import type { MessageRecord } from '../records/message-record';
-import { aesDecode } from '../requests/cipher';
-import { logInfo } from '../shell/logger';
-import { currentUid } from '../store/current-user';
+import { aesDecode } from '../config/cipher';
+import { logInfo } from '../core/logger';
+import { currentUid } from '../core/current-user';
 import { decodeJsonText } from '../store/settings-store';
 import { friendHandlerHooks, raiseSessionUnread } from './friend-handler-hooks';
 import {

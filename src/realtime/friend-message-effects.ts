@@ -1,6 +1,6 @@
 import { MessageContent } from '../records/message-content';
 import type { MessageRecord } from '../records/message-record';
-import { logError, logInfo, logWarning } from '../shell/logger';
+import { logError, logInfo, logWarning } from '../core/logger';
 import { FriendChatService } from '../store/friend-chat-service';
 import { isRealMid } from '../store/message-store-support';
 import { replaceFriendMessageRow, SessionService } from '../store/session-service';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GroupEventContent } from '../records/group-event-content';
 import { MessageContent } from '../records/message-content';
-import { aesEncode } from '../requests/cipher';
-import { appLogger } from '../shell/logger';
-import { epochMillisToText } from '../shell/time-utils';
-import { memoryConfig } from '../store/memory-config';
+import { aesEncode } from '../config/cipher';
+import { appLogger } from '../core/logger';
+import { epochMillisToText } from '../core/time-utils';
+import { memoryConfig } from '../core/memory-config';
 import { registerMessageStoreHooks, resetMessageStoreHooks } from '../store/message-store-hooks';
 import { registerFriendHandlerHooks, resetFriendHandlerHooks } from './friend-handler-hooks';
 import { buildIncomingFriendRecord } from './friend-incoming-record';

@@ -2,17 +2,17 @@ import { GroupEventContent } from '../records/group-event-content';
 import { isJsonMap } from '../records/json-value';
 import { decodeIncomingContent, MessageContent } from '../records/message-content';
 import { MessageRecord } from '../records/message-record';
-import { avatarUrl } from '../requests/avatar-urls';
-import { logWarning } from '../shell/logger';
-import { ServiceBase } from '../shell/service-base';
-import { newUuid } from '../shell/text-utils';
-import { epochMillisToText, serverNowText } from '../shell/time-utils';
-import { userInfoMap } from '../shell/value-utils';
-import { currentUid } from '../store/current-user';
+import { avatarUrl } from '../records/avatar-urls';
+import { logWarning } from '../core/logger';
+import { ServiceBase } from '../records/service-base';
+import { newUuid } from '../core/text-utils';
+import { epochMillisToText, serverNowText } from '../core/time-utils';
+import { userInfoMap } from '../core/value-utils';
+import { currentUid } from '../core/current-user';
 import { FriendService } from '../store/friend-service';
 import { sessionUnreadOf } from './friend-handler-hooks';
 import { frameText } from './handlers/frame-values';
-import { nextLocalId } from './local-id';
+import { nextLocalId } from '../records/local-id';
 import type { FrameData } from './socket-request';
 
 /** The uid of the server's own sender: its items are system notices, and only it may wipe. */

@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap } from '../records/json-value';
-import { logWarning } from '../shell/logger';
-import { serverNowMillis } from '../shell/time-utils';
+import { logWarning } from '../core/logger';
+import { serverNowMillis } from '../core/time-utils';
 import { decodeJsonText } from '../store/settings-store';
 import { frameText } from './handlers/frame-values';
 import type { FrameData } from './socket-request';

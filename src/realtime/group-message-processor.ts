@@ -1,8 +1,8 @@
 import type { MessageRecord } from '../records/message-record';
-import { appEventBus } from '../shell/event-bus';
-import { GroupMessageEvent } from '../shell/events';
-import { logWarning } from '../shell/logger';
-import { currentUid } from '../store/current-user';
+import { appEventBus } from '../core/event-bus';
+import { GroupMessageEvent } from '../records/events';
+import { logWarning } from '../core/logger';
+import { currentUid } from '../core/current-user';
 import { GroupChatService } from '../store/group-chat-service';
 import { SessionService } from '../store/session-service';
 import { SyncStampService } from '../store/sync-stamp-service';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LineConfig } from '../lines/line-config';
+import { LineConfig } from '../network/line-config';
 import { GroupEventContent } from '../records/group-event-content';
 import { GroupRecord } from '../records/group-record';
 import { MessageContent, UNSUPPORTED_CONTENT_TEXT } from '../records/message-content';
-import { aesEncode } from '../requests/cipher';
-import { setClock } from '../shell/time-utils';
-import { memoryConfig } from '../store/memory-config';
+import { aesEncode } from '../config/cipher';
+import { setClock } from '../core/time-utils';
+import { memoryConfig } from '../core/memory-config';
 import { registerMessageStoreHooks, resetMessageStoreHooks } from '../store/message-store-hooks';
 import { registerGroupHandlerHooks, resetGroupHandlerHooks } from './group-handler-hooks';
 import { readLiveGroupItem } from './group-item';

@@ -1,7 +1,7 @@
 import type { GroupRecord } from '../records/group-record';
 import type { MessageRecord } from '../records/message-record';
 import { MemberRole } from '../records/user-record';
-import { logWarning } from '../shell/logger';
+import { logWarning } from '../core/logger';
 import { GroupChatService } from '../store/group-chat-service';
 import { GroupService } from '../store/group-service';
 

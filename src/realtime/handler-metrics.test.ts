@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from './fake-clock';
+import { FakeClock } from '../../test/support/fake-clock';
 import { HandlerMetrics, handlerStatToMap, type HandlerStat } from './handler-metrics';
-import { captureLogs, type CapturedLogs } from './log-capture';
+import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 
 let clock: FakeClock;
 let metrics: HandlerMetrics;

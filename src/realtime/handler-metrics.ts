@@ -1,5 +1,5 @@
-import { logInfo } from '../shell/logger';
-import type { Clock, TimerId } from './clock';
+import { logInfo } from '../core/logger';
+import type { Clock, TimerId } from '../core/clock';
 
 /** One timing sample of a handled frame. */
 export interface HandlerStat {

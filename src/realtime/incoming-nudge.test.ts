@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageRecord } from '../records/message-record';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { registerFriendHandlerHooks, resetFriendHandlerHooks } from './friend-handler-hooks';
 import { notifyIncomingNudge } from './incoming-nudge';
 

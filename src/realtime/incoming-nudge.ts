@@ -1,5 +1,5 @@
 import type { MessageRecord } from '../records/message-record';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { friendHandlerHooks } from './friend-handler-hooks';
 
 function isSet(key: string): boolean {

@@ -1,4 +1,4 @@
-import { describeError, logInfo } from '../shell/logger';
+import { describeError, logInfo } from '../core/logger';
 import type { HandlerMetrics } from './handler-metrics';
 import type { SocketRequest } from './socket-request';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { delay } from './clock';
+import { delay } from '../core/clock';
 import { CommandHandler } from './command-handler';
-import { FakeClock } from './fake-clock';
+import { FakeClock } from '../../test/support/fake-clock';
 import { HandlerMetrics } from './handler-metrics';
-import { captureLogs, type CapturedLogs } from './log-capture';
+import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import type { MsgHandlerPlugin } from './metrics-plugin';
 import { installMetricsPlugin, MsgHandler } from './msg-handler';
 import { registerRealtimeUi, resetRealtimeUi } from './realtime-ui';

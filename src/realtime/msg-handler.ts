@@ -1,5 +1,5 @@
-import { logDebug, logInfo } from '../shell/logger';
-import type { Clock, TimerId } from './clock';
+import { logDebug, logInfo } from '../core/logger';
+import type { Clock, TimerId } from '../core/clock';
 import type { CommandHandler } from './command-handler';
 import { CommandRouter } from './command-router';
 import { HandlerMetrics } from './handler-metrics';

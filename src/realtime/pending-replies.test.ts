@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from './fake-clock';
-import { captureLogs, type CapturedLogs } from './log-capture';
+import { FakeClock } from '../../test/support/fake-clock';
+import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { PendingReplies } from './pending-replies';
 import { registerRealtimeUi, resetRealtimeUi } from './realtime-ui';
 import { SocketReply } from './socket-reply';

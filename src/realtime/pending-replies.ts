@@ -1,5 +1,5 @@
-import { logError, logWarning } from '../shell/logger';
-import type { Clock, TimerId } from './clock';
+import { logError, logWarning } from '../core/logger';
+import type { Clock, TimerId } from '../core/clock';
 import { realtimeUi } from './realtime-ui';
 import type { SocketReply } from './socket-reply';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { LineConfig } from '../lines/line-config';
+import { LineConfig } from '../network/line-config';
 import { resetSignedInHooks, signedInHooks } from '../shell/signed-in-hooks';
-import { memoryConfig } from '../store/memory-config';
-import { FakeClock } from './fake-clock';
-import { FakeWebSocketPort } from './fake-websocket-port';
+import { memoryConfig } from '../core/memory-config';
+import { FakeClock } from '../../test/support/fake-clock';
+import { FakeWebSocketPort } from '../../test/support/fake-websocket-port';
 import { HandlerMetrics } from './handler-metrics';
-import { captureLogs, type CapturedLogs } from './log-capture';
+import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { registerRealtimeSignedInHooks } from './realtime-signed-in-hooks';
 import { configureSocketManager, currentSocketManager, resetSocketManager } from './socket-manager';
 

@@ -1,5 +1,5 @@
-import { logError } from '../shell/logger';
-import type { Clock } from './clock';
+import { logError } from '../core/logger';
+import type { Clock } from '../core/clock';
 import { PendingReplies, runReplyCallback, type ReplyCallback } from './pending-replies';
 import { realtimeUi } from './realtime-ui';
 import type { SocketRequest } from './socket-request';

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkSignedUrl } from '../../devserver/realtime/signed-url-check';
 import { RealtimeAccounts } from '../../devserver/realtime/realtime-accounts';
 import { webSocketSignSecret } from '../config/realtime-settings';
-import { LineConfig } from '../lines/line-config';
+import { LineConfig } from '../network/line-config';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { installPlatform, type Platform } from '../platform/platform';
-import { AppGlobals } from '../shell/app-globals';
-import { memoryConfig } from '../store/memory-config';
+import { AppGlobals } from '../core/app-globals';
+import { memoryConfig } from '../core/memory-config';
 import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import { buildSocketUrl, pingTextWithSyncMarks, socketSign, wsBaseUrl } from './socket-address';
 

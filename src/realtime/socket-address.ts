@@ -1,9 +1,9 @@
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { webSocketSignSecret } from '../config/realtime-settings';
-import { isIPv4Address, LineConfig } from '../lines/line-config';
-import { AppGlobals } from '../shell/app-globals';
-import { memoryConfig } from '../store/memory-config';
+import { isIPv4Address, LineConfig } from '../network/line-config';
+import { AppGlobals } from '../core/app-globals';
+import { memoryConfig } from '../core/memory-config';
 import { getStringSetting } from '../store/settings-store';
 import { SyncStampKeys } from '../store/sync-stamp-service';
 

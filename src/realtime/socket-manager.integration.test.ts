@@ -1,17 +1,17 @@
 // The link against the stand-in server over real sockets on loopback; the client's timers run on a fake clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listenRealtime, type ListeningRealtime } from '../../devserver/realtime/listen-realtime';
-import { LineConfig } from '../lines/line-config';
+import { LineConfig } from '../network/line-config';
 import { NodeWebSocketPort } from '../platform/node/node-websocket';
 import type { WebSocketListener, WebSocketPort } from '../platform/websocket';
-import { AppGlobals } from '../shell/app-globals';
-import { appEventBus, createEventBus, setAppEventBus, type EventType } from '../shell/event-bus';
-import { SocketConnectedEvent, TokenExpiredEvent } from '../shell/events';
-import { memoryConfig } from '../store/memory-config';
-import { FakeClock } from './fake-clock';
+import { AppGlobals } from '../core/app-globals';
+import { appEventBus, createEventBus, setAppEventBus, type EventType } from '../core/event-bus';
+import { SocketConnectedEvent, TokenExpiredEvent } from '../records/events';
+import { memoryConfig } from '../core/memory-config';
+import { FakeClock } from '../../test/support/fake-clock';
 import { HandlerMetrics } from './handler-metrics';
-import { nextLocalId } from './local-id';
-import { captureLogs, type CapturedLogs } from './log-capture';
+import { nextLocalId } from '../records/local-id';
+import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { MsgHandler } from './msg-handler';
 import { registerRealtimeUi, resetRealtimeUi } from './realtime-ui';
 import { sendSocketRequest } from './send-socket-request';

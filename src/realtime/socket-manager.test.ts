@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LineConfig } from '../lines/line-config';
-import { createEventBus, type EventBus } from '../shell/event-bus';
-import { SocketClosedEvent, SocketConnectedEvent } from '../shell/events';
-import { FakeClock } from './fake-clock';
-import { FakeWebSocketPort } from './fake-websocket-port';
-import { captureLogs, type CapturedLogs } from './log-capture';
+import { LineConfig } from '../network/line-config';
+import { createEventBus, type EventBus } from '../core/event-bus';
+import { SocketClosedEvent, SocketConnectedEvent } from '../records/events';
+import { FakeClock } from '../../test/support/fake-clock';
+import { FakeWebSocketPort } from '../../test/support/fake-websocket-port';
+import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { SocketException } from './socket-exception';
 import { MsgHandler } from './msg-handler';
 import { backoffDelay, configureSocketManager, resetSocketManager, SocketManager, socketManager } from './socket-manager';

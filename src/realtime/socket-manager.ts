@@ -1,11 +1,11 @@
 import type { WebSocketChannel, WebSocketListener, WebSocketPort } from '../platform/websocket';
-import { LineConfig } from '../lines/line-config';
+import { LineConfig } from '../network/line-config';
 import { platform } from '../platform/platform';
-import { appEventBus, type EventBus } from '../shell/event-bus';
-import { SocketClosedEvent, SocketConnectedEvent } from '../shell/events';
-import { describeError, logError, logInfo, logWarning } from '../shell/logger';
-import { memoryConfig } from '../store/memory-config';
-import { systemClock, type Clock, type TimerId } from './clock';
+import { appEventBus, type EventBus } from '../core/event-bus';
+import { SocketClosedEvent, SocketConnectedEvent } from '../records/events';
+import { describeError, logError, logInfo, logWarning } from '../core/logger';
+import { memoryConfig } from '../core/memory-config';
+import { systemClock, type Clock, type TimerId } from '../core/clock';
 import { CommandCode } from './command-code';
 import { parseFrame, parseFrameText } from './frames';
 import { installMetricsPlugin, MsgHandler } from './msg-handler';

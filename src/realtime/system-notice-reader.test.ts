@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLogger } from '../shell/logger';
-import { epochMillisToText } from '../shell/time-utils';
-import { memoryConfig } from '../store/memory-config';
+import { appLogger } from '../core/logger';
+import { epochMillisToText } from '../core/time-utils';
+import { memoryConfig } from '../core/memory-config';
 import { registerMessageStoreHooks, resetMessageStoreHooks } from '../store/message-store-hooks';
 import { registerGroupHandlerHooks, resetGroupHandlerHooks } from './group-handler-hooks';
 import { readSystemNotice } from './system-notice-reader';

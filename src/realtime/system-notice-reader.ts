@@ -1,16 +1,16 @@
 import { GroupEventContent } from '../records/group-event-content';
 import { MessageRecord } from '../records/message-record';
 import { UserRecord } from '../records/user-record';
-import { avatarUrl, groupAvatarFullUrl, groupAvatarUrl } from '../requests/avatar-urls';
-import { ServiceBase } from '../shell/service-base';
-import { newUuid } from '../shell/text-utils';
-import { userInfoMap } from '../shell/value-utils';
-import { currentUid } from '../store/current-user';
+import { avatarUrl, groupAvatarFullUrl, groupAvatarUrl } from '../records/avatar-urls';
+import { ServiceBase } from '../records/service-base';
+import { newUuid } from '../core/text-utils';
+import { userInfoMap } from '../core/value-utils';
+import { currentUid } from '../core/current-user';
 import { raiseSessionUnread } from './friend-handler-hooks';
 import { peerSessionId, timeTextOf } from './friend-records';
 import { groupHandlerHooks } from './group-handler-hooks';
 import { frameMap, frameText } from './handlers/frame-values';
-import { nextLocalId } from './local-id';
+import { nextLocalId } from '../records/local-id';
 import type { FrameData } from './socket-request';
 
 /** A "00006" notice as the handler acts on it. */

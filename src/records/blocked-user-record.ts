@@ -1,5 +1,5 @@
-import { avatarUrl } from '../requests/avatar-urls';
-import { ServiceBase } from '../shell/service-base';
+import { avatarUrl } from './avatar-urls';
+import { ServiceBase } from './service-base';
 import { type RowLike, textOf } from './row-values';
 
 /** One friend_block row: a user on the blacklist. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { readFriendSyncEntries } from './friend-sync-entries';
 
 afterEach(() => memoryConfig.clear());

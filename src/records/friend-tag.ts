@@ -1,4 +1,4 @@
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { type RowLike, textOf } from './row-values';
 import type { UserRecord } from './user-record';
 

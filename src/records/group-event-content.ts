@@ -1,5 +1,5 @@
 import { decodeJsonText } from '../store/settings-store';
-import { toIntValue, toTextValue } from '../shell/value-utils';
+import { toIntValue, toTextValue } from '../core/value-utils';
 import { customMsgText, isJsonMap, type CustomMsg, type JsonValue } from './json-value';
 import { MemberBrief } from './member-brief';
 

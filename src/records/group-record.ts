@@ -1,4 +1,4 @@
-import { currentUid } from '../store/current-user';
+import { currentUid } from '../core/current-user';
 import { type RowLike, idListHas, intOf, splitIds, textListOf, textOf, textOrDefault } from './row-values';
 import { MemberRole } from './user-record';
 import { type SwitchMap, fixedSwitchMap, switchIsOn, switchMapOf } from './switch-map';

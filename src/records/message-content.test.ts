@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aesEncode } from '../requests/cipher';
-import { appLogger } from '../shell/logger';
-import { memoryConfig } from '../store/memory-config';
+import { aesEncode } from '../config/cipher';
+import { appLogger } from '../core/logger';
+import { memoryConfig } from '../core/memory-config';
 import { GroupEventContent } from './group-event-content';
 import {
   contentDisplayErrorText,

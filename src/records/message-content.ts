@@ -1,7 +1,7 @@
-import { aesDecode } from '../requests/cipher';
-import { logError, logWarning } from '../shell/logger';
-import { toIntValue, toTextValue } from '../shell/value-utils';
-import { currentUid } from '../store/current-user';
+import { aesDecode } from '../config/cipher';
+import { logError, logWarning } from '../core/logger';
+import { toIntValue, toTextValue } from '../core/value-utils';
+import { currentUid } from '../core/current-user';
 import { decodeJsonText } from '../store/settings-store';
 import { GroupEventContent } from './group-event-content';
 import { customMsgText, isJsonMap, type CustomMsg, type JsonMap, type JsonValue } from './json-value';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLogger } from '../shell/logger';
+import { appLogger } from '../core/logger';
 import { GroupEventContent } from './group-event-content';
 import { MessageContent } from './message-content';
 import { MessageRecord, showsTimeSeparator } from './message-record';

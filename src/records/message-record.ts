@@ -1,5 +1,5 @@
-import { avatarUrl, groupAvatarFullUrl } from '../requests/avatar-urls';
-import { listTimeLabel } from '../shell/time-utils';
+import { avatarUrl, groupAvatarFullUrl } from './avatar-urls';
+import { listTimeLabel } from '../core/time-utils';
 import { GroupEventContent } from './group-event-content';
 import type { GroupRecord } from './group-record';
 import { MessageContent } from './message-content';

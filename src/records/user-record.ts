@@ -1,5 +1,5 @@
-import { avatarUrl } from '../requests/avatar-urls';
-import { ServiceBase } from '../shell/service-base';
+import { avatarUrl } from './avatar-urls';
+import { ServiceBase } from './service-base';
 import { DEFAULT_TAG_ID, tagNameOf } from './friend-tag';
 import { type RowLike, textOf } from './row-values';
 

@@ -5,7 +5,7 @@ import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { NodeDevice } from '../platform/node/node-files';
 import { installPlatform, type Platform } from '../platform/platform';
 import { createDiagnosisClient, REQUEST_LOG_TAG } from './diagnosis-client';
-import { installRequestTestPlatform, type RequestTestPlatform } from './request-test-support';
+import { installRequestTestPlatform, type RequestTestPlatform } from '../../test/support/request-test-support';
 
 let server: StandInServer;
 let env: RequestTestPlatform;

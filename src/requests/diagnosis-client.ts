@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { newHttpClient } from './http-client';
+import { newHttpClient } from '../network/http-client';
 
 /** A request's options with the retry counter that travels with it. */
 type RetryConfig = InternalAxiosRequestConfig & { retryCount?: number };

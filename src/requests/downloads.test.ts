@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInServer, type StandInServer } from '../../devserver/server';
 import { downloadFile, safeExtension } from './downloads';
-import { installRequestTestPlatform, type RequestTestPlatform } from './request-test-support';
+import { installRequestTestPlatform, type RequestTestPlatform } from '../../test/support/request-test-support';
 import { TransferError } from './transfer-error';
 
 let server: StandInServer;

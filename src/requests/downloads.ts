@@ -1,8 +1,8 @@
 import { platform } from '../platform/platform';
-import { AppGlobals } from '../shell/app-globals';
-import { newUuid } from '../shell/text-utils';
+import { AppGlobals } from '../core/app-globals';
+import { newUuid } from '../core/text-utils';
 import { CancelHandle, type ProgressCallback } from './cancel-handle';
-import { isAbsoluteHttpUrl, newTransferClient } from './http-client';
+import { isAbsoluteHttpUrl, newTransferClient } from '../network/http-client';
 import { TransferError, withStallLimit } from './transfer-error';
 
 /** The reply of a download, with where the file was stored. */

@@ -1,10 +1,10 @@
 import { FAVORITE_LIST_PATH_ENC } from '../config/service-endpoints';
-import { bilingual, textOf } from '../shell/app-localizations';
+import { bilingual, textOf } from '../platform/app-localizations';
 import { toastError, toastSuccess } from '../shell/loading-overlay';
-import { logError } from '../shell/logger';
-import { baseUrl } from './base-url';
-import { aesDecode } from './cipher';
-import { commonHeaders, postJson, type ReplyMap } from './http-client';
+import { logError } from '../core/logger';
+import { baseUrl } from '../network/base-url';
+import { aesDecode } from '../config/cipher';
+import { commonHeaders, postJson, type ReplyMap } from '../network/http-client';
 import { isRefusal, readReplyMap } from './reply-map';
 
 export const collectedText = bilingual('收藏成功', 'Collection success');

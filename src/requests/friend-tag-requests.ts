@@ -1,8 +1,8 @@
 import { TAG_LIST_PATH_ENC } from '../config/service-endpoints';
-import { logError } from '../shell/logger';
-import { baseUrl } from './base-url';
-import { aesDecode } from './cipher';
-import { commonHeaders, postJson, type ReplyMap } from './http-client';
+import { logError } from '../core/logger';
+import { baseUrl } from '../network/base-url';
+import { aesDecode } from '../config/cipher';
+import { commonHeaders, postJson, type ReplyMap } from '../network/http-client';
 import { readReplyMap } from './reply-map';
 
 /** Asks for the friend tags; the reply goes to the tag-list handler. Never fails. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DisturbConfig } from '../records/disturb-config';
 import { SocketReply } from '../realtime/socket-reply';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { cacheNoDisturbFlag, handleNoDisturbReply, type NoDisturbSteps } from './no-disturb-requests';
 
 beforeEach(() => memoryConfig.clear());

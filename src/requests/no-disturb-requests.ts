@@ -1,7 +1,7 @@
 import { DisturbConfig } from '../records/disturb-config';
 import type { SocketReply } from '../realtime/socket-reply';
-import { logError } from '../shell/logger';
-import { memoryConfig } from '../store/memory-config';
+import { logError } from '../core/logger';
+import { memoryConfig } from '../core/memory-config';
 import { SessionService } from '../store/session-service';
 
 /** The stored steps of a confirmed no-disturb switch; home registers the config-row writer. */

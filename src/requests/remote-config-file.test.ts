@@ -5,7 +5,7 @@ import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { NodeDevice } from '../platform/node/node-files';
 import { installPlatform, type Platform } from '../platform/platform';
 import { fetchRemoteConfigFile, hostCodeFromConfigFile } from './remote-config-file';
-import { setAppContextProbe } from './request-texts';
+import { setAppContextProbe } from '../network/request-texts';
 
 let server: StandInServer;
 const fileUrl = () => `${server.url}/json/s-and.json`;

@@ -1,8 +1,8 @@
 import axios from 'axios';
 import { REMOTE_CONFIG_FILE_URL } from '../config/remote-config-settings';
-import { logInfo } from '../shell/logger';
-import { CONNECT_TIMEOUT_MS, isPlatformTimeout, newHttpClient, SEND_TIMEOUT_MS, type ReplyMap } from './http-client';
-import { requestText, requestTexts } from './request-texts';
+import { logInfo } from '../core/logger';
+import { CONNECT_TIMEOUT_MS, isPlatformTimeout, newHttpClient, SEND_TIMEOUT_MS, type ReplyMap } from '../network/http-client';
+import { requestText, requestTexts } from '../network/request-texts';
 
 const RECEIVE_TIMEOUT_MS = 15_000;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isRefusal, readReplyMap } from './reply-map';
-import { setAppContextProbe } from './request-texts';
-import { installRequestTestPlatform, type RequestTestPlatform } from './request-test-support';
+import { setAppContextProbe } from '../network/request-texts';
+import { installRequestTestPlatform, type RequestTestPlatform } from '../../test/support/request-test-support';
 
 let env: RequestTestPlatform;
 beforeEach(async () => {

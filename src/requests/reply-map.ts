@@ -1,5 +1,5 @@
-import type { ReplyMap } from './http-client';
-import { requestText, requestTexts } from './request-texts';
+import type { ReplyMap } from '../network/http-client';
+import { requestText, requestTexts } from '../network/request-texts';
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { servicePaths } from '../../devserver/routes/service-routes';
 import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { LineConfig } from '../lines/line-config';
+import { LineConfig } from '../network/line-config';
 import { toastError, toastSuccess } from '../shell/loading-overlay';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { fetchFavoriteList, handleCollectReply } from './favorite-requests';
 import { fetchTags } from './friend-tag-requests';
-import type { ReplyMap } from './http-client';
-import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from './request-test-support';
+import type { ReplyMap } from '../network/http-client';
+import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from '../../test/support/request-test-support';
 
 vi.mock('../shell/loading-overlay', () => ({ toastError: vi.fn(), toastSuccess: vi.fn() }));
 

@@ -1,6 +1,6 @@
 import axios, { AxiosError } from 'axios';
 import type { CancelHandle } from './cancel-handle';
-import { mapRequestError, type ReplyMap } from './http-client';
+import { mapRequestError, type ReplyMap } from '../network/http-client';
 
 /** The text of a transfer answered with another status than success. */
 export const TRANSFER_FAILED_TEXT = '网络访问错误';

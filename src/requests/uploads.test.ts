@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { transferPaths } from '../../devserver/routes/transfer-routes';
 import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { LineConfig } from '../lines/line-config';
-import { memoryConfig } from '../store/memory-config';
-import { installRequestTestPlatform, type RequestTestPlatform } from './request-test-support';
+import { LineConfig } from '../network/line-config';
+import { memoryConfig } from '../core/memory-config';
+import { installRequestTestPlatform, type RequestTestPlatform } from '../../test/support/request-test-support';
 import { TransferError } from './transfer-error';
 import {
   buildGroupMediaUploadRequest,

@@ -1,8 +1,8 @@
 import { platform } from '../platform/platform';
-import { AppGlobals } from '../shell/app-globals';
-import { baseUrl } from './base-url';
+import { AppGlobals } from '../core/app-globals';
+import { baseUrl } from '../network/base-url';
 import { CancelHandle, type ProgressCallback } from './cancel-handle';
-import { acceptLanguageHeader, isAbsoluteHttpUrl, memoryText, newTransferClient, type HeaderMap } from './http-client';
+import { acceptLanguageHeader, isAbsoluteHttpUrl, memoryText, newTransferClient, type HeaderMap } from '../network/http-client';
 import { TRANSFER_FAILED_TEXT, TransferError, withStallLimit } from './transfer-error';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {

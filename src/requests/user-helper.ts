@@ -1,6 +1,6 @@
-import { currentUid } from '../store/current-user';
-import { memoryConfig } from '../store/memory-config';
-import { avatarUrl } from './avatar-urls';
+import { currentUid } from '../core/current-user';
+import { memoryConfig } from '../core/memory-config';
+import { avatarUrl } from '../records/avatar-urls';
 
 /** The current user and the avatar addresses, for the rest of the app. */
 export class UserHelper {

@@ -1,6 +1,6 @@
 import { clipboard } from '../platform/clipboard';
 import { toastError, toastSuccess } from './loading-overlay';
-import { logError } from './logger';
+import { logError } from '../core/logger';
 
 /** Puts a text on the clipboard and confirms with "复制成功" (in Chinese in both languages). */
 export async function copyText(text: string): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { Dialog, Switch, Toast } from 'antd-mobile';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { shellTexts } from './app-localizations';
-import { barColor, dividerColor, hintColor, primaryColor, primaryTextColor } from './theme';
+import { shellTexts } from '../platform/app-localizations';
+import { barColor, dividerColor, hintColor, primaryColor, primaryTextColor } from '../kit/theme';
 import './dialogs.css';
 
 /** Everything the confirm dialog shows, with its texts already chosen. */

@@ -5,7 +5,7 @@ import { MemoryAppearance } from '../platform/appearance';
 import { installPlatform, type Platform } from '../platform/platform';
 import { closeOverlayPage, showConfirmDialog, showToast, type ConfirmDialogOptions } from './dialogs';
 import { loadingOverlayState, showLoadingOverlay } from './loading-overlay';
-import { setUpAntdRender } from './test-render-setup';
+import { setUpAntdRender } from '../../test/support/render-setup';
 
 let locales: string[] = ['en-US'];
 const appearance = new MemoryAppearance();

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { shellTexts, textOf } from './app-localizations';
+import { shellTexts, textOf } from '../platform/app-localizations';
 import { hideLoadingOverlay } from './loading-overlay';
-import { logDebug, logError } from './logger';
-import { isDarkMode } from './theme';
+import { logDebug, logError } from '../core/logger';
+import { isDarkMode } from '../kit/theme';
 
 export interface ConfirmDialogOptions {
   title?: string;

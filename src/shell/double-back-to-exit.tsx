@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { rootBackKeyRule } from './back-key-rule';
-import { useWillPop } from './navigator-view';
+import { useWillPop } from '../kit/navigator-view';
 
 /** Guards its page with the root view's double-back rule. */
 export function DoubleBackToExit({ children }: { readonly children?: ReactNode }): ReactNode {

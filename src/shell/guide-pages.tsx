@@ -1,13 +1,13 @@
 import { Swiper, type SwiperRef } from 'antd-mobile';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { setStringSetting } from '../store/settings-store';
-import { textOf } from './app-localizations';
-import { assetUrl } from './asset-url';
-import { GradientButton } from './gradient-button';
-import { currentLanguageCode } from './language';
+import { textOf } from '../platform/app-localizations';
+import { assetUrl } from '../kit/asset-url';
+import { GradientButton } from '../kit/gradient-button';
+import { currentLanguageCode } from '../platform/language';
 import { navigateTo } from './routes';
 import { guideTexts } from './start-texts';
-import { pageBackgroundColor, primaryColor, useDarkMode } from './theme';
+import { pageBackgroundColor, primaryColor, useDarkMode } from '../kit/theme';
 
 export const GUIDE_PAGE_COUNT = 3;
 

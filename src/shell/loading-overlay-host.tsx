@@ -1,7 +1,7 @@
 import { Mask, SpinLoading } from 'antd-mobile';
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import { loadingOverlayState, subscribeLoadingOverlay, type StatusKind } from './loading-overlay';
-import { amberColor, barColor, mintColor, pinkColor, primaryColor, primaryTextColor, useDarkMode } from './theme';
+import { amberColor, barColor, mintColor, pinkColor, primaryColor, primaryTextColor, useDarkMode } from '../kit/theme';
 
 const statusIcons: Record<StatusKind, { icon: string; color: () => string }> = {
   success: { icon: 'bi-check-circle', color: () => mintColor() },

@@ -13,7 +13,7 @@ import {
   toastInfo,
   toastSuccess,
 } from './loading-overlay';
-import { setUpAntdRender } from './test-render-setup';
+import { setUpAntdRender } from '../../test/support/render-setup';
 
 const run = (step: () => void) => act(async () => step());
 

@@ -1,6 +1,6 @@
 import { createElement, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
-import { logError } from './logger';
+import { logError } from '../core/logger';
 
 /**
  * The app-wide busy overlay, its status toasts and the plain loading layer that

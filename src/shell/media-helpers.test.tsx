@@ -5,11 +5,11 @@ import { MemoryAppearance } from '../platform/appearance';
 import type { FilesPort } from '../platform/files';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { installPlatform, type Platform } from '../platform/platform';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { getStringSetting, loadSettingsStore, resetSettingsStore, setStringSetting } from '../store/settings-store';
-import { appLogger } from './logger';
-import { createEventBus, setAppEventBus, type EventBus } from './event-bus';
-import { ChatBackgroundChangedEvent } from './events';
+import { appLogger } from '../core/logger';
+import { createEventBus, setAppEventBus, type EventBus } from '../core/event-bus';
+import { ChatBackgroundChangedEvent } from '../records/events';
 import { deleteFileIfExists, imageProviderFor, myMemberAvatarUrl, refreshedAvatarUrl, resetGroupAvatarStamps, useChatBackground } from './media-helpers';
 
 let files: Map<string, Uint8Array>;

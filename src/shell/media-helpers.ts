@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { platform } from '../platform/platform';
-import { avatarUrl } from '../requests/avatar-urls';
-import { currentUid } from '../store/current-user';
-import { memoryConfig } from '../store/memory-config';
+import { avatarUrl } from '../records/avatar-urls';
+import { currentUid } from '../core/current-user';
+import { memoryConfig } from '../core/memory-config';
 import { getStringSetting, saveJsonSetting } from '../store/settings-store';
-import { assetUrl } from './asset-url';
-import { ChatBackgroundChangedEvent } from './events';
-import { logWarning } from './logger';
+import { assetUrl } from '../kit/asset-url';
+import { ChatBackgroundChangedEvent } from '../records/events';
+import { logWarning } from '../core/logger';
 import { contentTypeOf, urlFileExtension } from '../platform/image-cache';
-import { useScreenResources } from './use-screen-resources';
+import { useScreenResources } from '../kit/use-screen-resources';
 
 /** The avatar address of a uid (within a group when one is given), with its refreshed stamp. */
 export function refreshedAvatarUrl(uid: string | number, gid: string | number = ''): string {

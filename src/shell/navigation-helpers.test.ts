@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GroupEventContent } from '../records/group-event-content';
-import { openTestDatabase, type TestDatabase } from '../store/test-database';
-import { Navigator } from './navigator';
+import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
+import { Navigator } from '../kit/navigator';
 import { openChat, openFriendDetail, openGroupByLink, popToRoute } from './navigation-helpers';
-import { PageRoute } from './navigator';
+import { PageRoute } from '../kit/navigator';
 
 type Page = ReactElement<{ name: string; details: Record<string, unknown> }>;
 const topPage = (nav: Navigator) => nav.top!.build() as Page;

@@ -3,15 +3,15 @@ import { GroupEventContent } from '../records/group-event-content';
 import type { GroupRecord } from '../records/group-record';
 import { MessageRecord } from '../records/message-record';
 import { typeCodes } from '../records/type-codes';
-import { groupAvatarFullUrl, groupAvatarUrl } from '../requests/avatar-urls';
-import { currentUid } from '../store/current-user';
+import { groupAvatarFullUrl, groupAvatarUrl } from '../records/avatar-urls';
+import { currentUid } from '../core/current-user';
 import { GroupChatService } from '../store/group-chat-service';
 import { GroupService } from '../store/group-service';
 import { hideLoadingOverlay } from './loading-overlay';
-import { logError } from './logger';
-import { PageRoute, rootNavigator, type Navigator } from './navigator';
+import { logError } from '../core/logger';
+import { PageRoute, rootNavigator, type Navigator } from '../kit/navigator';
 import { pageElement } from './routes';
-import { serverNowText } from './time-utils';
+import { serverNowText } from '../core/time-utils';
 
 /** Pushes the friend detail page; onReturn gets "1" once it is closed. Nothing for the user's own uid. */
 export function openFriendDetail(uid: string, onReturn?: (result: string) => void, group: GroupRecord | null = null, nav: Navigator = rootNavigator()): void {

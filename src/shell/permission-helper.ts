@@ -1,8 +1,8 @@
 import { isUsable, type PermissionKind, type PermissionsPort } from '../platform/permissions';
 import { platform, type Platform } from '../platform/platform';
-import { shellTexts, textOf } from './app-localizations';
+import { shellTexts, textOf } from '../platform/app-localizations';
 import { showConfirmDialog } from './dialogs';
-import { logError, logInfo, logWarning } from './logger';
+import { logError, logInfo, logWarning } from '../core/logger';
 
 /** The permissions the features ask for. */
 export type AppPermission = 'camera' | 'microphone' | 'photos';

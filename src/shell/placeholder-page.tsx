@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { bilingual, textOf } from './app-localizations';
-import { useNavigator } from './navigator-view';
-import { hintColor, pageBackgroundColor, primaryColor, primaryTextColor, useDarkMode } from './theme';
+import { bilingual, textOf } from '../platform/app-localizations';
+import { useNavigator } from '../kit/navigator-view';
+import { hintColor, pageBackgroundColor, primaryColor, primaryTextColor, useDarkMode } from '../kit/theme';
 
 export const placeholderTexts = {
   notReady: bilingual('此页面尚未提供', 'This page is not available yet'),

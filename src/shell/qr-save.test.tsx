@@ -6,7 +6,7 @@ import { installPlatform, type Platform } from '../platform/platform';
 import { closeOverlayPage } from './dialogs';
 import { clearLoadingOverlay, loadingOverlayState } from './loading-overlay';
 import { QR_ALBUM_NAME, saveQrImage, type QrSaveSteps } from './qr-save';
-import { setUpAntdRender } from './test-render-setup';
+import { setUpAntdRender } from '../../test/support/render-setup';
 
 beforeAll(async () => {
   await setUpAntdRender();

@@ -1,7 +1,7 @@
-import { bilingual, textOf, type BilingualText } from './app-localizations';
+import { bilingual, textOf, type BilingualText } from '../platform/app-localizations';
 import { showConfirmDialog } from './dialogs';
 import { toastError, toastSuccess } from './loading-overlay';
-import { logError } from './logger';
+import { logError } from '../core/logger';
 import { PermissionHelper } from './permission-helper';
 
 /** The name the saved QR picture gets in the photo library. */

@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { startStandInServer, type StandInServer } from '../../devserver/server';
 import type { CannedAnswer } from '../../devserver/routes/canned-answer';
-import { LineConfig } from '../lines/line-config';
+import { LineConfig } from '../network/line-config';
 import { RecordedExternalLinks } from '../platform/external-links';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { installPlatform, type Platform } from '../platform/platform';
-import { aesEncode } from '../requests/cipher';
-import { resetAcceptLanguageHeader } from '../requests/http-client';
-import { setAppContextProbe } from '../requests/request-texts';
-import { memoryConfig } from '../store/memory-config';
+import { aesEncode } from '../config/cipher';
+import { resetAcceptLanguageHeader } from '../network/http-client';
+import { setAppContextProbe } from '../network/request-texts';
+import { memoryConfig } from '../core/memory-config';
 import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
-import { AppGlobals } from './app-globals';
+import { AppGlobals } from '../core/app-globals';
 import { showConfirmDialog } from './dialogs';
 import { hideBusy, toastError } from './loading-overlay';
 import {

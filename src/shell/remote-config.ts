@@ -4,20 +4,20 @@
  * offers or forces an update.
  */
 import { APP_CONFIG_PATH_ENC, VERSION_CHECK_PATH_ENC } from '../config/remote-config-settings';
-import { LineConfig } from '../lines/line-config';
+import { LineConfig } from '../network/line-config';
 import { openWebAddress } from '../platform/external-links';
-import { baseUrl } from '../requests/base-url';
-import { aesDecode } from '../requests/cipher';
-import { acceptLanguageHeader, commonHeaders, postConfigJson, postJson } from '../requests/http-client';
+import { baseUrl } from '../network/base-url';
+import { aesDecode } from '../config/cipher';
+import { acceptLanguageHeader, commonHeaders, postConfigJson, postJson } from '../network/http-client';
 import { getStringSetting, removeSetting, setStringSetting } from '../store/settings-store';
-import { AppGlobals } from './app-globals';
-import { bilingual, textOf } from './app-localizations';
+import { AppGlobals } from '../core/app-globals';
+import { bilingual, textOf } from '../platform/app-localizations';
 import { showConfirmDialog } from './dialogs';
 import { hideBusy, toastError } from './loading-overlay';
-import { logError, logInfo, logWarning } from './logger';
+import { logError, logInfo, logWarning } from '../core/logger';
 import { signedInHooks } from './signed-in-hooks';
 import { loadAppVersion } from './startup';
-import { isEmptyValue, isNotEmptyValue } from './value-utils';
+import { isEmptyValue, isNotEmptyValue } from '../core/value-utils';
 
 /** The configuration: a flat map from dotted keys to values. */
 export type RemoteConfig = Record<string, unknown>;

@@ -1,23 +1,23 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LineConfig } from '../lines/line-config';
+import { LineConfig } from '../network/line-config';
 import { MemoryAppLifecycle } from '../platform/app-lifecycle';
 import { MemoryAppearance } from '../platform/appearance';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { installPlatform, type Platform } from '../platform/platform';
 import { MemorySystemUi } from '../platform/system-ui';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
-import { appInBackground } from './app-paused';
-import { createEventBus, type EventBus } from './event-bus';
-import { SignedInEvent } from './events';
-import { Navigator, setRootNavigator } from './navigator';
+import { appInBackground } from '../core/app-paused';
+import { createEventBus, type EventBus } from '../core/event-bus';
+import { SignedInEvent } from '../records/events';
+import { Navigator, setRootNavigator } from '../kit/navigator';
 import { chooseStartPage, registerResumeHooks, RootApp, RootAppState, type RootAppDeps } from './root-app';
 import { clearRegisteredPages, setUpRouter } from './routes';
 import { resetSignedInHooks, registerSignedInHooks } from './signed-in-hooks';
 import { loadSignedInData, resetSignedInStart, restoreLogin } from './signed-in-start';
-import { setUpAntdRender } from './test-render-setup';
+import { setUpAntdRender } from '../../test/support/render-setup';
 
 const appearance = new MemoryAppearance();
 let lifecycle: MemoryAppLifecycle;

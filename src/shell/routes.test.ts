@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator, setRootNavigator } from './navigator';
+import { Navigator, setRootNavigator } from '../kit/navigator';
 import { PlaceholderPage } from './placeholder-page';
 import { clearRegisteredPages, defineRoutes, navigateTo, registerRoute, Router, setUpRouter, appRouter } from './routes';
 

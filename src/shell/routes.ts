@@ -5,8 +5,8 @@
  */
 import { createElement, type ComponentType, type ReactNode } from 'react';
 import type { GroupRecord } from '../records/group-record';
-import { logError, logWarning } from './logger';
-import { PageRoute, rootNavigator, type RouteTransition } from './navigator';
+import { logError, logWarning } from '../core/logger';
+import { PageRoute, rootNavigator, type RouteTransition } from '../kit/navigator';
 import { PlaceholderPage } from './placeholder-page';
 import { loadAppVersion } from './startup';
 

@@ -1,5 +1,5 @@
 import { screenProtection } from '../platform/screen-protection';
-import { logError } from './logger';
+import { logError } from '../core/logger';
 
 // Failures are not reported to the user: a page stays usable without the protection.
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LineConfig } from '../lines/line-config';
+import { LineConfig } from '../network/line-config';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { installPlatform, type Platform } from '../platform/platform';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
-import { openTestDatabase, type TestDatabase } from '../store/test-database';
-import { AppGlobals } from './app-globals';
-import { appEventBus, setAppEventBus } from './event-bus';
-import { FriendListLoadedEvent } from './events';
+import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
+import { AppGlobals } from '../core/app-globals';
+import { appEventBus, setAppEventBus } from '../core/event-bus';
+import { FriendListLoadedEvent } from '../records/events';
 import { startVersionCheck } from './remote-config';
 import { registerSignedInHooks, resetSignedInHooks, type FriendSyncRequest, type SignedInHooks } from './signed-in-hooks';
 import {

@@ -2,17 +2,17 @@
  * The signed-in start: the real-time link comes up through the current line and
  * everything that belongs to the signed-in user is loaded, then synchronised.
  */
-import { LineConfig } from '../lines/line-config';
+import { LineConfig } from '../network/line-config';
 import { SyncStamps } from '../records/sync-stamps';
 import { mergeDefaultBookmarks } from '../store/bookmark-service';
-import { currentUid } from '../store/current-user';
+import { currentUid } from '../core/current-user';
 import { SessionService } from '../store/session-service';
 import { getStringSetting, readJsonSettingOr } from '../store/settings-store';
 import { SyncStampService } from '../store/sync-stamp-service';
-import { AppGlobals, registerStartupHooks } from './app-globals';
-import { appEventBus } from './event-bus';
-import { FriendListLoadedEvent } from './events';
-import { logError, logInfo } from './logger';
+import { AppGlobals, registerStartupHooks } from '../core/app-globals';
+import { appEventBus } from '../core/event-bus';
+import { FriendListLoadedEvent } from '../records/events';
+import { logError, logInfo } from '../core/logger';
 import { startVersionCheck } from './remote-config';
 import { signedInHooks } from './signed-in-hooks';
 

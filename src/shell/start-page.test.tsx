@@ -9,11 +9,11 @@ import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { installPlatform, type Platform } from '../platform/platform';
 import { getStringSetting, loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import { GuidePage } from './guide-pages';
-import { Navigator, PageRoute, setRootNavigator } from './navigator';
-import { NavigatorView } from './navigator-view';
+import { Navigator, PageRoute, setRootNavigator } from '../kit/navigator';
+import { NavigatorView } from '../kit/navigator-view';
 import { clearRegisteredPages, setUpRouter } from './routes';
 import { AgreementDialog } from './start-page';
-import { setUpAntdRender } from './test-render-setup';
+import { setUpAntdRender } from '../../test/support/render-setup';
 
 let locales: string[] = ['zh-CN'];
 const appearance = new MemoryAppearance();

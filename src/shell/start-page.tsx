@@ -1,14 +1,14 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { PERMISSION_PAGE_URL, PRIVACY_PAGE_URL } from '../config/agreement-pages';
 import { appLifecycle } from '../platform/app-lifecycle';
-import { assetUrl } from './asset-url';
-import { openExternalUrl } from './external-url';
+import { assetUrl } from '../kit/asset-url';
+import { openExternalUrl } from '../kit/external-url';
 import { GuidePage } from './guide-pages';
 import { openUserAgreement } from './navigation-helpers';
-import { FadeRoute } from './navigator';
-import { useNavigator } from './navigator-view';
+import { FadeRoute } from '../kit/navigator';
+import { useNavigator } from '../kit/navigator-view';
 import { agreementTexts as t } from './start-texts';
-import { barColor, pageBackgroundColor, primaryColor, primaryTextColor, useDarkMode } from './theme';
+import { barColor, pageBackgroundColor, primaryColor, primaryTextColor, useDarkMode } from '../kit/theme';
 
 /** The picture behind the agreement card. */
 export function startPicture(dark: boolean): string {

@@ -1,4 +1,4 @@
-import { bilingual } from './app-localizations';
+import { bilingual } from '../platform/app-localizations';
 
 /** Texts of the first-run agreement card; the operator's agreement is in Chinese only. */
 export const agreementTexts = {

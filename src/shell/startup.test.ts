@@ -6,11 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../platform/node/node-platform';
 import { installPlatform, platform } from '../platform/platform';
 import { currentDatabase, setCurrentDatabase } from '../store/local-database';
-import { memoryConfig } from '../store/memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { resetSettingsStore } from '../store/settings-store';
-import { AppGlobals, registerStartupHooks } from './app-globals';
-import { appEventBus, setAppEventBus } from './event-bus';
-import { SignedInEvent } from './events';
+import { AppGlobals, registerStartupHooks } from '../core/app-globals';
+import { appEventBus, setAppEventBus } from '../core/event-bus';
+import { SignedInEvent } from '../records/events';
 import { loadAppVersion, main, resetStartupForTests, startServices } from './startup';
 
 let root: string;

@@ -1,10 +1,10 @@
 import { platform } from '../platform/platform';
 import { DatabaseSetup, openLocalDatabase } from '../store/database-opener';
 import { getStringSetting, loadSettingsStore } from '../store/settings-store';
-import { AppGlobals } from './app-globals';
-import { appEventBus } from './event-bus';
-import { SignedInEvent, SignedOutEvent } from './events';
-import { logError, logInfo } from './logger';
+import { AppGlobals } from '../core/app-globals';
+import { appEventBus } from '../core/event-bus';
+import { SignedInEvent, SignedOutEvent } from '../records/events';
+import { logError, logInfo } from '../core/logger';
 
 export const START_DELAY_MS = 1000;
 export const DEFAULT_IMAGE_KEY = 'http://localhost/default.png';

@@ -3,12 +3,12 @@ import type { SqlValue } from '../platform/sqlite';
 import { currentDatabase } from '../store/local-database';
 import { getStringSetting } from '../store/settings-store';
 import { tunnelTestHooks } from '../lines/tunnel-test-hook';
-import { LineConfig } from '../lines/line-config';
+import { LineConfig } from '../network/line-config';
 import { BrowserNetworkProbe } from '../platform/browser/browser-network-probe';
 import { installPlatform, platform } from '../platform/platform';
 import { debugInfoRoute } from './navigation-helpers';
-import { rootNavigator } from './navigator';
-import type { GallerySheet } from './widget-gallery';
+import { rootNavigator } from '../kit/navigator';
+import type { GallerySheet } from '../kit/widget-gallery';
 
 /**
  * Only in builds made for the browser tests: lets a test read and write the local store
@@ -23,7 +23,7 @@ export function installTestHooks(): void {
     setUpLine: (code: string) => setUpLineForTest(code),
     // The gallery of shared view elements loads only when a test opens it.
     openWidgetGallery: (sheet: string, address?: string) =>
-      import('./widget-gallery').then((g) => g.openWidgetGallery(sheet as GallerySheet, address)),
+      import('../kit/widget-gallery').then((g) => g.openWidgetGallery(sheet as GallerySheet, address)),
     popPage: () => rootNavigator().pop(),
     // The line screens are pushed without waiting for them to close.
     openLineScreen: (name: LineScreenName, link = '') => void openLineScreen(name, link),

@@ -6,7 +6,7 @@ import { NodeSqlitePlatform } from '../platform/node/node-sqlite';
 import type { SqliteDatabase } from '../platform/sqlite';
 import { BaseTable, escapeLike, myidWhere, UnknownColumnError } from './base-table';
 import { LocalDatabase } from './local-database';
-import { memoryConfig } from './memory-config';
+import { memoryConfig } from '../core/memory-config';
 
 let dir: string;
 let db: SqliteDatabase;

@@ -1,5 +1,5 @@
 import type { BatchOutcome, Row, SqlStatement, SqlValue } from '../platform/sqlite';
-import { currentUid } from './current-user';
+import { currentUid } from '../core/current-user';
 import { currentDatabase, type LocalDatabase } from './local-database';
 
 export type WhereValue = string | number | null | undefined;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BlockedUserRecord } from '../records/blocked-user-record';
 import { BlacklistService } from './blacklist-service';
-import { type TestDatabase, openTestDatabase } from './test-database';
+import { type TestDatabase, openTestDatabase } from '../../test/support/test-database';
 
 let t: TestDatabase;
 

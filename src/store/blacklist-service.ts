@@ -1,8 +1,8 @@
 import type { SqlStatement } from '../platform/sqlite';
-import { ServiceBase } from '../shell/service-base';
-import { logError } from '../shell/logger';
+import { ServiceBase } from '../records/service-base';
+import { logError } from '../core/logger';
 import { deleteInListStatements } from './in-list-delete';
-import { signedInMyid } from './signed-in-user';
+import { signedInMyid } from '../core/signed-in-user';
 import { FriendBlockTable } from './tables';
 
 /** A blocked user as the blacklist replace writes it. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setClock } from '../shell/time-utils';
+import { setClock } from '../core/time-utils';
 import { BookmarkService, mergeDefaultBookmarks } from './bookmark-service';
-import { type TestDatabase, openTestDatabase } from './test-database';
+import { type TestDatabase, openTestDatabase } from '../../test/support/test-database';
 
 let t: TestDatabase;
 const bookmarks = BookmarkService.shared();

@@ -1,10 +1,10 @@
 import { Bookmark } from '../records/bookmark';
 import { textOf } from '../records/row-values';
-import { ServiceBase } from '../shell/service-base';
-import { logError } from '../shell/logger';
-import { phoneNowMillis } from '../shell/time-utils';
-import { currentUid } from './current-user';
-import { signedInMyid } from './signed-in-user';
+import { ServiceBase } from '../records/service-base';
+import { logError } from '../core/logger';
+import { phoneNowMillis } from '../core/time-utils';
+import { currentUid } from '../core/current-user';
+import { signedInMyid } from '../core/signed-in-user';
 import { UserNavTable } from './tables';
 
 /** The values of a stored bookmark, with its new row id. */

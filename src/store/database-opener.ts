@@ -1,6 +1,6 @@
 import { joinPath, type SqliteDatabase } from '../platform/sqlite';
 import { platform } from '../platform/platform';
-import { logError, logInfo } from '../shell/logger';
+import { logError, logInfo } from '../core/logger';
 import { LocalDatabase, currentDatabase, setCurrentDatabase } from './local-database';
 import { saveJsonSetting } from './settings-store';
 import { resetTables } from './tables';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageCursor } from '../records/page-cursor';
-import { appLogger } from '../shell/logger';
+import { appLogger } from '../core/logger';
 import { FriendChatService } from './friend-chat-service';
-import { memoryConfig } from './memory-config';
-import { FRIEND_SESSION, friendMessage, ME, PEER } from './message-test-fixtures';
+import { memoryConfig } from '../core/memory-config';
+import { FRIEND_SESSION, friendMessage, ME, PEER } from '../../test/support/message-fixtures';
 import { FriendMsgDetailTable } from './tables';
-import { openTestDatabase, type TestDatabase } from './test-database';
+import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 
 let t: TestDatabase;
 const chats = () => FriendChatService.shared();

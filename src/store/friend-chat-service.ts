@@ -1,10 +1,10 @@
 import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
 import { MessagePage, type PageCursor } from '../records/page-cursor';
 import { MessageRecord } from '../records/message-record';
-import { ServiceBase } from '../shell/service-base';
-import { logInfo } from '../shell/logger';
+import { ServiceBase } from '../records/service-base';
+import { logInfo } from '../core/logger';
 import type { RowMap } from './base-table';
-import { currentUid } from './current-user';
+import { currentUid } from '../core/current-user';
 import { FriendService } from './friend-service';
 import {
   containsPattern,
@@ -20,7 +20,7 @@ import {
   updateRowByLid,
   requireUid,
 } from './message-store-support';
-import { signedInMyid } from './signed-in-user';
+import { signedInMyid } from '../core/signed-in-user';
 import { SyncStampService } from './sync-stamp-service';
 import { FriendMsgDetailTable, MsgListTable } from './tables';
 

@@ -1,9 +1,9 @@
 import { intOf } from '../records/row-values';
 import { UserRecord } from '../records/user-record';
-import { ServiceBase } from '../shell/service-base';
-import { logError } from '../shell/logger';
-import { currentUid } from './current-user';
-import { signedInMyid } from './signed-in-user';
+import { ServiceBase } from '../records/service-base';
+import { logError } from '../core/logger';
+import { currentUid } from '../core/current-user';
+import { signedInMyid } from '../core/signed-in-user';
 import { FriendRequestTable } from './tables';
 
 /** The stored friend requests: one friend_request row per requesting user. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRecord } from '../records/user-record';
-import { memoryConfig } from './memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { FriendService } from './friend-service';
-import { type TestDatabase, openTestDatabase } from './test-database';
+import { type TestDatabase, openTestDatabase } from '../../test/support/test-database';
 
 let t: TestDatabase;
 const friends = FriendService.shared();

@@ -2,14 +2,14 @@ import type { SqlStatement } from '../platform/sqlite';
 import { MessageRecord } from '../records/message-record';
 import { textOf } from '../records/row-values';
 import { UserRecord } from '../records/user-record';
-import { avatarUrl } from '../requests/avatar-urls';
-import { ServiceBase } from '../shell/service-base';
-import { logError, logWarning } from '../shell/logger';
+import { avatarUrl } from '../records/avatar-urls';
+import { ServiceBase } from '../records/service-base';
+import { logError, logWarning } from '../core/logger';
 import { escapeLike } from './base-table';
-import { currentUid } from './current-user';
+import { currentUid } from '../core/current-user';
 import { deleteInListStatements } from './in-list-delete';
-import { memoryConfig } from './memory-config';
-import { signedInMyid } from './signed-in-user';
+import { memoryConfig } from '../core/memory-config';
+import { signedInMyid } from '../core/signed-in-user';
 import { FriendMsgDetailTable, FriendTable, MsgListTable } from './tables';
 
 /** A friend of the signed-in user as the friend-list replace writes it. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FriendTag } from '../records/friend-tag';
 import { FriendTagService } from './friend-tag-service';
-import { type TestDatabase, openTestDatabase } from './test-database';
+import { type TestDatabase, openTestDatabase } from '../../test/support/test-database';
 
 let t: TestDatabase;
 

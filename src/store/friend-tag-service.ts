@@ -1,8 +1,8 @@
 import type { SqlStatement } from '../platform/sqlite';
 import { type FriendTag, tagNameOf } from '../records/friend-tag';
-import { ServiceBase } from '../shell/service-base';
-import { logError } from '../shell/logger';
-import { signedInMyid } from './signed-in-user';
+import { ServiceBase } from '../records/service-base';
+import { logError } from '../core/logger';
+import { signedInMyid } from '../core/signed-in-user';
 import { FriendTagsTable } from './tables';
 
 /** The stored friend tags. */

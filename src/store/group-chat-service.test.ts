@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageCursor } from '../records/page-cursor';
-import { appLogger } from '../shell/logger';
-import { setClock } from '../shell/time-utils';
+import { appLogger } from '../core/logger';
+import { setClock } from '../core/time-utils';
 import { deleteGroupMessageAndRefresh, GroupChatService } from './group-chat-service';
-import { memoryConfig } from './memory-config';
-import { GROUP, groupEventLine, groupMessage, ME, PEER } from './message-test-fixtures';
+import { memoryConfig } from '../core/memory-config';
+import { GROUP, groupEventLine, groupMessage, ME, PEER } from '../../test/support/message-fixtures';
 import { GroupMsgDetailTable } from './tables';
-import { openTestDatabase, type TestDatabase } from './test-database';
+import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 
 let t: TestDatabase;
 const chats = () => GroupChatService.shared();

@@ -2,12 +2,12 @@ import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
 import { setMemberNameResolver } from '../records/group-event-content';
 import { MessageRecord } from '../records/message-record';
 import { MessagePage, type PageCursor } from '../records/page-cursor';
-import { avatarUrl } from '../requests/avatar-urls';
-import { logInfo } from '../shell/logger';
-import { ServiceBase } from '../shell/service-base';
-import { dateTextInDays } from '../shell/time-utils';
+import { avatarUrl } from '../records/avatar-urls';
+import { logInfo } from '../core/logger';
+import { ServiceBase } from '../records/service-base';
+import { dateTextInDays } from '../core/time-utils';
 import type { RowMap } from './base-table';
-import { currentUid } from './current-user';
+import { currentUid } from '../core/current-user';
 import { FriendService } from './friend-service';
 import { GroupService } from './group-service';
 import {
@@ -24,7 +24,7 @@ import {
   requireUid,
 } from './message-store-support';
 import { SessionService } from './session-service';
-import { signedInMyid } from './signed-in-user';
+import { signedInMyid } from '../core/signed-in-user';
 import { SyncStampService } from './sync-stamp-service';
 import { GroupMsgDetailTable, MsgListTable } from './tables';
 

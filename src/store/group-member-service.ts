@@ -1,5 +1,5 @@
-import { ServiceBase } from '../shell/service-base';
-import { currentUid } from './current-user';
+import { ServiceBase } from '../records/service-base';
+import { currentUid } from '../core/current-user';
 import { GroupMemberTable } from './tables';
 
 /** The stored group members: only ever cleared for a group. */

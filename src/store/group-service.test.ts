@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GroupRecord } from '../records/group-record';
-import { setClock } from '../shell/time-utils';
+import { setClock } from '../core/time-utils';
 import { GroupMemberService } from './group-member-service';
 import { GroupService } from './group-service';
-import { type TestDatabase, openTestDatabase } from './test-database';
+import { type TestDatabase, openTestDatabase } from '../../test/support/test-database';
 
 let t: TestDatabase;
 const groups = GroupService.shared();

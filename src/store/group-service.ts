@@ -1,14 +1,14 @@
 import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
 import { DEFAULT_GROUP_CONFIG, GroupRecord } from '../records/group-record';
 import { textOf, textOrDefault } from '../records/row-values';
-import { ServiceBase } from '../shell/service-base';
-import { logError } from '../shell/logger';
-import { phoneNowMillis } from '../shell/time-utils';
-import { userInfoMap } from '../shell/value-utils';
+import { ServiceBase } from '../records/service-base';
+import { logError } from '../core/logger';
+import { phoneNowMillis } from '../core/time-utils';
+import { userInfoMap } from '../core/value-utils';
 import type { RowMap, WhereMap } from './base-table';
-import { currentUid } from './current-user';
+import { currentUid } from '../core/current-user';
 import { deleteInListStatements } from './in-list-delete';
-import { signedInMyid } from './signed-in-user';
+import { signedInMyid } from '../core/signed-in-user';
 import { SyncStampService } from './sync-stamp-service';
 import { GroupInfoTable } from './tables';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WIPED_TABLES, deleteAllLocalData } from './local-data-wipe';
-import { type TestDatabase, openTestDatabase } from './test-database';
+import { type TestDatabase, openTestDatabase } from '../../test/support/test-database';
 
 let t: TestDatabase;
 

@@ -1,6 +1,6 @@
 import type { SqlStatement } from '../platform/sqlite';
-import { logError } from '../shell/logger';
-import { currentUid } from './current-user';
+import { logError } from '../core/logger';
+import { currentUid } from '../core/current-user';
 import { currentDatabase } from './local-database';
 
 /** The tables holding the user's own rows, in the order they are wiped. */

@@ -1,8 +1,8 @@
 import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
 import { MessageRecord } from '../records/message-record';
-import { logError, logInfo } from '../shell/logger';
+import { logError, logInfo } from '../core/logger';
 import { type BaseTable, escapeLike } from './base-table';
-import { currentUid } from './current-user';
+import { currentUid } from '../core/current-user';
 
 /** The signed-in user's id as text; throws when nobody is signed in (a write would lose its owner). */
 export function requireUid(): string {

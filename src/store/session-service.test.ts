@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageContent } from '../records/message-content';
 import { MessageRecord } from '../records/message-record';
-import { appEventBus, createEventBus, setAppEventBus } from '../shell/event-bus';
-import { SessionMessageEvent } from '../shell/events';
-import { appLogger } from '../shell/logger';
+import { appEventBus, createEventBus, setAppEventBus } from '../core/event-bus';
+import { SessionMessageEvent } from '../records/events';
+import { appLogger } from '../core/logger';
 import { FriendChatService } from './friend-chat-service';
 import { GroupChatService } from './group-chat-service';
-import { memoryConfig } from './memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { registerMessageStoreHooks, resetMessageStoreHooks } from './message-store-hooks';
-import { FRIEND_SESSION, friendMessage, GROUP, groupMessage, ME } from './message-test-fixtures';
+import { FRIEND_SESSION, friendMessage, GROUP, groupMessage, ME } from '../../test/support/message-fixtures';
 import { replaceFriendMessageRow, SessionService } from './session-service';
-import { openTestDatabase, type TestDatabase } from './test-database';
+import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 
 let t: TestDatabase;
 const sessions = () => SessionService.shared();

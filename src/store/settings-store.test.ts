@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { installPlatform, type Platform } from '../platform/platform';
-import { memoryConfig } from './memory-config';
+import { memoryConfig } from '../core/memory-config';
 import {
   clearSyncCaches,
   decodeJsonText,

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/key-value-store';
 import { platform } from '../platform/platform';
-import { memoryConfig } from './memory-config';
+import { memoryConfig } from '../core/memory-config';
 
 let store: KeyValueStore | null = null;
 let loading: Promise<KeyValueStore> | null = null;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryConfig } from './memory-config';
+import { memoryConfig } from '../core/memory-config';
 import { SyncStampService } from './sync-stamp-service';
-import { type TestDatabase, openTestDatabase } from './test-database';
+import { type TestDatabase, openTestDatabase } from '../../test/support/test-database';
 
 let t: TestDatabase;
 const stamps = SyncStampService.shared();

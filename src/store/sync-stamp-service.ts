@@ -1,10 +1,10 @@
 import { SyncStamps } from '../records/sync-stamps';
-import { ServiceBase } from '../shell/service-base';
-import { logError } from '../shell/logger';
-import { currentUid } from './current-user';
-import { memoryConfig } from './memory-config';
+import { ServiceBase } from '../records/service-base';
+import { logError } from '../core/logger';
+import { currentUid } from '../core/current-user';
+import { memoryConfig } from '../core/memory-config';
 import { setStringSetting } from './settings-store';
-import { signedInMyid } from './signed-in-user';
+import { signedInMyid } from '../core/signed-in-user';
 import { PubImDataTable } from './tables';
 
 /** The columns of pub_im_data that hold a stamp. */

@@ -1,5 +1,5 @@
-import { ServiceBase } from '../shell/service-base';
-import { logError } from '../shell/logger';
+import { ServiceBase } from '../records/service-base';
+import { logError } from '../core/logger';
 import { UserInfoTable } from './tables';
 
 /** A user whose profile is cached. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MySettings } from '../records/my-settings';
 import { UserSettingsService } from './user-settings-service';
-import { type TestDatabase, openTestDatabase } from './test-database';
+import { type TestDatabase, openTestDatabase } from '../../test/support/test-database';
 
 let t: TestDatabase;
 const settings = UserSettingsService.shared();

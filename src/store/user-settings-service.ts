@@ -1,7 +1,7 @@
 import type { SqlValue } from '../platform/sqlite';
-import { ServiceBase } from '../shell/service-base';
-import { logError } from '../shell/logger';
-import { currentUid } from './current-user';
+import { ServiceBase } from '../records/service-base';
+import { logError } from '../core/logger';
+import { currentUid } from '../core/current-user';
 import { UserConfigTable } from './tables';
 
 /** The row operations of the user's settings (user_config, one row per user). */

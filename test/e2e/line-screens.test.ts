@@ -6,7 +6,7 @@ import { newBridgeToken, startTunnelBridge, type TunnelBridge, type TunnelBridge
 import type { DiagnosisBridgeOptions } from '../../devserver/bridge/diagnosis-routes';
 import { linePaths } from '../../devserver/routes/line-routes';
 import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { aesEncode } from '../../src/requests/cipher';
+import { aesEncode } from '../../src/config/cipher';
 import { NodeNetworkProbe } from '../../src/platform/node/node-network-probe';
 import { launchBrowser, phoneContext, serveClient, type ServedClient } from './support';
 

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mapRequestError, newHttpClient } from '../../requests/http-client';
-import { setAppContextProbe } from '../../requests/request-texts';
+import { mapRequestError, newHttpClient } from '../../network/http-client';
+import { setAppContextProbe } from '../../network/request-texts';
 import { installPlatform, type Platform } from '../platform';
 import { NodeDevice } from './node-files';
 import { NodeHttpTransport } from './node-http-transport';

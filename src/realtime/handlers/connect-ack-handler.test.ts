@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { installPlatform, type Platform } from '../../platform/platform';
 import { loadSettingsStore, resetSettingsStore } from '../../store/settings-store';
-import { memoryConfig } from '../../store/memory-config';
-import { openTestDatabase, type TestDatabase } from '../../store/test-database';
-import { FakeClock } from '../fake-clock';
-import { flushMicrotasks } from '../fake-clock';
+import { memoryConfig } from '../../core/memory-config';
+import { openTestDatabase, type TestDatabase } from '../../../test/support/test-database';
+import { FakeClock } from '../../../test/support/fake-clock';
+import { flushMicrotasks } from '../../../test/support/fake-clock';
 import { SocketRequest } from '../socket-request';
 import { ConnectAckHandler } from './connect-ack-handler';
 

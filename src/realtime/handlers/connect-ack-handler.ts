@@ -1,8 +1,8 @@
-import { logError } from '../../shell/logger';
-import { memoryConfig } from '../../store/memory-config';
+import { logError } from '../../core/logger';
+import { memoryConfig } from '../../core/memory-config';
 import { setStringSetting } from '../../store/settings-store';
 import { SyncStampService } from '../../store/sync-stamp-service';
-import type { Clock } from '../clock';
+import type { Clock } from '../../core/clock';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
 import type { SocketRequest } from '../socket-request';

@@ -1,7 +1,7 @@
-import { appEventBus } from '../../shell/event-bus';
-import { FriendMessageEvent } from '../../shell/events';
-import { logInfo } from '../../shell/logger';
-import { currentUid } from '../../store/current-user';
+import { appEventBus } from '../../core/event-bus';
+import { FriendMessageEvent } from '../../records/events';
+import { logInfo } from '../../core/logger';
+import { currentUid } from '../../core/current-user';
 import { FriendChatService } from '../../store/friend-chat-service';
 import { isRealMid } from '../../store/message-store-support';
 import { SessionService } from '../../store/session-service';

@@ -1,7 +1,7 @@
-import { appEventBus } from '../../shell/event-bus';
-import { GroupListChangedEvent, GroupMessageEvent } from '../../shell/events';
-import { logWarning } from '../../shell/logger';
-import { currentUid } from '../../store/current-user';
+import { appEventBus } from '../../core/event-bus';
+import { GroupListChangedEvent, GroupMessageEvent } from '../../records/events';
+import { logWarning } from '../../core/logger';
+import { currentUid } from '../../core/current-user';
 import { GroupService } from '../../store/group-service';
 import { SessionService } from '../../store/session-service';
 import { CommandHandler } from '../command-handler';

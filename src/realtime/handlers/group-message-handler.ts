@@ -1,4 +1,4 @@
-import { logInfo, logWarning } from '../../shell/logger';
+import { logInfo, logWarning } from '../../core/logger';
 import { GroupChatService } from '../../store/group-chat-service';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';

@@ -1,6 +1,6 @@
 import { MessageRecord } from '../../records/message-record';
-import { appEventBus } from '../../shell/event-bus';
-import { GroupMessageEvent } from '../../shell/events';
+import { appEventBus } from '../../core/event-bus';
+import { GroupMessageEvent } from '../../records/events';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
 import type { SocketRequest } from '../socket-request';

@@ -1,9 +1,9 @@
-import { appEventBus } from '../../shell/event-bus';
-import { GroupMessageEvent } from '../../shell/events';
-import { logWarning } from '../../shell/logger';
+import { appEventBus } from '../../core/event-bus';
+import { GroupMessageEvent } from '../../records/events';
+import { logWarning } from '../../core/logger';
 import { deleteGroupMessageAndRefresh } from '../../store/group-chat-service';
 import { GroupService } from '../../store/group-service';
-import type { Clock } from '../clock';
+import type { Clock } from '../../core/clock';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
 import { friendHandlerHooks } from '../friend-handler-hooks';

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock';
+import type { Clock } from '../../core/clock';
 import type { CommandHandler } from '../command-handler';
 import { OfflineExchange } from '../offline/offline-exchange';
 import type { RequestSender } from '../request-sender';

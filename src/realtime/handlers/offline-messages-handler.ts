@@ -1,7 +1,7 @@
-import { appEventBus } from '../../shell/event-bus';
-import { OfflineMessagesEvent } from '../../shell/events';
-import { logInfo } from '../../shell/logger';
-import type { Clock } from '../clock';
+import { appEventBus } from '../../core/event-bus';
+import { OfflineMessagesEvent } from '../../records/events';
+import { logInfo } from '../../core/logger';
+import type { Clock } from '../../core/clock';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
 import { buildOfflineBatch } from '../offline/offline-batch-builder';

@@ -1,10 +1,10 @@
 import { MessageRecord } from '../../records/message-record';
-import { appEventBus } from '../../shell/event-bus';
-import { FriendMessageEvent } from '../../shell/events';
-import { logWarning } from '../../shell/logger';
-import { currentUid } from '../../store/current-user';
+import { appEventBus } from '../../core/event-bus';
+import { FriendMessageEvent } from '../../records/events';
+import { logWarning } from '../../core/logger';
+import { currentUid } from '../../core/current-user';
 import { FriendChatService } from '../../store/friend-chat-service';
-import type { Clock } from '../clock';
+import type { Clock } from '../../core/clock';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
 import { peerSessionId } from '../friend-records';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEventBus, setAppEventBus, type EventBus } from '../../shell/event-bus';
-import { FriendSendAckEvent, GroupSendAckEvent } from '../../shell/events';
-import { openTestDatabase, type TestDatabase } from '../../store/test-database';
-import { FakeClock } from '../fake-clock';
-import { captureLogs, type CapturedLogs } from '../log-capture';
+import { createEventBus, setAppEventBus, type EventBus } from '../../core/event-bus';
+import { FriendSendAckEvent, GroupSendAckEvent } from '../../records/events';
+import { openTestDatabase, type TestDatabase } from '../../../test/support/test-database';
+import { FakeClock } from '../../../test/support/fake-clock';
+import { captureLogs, type CapturedLogs } from '../../../test/support/log-capture';
 import { RequestSender } from '../request-sender';
 import { SocketRequest } from '../socket-request';
 import { ReplyHandler } from './reply-handler';

@@ -1,6 +1,6 @@
-import { appEventBus } from '../../shell/event-bus';
-import { FriendSendAckEvent, GroupSendAckEvent } from '../../shell/events';
-import { logError, logInfo, logWarning } from '../../shell/logger';
+import { appEventBus } from '../../core/event-bus';
+import { FriendSendAckEvent, GroupSendAckEvent } from '../../records/events';
+import { logError, logInfo, logWarning } from '../../core/logger';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
 import { runReplyCallback } from '../pending-replies';

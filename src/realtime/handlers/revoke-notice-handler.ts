@@ -1,6 +1,6 @@
-import { appEventBus } from '../../shell/event-bus';
-import { FriendMessageEvent } from '../../shell/events';
-import type { Clock } from '../clock';
+import { appEventBus } from '../../core/event-bus';
+import { FriendMessageEvent } from '../../records/events';
+import type { Clock } from '../../core/clock';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
 import { replaceRevokedMessage } from '../friend-message-effects';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { captureLogs, type CapturedLogs } from '../log-capture';
+import { captureLogs, type CapturedLogs } from '../../../test/support/log-capture';
 import { registerRealtimeUi, resetRealtimeUi } from '../realtime-ui';
 import { SocketRequest } from '../socket-request';
 import { ServerTipHandler } from './server-tip-handler';

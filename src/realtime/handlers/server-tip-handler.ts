@@ -1,4 +1,4 @@
-import { logInfo } from '../../shell/logger';
+import { logInfo } from '../../core/logger';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
 import { realtimeUi } from '../realtime-ui';

@@ -1,6 +1,6 @@
 import { MessageRecord } from '../../records/message-record';
 import type { UserRecord } from '../../records/user-record';
-import { appEventBus } from '../../shell/event-bus';
+import { appEventBus } from '../../core/event-bus';
 import {
   FriendChangedEvent,
   FriendListChangedEvent,
@@ -9,17 +9,17 @@ import {
   GroupMessageEvent,
   SessionRowEvent,
   SessionRowKind,
-} from '../../shell/events';
-import { logInfo, logWarning } from '../../shell/logger';
-import { currentUid } from '../../store/current-user';
+} from '../../records/events';
+import { logInfo, logWarning } from '../../core/logger';
+import { currentUid } from '../../core/current-user';
 import { FriendRequestService } from '../../store/friend-request-service';
 import { FriendService } from '../../store/friend-service';
 import { GroupChatService } from '../../store/group-chat-service';
 import { GroupService } from '../../store/group-service';
-import { memoryConfig } from '../../store/memory-config';
+import { memoryConfig } from '../../core/memory-config';
 import { SessionService } from '../../store/session-service';
 import { SyncStampKeys, SyncStampService } from '../../store/sync-stamp-service';
-import type { Clock } from '../clock';
+import type { Clock } from '../../core/clock';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
 import { friendHandlerHooks, putSessionUnread } from '../friend-handler-hooks';

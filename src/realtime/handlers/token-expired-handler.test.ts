@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { createEventBus, setAppEventBus, type EventBus } from '../../shell/event-bus';
-import { TokenExpiredEvent } from '../../shell/events';
+import { createEventBus, setAppEventBus, type EventBus } from '../../core/event-bus';
+import { TokenExpiredEvent } from '../../records/events';
 import { registerRealtimeUi, resetRealtimeUi } from '../realtime-ui';
 import { SocketRequest } from '../socket-request';
 import { TokenExpiredHandler } from './token-expired-handler';

@@ -1,5 +1,5 @@
-import { appEventBus } from '../../shell/event-bus';
-import { TokenExpiredEvent } from '../../shell/events';
+import { appEventBus } from '../../core/event-bus';
+import { TokenExpiredEvent } from '../../records/events';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
 import { realtimeUi } from '../realtime-ui';

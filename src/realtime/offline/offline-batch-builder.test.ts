@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aesEncode } from '../../requests/cipher';
-import { appLogger } from '../../shell/logger';
-import { memoryConfig } from '../../store/memory-config';
+import { aesEncode } from '../../config/cipher';
+import { appLogger } from '../../core/logger';
+import { memoryConfig } from '../../core/memory-config';
 import { registerMessageStoreHooks, resetMessageStoreHooks } from '../../store/message-store-hooks';
 import { registerFriendHandlerHooks, resetFriendHandlerHooks } from '../friend-handler-hooks';
 import { buildOfflineBatch } from './offline-batch-builder';

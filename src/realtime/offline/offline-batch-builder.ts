@@ -1,5 +1,5 @@
 import type { MessageRecord } from '../../records/message-record';
-import { logInfo, logWarning } from '../../shell/logger';
+import { logInfo, logWarning } from '../../core/logger';
 import { FriendChatService } from '../../store/friend-chat-service';
 import { friendHandlerHooks, putSessionUnread, sessionUnreadOf } from '../friend-handler-hooks';
 import { buildIncomingFriendRecord, isDeleteSessionControl } from '../friend-incoming-record';

@@ -1,15 +1,15 @@
 import type { SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { GroupRecord } from '../../records/group-record';
 import type { MessageRecord } from '../../records/message-record';
-import { describeError, logInfo, logWarning } from '../../shell/logger';
+import { describeError, logInfo, logWarning } from '../../core/logger';
 import type { BaseTable } from '../../store/base-table';
-import { currentUid } from '../../store/current-user';
+import { currentUid } from '../../core/current-user';
 import { FRIEND_OFFLINE_BATCH, FriendChatService } from '../../store/friend-chat-service';
 import { GROUP_OFFLINE_BATCH, GroupChatService } from '../../store/group-chat-service';
 import { GroupService } from '../../store/group-service';
 import { integerOf, isRealMid } from '../../store/message-store-support';
 import { SessionService } from '../../store/session-service';
-import { memoryConfig } from '../../store/memory-config';
+import { memoryConfig } from '../../core/memory-config';
 import { SyncStampKeys, SyncStampService } from '../../store/sync-stamp-service';
 import { FriendMsgDetailTable, GroupMsgDetailTable } from '../../store/tables';
 import { DELETE_WHISPER_TYPE, isDeleteSessionControl } from '../friend-incoming-record';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aesEncode } from '../../requests/cipher';
-import { appEventBus, createEventBus, setAppEventBus } from '../../shell/event-bus';
-import { OfflineMessagesEvent, OfflineNoticesEvent } from '../../shell/events';
-import { appLogger } from '../../shell/logger';
+import { aesEncode } from '../../config/cipher';
+import { appEventBus, createEventBus, setAppEventBus } from '../../core/event-bus';
+import { OfflineMessagesEvent, OfflineNoticesEvent } from '../../records/events';
+import { appLogger } from '../../core/logger';
 import { registerMessageStoreHooks, resetMessageStoreHooks } from '../../store/message-store-hooks';
 import { SyncStampService } from '../../store/sync-stamp-service';
-import { openTestDatabase, type TestDatabase } from '../../store/test-database';
-import { FakeClock } from '../fake-clock';
+import { openTestDatabase, type TestDatabase } from '../../../test/support/test-database';
+import { FakeClock } from '../../../test/support/fake-clock';
 import { registerFriendHandlerHooks, resetFriendHandlerHooks } from '../friend-handler-hooks';
 import { OfflineMessagesHandler } from '../handlers/offline-messages-handler';
 import { RequestSender } from '../request-sender';

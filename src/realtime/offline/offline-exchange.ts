@@ -1,11 +1,11 @@
-import { appEventBus } from '../../shell/event-bus';
-import { OfflineNoticesEvent } from '../../shell/events';
-import { logError, logInfo, logWarning } from '../../shell/logger';
-import { currentUid } from '../../store/current-user';
+import { appEventBus } from '../../core/event-bus';
+import { OfflineNoticesEvent } from '../../records/events';
+import { logError, logInfo, logWarning } from '../../core/logger';
+import { currentUid } from '../../core/current-user';
 import { SyncStampService } from '../../store/sync-stamp-service';
 import { CommandCode } from '../command-code';
 import { friendHandlerHooks } from '../friend-handler-hooks';
-import { nextLocalId } from '../local-id';
+import { nextLocalId } from '../../records/local-id';
 import type { RequestSender } from '../request-sender';
 import { SocketRequest } from '../socket-request';
 import { midNumber } from './offline-message-batch';

@@ -1,9 +1,9 @@
 import { MessageRecord } from '../../records/message-record';
 import { UserRecord } from '../../records/user-record';
-import { appEventBus } from '../../shell/event-bus';
-import { SessionListReloadEvent } from '../../shell/events';
-import { logInfo, logWarning } from '../../shell/logger';
-import { currentUid } from '../../store/current-user';
+import { appEventBus } from '../../core/event-bus';
+import { SessionListReloadEvent } from '../../records/events';
+import { logInfo, logWarning } from '../../core/logger';
+import { currentUid } from '../../core/current-user';
 import { SessionService } from '../../store/session-service';
 import { putSessionUnread } from '../friend-handler-hooks';
 import { peerSessionId, timeTextOf } from '../friend-records';

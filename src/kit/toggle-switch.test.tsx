@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MemoryAppearance } from '../platform/appearance';
+import { installPlatform, type Platform } from '../platform/platform';
+import { setUpAntdRender } from '../../test/support/render-setup';
+import { ToggleSwitch, ToggleSwitchController } from './toggle-switch';
+
+beforeAll(async () => {
+  await setUpAntdRender();
+  installPlatform({ device: { preferredLocales: () => ['en-US'] }, appearance: new MemoryAppearance() } as unknown as Platform);
+});
+
+afterEach(cleanup);
+
+const shownOn = () => screen.getByRole('switch').getAttribute('aria-checked') === 'true';
+const tap = () => act(async () => fireEvent.click(screen.getByRole('switch')));
+
+describe('ToggleSwitch', () => {
+  it('flips itself on a tap and reports the new state', async () => {
+    const onChanged = vi.fn();
+    render(<ToggleSwitch value={false} onChanged={onChanged} />);
+    await tap();
+    expect(shownOn()).toBe(true);
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith(true);
+  });
+
+  it('with onToggle stays put until its owner changes the value', async () => {
+    const onToggle = vi.fn();
+    const onChanged = vi.fn();
+    const view = render(<ToggleSwitch value={false} onToggle={onToggle} onChanged={onChanged} />);
+    await tap();
+    expect(shownOn()).toBe(false);
+    expect(onToggle).toHaveBeenCalledExactlyOnceWith(true);
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith(true);
+    view.rerender(<ToggleSwitch value onToggle={onToggle} />);
+    expect(shownOn()).toBe(true);
+  });
+
+  it('shows the controller flag whenever the controller notifies, whatever a tap did', async () => {
+    const controller = new ToggleSwitchController(true);
+    render(<ToggleSwitch value={false} controller={controller} />);
+    expect(shownOn()).toBe(false);
+    act(() => controller.notifyListeners());
+    expect(shownOn()).toBe(true);
+    await tap();
+    expect(shownOn()).toBe(false);
+    act(() => controller.notifyListeners());
+    expect(shownOn()).toBe(true);
+    act(() => controller.setValue(false));
+    expect(shownOn()).toBe(false);
+  });
+});

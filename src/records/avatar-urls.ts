@@ -1,0 +1,28 @@
+import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_ENC } from '../config/endpoint-config';
+import { memoryConfig } from '../core/memory-config';
+import { baseUrl } from '../network/base-url';
+import { aesDecode } from '../config/cipher';
+
+/** "?" and the avatar stamp of id, so a changed avatar is loaded anew; "" without one. */
+export function avatarStampSuffix(id: string | number): string {
+  const map = memoryConfig.get('iconTsMap');
+  if (!map || typeof map !== 'object') return '';
+  const value = (map as Record<string, unknown>)[String(id)];
+  return value === undefined || value === null || value === '' ? '' : `?${String(value)}`;
+}
+
+/** Full avatar address of a user, or of a member within a group. */
+export function avatarUrl(uid: string | number, gid: string | number = ''): string {
+  const prefix = String(gid) !== '' ? `${aesDecode(MEMBER_AVATAR_PREFIX_ENC)}${gid}/` : aesDecode(USER_AVATAR_PREFIX_ENC);
+  return `${baseUrl()}${prefix}${uid}.png${avatarStampSuffix(uid)}`;
+}
+
+/** Avatar path of a group, without base address. */
+export function groupAvatarUrl(gid: string | number): string {
+  return `${aesDecode(GROUP_AVATAR_PREFIX_ENC)}${gid}.png`;
+}
+
+/** Full avatar address of a group with its stamp. */
+export function groupAvatarFullUrl(gid: string | number): string {
+  return `${baseUrl()}${groupAvatarUrl(gid)}${avatarStampSuffix(gid)}`;
+}
