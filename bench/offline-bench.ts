@@ -6,7 +6,6 @@ import { startStandInServer } from '../devserver/server';
 import { NodeWebSocketPort } from '../src/platform/node/node-websocket';
 import type { SqlStatement } from '../src/platform/sqlite';
 import { FakeClock } from '../test/support/fake-clock';
-import { resetFriendHandlerHooks } from '../src/realtime/friend-handler-hooks';
 import { HandlerMetrics } from '../src/realtime/handler-metrics';
 import { MsgHandler } from '../src/realtime/msg-handler';
 import { SocketManager } from '../src/realtime/socket-manager';
@@ -15,7 +14,7 @@ import { aesEncode } from '../src/config/cipher';
 import { setAppEventBus } from '../src/core/event-bus';
 import { appLogger } from '../src/core/logger';
 import { memoryConfig } from '../src/core/memory-config';
-import { resetMessageStoreHooks } from '../src/store/message-store-hooks';
+import { resetPorts } from '../test/support/wired-app';
 import { openTestDatabase } from '../test/support/test-database';
 
 const MESSAGES = 5_000;
@@ -72,8 +71,7 @@ async function catchUpMs(): Promise<number> {
     await server.close();
     await clock.advance(2000);
     await db.close();
-    resetFriendHandlerHooks();
-    resetMessageStoreHooks();
+    resetPorts();
     setAppEventBus(null);
     memoryConfig.clear();
   }

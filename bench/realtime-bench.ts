@@ -5,6 +5,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { deflateSync } from 'node:zlib';
 import { appLogger } from '../src/core/logger';
+import { readEmptyFrame } from '../src/records/frames/control-frames';
 import { CommandHandler } from '../src/realtime/command-handler';
 import { FakeClock, flushMicrotasks } from '../test/support/fake-clock';
 import { FakeWebSocketPort, type FakeChannel } from '../test/support/fake-websocket-port';
@@ -19,6 +20,7 @@ type Figures = Record<string, number>;
 
 class IdleHandler extends CommandHandler {
   readonly commandCode = '00009';
+  readonly read = readEmptyFrame;
   handle(): void {}
 }
 

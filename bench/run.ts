@@ -73,16 +73,39 @@ function print(label: string, f: Figures): void {
   for (const [k, v] of Object.entries(f)) console.log(`  ${k.padEnd(34)} ${Number.isInteger(v) ? v : v.toFixed(3)}`);
 }
 
+/** Why the browser figures cannot run here, or null when chromium is on this machine. */
+function browserSkipReason(): string | null {
+  try {
+    findChromium();
+    return null;
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+}
+
+const skipped: string[] = [];
+const noBrowser = browserSkipReason();
+
 const node = await nodeFigures();
 print('Node (better-sqlite3)', node);
-const web = await browserFigures();
-print('Browser (sqlite-wasm, OPFS)', web);
-console.log('\n== browser / Node');
-for (const k of Object.keys(node)) {
-  if (typeof web[k] === 'number' && node[k]) console.log(`  ${k.padEnd(34)} ${(web[k] / node[k]).toFixed(2)}`);
+if (noBrowser === null) {
+  const web = await browserFigures();
+  print('Browser (sqlite-wasm, OPFS)', web);
+  console.log('\n== browser / Node');
+  for (const k of Object.keys(node)) {
+    if (typeof web[k] === 'number' && node[k]) console.log(`  ${k.padEnd(34)} ${(web[k] / node[k]).toFixed(2)}`);
+  }
+} else {
+  skipped.push('Browser store figures (sqlite-wasm, OPFS) and browser / Node ratios');
 }
 
 print('Real-time receive path', await runRealtimeBench());
 print('Offline exchange (5,000 messages in 20 conversations)', await runOfflineBench());
 print('SSH tunnel (50 MB download)', await runTunnelBench());
-print('First screen', await runFirstScreenBench());
+if (noBrowser === null) print('First screen', await runFirstScreenBench());
+else skipped.push('First screen (bundle sizes and time to the first screen against a bare page)');
+
+if (skipped.length > 0) {
+  console.log(`\n== Skipped: ${noBrowser}`);
+  for (const s of skipped) console.log(`  ${s}`);
+}

@@ -19,7 +19,7 @@ export const FLOORS = [
   ['shell'],
   ['lines', 'accounts', 'home', 'messages', 'chat', 'contacts', 'groups', 'profile'],
   // the entry points and the wiring sit on top of everything
-  ['app-wiring.ts', 'main.tsx', 'globals.d.ts'],
+  ['app-wiring.ts', 'test-hooks.ts', 'main.tsx', 'globals.d.ts'],
 ];
 
 const SOURCE = /\.(ts|tsx|mjs|js)$/;

@@ -1,44 +1,234 @@
-import { registerAccountsRealtimeHooks } from './accounts/accounts-realtime-hooks';
-import { registerChatRealtimeHooks } from './chat/chat-realtime-hooks';
-import { registerContactsRealtimeHooks } from './contacts/contacts-realtime-hooks';
-import { registerGroupRealtime } from './groups/register-group-realtime';
-import { registerHomeRealtimeHooks } from './home/home-realtime-hooks';
-import { installAppBadge, registerUnreadHooks, UnreadService } from './home/unread-service';
-import { registerLineHooks } from './lines/line-hooks';
-import { registerLineScreens } from './lines/line-screens';
-import { registerTunnelHooks } from './lines/tunnel-hooks';
+import { storeUserInfos } from './accounts/store-user-infos';
+import { applyOfflineNotices } from './chat/apply-offline-notices';
+import { deleteCachedMediaOf } from './chat/delete-cached-media';
+import { nextOfflineSequence } from './chat/offline-sequence';
+import { addWhisperRecord, consumeWhisperRecord, loadWhisperRecords } from './chat/whisper-records';
+import { applyNoteName } from './contacts/friend-note';
+import { loadFriends } from './contacts/friend-list';
+import { syncFriends } from './contacts/friend-service-replies';
+import { storeFriends } from './contacts/received-friends';
+import { ShieldListService } from './contacts/shield-list-service';
+import { checkPortsSet, unsetPorts } from './core/port';
+import { logError, logWarning } from './core/logger';
+import { fetchGroupInfo, refreshInfoThen } from './groups/group-requests';
+import { noDisturbRowWriter } from './home/no-disturb-reply';
+import { NoDisturbService } from './home/no-disturb-service';
+import { notificationSwitchOn } from './home/notification-switches';
+import { launcherBadge, UnreadService } from './home/unread-service';
+import { qrSaver } from './kit/qr-saver';
+import { cacheDefaultImage } from './kit/load-network-image';
+import { baseUrl } from './network/base-url';
+import { LineConfig } from './network/line-config';
+import { lookupPublicIp } from './network/public-ip';
+import { resolveLineAddresses } from './network/resolve-line-addresses';
+import { TunnelManager } from './network/tunnel-manager';
+import { tunnelServicePort } from './network/tunnel-registry';
+import { MemoryAppBadge, type AppBadgePort } from './platform/app-badge';
 import { platform } from './platform/platform';
-import { installContentErrorReporter } from './realtime/display-errors';
-import { registerRealtimeSignedInHooks } from './realtime/realtime-signed-in-hooks';
-import { registerRealtimeUi } from './realtime/realtime-ui';
-import { showToast } from './shell/dialogs';
-import { registerImageCacheHooks } from './kit/image-cache-hooks';
-import { hideLoadingOverlay, showLoadingOverlay } from './shell/loading-overlay';
-import { registerSignedInHooks } from './shell/signed-in-hooks';
-import { registerSignedInStart } from './shell/signed-in-start';
+import { setAvatarTimestamp } from './profile/avatar-timestamps';
+import { avatarBaseAddress } from './records/avatar-urls';
+import { contentErrorReporter } from './records/message-content';
+import { avatarStamps } from './realtime/avatar-stamps';
+import { reportContentDisplayError } from './realtime/display-errors';
+import { friendStorage } from './realtime/friend-storage';
+import { groupRefresh } from './realtime/group-refresh';
+import { handlerScreens, type HandlerScreens } from './realtime/handler-screens';
+import { messageAlerts } from './realtime/message-alerts';
+import { offlineNotices } from './realtime/offline/offline-notices';
+import { realtimeUiPort, type RealtimeUi } from './realtime/realtime-ui';
+import { shieldList } from './realtime/shield-list';
+import { signOut } from './realtime/sign-out';
+import { pingTextWithSyncMarks } from './realtime/socket-address';
+import { currentSocketManager, socketManager } from './realtime/socket-manager';
+import { SocketState } from './realtime/socket-state';
+import { userInfoCache } from './realtime/user-info-cache';
+import { requestUi } from './requests/request-ui';
+import { closeOverlayPage, showFriendRequestDialog, showToast } from './shell/dialogs';
+import { hideLoadingOverlay, showLoadingOverlay, toastError, toastSuccess } from './shell/loading-overlay';
+import { openChat, openFriendVerifyPage, openNudgePage } from './shell/navigation-helpers';
+import { saveQrImage } from './shell/qr-save';
+import { resumeSteps } from './shell/resume-steps';
+import { setUpRouter } from './shell/routes';
+import { onSignedIn, onSignedOut } from './shell/signed-in-start';
+import { signedInSteps } from './shell/signed-in-steps';
+import { startupSteps } from './shell/startup-steps';
+import { startVersionCheck } from './shell/version-check';
+import { cachedMedia } from './store/cached-media';
+import { noDisturbFlags } from './store/no-disturb-flags';
+import { unreadCounters } from './store/unread-counters';
+import { whisperCounters } from './store/whisper-counters';
 
 /**
- * Plugs the subsystems into the start-up spine and into each other's hooks, so lower
- * layers never import higher ones. Runs once, before main().
+ * The pieces that differ where the app runs without a page of its own (Node tests): the
+ * root view and the screens load antd-mobile, which needs a page.
  */
-export function wireApp(): void {
-  registerSignedInStart();
-  registerLineHooks();
-  registerUnreadHooks();
-  registerHomeRealtimeHooks();
-  registerChatRealtimeHooks();
-  registerContactsRealtimeHooks();
-  registerAccountsRealtimeHooks();
-  installContentErrorReporter();
-  const badge = platform().appBadge;
-  if (badge) installAppBadge(badge);
-  registerSignedInHooks({
-    loadCachedUnreadCounts: () => UnreadService.loadCachedCounts(),
+export interface WiringOverrides {
+  /** Shows the root view; by default it is mounted on the page's "root" element. */
+  readonly runRootView?: () => void;
+  /** Gives the screens of the subsystems their places among the pages; by default they load now. */
+  readonly registerScreens?: () => void;
+  readonly realtimeUi?: RealtimeUi;
+  readonly handlerScreens?: HandlerScreens;
+}
+
+const toldNotBuilt = new Set<string>();
+
+/** A step of a subsystem that is not built yet: it says so once and does nothing. */
+function notBuilt(feature: string): () => undefined {
+  return () => {
+    if (!toldNotBuilt.has(feature)) {
+      toldNotBuilt.add(feature);
+      logWarning(`${feature}: not built yet`);
+    }
+    return undefined;
+  };
+}
+
+/** The platform's launcher badge, or one kept in memory where the platform has none. */
+function platformBadge(): AppBadgePort {
+  const memory = new MemoryAppBadge();
+  return {
+    set: (n) => {
+      let own: AppBadgePort | undefined;
+      try {
+        own = platform().appBadge;
+      } catch {
+        own = undefined;
+      }
+      (own ?? memory).set(n);
+    },
+  };
+}
+
+function mountOnPage(): void {
+  void import('./shell/root-app').then(
+    (m) => {
+      m.mountRootApp(document.getElementById('root')!);
+      document.body.dataset.started = '1';
+    },
+    (e: unknown) => logError('root view', e),
+  );
+}
+
+function loadScreens(): void {
+  void import('./lines/line-screens').then(
+    (m) => m.registerLineScreens(),
+    (e: unknown) => logError('line screens', e),
+  );
+}
+
+/**
+ * Plugs the floors together: sets every port a low floor declared, so lower layers never
+ * import higher ones. Runs once before the start-up goes on (tests call it too), and ends
+ * by checking that no declared port was left unset.
+ */
+export function wireApp(overrides: WiringOverrides = {}): void {
+  const tunnel = () => TunnelManager.shared();
+
+  startupSteps.set({
+    lookupPublicIp: () => lookupPublicIp(),
+    loadLineSettings: () => LineConfig.shared().loadLineSettings(),
+    resolveLineAddresses: () => resolveLineAddresses(),
+    startVersionCheck,
+    onSignedIn,
+    onSignedOut,
+    cacheDefaultImage,
+    setUpRouter,
+    runRootView: overrides.runRootView ?? mountOnPage,
   });
-  registerRealtimeSignedInHooks();
-  registerTunnelHooks();
-  registerGroupRealtime();
-  registerImageCacheHooks();
-  registerLineScreens();
-  registerRealtimeUi({ showLoadingOverlay: () => showLoadingOverlay(), hideLoadingOverlay, showToast });
+  signedInSteps.set({
+    startSocket: () => void socketManager().start(),
+    installPingTextSupplier: () => {
+      socketManager().heartbeatTextSupplier = pingTextWithSyncMarks;
+    },
+    // Signing out before the link was ever made has nothing to destroy.
+    destroySocket: () => currentSocketManager()?.destroy(),
+    isSocketConnected: () => currentSocketManager()?.state === SocketState.connected,
+    isTunnelConnected: () => tunnel().isConnected(),
+    startTunnel: () => tunnel().start(),
+    loadCachedUnreadCounts: () => UnreadService.loadCachedCounts(),
+    loadWhisperRecords,
+    loadShieldList: () => ShieldListService.shared().loadFromPrefs(),
+    loadUserSettings: notBuilt('loading the user settings'),
+    loadFriendTags: notBuilt('loading the friend tags'),
+    loadFriends: () => loadFriends(),
+    loadGroups: notBuilt('loading the groups'),
+    loadFavouriteStickers: notBuilt('loading the favourite stickers'),
+    fetchFriendTags: notBuilt('the friend tag request'),
+    syncFriends: (request) => syncFriends(request),
+    fetchNoDisturbConfig: notBuilt('the no-disturb configuration request'),
+    startPushService: notBuilt('the push service'),
+  });
+  resumeSteps.set({
+    quickJoinFromClipboard: notBuilt('the quick group join from the clipboard'),
+    clearNotifications: notBuilt('clearing the push notifications'),
+  });
+  signOut.set({ logout: notBuilt('signing out') });
+  tunnelServicePort.set({
+    start: async () => {
+      await tunnel().start();
+      return tunnel().isConnected();
+    },
+    stop: () => void tunnel().stop(),
+    isConnected: () => tunnel().isConnected(),
+  });
+
+  // The records and the store.
+  avatarBaseAddress.set({ baseUrl: () => baseUrl() });
+  contentErrorReporter.set({ reportContentError: (contentType, detail) => void reportContentDisplayError(contentType, detail) });
+  unreadCounters.set({
+    sessionUnread: (id) => UnreadService.sessionUnread(id),
+    setSessionUnread: (id, n) => UnreadService.setSessionUnread(id, n),
+    addToTotal: (n) => UnreadService.addToTotal(n),
+    subtractFromTotal: (n) => UnreadService.subtractFromTotal(n),
+    setFriendRequestUnread: (uid, n) => UnreadService.setFriendRequestUnread(uid, n),
+    recountFriendRequests: () => UnreadService.recountFriendRequests(),
+  });
+  launcherBadge.set(platformBadge());
+  noDisturbFlags.set({ noDisturbFlagOf: (id, flag) => NoDisturbService.shared().flagOf(id, flag) });
+  const rowNotBuilt = notBuilt('writing the no-disturb configuration row');
+  noDisturbRowWriter.set({ updateConfigRow: async () => rowNotBuilt() });
+  whisperCounters.set({ addWhisperRecord, consumeWhisperRecord });
+  cachedMedia.set({ deleteCachedMediaOf });
+
+  // The real-time handlers.
+  shieldList.set({ isShielded: (uid) => ShieldListService.shared().isShielded(uid) });
+  friendStorage.set({ storeFriends, applyNoteName });
+  userInfoCache.set({ storeUserInfos: (users) => void storeUserInfos(users) });
+  offlineNotices.set({ nextOfflineSequence, applyOfflineNotices });
+  messageAlerts.set({
+    notificationSwitchOn,
+    notifyNewMessage: notBuilt('the new-message sound'),
+    showLocalNotification: notBuilt('local notifications'),
+  });
+  groupRefresh.set({ refreshInfoThen, fetchGroupInfo });
+  avatarStamps.set({ setAvatarTimestamp });
+  handlerScreens.set(
+    overrides.handlerScreens ?? {
+      showFriendRequestDialog: (text, seconds, actions) => void showFriendRequestDialog(text, seconds, actions),
+      openFriendVerifyPage: (request) => openFriendVerifyPage(request),
+      closeOverlayPage,
+      openNudgePage: (record) => openNudgePage(record),
+      openGroupChat: (gid, title) => openChat(gid, title, '3'),
+    },
+  );
+  realtimeUiPort.set(overrides.realtimeUi ?? { showLoadingOverlay: () => showLoadingOverlay(), hideLoadingOverlay, showToast });
+
+  // The requests and the view elements.
+  requestUi.set({ toastSuccess, toastError });
+  qrSaver.set({ saveQrImage });
+
+  (overrides.registerScreens ?? loadScreens)();
+  checkWiring();
+}
+
+/** A port left unset stops a development build and the tests; a release build logs it and goes on. */
+function checkWiring(): void {
+  // Outside Vite (scripts run by tsx) there is no build mode: the check is strict there too.
+  if (import.meta.env?.PROD !== true) {
+    checkPortsSet();
+    return;
+  }
+  const missing = unsetPorts();
+  if (missing.length > 0) logError(`ports not set: ${missing.join(', ')}`);
 }

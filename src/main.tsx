@@ -3,15 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { installAntdRender } from './shell/antd-render';
 import { createBrowserPlatform } from './platform/browser/browser-platform';
 import { installPlatform } from './platform/platform';
-import { registerStartupHooks } from './core/app-globals';
 import { preloadDialogViews } from './shell/dialogs';
 import { preloadLoadingOverlay } from './shell/loading-overlay';
 import { mountRootApp } from './shell/root-app';
-import { setUpRouter } from './shell/routes';
 import { main } from './shell/startup';
 import { SplashPage } from './shell/splash-page';
 import { StartFailedPage } from './shell/start-failed-page';
-import { installTestHooks } from './shell/test-hooks';
+import { installTestHooks } from './test-hooks';
 
 installAntdRender();
 
@@ -22,18 +20,15 @@ phone.sqlite.warmUp?.();
 const root = createRoot(document.getElementById('root')!);
 root.render(<SplashPage />);
 
-registerStartupHooks({
-  setUpRouter,
-  runRootView: () => {
-    mountRootApp(document.getElementById('root')!, root);
-    document.body.dataset.started = '1';
-  },
-});
 void preloadDialogViews();
 void preloadLoadingOverlay();
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') installTestHooks();
 
 // The subsystems load and plug in while the app waits out its fixed start delay.
-const wired = import('./app-wiring').then((m) => m.wireApp());
+const runRootView = () => {
+  mountRootApp(document.getElementById('root')!, root);
+  document.body.dataset.started = '1';
+};
+const wired = import('./app-wiring').then((m) => m.wireApp({ runRootView }));
 void main({ ready: wired, onStartFailed: (error) => root.render(<StartFailedPage error={error} />) });

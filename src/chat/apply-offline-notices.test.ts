@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerContactsRealtimeHooks } from '../contacts/contacts-realtime-hooks';
-import { registerHomeRealtimeHooks } from '../home/home-realtime-hooks';
-import { registerUnreadHooks, UnreadService } from '../home/unread-service';
+import { UnreadService } from '../home/unread-service';
 import { flushMicrotasks } from '../../test/support/fake-clock';
-import { resetFriendHandlerHooks } from '../realtime/friend-handler-hooks';
 import { readOfflineNotices } from '../realtime/offline/offline-notice-batch';
 import { SocketReply } from '../realtime/socket-reply';
 import { createEventBus, setAppEventBus, appEventBus } from '../core/event-bus';
 import { SessionListReloadEvent } from '../records/events';
 import { appLogger } from '../core/logger';
-import { resetSignedInHooks } from '../shell/signed-in-hooks';
-import { resetMessageStoreHooks } from '../store/message-store-hooks';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 import { applyOfflineNotices } from './apply-offline-notices';
+import { resetPorts, wireTestApp } from '../../test/support/wired-app';
 
 let t: TestDatabase;
 
@@ -32,15 +28,11 @@ beforeEach(async () => {
   appLogger.configure({ sink: () => {} });
   setAppEventBus(createEventBus());
   t = await openTestDatabase('1001');
-  registerUnreadHooks();
-  registerHomeRealtimeHooks();
-  registerContactsRealtimeHooks();
+  wireTestApp();
 });
 
 afterEach(async () => {
-  resetFriendHandlerHooks();
-  resetMessageStoreHooks();
-  resetSignedInHooks();
+  resetPorts();
   setAppEventBus(null);
   appLogger.reset();
   await t.close();

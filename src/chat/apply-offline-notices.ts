@@ -1,7 +1,5 @@
 import type { UserRecord } from '../records/user-record';
 import { describeError, logInfo } from '../core/logger';
-import { friendHandlerHooks } from '../realtime/friend-handler-hooks';
-import { fetchGroup } from '../realtime/group-handler-hooks';
 import type { OfflineNoticeBatch } from '../realtime/offline/offline-notice-batch';
 import { currentUid } from '../core/current-user';
 import { FriendChatService } from '../store/friend-chat-service';
@@ -10,6 +8,10 @@ import { GroupChatService } from '../store/group-chat-service';
 import { GroupService } from '../store/group-service';
 import { SessionService } from '../store/session-service';
 import { SyncStampService } from '../store/sync-stamp-service';
+import { unreadCounters } from '../store/unread-counters';
+import { friendStorage } from '../realtime/friend-storage';
+import { userInfoCache } from '../realtime/user-info-cache';
+import { fetchGroup } from '../realtime/group-refresh';
 
 /** The newest request of each requester, newest requesters first. */
 function newestPerRequester(requests: readonly UserRecord[]): UserRecord[] {
@@ -30,21 +32,20 @@ function newestPerRequester(requests: readonly UserRecord[]): UserRecord[] {
  */
 export async function applyOfflineNotices(batch: OfflineNoticeBatch, ack: (noticeId: number) => void): Promise<void> {
   try {
-    const hooks = friendHandlerHooks();
     const me = currentUid();
     const requests = FriendRequestService.shared();
     if (batch.newestNoticeId > 0) await SyncStampService.shared().setStamp('f_req_mid', batch.newestNoticeId);
     if (batch.requests.length > 0) {
       for (const r of newestPerRequester(batch.requests)) {
-        hooks.setFriendRequestUnread(r.uid, r.status === '' || r.status === '0' ? 1 : 0);
-        hooks.storeUserInfos([r]);
+        unreadCounters.get().setFriendRequestUnread(r.uid, r.status === '' || r.status === '0' ? 1 : 0);
+        userInfoCache.get().storeUserInfos([r]);
         await requests.deleteRequest(r);
         await requests.saveRequest(r);
       }
-      hooks.recountFriendRequests();
+      unreadCounters.get().recountFriendRequests();
     }
     if (batch.addedFriends.length > 0) {
-      await hooks.storeFriends(batch.addedFriends);
+      await friendStorage.get().storeFriends(batch.addedFriends);
       for (const u of batch.addedFriends) if (u.friend_uid !== me) await requests.saveRequest(u);
     }
     const chats = FriendChatService.shared();

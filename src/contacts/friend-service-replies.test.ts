@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerHomeRealtimeHooks } from '../home/home-realtime-hooks';
-import { registerUnreadHooks, UnreadService } from '../home/unread-service';
+import { UnreadService } from '../home/unread-service';
 import { UserRecord } from '../records/user-record';
-import { resetFriendHandlerHooks } from '../realtime/friend-handler-hooks';
-import { registerRealtimeUi, resetRealtimeUi } from '../realtime/realtime-ui';
 import { SocketReply } from '../realtime/socket-reply';
 import { appEventBus, createEventBus, setAppEventBus } from '../core/event-bus';
 import { SessionRowEvent } from '../records/events';
 import { appLogger } from '../core/logger';
 import { memoryConfig } from '../core/memory-config';
-import { resetMessageStoreHooks } from '../store/message-store-hooks';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 import {
   onAnswerReply,
@@ -19,6 +15,8 @@ import {
   onNoteReply,
   onRemoveFriendReply,
 } from './friend-service-replies';
+import { resetPorts, silentRealtimeUi, wireTestApp } from '../../test/support/wired-app';
+import { realtimeUiPort } from '../realtime/realtime-ui';
 
 let t: TestDatabase;
 let toasts: string[];
@@ -30,16 +28,13 @@ beforeEach(async () => {
   setAppEventBus(createEventBus());
   t = await openTestDatabase('1001');
   toasts = [];
-  registerRealtimeUi({ showToast: (text) => toasts.push(text) });
-  registerUnreadHooks();
-  registerHomeRealtimeHooks();
+  wireTestApp();
+  realtimeUiPort.set({ ...silentRealtimeUi, showToast: (text) => void toasts.push(text) });
   await t.db.run("INSERT INTO friend (myid, uid, nickname, note_name, label, tag_id) VALUES (1001, 2002, 'Bo', '', 'x', 3)");
 });
 
 afterEach(async () => {
-  resetFriendHandlerHooks();
-  resetMessageStoreHooks();
-  resetRealtimeUi();
+  resetPorts();
   setAppEventBus(null);
   appLogger.reset();
   await t.close();

@@ -10,7 +10,6 @@ import { GroupEventContent } from '../records/group-event-content';
 import { MessageRecord } from '../records/message-record';
 import type { UserRecord } from '../records/user-record';
 import { CommandCode } from '../realtime/command-code';
-import { friendHandlerHooks, raiseSessionUnread } from '../realtime/friend-handler-hooks';
 import { nextLocalId } from '../records/local-id';
 import { realtimeUi } from '../realtime/realtime-ui';
 import { sendSocketRequest } from '../realtime/send-socket-request';
@@ -25,7 +24,7 @@ import { appEventBus } from '../core/event-bus';
 import { FriendChangedEvent, SessionRowEvent, SessionRowKind } from '../records/events';
 import { logError } from '../core/logger';
 import { ServiceBase } from '../records/service-base';
-import type { FriendSyncRequest } from '../shell/signed-in-hooks';
+import type { FriendSyncRequest } from '../shell/signed-in-steps';
 import { newUuid } from '../core/text-utils';
 import { epochMillisToText } from '../core/time-utils';
 import { userInfoMap } from '../core/value-utils';
@@ -39,6 +38,7 @@ import { removeFromBlockCache, loadFriends } from './friend-list';
 import { applySyncReply } from './friend-sync-reply';
 import { setNoteInCache } from './friend-note';
 import { storeFriends } from './received-friends';
+import { raiseSessionUnread, unreadCounters } from '../store/unread-counters';
 
 /** The server no longer knows the friendship: counts as done for deleting and blacklisting. */
 const NO_SUCH_FRIEND = '好友不存在';
@@ -237,7 +237,7 @@ export async function onAnswerReply(reply: SocketReply | null, request: UserReco
     await storeFriends([request]);
     const line = acceptedFriendLine(request);
     line.count = raiseSessionUnread(line.session_id);
-    friendHandlerHooks().addToTotal(1);
+    unreadCounters.get().addToTotal(1);
     bus.fire(new SessionRowEvent(line, SessionRowKind.addWithUnread));
     await SessionService.shared().storeFriendMessage(line);
   }

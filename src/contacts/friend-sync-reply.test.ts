@@ -1,40 +1,33 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendJson } from '../../devserver/http-router';
 import { FRIEND_SYNC_PATH_ENC } from '../config/friend-endpoints';
 import { LineConfig } from '../network/line-config';
-import { registerRealtimeUi, resetRealtimeUi } from '../realtime/realtime-ui';
 import { aesDecode } from '../config/cipher';
 import type { ReplyMap } from '../network/http-client';
-import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { setUpRequestTest } from '../../test/support/request-test-support';
 import { appLogger } from '../core/logger';
 import { FriendService } from '../store/friend-service';
 import { memoryConfig } from '../core/memory-config';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 import { syncFriends } from './friend-service-replies';
 import { applySyncReply } from './friend-sync-reply';
+import { resetPorts, silentRealtimeUi } from '../../test/support/wired-app';
+import { realtimeUiPort } from '../realtime/realtime-ui';
 
 const NOW = 1_766_000_000_000;
-let server: StandInServer;
-let env: RequestTestPlatform;
+const { server } = await setUpRequestTest({ hosts: ['www.ab-cd.net'] });
 let t: TestDatabase;
 let toasts: string[];
 const q = (sql: string) => t.db.query(sql);
 const stamp = async () => (await q('SELECT friend_timestamp FROM pub_im_data'))[0]?.friend_timestamp ?? null;
 const cachedUids = (key: string) => (memoryConfig.get(key) as { uid: string }[]).map((u) => String(u.uid)).sort();
 
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
   appLogger.configure({ sink: () => {} });
-  env = await installRequestTestPlatform({ rules: rulesTo(server.port, ['www.ab-cd.net']) });
   t = await openTestDatabase('1001');
   LineConfig.shared().setHostCode('abcd');
   toasts = [];
-  registerRealtimeUi({ showToast: (text) => toasts.push(text) });
+  realtimeUiPort.set({ ...silentRealtimeUi, showToast: (text) => void toasts.push(text) });
   await t.db.run("INSERT INTO friend (myid, uid, nickname, tag_id) VALUES (1001, 2002, 'Bo', 0), (1001, 2003, 'Cy', 0), (1001, 2004, 'Di', 0)");
   await t.db.run("INSERT INTO friend_block (myid, uid, nickname) VALUES (1001, 2005, 'Ed')");
   await t.db.run("INSERT INTO msg_list (session_id, myid, touid, title) VALUES ('2002_1001', 1001, 2002, 'Bo')");
@@ -45,10 +38,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  resetRealtimeUi();
+  resetPorts();
   appLogger.reset();
   await t.close();
-  env.cleanup();
 });
 
 const friendsReply = (friends: unknown[]): ReplyMap => ({ code: 0, msg: '', data: { friends } });

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { installPlatform, type Platform } from '../platform/platform';
 import { memoryConfig } from '../core/memory-config';
 import { getStringSetting, loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import { ShieldListService } from './shield-list-service';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 const shields = () => ShieldListService.shared();
 const signIn = (uid: string) => memoryConfig.set('userInfo', { uid });
 
 beforeEach(async () => {
   memoryConfig.clear();
-  installPlatform({ keyValue: new MemoryKeyValueStore() } as unknown as Platform);
+  installMemoryPlatform();
   resetSettingsStore();
   await loadSettingsStore();
   signIn('1001');

@@ -1,7 +1,8 @@
 /**
- * Time and timers of the real-time link. The link takes its clock as a value so
- * that its schedules (monitor, back-off, heartbeat, reply expiry) run on a fake
- * clock in tests while the same code runs on the real one.
+ * The one clock of the app's time and timers. Whatever schedules work (the real-time
+ * link's monitor, back-off, heartbeat and reply expiry; the tunnel's health check and
+ * heartbeat) takes its clock as a value, so that tests run it on a fake clock while
+ * the same code runs on the real one.
  */
 /** Opaque handle of an armed timer. */
 export type TimerId = unknown;
@@ -23,7 +24,7 @@ export const systemClock: Clock = {
   clearTimeout: (id) => globalThis.clearTimeout(id as Parameters<typeof globalThis.clearTimeout>[0]),
   setInterval: (callback, ms) => {
     const id = globalThis.setInterval(callback, ms);
-    // The run-long statistics timers must not keep a Node process alive.
+    // Run-long timers (statistics, the tunnel's health check) must not keep a Node process alive.
     (id as unknown as NodeTimer).unref?.();
     return id as unknown as TimerId;
   },

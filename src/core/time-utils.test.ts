@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/support/fake-clock';
 import { memoryConfig } from './memory-config';
 import {
   dateTextInDays,
@@ -19,7 +20,7 @@ const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
 
 const offsetKey = 'l_s_dif_time';
 
-beforeEach(() => setClock(() => at(2024, 5, 15, 10, 30, 0)));
+beforeEach(() => setClock(new FakeClock(at(2024, 5, 15, 10, 30, 0))));
 afterEach(() => {
   setClock(null);
   memoryConfig.delete(offsetKey);
@@ -97,13 +98,13 @@ describe('listTimeLabel', () => {
   });
 
   it('reads yesterday of last year as yesterday on 1 January', () => {
-    setClock(() => at(2025, 1, 1, 0, 0, 30));
+    setClock(new FakeClock(at(2025, 1, 1, 0, 0, 30)));
     expect(listTimeLabel('2024-12-31 22:10:00.000')).toBe('昨天 22:10');
     expect(listTimeLabel('2024-12-30 22:10:00.000')).toBe('2024-12-30 22:10');
   });
 
   it('judges today by the server-adjusted clock', () => {
-    setClock(() => at(2024, 5, 15, 23, 59, 0));
+    setClock(new FakeClock(at(2024, 5, 15, 23, 59, 0)));
     memoryConfig.set(offsetKey, 120_000); // the server is already on 16 May
     expect(listTimeLabel('2024-05-15 09:00:00.000')).toBe('昨天 09:00');
   });

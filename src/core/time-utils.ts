@@ -2,25 +2,23 @@
  * The server-adjusted clock and the time texts made from it.
  *
  * Stored message and conversation times are local date texts
- * "yyyy-MM-dd HH:mm:ss.SSS". The phone's clock is read through `Clock` so
- * that tests set the time instead of waiting for it.
+ * "yyyy-MM-dd HH:mm:ss.SSS". The phone's clock is read through the app's `Clock`
+ * so that tests set the time instead of waiting for it.
  */
+import { systemClock, type Clock } from './clock';
 import { memoryConfig } from './memory-config';
 
-/** Milliseconds since the epoch, now. */
-export type Clock = () => number;
-
-const systemClock: Clock = () => Date.now();
-let clock: Clock = systemClock;
+/** The time texts need only the time of the clock, not its timers. */
+let clock: Pick<Clock, 'now'> = systemClock;
 
 /** Replaces the phone's clock (tests); null puts the system clock back. */
-export function setClock(next: Clock | null): void {
+export function setClock(next: Pick<Clock, 'now'> | null): void {
   clock = next ?? systemClock;
 }
 
 /** The phone's clock, without the server offset. */
 export function phoneNowMillis(): number {
-  return clock();
+  return clock.now();
 }
 
 /**
@@ -36,7 +34,7 @@ export function serverTimeOffset(): number {
 
 /** The server's time now, in milliseconds since the epoch. */
 export function serverNowMillis(): number {
-  return clock() + serverTimeOffset();
+  return clock.now() + serverTimeOffset();
 }
 
 /** The server's time now as the standard date text; message records take their time from it. */
@@ -121,7 +119,7 @@ const dayMillis = 86_400_000;
 
 /** The moment `days` whole days (of 86,400,000 ms) from now on the phone's clock, "yyyy-MM-dd HH:mm:ss". */
 export function dateTextInDays(days: number): string {
-  return formatDate(new Date(clock() + days * dayMillis));
+  return formatDate(new Date(clock.now() + days * dayMillis));
 }
 
 const dateTextPattern =

@@ -1,51 +1,36 @@
 // Group and member pictures uploaded for real to the stand-in server on loopback.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { transferPaths } from '../../devserver/routes/transfer-routes';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { LineConfig } from '../network/line-config';
-import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
-import { registerRealtimeUi, resetRealtimeUi } from '../realtime/realtime-ui';
 import { groupAvatarFullUrl } from '../records/avatar-urls';
-import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { setUpRequestTest } from '../../test/support/request-test-support';
 import { memoryConfig } from '../core/memory-config';
 import { uploadGroupAvatar, uploadMemberAvatar } from './group-avatar-uploads';
+import { resetPorts, silentRealtimeUi } from '../../test/support/wired-app';
+import { realtimeUiPort } from '../realtime/realtime-ui';
 
 const ME = '1001';
 const NOW = 1_766_000_000_000;
-let server: StandInServer;
-let env: RequestTestPlatform;
-let logs: CapturedLogs;
+const { server, env, logs } = await setUpRequestTest({ reset: (s) => s.resetTransfers(), hosts: ['www.ab-cd.net'], hostCode: 'abcd', captureLogs: true });
+server.realtime.addUser(ME, `tk-${ME}`);
 let toasts: string[];
 let gid: string;
 let picture: string;
 
-beforeAll(async () => {
-  server = await startStandInServer();
-  server.realtime.addUser(ME, `tk-${ME}`);
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.resetTransfers();
-  env = await installRequestTestPlatform({ rules: rulesTo(server.port, ['www.ab-cd.net']) });
-  LineConfig.shared().setHostCode('abcd');
+beforeEach(() => {
   memoryConfig.set('token', `tk-${ME}`);
   memoryConfig.set('cid', 'c-1');
   // 2000 owns the group; this client and 2002 are plain members.
   gid = server.groups.createGroup('2000', [ME, '2002'], 'Team');
   picture = join(env.root, 'cropped.png');
   writeFileSync(picture, 'png bytes');
-  logs = captureLogs();
   toasts = [];
-  registerRealtimeUi({ showToast: (text) => toasts.push(text) });
+  realtimeUiPort.set({ ...silentRealtimeUi, showToast: (text) => void toasts.push(text) });
 });
 
 afterEach(() => {
-  resetRealtimeUi();
-  logs.release();
-  env.cleanup();
+  resetPorts();
 });
 
 const stamps = () => (memoryConfig.get('iconTsMap') ?? {}) as Record<string, string>;

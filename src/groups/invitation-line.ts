@@ -7,7 +7,7 @@ import { nextLocalId } from '../records/local-id';
 import { newUuid } from '../core/text-utils';
 import { serverNowText } from '../core/time-utils';
 import { currentUid } from '../core/current-user';
-import { messageStoreHooks } from '../store/message-store-hooks';
+import { raiseSessionUnread } from '../store/unread-counters';
 
 /** Whether an invitation by the user waits for the owner's confirmation (join mode 1, plain member). */
 export function invitationNeedsConfirmation(group: GroupRecord): boolean {
@@ -40,9 +40,7 @@ export function buildInvitationLine(group: GroupRecord, users: readonly UserReco
   r.content_type = '9';
   r.msg_type = '1';
   r.sessionKind = '3';
-  const store = messageStoreHooks();
-  r.count = store.sessionUnread(group.gid) + 1;
-  store.setSessionUnread(group.gid, r.count);
+  r.count = raiseSessionUnread(group.gid);
   r.read_flag = '1';
   r.send_flag = '1';
   r.parsedContent = content;

@@ -1,4 +1,4 @@
-import { messageStoreHooks } from '../store/message-store-hooks';
+import { unreadCounters } from '../store/unread-counters';
 import { GroupMemberService } from '../store/group-member-service';
 import { GroupService } from '../store/group-service';
 import { SessionService } from '../store/session-service';
@@ -12,7 +12,7 @@ export async function purgeGroup(gid: string): Promise<void> {
   await GroupService.shared().deleteGroupRow(gid);
   // Messages (and their cached media) go with the conversation.
   await SessionService.shared().deleteGroupConversation(gid);
-  const hooks = messageStoreHooks();
-  hooks.subtractFromTotal(hooks.sessionUnread(gid));
-  hooks.setSessionUnread(gid, 0);
+  const counters = unreadCounters.get();
+  counters.subtractFromTotal(counters.sessionUnread(gid));
+  counters.setSessionUnread(gid, 0);
 }

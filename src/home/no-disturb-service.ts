@@ -1,7 +1,6 @@
 import { DisturbConfig } from '../records/disturb-config';
 import { ServiceBase } from '../records/service-base';
 import { memoryConfig } from '../core/memory-config';
-import { registerMessageStoreHooks } from '../store/message-store-hooks';
 
 function entriesOf(value: unknown): DisturbConfig[] {
   return Array.isArray(value) ? (value.filter((e) => e && typeof e === 'object') as DisturbConfig[]) : [];
@@ -31,9 +30,4 @@ export class NoDisturbService extends ServiceBase {
     else list.push(new DisturbConfig(sessionId, flag));
     memoryConfig.set('disturbCfg', list);
   }
-}
-
-/** A conversation row made for a new conversation takes the cached no-disturb flag. */
-export function registerNoDisturbHooks(): void {
-  registerMessageStoreHooks({ noDisturbFlagOf: (id, flag) => NoDisturbService.shared().flagOf(id, flag) });
 }

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { MemoryAppBadge } from '../platform/app-badge';
-import { installPlatform, type Platform } from '../platform/platform';
 import { appEventBus, setAppEventBus } from '../core/event-bus';
 import { FriendRequestCountEvent, UnreadTotalEvent } from '../records/events';
 import { memoryConfig } from '../core/memory-config';
 import { getStringSetting, loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import { MsgListTable } from '../store/tables';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
-import { clearConversationUnread, currentBadgeNumber, installAppBadge, UnreadService } from './unread-service';
+import { clearConversationUnread, currentBadgeNumber, launcherBadge, UnreadService } from './unread-service';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 let kv: MemoryKeyValueStore;
 let badge: MemoryAppBadge;
@@ -18,11 +18,11 @@ const totals: number[] = [];
 beforeEach(async () => {
   tdb = await openTestDatabase('1001');
   kv = new MemoryKeyValueStore();
-  installPlatform({ keyValue: kv } as unknown as Platform);
+  installMemoryPlatform({ keyValue: kv });
   resetSettingsStore();
   await loadSettingsStore();
   badge = new MemoryAppBadge();
-  installAppBadge(badge);
+  launcherBadge.set(badge);
   setAppEventBus(null);
   totals.length = 0;
   appEventBus().on(UnreadTotalEvent, (e) => totals.push(e.total));

@@ -1,12 +1,11 @@
 import type { AppBadgePort } from '../platform/app-badge';
-import { MemoryAppBadge } from '../platform/app-badge';
+import { definePort } from '../core/port';
 import { appEventBus } from '../core/event-bus';
 import { FriendRequestCountEvent, GroupChange, GroupChangedEvent, UnreadTotalEvent } from '../records/events';
 import { logError } from '../core/logger';
 import { currentUid } from '../core/current-user';
 import { memoryConfig } from '../core/memory-config';
 import { getStringSetting, readJsonSetting, saveJsonSetting, setStringSetting } from '../store/settings-store';
-import { registerMessageStoreHooks } from '../store/message-store-hooks';
 import { SessionService } from '../store/session-service';
 
 export interface SessionCount {
@@ -21,18 +20,15 @@ export interface RequesterCount {
   [key: string]: unknown;
 }
 
-let badge: AppBadgePort = new MemoryAppBadge();
-let badgeNumber = 0;
+/** The launcher badge the unread total is shown on. */
+export const launcherBadge = definePort<AppBadgePort>('launcherBadge');
 
-/** The launcher badge the app sets (installed at start-up). */
-export function installAppBadge(port: AppBadgePort): void {
-  badge = port;
-}
+let badgeNumber = 0;
 
 /** Keeps n as the current badge number and sets the launcher badge to it. */
 export function setAppBadge(n: number): void {
   badgeNumber = n;
-  badge.set(n);
+  launcherBadge.get().set(n);
 }
 
 export function currentBadgeNumber(): number {
@@ -197,13 +193,4 @@ export async function clearConversationUnread(sessionId: string): Promise<void> 
   UnreadService.setSessionUnread(sessionId, 0);
   await SessionService.shared().updateConversationRows({ count: 0, at_users: '' }, { myid: Number.parseInt(currentUid(), 10), session_id: sessionId });
   appEventBus().fire(new GroupChangedEvent(new GroupChange(6, sessionId)));
-}
-
-/** Lets the message store keep the counters when it clears or deletes conversations. */
-export function registerUnreadHooks(): void {
-  registerMessageStoreHooks({
-    sessionUnread: (id) => UnreadService.sessionUnread(id),
-    subtractFromTotal: (n) => UnreadService.subtractFromTotal(n),
-    setSessionUnread: (id, n) => UnreadService.setSessionUnread(id, n),
-  });
 }

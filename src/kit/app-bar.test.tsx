@@ -2,18 +2,18 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAppearance } from '../platform/appearance';
-import { installPlatform, type Platform } from '../platform/platform';
 import { CommonAppBar, titleText } from './app-bar';
 import { Navigator, PageRoute } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 const appearance = new MemoryAppearance();
 let navigator: Navigator;
 
 beforeAll(async () => {
   await setUpAntdRender();
-  installPlatform({ device: { preferredLocales: () => ['en-US'] }, appearance } as unknown as Platform);
+  installMemoryPlatform({ appearance });
 });
 
 beforeEach(() => {

@@ -1,18 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAppearance } from '../platform/appearance';
-import { installPlatform, type Platform } from '../platform/platform';
 import { DropdownMenuButton, DropdownMenuPanel, type MenuItemSpec } from './dropdown-menu-button';
 import { Navigator, PageRoute, setRootNavigator } from './navigator';
 import { NavigatorView } from './navigator-view';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 let navigator: Navigator;
 
 beforeAll(async () => {
   await setUpAntdRender();
-  installPlatform({ device: { preferredLocales: () => ['en-US'] }, appearance: new MemoryAppearance() } as unknown as Platform);
+  installMemoryPlatform();
 });
 
 beforeEach(() => {

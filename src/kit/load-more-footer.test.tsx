@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryAppearance } from '../platform/appearance';
-import { installPlatform, type Platform } from '../platform/platform';
 import { EmptyPlaceholder } from './empty-placeholder';
 import { infiniteScrollFooter, LoadMoreFooter, type LoadMoreStatus } from './load-more-footer';
+import { installMemoryPlatform, MemoryDevice } from '../../test/support/memory-platform';
 
 let locales = ['en-US'];
 
 beforeAll(() => {
-  installPlatform({ device: { preferredLocales: () => locales }, appearance: new MemoryAppearance() } as unknown as Platform);
+  installMemoryPlatform({ device: new MemoryDevice({ locales: () => locales }) });
 });
 
 afterEach(cleanup);

@@ -3,20 +3,19 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAppLifecycle } from '../platform/app-lifecycle';
-import { MemoryAppearance } from '../platform/appearance';
-import { installPlatform, type Platform } from '../platform/platform';
 import { BackKeyRule, setRootBackKeyRule } from '../shell/back-key-rule';
 import { doubleBackToExit } from '../shell/double-back-to-exit';
 import { Navigator, OverlayPageRoute, PageRoute } from './navigator';
 import { NavigatorView, useIsTopRoute } from './navigator-view';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { installMemoryPlatform, MemoryDevice } from '../../test/support/memory-platform';
 
 let lifecycle: MemoryAppLifecycle;
 let nav: Navigator;
 
 beforeAll(async () => {
   await setUpAntdRender();
-  installPlatform({ device: { preferredLocales: () => ['zh-CN'] }, appearance: new MemoryAppearance() } as unknown as Platform);
+  installMemoryPlatform({ device: new MemoryDevice({ locales: ['zh-CN'] }) });
 });
 
 beforeEach(() => {

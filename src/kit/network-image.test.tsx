@@ -1,36 +1,30 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAppearance } from '../platform/appearance';
-import { createMemoryImageCache, setFallbackImageCache, type FileDownloader } from '../platform/image-cache';
-import { installPlatform, type Platform } from '../platform/platform';
-import { AppGlobals } from '../core/app-globals';
-import { DEFAULT_IMAGE_URL, registerImageCacheHooks } from './image-cache-hooks';
+import { createMemoryImageCache, type FileDownloader } from '../platform/image-cache';
+import { DEFAULT_IMAGE_URL } from './load-network-image';
+import { startupSteps } from '../shell/startup-steps';
+import { wireTestApp } from '../../test/support/wired-app';
 import { CachedNetImage } from './network-image';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 const PNG = new Uint8Array([137, 80, 78, 71]);
 let download: ReturnType<typeof vi.fn<FileDownloader>>;
 
-beforeAll(async () => {
-  await setUpAntdRender();
-  installPlatform({ device: { preferredLocales: () => ['en-US'] }, appearance: new MemoryAppearance() } as unknown as Platform);
-});
+beforeAll(setUpAntdRender);
 
 beforeEach(() => {
   download = vi.fn<FileDownloader>(async (url) => {
     if (url.includes('missing')) throw new Error('HTTP 404');
     return { bytes: PNG, contentType: 'image/png' };
   });
-  setFallbackImageCache(createMemoryImageCache({ download }));
+  installMemoryPlatform({ imageCache: createMemoryImageCache({ download }) });
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:picture');
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  cleanup();
-  setFallbackImageCache(null);
-});
+afterEach(cleanup);
 
 const state = () => screen.getByTestId('cached-net-image').dataset.state;
 
@@ -62,8 +56,8 @@ describe('CachedNetImage', () => {
   });
 
   it('shows the default image cached at start-up for an empty address, never downloading it', async () => {
-    registerImageCacheHooks();
-    await AppGlobals.hooks.cacheDefaultImage?.(PNG);
+    wireTestApp();
+    await startupSteps.get().cacheDefaultImage(PNG);
     render(<CachedNetImage url="" />);
     await act(async () => undefined);
     expect(state()).toBe('loaded');

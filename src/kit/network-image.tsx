@@ -1,7 +1,7 @@
 import { Image } from 'antd-mobile';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { assetUrl } from './asset-url';
-import { loadNetworkImage } from './image-cache-hooks';
+import { loadNetworkImage } from './load-network-image';
 import { primaryColor } from './theme';
 import { useScreenResources } from './use-screen-resources';
 

@@ -2,14 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAppearance } from '../platform/appearance';
-import { installPlatform, type Platform } from '../platform/platform';
 import { Navigator, PageRoute, setRootNavigator } from './navigator';
 import { LongPressMenu, RESPOND_PAUSE_MS, type LongPressMenuHandle } from './popup-menu';
 import { PopupMenuController } from './popup-menu-controller';
 import { lastLaidOutMenuRect } from './popup-menu-layout';
 import { LONG_PRESS_MS } from './press-timing';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 const SCREEN = { left: 0, top: 0, width: 390, height: 844 };
 const CONTENT = { width: 120, height: 50 };
@@ -22,7 +21,7 @@ const restore: (() => void)[] = [];
 
 beforeAll(async () => {
   await setUpAntdRender();
-  installPlatform({ device: { preferredLocales: () => ['en-US'] }, appearance: new MemoryAppearance() } as unknown as Platform);
+  installMemoryPlatform();
   // Layout sizes, which happy-dom does not compute.
   for (const [prop, value] of [
     ['offsetWidth', CONTENT.width],

@@ -2,15 +2,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppearance } from '../platform/appearance';
-import { installPlatform, type Platform } from '../platform/platform';
 import { PressableArea, PRESS_RESTORE_MS } from './pressable-area';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 const appearance = new MemoryAppearance();
 
 beforeAll(async () => {
   await setUpAntdRender();
-  installPlatform({ device: { preferredLocales: () => ['en-US'] }, appearance } as unknown as Platform);
+  installMemoryPlatform({ appearance });
 });
 
 beforeEach(() => {

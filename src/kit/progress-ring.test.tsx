@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryAppearance } from '../platform/appearance';
-import { installPlatform, type Platform } from '../platform/platform';
 import { ProgressRing } from './progress-ring';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 beforeAll(() => {
-  installPlatform({ device: { preferredLocales: () => ['en-US'] }, appearance: new MemoryAppearance() } as unknown as Platform);
+  installMemoryPlatform();
 });
 
 afterEach(cleanup);

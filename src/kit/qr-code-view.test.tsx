@@ -2,11 +2,17 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryPhotoLibrary } from '../platform/photo-library';
-import { installPlatform, type Platform } from '../platform/platform';
+import { saveQrImage } from '../shell/qr-save';
 import { QrCodeImage, QrCodeView, qrSvgText } from './qr-code-view';
+import { qrSaver } from './qr-saver';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
-beforeAll(setUpAntdRender);
+beforeAll(async () => {
+  await setUpAntdRender();
+  // The shell's save steps, as the app's wiring gives them.
+  qrSaver.set({ saveQrImage });
+});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -38,7 +44,7 @@ describe('QR views', () => {
     ['saved', false, '保存成功'],
     ['no album access', true, '访问授权'],
   ])('a long press saves it: %s', async (_name, denied, shown) => {
-    installPlatform({ photoLibrary: Object.assign(new MemoryPhotoLibrary(), { denied }) } as unknown as Platform);
+    installMemoryPlatform({ photoLibrary: Object.assign(new MemoryPhotoLibrary(), { denied }) });
     render(<QrCodeImage text="hello" steps={{ capture: async () => png }} />);
     await waitFor(() => expect(screen.getByTestId('qr-code').querySelector('img')).toBeTruthy());
     await longPress(screen.getByTestId('qr-code'));

@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { photoLibrary } from '../platform/photo-library';
 import { logError } from '../core/logger';
-import { saveQrImage, type QrSaveSteps, type QrSaveTexts } from '../shell/qr-save';
+import { qrSaver, type QrSaveSteps, type QrSaveTexts } from './qr-saver';
 
 const LONG_PRESS_MS = 500;
 
@@ -73,7 +73,7 @@ function QrBase({ text, size, centerImage, texts, steps }: QrBaseProps) {
     timer.current = setTimeout(() => {
       timer.current = null;
       if (!svg) return;
-      void saveQrImage(texts, {
+      void qrSaver.get().saveQrImage(texts, {
         capture: steps?.capture ?? (() => capturePng(svg, size, centerImage)),
         saveToAlbum: steps?.saveToAlbum ?? ((png, album) => photoLibrary().saveImage(png, album)),
         openSettings: steps?.openSettings,

@@ -2,14 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemoryAppearance } from '../platform/appearance';
-import { installPlatform, type Platform } from '../platform/platform';
 import { dismissSearchKeyboard, SearchBarField, type SearchBarFieldHandle } from './search-field';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 beforeAll(async () => {
   await setUpAntdRender();
-  installPlatform({ device: { preferredLocales: () => ['en-US'] }, appearance: new MemoryAppearance() } as unknown as Platform);
+  installMemoryPlatform();
 });
 
 afterEach(cleanup);

@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemoryAppearance } from '../platform/appearance';
-import { installPlatform, type Platform } from '../platform/platform';
 import { highlightGeometry, SegmentedTabBar } from './segmented-tab-bar';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 const widths: Record<string, number> = { Mine: 90, Joined: 110 };
 const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth');
 
 beforeAll(async () => {
   await setUpAntdRender();
-  installPlatform({ device: { preferredLocales: () => ['en-US'] }, appearance: new MemoryAppearance() } as unknown as Platform);
+  installMemoryPlatform();
   Object.defineProperty(HTMLElement.prototype, 'offsetWidth', {
     configurable: true,
     get(this: HTMLElement) {

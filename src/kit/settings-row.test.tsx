@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemoryAppearance } from '../platform/appearance';
-import { createMemoryImageCache, setFallbackImageCache } from '../platform/image-cache';
-import { installPlatform, type Platform } from '../platform/platform';
+import { createMemoryImageCache } from '../platform/image-cache';
 import { ContactTile } from './contact-tile';
 import { SettingsRow } from './settings-row';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 beforeAll(async () => {
   await setUpAntdRender();
-  installPlatform({ device: { preferredLocales: () => ['en-US'] }, appearance: new MemoryAppearance() } as unknown as Platform);
-  setFallbackImageCache(createMemoryImageCache({ download: () => new Promise(() => undefined) }));
+  installMemoryPlatform({ imageCache: createMemoryImageCache({ download: () => new Promise(() => undefined) }) });
 });
 
 afterEach(cleanup);

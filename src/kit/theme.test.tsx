@@ -3,14 +3,14 @@ import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppearance } from '../platform/appearance';
 import { BrowserAppearance } from '../platform/browser/browser-appearance';
-import { installPlatform, type Platform } from '../platform/platform';
 import { barColor, dividerColor, hintColor, isDarkMode, labelColor, pageBackgroundColor, primaryTextColor, useDarkMode, withOpacity } from './theme';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 const appearance = new MemoryAppearance();
 
 beforeEach(() => {
   appearance.set(false);
-  installPlatform({ appearance } as unknown as Platform);
+  installMemoryPlatform({ appearance });
 });
 
 function Page() {

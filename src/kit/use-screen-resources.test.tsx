@@ -2,9 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAppearance } from '../platform/appearance';
-import { createMemoryImageCache, setFallbackImageCache } from '../platform/image-cache';
-import { installPlatform, type Platform } from '../platform/platform';
+import { createMemoryImageCache } from '../platform/image-cache';
 import { ChangeNotifier } from '../core/change-notifier';
 import { createEventBus, setAppEventBus, type EventBus } from '../core/event-bus';
 import { ChatBackgroundChangedEvent, KeyboardVisibilityEvent } from '../records/events';
@@ -20,23 +18,21 @@ import { SegmentedTabBar } from './segmented-tab-bar';
 import { setUpAntdRender } from '../../test/support/render-setup';
 import { ToggleSwitch, ToggleSwitchController } from './toggle-switch';
 import { ScreenResources, useScreenResources } from './use-screen-resources';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 let bus: EventBus;
 let navigator: Navigator;
 
-beforeAll(async () => {
-  await setUpAntdRender();
-  installPlatform({ device: { preferredLocales: () => ['en-US'] }, appearance: new MemoryAppearance() } as unknown as Platform);
-});
+beforeAll(setUpAntdRender);
 
 beforeEach(() => {
   bus = createEventBus();
   setAppEventBus(bus);
   navigator = new Navigator({ runId: 'resources' });
   setRootNavigator(navigator);
-  setFallbackImageCache(
-    createMemoryImageCache({ download: async () => ({ bytes: new Uint8Array([137, 80, 78, 71]), contentType: 'image/png' }) }),
-  );
+  installMemoryPlatform({
+    imageCache: createMemoryImageCache({ download: async () => ({ bytes: new Uint8Array([137, 80, 78, 71]), contentType: 'image/png' }) }),
+  });
 });
 
 afterEach(() => {
@@ -44,7 +40,6 @@ afterEach(() => {
   vi.useRealTimers();
   setAppEventBus(null);
   setRootNavigator(null);
-  setFallbackImageCache(null);
 });
 
 describe('ScreenResources', () => {

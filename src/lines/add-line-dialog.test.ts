@@ -1,23 +1,31 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { installPlatform, type Platform } from '../platform/platform';
 import { clearLoadingOverlay, loadingOverlayState } from '../shell/loading-overlay';
 import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import { addLine } from './add-line-dialog';
 import { LineConfig } from '../network/line-config';
 import type { SwitchLineDeps } from './switch-line-state';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 beforeEach(async () => {
-  installPlatform({ keyValue: new MemoryKeyValueStore() } as unknown as Platform);
+  installMemoryPlatform();
   resetSettingsStore();
   await loadSettingsStore();
   LineConfig.reset();
   clearLoadingOverlay();
 });
 
-const deps = (reachable: boolean): SwitchLineDeps =>
-  ({ line: () => LineConfig.shared(), testLine: async () => reachable }) as unknown as SwitchLineDeps;
+const notUsed = (): never => {
+  throw new Error('addLine uses only the line and its test');
+};
+const deps = (reachable: boolean): SwitchLineDeps => ({
+  line: () => LineConfig.shared(),
+  testLine: async () => reachable,
+  startTunnel: notUsed,
+  stopTunnel: notUsed,
+  socket: notUsed,
+  bus: notUsed,
+});
 
 describe('addLine', () => {
   it.each([

@@ -6,7 +6,6 @@ import { hideLoadingOverlay, showLoadingOverlay } from '../shell/loading-overlay
 import { logError } from '../core/logger';
 import { useDarkMode } from '../kit/theme';
 import { ToggleSwitch } from '../kit/toggle-switch';
-import { isIPv4Address, SSH_PORT } from '../network/line-config';
 import { lineScreenTexts as t } from './line-screen-texts';
 import { splitLineText, type SwitchLineDeps } from './switch-line-state';
 
@@ -53,7 +52,7 @@ export async function addLine(fields: AddLineFields, deps: SwitchLineDeps, close
     }, CLOSE_DELAY_MS);
   };
   if (fields.addLineTunnel) {
-    line.addSshServer(host, port === '80' ? SSH_PORT : port, isIPv4Address(host));
+    line.addTypedSshServer(host, port);
     done();
     return;
   }
@@ -68,8 +67,7 @@ export async function addLine(fields: AddLineFields, deps: SwitchLineDeps, close
     hideLoadingOverlay();
     return;
   }
-  line.addServer(host, port, false, isIPv4Address(host));
-  line.selectServer(line.indexOfServer(host, port));
+  line.addTypedServer(host, port);
   done();
 }
 

@@ -7,7 +7,7 @@ import { showConfirmDialog } from '../shell/dialogs';
 import { useNavigator } from '../kit/navigator-view';
 import { sanitizeText } from '../core/text-utils';
 import { useScreenResources } from '../kit/use-screen-resources';
-import { decodeJsonText, sanitizeJsonText } from '../store/settings-store';
+import { decodeJsonText } from '../core/json-text';
 import { parseScannedLink } from './line-code';
 
 const KEYS = ['HOST_CODE', 'WEB_URL', 'WS_URL', 'IP'] as const;
@@ -20,7 +20,7 @@ export function readDiagnosticsLink(link: string): DebugInfo | null {
   const parsed = parseScannedLink(link);
   if (!parsed || parsed.scheme !== 'userdebug') return null;
   try {
-    const value = decodeJsonText(sanitizeJsonText(aesDecode(decodeURIComponent(parsed.query))));
+    const value = decodeJsonText(aesDecode(decodeURIComponent(parsed.query)));
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
     const map = value as Record<string, unknown>;
     const info = { ...emptyInfo };

@@ -5,9 +5,9 @@ import { diagnosisClient } from '../requests/diagnosis-client';
 import { acceptLanguageHeader, type HeaderMap } from '../network/http-client';
 import { AppGlobals } from '../core/app-globals';
 import { logError, logInfo } from '../core/logger';
-import { applyRemoteConfig } from '../shell/remote-config';
+import { applyRemoteConfig } from '../requests/remote-config';
 import type { PublicIpInfo } from './diagnosis-report';
-import { jsonFromText } from '../core/json-text';
+import { decodeJsonText } from '../core/json-text';
 
 /** Why a request got no answer, as far as the failure tells. */
 export type FailureKind = 'tls' | 'socket' | 'timeout' | 'closed' | 'unknown';
@@ -112,7 +112,7 @@ function readIpReply(service: PublicIpService, body: string): PublicIpInfo | nul
     const ip = body.trim();
     return ip === '' ? null : { ip, country: null, cc: null, source: service.label };
   }
-  const map = jsonFromText(body) as Record<string, unknown> | null;
+  const map = decodeJsonText(body) as Record<string, unknown> | null;
   const ipKey = service.kind === 'json-ip' ? 'ip' : 'query';
   const ip = textField(map, ipKey);
   if (ip === null) return null;
@@ -131,7 +131,7 @@ export async function testDomainPath(deps: DiagnosisDeps, host: string): Promise
     let pathError: unknown;
     try {
       const body = await fetchTextWithFallbacks(deps, `https://${host}/tim/api/config`, headers);
-      const reply = jsonFromText(body) as Record<string, unknown> | null;
+      const reply = decodeJsonText(body) as Record<string, unknown> | null;
       if (reply === null || typeof reply !== 'object') throw new Error('配置不是JSON');
       if (reply.code !== 0) return '成功 (200 OK)';
       deps.applyConfig(reply.data);

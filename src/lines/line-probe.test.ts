@@ -1,31 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CannedAnswer } from '../../devserver/routes/canned-answer';
 import { linePaths } from '../../devserver/routes/line-routes';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
 import { aesEncode } from '../config/cipher';
 import { resetAcceptLanguageHeader } from '../network/http-client';
-import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { setUpRequestTest } from '../../test/support/request-test-support';
 import { memoryConfig } from '../core/memory-config';
 import { LineConfig } from '../network/line-config';
 import { fetchAppConfigForLine, probeGet, testLine } from './line-probe';
 
-let server: StandInServer;
-let env: RequestTestPlatform;
 const HOSTS = ['www.ab-cd.net', 'www.ab-cd.cc', 'www.ab-cd.com'];
-
-beforeAll(async () => {
-  server = await startStandInServer();
+const { server, env } = await setUpRequestTest({
+  reset: (s) => {
+    s.resetLines();
+    s.resetConfig();
+  },
+  hosts: HOSTS,
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.resetLines();
-  server.resetConfig();
-  env = await installRequestTestPlatform({ rules: rulesTo(server.port, HOSTS) });
+
+beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  env.cleanup();
   vi.useRealTimers();
 });
 
@@ -55,8 +51,7 @@ describe('probeGet', () => {
   it.each(badReplies)('turns %s into code 1 with its text in both languages', async (_name, answer, zh, en) => {
     server.setLineAnswer(linePaths.probe, answer);
     expect(await probeGet(probeUrl())).toEqual({ code: 1, msg: zh });
-    env.cleanup();
-    env = await installRequestTestPlatform({ locales: ['en-US'] });
+    await env.reinstall({ locales: ['en-US'] });
     expect(await probeGet(probeUrl())).toEqual({ code: 1, msg: en });
   });
 

@@ -6,7 +6,7 @@ import { readReplyMap } from '../requests/reply-map';
 import { requestText, requestTexts } from '../network/request-texts';
 import { AppGlobals } from '../core/app-globals';
 import { logError } from '../core/logger';
-import { handleLineConfigReply } from '../shell/remote-config';
+import { handleLineConfigReply } from '../shell/version-check';
 import { loadAppVersion } from '../shell/startup';
 
 /** The path every line answers on when its server runs. */

@@ -2,8 +2,6 @@
 import { Dialog } from 'antd-mobile';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { installPlatform, type Platform } from '../platform/platform';
 import { MemoryQrScanner } from '../platform/qr-scanner';
 import { aesEncode } from '../config/cipher';
 import { closeOverlayPage } from '../shell/dialogs';
@@ -21,6 +19,7 @@ import { lineCodeLink } from './line-code';
 import { LineSetupPage, type LineSetupPageDeps } from './line-setup-page';
 import { SwitchLinePage } from './switch-line-page';
 import type { SwitchLineDeps } from './switch-line-state';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 let nav: Navigator;
 let scanner: MemoryQrScanner;
@@ -29,11 +28,7 @@ beforeAll(setUpAntdRender);
 
 beforeEach(async () => {
   scanner = new MemoryQrScanner();
-  installPlatform({
-    keyValue: new MemoryKeyValueStore(),
-    device: { preferredLocales: () => ['en-US'], packageInfo: async () => ({ version: '1.0.0', buildNumber: '1' }) },
-    qrScanner: scanner,
-  } as unknown as Platform);
+  installMemoryPlatform({ qrScanner: scanner });
   resetSettingsStore();
   await loadSettingsStore();
   LineConfig.reset();

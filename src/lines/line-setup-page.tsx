@@ -1,6 +1,6 @@
 import { Form, Input, SpinLoading } from 'antd-mobile';
 import { useRef, useState, type ReactNode } from 'react';
-import { requestAppConfig } from '../shell/remote-config';
+import { requestAppConfig } from '../requests/remote-config';
 import { fetchRemoteConfigFile } from '../requests/remote-config-file';
 import { aesDecode } from '../config/cipher';
 import { CommonAppBar } from '../kit/app-bar';
@@ -18,13 +18,12 @@ import { navigateTo } from '../shell/routes';
 import { loadAppVersion } from '../shell/startup';
 import { primaryColor } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
-import { getStringSetting, removeSetting } from '../store/settings-store';
 import { memoryConfig } from '../core/memory-config';
 import { LineConfig } from '../network/line-config';
 import { parseScannedLink, readLineCode } from './line-code';
 import { LineScanPage } from './line-scan-page';
 import { lineScreenTexts as t } from './line-screen-texts';
-import { forgetInvitation, setUpLine } from './line-setup';
+import { setUpLine } from './line-setup';
 import { lineTexts } from './line-texts';
 import { NetworkDiagnosisPage } from './network-diagnosis-page';
 
@@ -57,7 +56,8 @@ function suggestionsOf(reply: unknown): string[] | null {
 }
 
 function openingHostCode(): string {
-  return getStringSetting('hostcode') ?? LineConfig.shared().hostCode;
+  const line = LineConfig.shared();
+  return line.storedHostCode() ?? line.hostCode;
 }
 
 /** Where the invitation code is typed, picked or scanned. */
@@ -88,7 +88,7 @@ export function LineSetupPage({ deps = defaultDeps }: { readonly deps?: LineSetu
         if (!resources.isActive) return;
         showBusy(textOf(lineTexts.settingUp));
         if (config === null) {
-          if (clearOnFailure) forgetInvitation();
+          if (clearOnFailure) LineConfig.shared().forgetInvitation();
           toastError(textOf(lineTexts.networkOrCodeInvalid));
           return;
         }
@@ -106,13 +106,11 @@ export function LineSetupPage({ deps = defaultDeps }: { readonly deps?: LineSetu
   };
 
   const applyScannedLine = (rest: string, code: string, enciphered: string) => {
-    removeSetting('app.isssl');
     const clean = code.replace(/\s/g, '');
     logInfo(`------hostCode--------------${clean}`);
     const line = LineConfig.shared();
     // A confirmed line code replaces the invitation: the lines of the old one go.
-    line.clearServerList();
-    if (line.setHostCode(clean)) {
+    if (line.replaceHostCode(clean)) {
       hostCode.current = aesDecode(enciphered);
       memoryConfig.set('IPS', hostCode.current);
       line.setServerList(hostCode.current);

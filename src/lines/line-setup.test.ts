@@ -1,13 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linePaths } from '../../devserver/routes/line-routes';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { installRequestTestPlatform, rulesTo, useStandInServer, type RequestTestPlatform } from '../../test/support/request-test-support';
 import { DohResolver } from '../network/doh-resolver';
 import { LineConfig } from '../network/line-config';
 import { setUpLine, type LineSetupDeps, type LineSetupScreen } from './line-setup';
 import { resolveLineAddresses } from '../network/resolve-line-addresses';
 
-let server: StandInServer;
+const server = await useStandInServer({
+  reset: (s) => {
+    s.resetLines();
+    s.resetConfig();
+  },
+});
 let env: RequestTestPlatform;
 let events: string[];
 let completions: boolean[];
@@ -16,18 +20,11 @@ let shown: boolean;
 const HOSTS = ['www.ab-cd.net', 'www.ab-cd.cc', 'www.ab-cd.com'];
 const DIRECT = ['9090', '9091', '9092', '9093', '9094', '9095'].map((p) => `127.0.0.1:${p}`);
 
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-
 async function install(names: readonly string[]): Promise<void> {
   env = await installRequestTestPlatform({ rules: rulesTo(server.port, [...names, ...DIRECT]) });
 }
 
-beforeEach(async () => {
-  server.resetLines();
-  server.resetConfig();
+beforeEach(() => {
   events = [];
   completions = [];
   shown = true;

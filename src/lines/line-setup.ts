@@ -3,7 +3,6 @@ import { textOf } from '../platform/app-localizations';
 import { showToast } from '../shell/dialogs';
 import { hideBusy, showBusy, toastError } from '../shell/loading-overlay';
 import { logError } from '../core/logger';
-import { removeSetting } from '../store/settings-store';
 import { LineConfig } from '../network/line-config';
 import { fetchAppConfigForLine, PROBE_PATH, probeGet, testLine } from './line-probe';
 import { lineTexts } from './line-texts';
@@ -55,13 +54,6 @@ export interface LineSetupDeps {
  */
 export type LineSetupOutcome = 'closed' | 'refused' | 'direct' | 'address' | 'tunnel' | 'config' | 'unreached' | 'failed';
 
-/** Forgets the invitation: no host code, no server list, no host settings. */
-export function forgetInvitation(line: LineConfig = LineConfig.shared()): void {
-  line.hostCode = '';
-  line.clearServerList();
-  for (const key of ['hostcode', 'host', 'host_is_ip', 'app.isssl']) removeSetting(key);
-}
-
 const defaultUi: LineSetupUi = {
   showBusy: (text) => showBusy(text),
   hideBusy: () => hideBusy(),
@@ -78,7 +70,7 @@ function defaultDeps(): LineSetupDeps {
     fetchConfig: fetchAppConfigForLine,
     tunnel: tunnelService,
     random: Math.random,
-    clearHostSettings: () => forgetInvitation(),
+    clearHostSettings: () => LineConfig.shared().forgetInvitation(),
     ui: defaultUi,
   };
 }
@@ -224,7 +216,7 @@ async function throughTunnel(code: string, screen: LineSetupScreen, deps: LineSe
     if (reachable) {
       ui.hideBusy();
       line.setHostCode(code);
-      line.localPort = localPort;
+      line.setLocalPort(localPort);
       ui.showToast(textOf(lineTexts.setupSucceeded));
       await complete(screen, true);
       return true;

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { MemoryNetworkProbe } from '../platform/network-probe';
-import { installPlatform, type Platform } from '../platform/platform';
 import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import type { DiagnosisDeps } from './diagnosis-checks';
 import { LineConfig } from '../network/line-config';
 import { initialDiagnosisView, isDiagnosisComplete, startCheck, type DiagnosisView } from './network-diagnosis-run';
+import { installMemoryPlatform, MemoryDevice } from '../../test/support/memory-platform';
 
 const HOSTS = ['www.ab-cd.net', 'www.ab-cd.cc', 'www.ab-cd.com'];
 
@@ -36,7 +35,7 @@ const run = (code: string) =>
   }, line);
 
 beforeEach(async () => {
-  installPlatform({ keyValue: new MemoryKeyValueStore(), device: { preferredLocales: () => ['zh-CN'] } } as unknown as Platform);
+  installMemoryPlatform({ device: new MemoryDevice({ locales: ['zh-CN'] }) });
   resetSettingsStore();
   await loadSettingsStore();
   line = new LineConfig();

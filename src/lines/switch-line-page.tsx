@@ -8,17 +8,16 @@ import { LineSwitchedEvent } from '../records/events';
 import { PageRoute } from '../kit/navigator';
 import { useNavigator } from '../kit/navigator-view';
 import { useScreenResources } from '../kit/use-screen-resources';
-import { getStringSetting } from '../store/settings-store';
 import { AddLineDialog, type AddLineFields } from './add-line-dialog';
 import type { LineConfig, ServerEntry } from '../network/line-config';
 import { deleteLineQuestion, lineScreenTexts as t } from './line-screen-texts';
 import { LineSetupPage } from './line-setup-page';
 import { ToggleSwitch } from '../kit/toggle-switch';
-import { defaultSwitchLineDeps, removeServerAt, setAccelerate, type SwitchLineDeps } from './switch-line-state';
+import { defaultSwitchLineDeps, setAccelerate, type SwitchLineDeps } from './switch-line-state';
 
 function openingHostCode(line: LineConfig): string {
   if (line.hostCode !== '') return line.hostCode;
-  return getStringSetting('hostcode') ?? '';
+  return line.storedHostCode() ?? '';
 }
 
 const GREEN = '#4CAF50';
@@ -59,7 +58,7 @@ export function SwitchLinePage({ deps: given }: { readonly deps?: SwitchLineDeps
     showConfirmDialog(
       () => {
         if (!resources.isActive) return;
-        removeServerAt(line, i);
+        line.removeServerAt(i);
         setCurrentIndex(line.currentIndex);
         rebuild((n) => n + 1);
       },

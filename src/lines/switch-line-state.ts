@@ -1,6 +1,5 @@
 import { appEventBus, type EventBus } from '../core/event-bus';
 import { logError } from '../core/logger';
-import { saveJsonSetting } from '../store/settings-store';
 import { socketManager } from '../realtime/socket-manager';
 import { SocketState } from '../realtime/socket-state';
 import { LineConfig } from '../network/line-config';
@@ -37,24 +36,12 @@ export function defaultSwitchLineDeps(): SwitchLineDeps {
 }
 
 /**
- * Removes the direct line at index and stores the list; the first remaining line becomes
- * current. False for an index outside the list.
- */
-export function removeServerAt(line: LineConfig, index: number): boolean {
-  if (index < 0 || index >= line.serverList.length) return false;
-  line.serverList.splice(index, 1);
-  saveJsonSetting('server_list', line.serverList);
-  line.selectServer(0);
-  return true;
-}
-
-/**
  * The "加速" switch: tunnel mode for the rest of the run, without touching the stored
  * flag. Turned off, the real-time link is stopped and started again, so that it leaves
  * the loopback port of the stopped tunnel for the direct line.
  */
 export async function setAccelerate(on: boolean, deps: SwitchLineDeps): Promise<void> {
-  deps.line().useSsh = on;
+  deps.line().setTunnelModeForRun(on);
   try {
     if (on) {
       await deps.startTunnel();

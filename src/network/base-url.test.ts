@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LineConfig } from './line-config';
 import { baseUrl } from './base-url';
-import { installRequestTestPlatform, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { useRequestTestPlatform } from '../../test/support/request-test-support';
 
-let env: RequestTestPlatform;
-beforeEach(async () => {
-  env = await installRequestTestPlatform();
-});
-afterEach(() => env.cleanup());
+const env = useRequestTestPlatform();
 
 function lineWith(host: string, port: string, ssl: boolean): LineConfig {
   const line = LineConfig.shared();

@@ -1,26 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { installRequestTestPlatform, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setUpRequestTest } from '../../test/support/request-test-support';
 import { DohResolver, readDohAnswer } from './doh-resolver';
 import { LineConfig } from './line-config';
 import { resolveLineAddresses } from './resolve-line-addresses';
 
-let server: StandInServer;
-let env: RequestTestPlatform;
+const { server, env } = await setUpRequestTest({ reset: (s) => s.resetLines() });
+for (const p of ['/doh/a', '/doh/b', '/doh/c', '/doh/d']) server.addResolver(p);
 const resolvers = () => ['/doh/a', '/doh/b', '/doh/c', '/doh/d'].map((p) => `${server.url}${p}`);
 
-beforeAll(async () => {
-  server = await startStandInServer();
-  for (const p of ['/doh/a', '/doh/b', '/doh/c', '/doh/d']) server.addResolver(p);
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.resetLines();
-  env = await installRequestTestPlatform();
-});
 afterEach(() => {
-  env.cleanup();
   vi.useRealTimers();
 });
 

@@ -1,10 +1,8 @@
 import { AxiosError } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandInServer } from '../../devserver/server';
 import { LineConfig } from './line-config';
-import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { NodeDevice } from '../platform/node/node-files';
-import { installPlatform, type Platform } from '../platform/platform';
 import { AppGlobals } from '../core/app-globals';
 import { memoryConfig } from '../core/memory-config';
 import {
@@ -16,23 +14,19 @@ import {
   resetAcceptLanguageHeader,
 } from './http-client';
 import { setAppContextProbe } from './request-texts';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
+import { useStandInServer } from '../../test/support/request-test-support';
 
-let server: StandInServer;
-
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
+const server = await useStandInServer({ reset: (s) => s.resetConfig() });
 
 function useLocales(locales: string[]): void {
-  installPlatform({ keyValue: new MemoryKeyValueStore(), device: new NodeDevice('device-7', locales) } as unknown as Platform);
+  installMemoryPlatform({ device: new NodeDevice('device-7', locales) });
   resetAcceptLanguageHeader();
 }
 
 beforeEach(() => {
   useLocales(['zh-CN']);
   setAppContextProbe(() => true);
-  server.resetConfig();
   memoryConfig.clear();
   LineConfig.reset();
   AppGlobals.deviceId = undefined;

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { installPlatform, type Platform } from '../platform/platform';
 import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import { isIPv4Address, LineConfig, type ServerEntry } from './line-config';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 let kv: MemoryKeyValueStore;
 
 beforeEach(async () => {
   kv = new MemoryKeyValueStore();
-  installPlatform({ keyValue: kv } as unknown as Platform);
+  installMemoryPlatform({ keyValue: kv });
   resetSettingsStore();
   await loadSettingsStore();
   LineConfig.reset();
@@ -163,6 +163,56 @@ describe('tunnel mode', () => {
     expect(JSON.parse(kv.get('ssh_server_list')!)).toEqual(line.sshList);
     line.setTunnelMode(false);
     expect([line.useSsh, kv.get('use_ssh_flag'), line.sshList.length]).toEqual([false, '0', 2]);
+  });
+});
+
+describe('the changes the line screens make', () => {
+  /** The invitation "abcd" with an SSL flag and a stored tunnel flag of 0. */
+  const setUp = () => {
+    const line = LineConfig.shared();
+    line.setHostCode('abcd');
+    line.setTunnelMode(false);
+    kv.set('app.isssl', '1');
+    kv.set('host_is_ip', '0');
+    return line;
+  };
+  const keys = ['hostcode', 'host', 'host_is_ip', 'app.isssl', 'use_ssh_flag'] as const;
+  const settings = () => keys.map((k) => kv.get(k) ?? null);
+
+  const derived = ['www.ab-cd.net:80', 'www.ab-cd.cc:80', 'www.ab-cd.com:80'];
+  const untouched = ['abcd', 'www.ab-cd.net', '0', '1', '0'];
+  it.each<[string, (line: LineConfig) => unknown, unknown, string[], string, (string | null)[]]>([
+    [
+      'replaceHostCode drops the old lines and the SSL flag',
+      (l) => l.replaceHostCode('wxyz'),
+      true,
+      ['www.wx-yz.net:80', 'www.wx-yz.cc:80', 'www.wx-yz.com:80'],
+      'www.wx-yz.net',
+      ['wxyz', 'www.wx-yz.net', '0', null, '0'],
+    ],
+    ['replaceHostCode with a code too short keeps none of the old lines', (l) => l.replaceHostCode('a'), false, [], 'www.ab-cd.net', ['abcd', 'www.ab-cd.net', '0', null, '0']],
+    ['forgetInvitation forgets the code, the lines and the host settings', (l) => (l.forgetInvitation(), l.hostCode), '', [], 'www.ab-cd.net', [null, null, null, null, '0']],
+    ['removeServerAt makes the first remaining line current', (l) => (l.selectServer(2), l.removeServerAt(0)), true, derived.slice(1), 'www.ab-cd.cc', untouched],
+    ['removeServerAt outside the list changes nothing', (l) => l.removeServerAt(3), false, derived, 'www.ab-cd.net', untouched],
+    ['addTypedServer adds the line and makes it current', (l) => l.addTypedServer('192.0.2.9', '9001'), undefined, [...derived, '192.0.2.9:9001'], '192.0.2.9', untouched],
+    ['setTunnelModeForRun turns the mode on and leaves the stored flag', (l) => (l.setTunnelModeForRun(true), l.useSsh), true, derived, 'www.ab-cd.net', untouched],
+  ])('%s', (_name, change, answer, lines, host, after) => {
+    const line = setUp();
+    expect(change(line)).toBe(answer);
+    expect([hosts(line), line.host, settings()]).toEqual([lines, host, after]);
+    expect(stored() ?? []).toEqual(line.serverList);
+  });
+
+  it('addTypedServer stores a typed line as not of the system; addTypedSshServer puts a line without a port on the SSH port', () => {
+    const line = setUp();
+    line.addTypedServer('h.test', '8080');
+    line.addTypedSshServer('192.0.2.1', '80');
+    line.addTypedSshServer('h.test', '2222');
+    expect(line.serverList.at(-1)).toEqual({ host: 'h.test', port: '8080', isSys: false, isIp: false });
+    expect(JSON.parse(kv.get('ssh_server_list')!)).toEqual([
+      { host: '192.0.2.1', port: '62233', isSys: false, isIp: true },
+      { host: 'h.test', port: '2222', isSys: false, isIp: false },
+    ]);
   });
 });
 

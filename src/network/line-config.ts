@@ -71,6 +71,11 @@ export class LineConfig {
     return getStringSetting('app.isssl') === '1';
   }
 
+  /** The host code the last set-up stored; null when none is stored. */
+  storedHostCode(): string | null {
+    return getStringSetting('hostcode');
+  }
+
   /**
    * Takes an invitation code ("code" or "code:port") and adds the three lines derived
    * from it. False for an empty code or one shorter than two characters.
@@ -92,6 +97,23 @@ export class LineConfig {
     setStringSetting('hostcode', this.hostCode);
     setStringSetting('host', this.host);
     return true;
+  }
+
+  /**
+   * A new invitation code in place of the old one: the old lines and the SSL flag of the
+   * old configuration go, then the code's lines are derived as setHostCode does.
+   */
+  replaceHostCode(text: string): boolean {
+    removeSetting('app.isssl');
+    this.clearServerList();
+    return this.setHostCode(text);
+  }
+
+  /** Forgets the invitation: no host code, no server list, no host settings. */
+  forgetInvitation(): void {
+    this.hostCode = '';
+    this.clearServerList();
+    for (const key of ['hostcode', 'host', 'host_is_ip', 'app.isssl']) removeSetting(key);
   }
 
   /**
@@ -173,6 +195,29 @@ export class LineConfig {
     saveJsonSetting('ssh_server_list', this.sshList);
   }
 
+  /** A direct line typed by hand: added (not as a line of the system) and made current. */
+  addTypedServer(host: string, port: string): void {
+    this.addServer(host, port, false, isIPv4Address(host));
+    this.selectServer(this.indexOfServer(host, port));
+  }
+
+  /** A tunnel line typed by hand; one typed without a port (80) goes to the SSH port. */
+  addTypedSshServer(host: string, port: string): void {
+    this.addSshServer(host, port === '80' ? SSH_PORT : port, isIPv4Address(host));
+  }
+
+  /**
+   * Removes the direct line at index and stores the list; the first remaining line becomes
+   * current. False for an index outside the list.
+   */
+  removeServerAt(index: number): boolean {
+    if (index < 0 || index >= this.serverList.length) return false;
+    this.serverList.splice(index, 1);
+    saveJsonSetting('server_list', this.serverList);
+    this.selectServer(0);
+    return true;
+  }
+
   /** Position of the first direct line with host and port; 0 when there is none. */
   indexOfServer(host: string, port: string): number {
     const i = this.serverList.findIndex((s) => s.host === host && s.port === port);
@@ -212,5 +257,15 @@ export class LineConfig {
     setStringSetting('use_ssh_flag', flag ? '1' : '0');
     this.useSsh = flag;
     for (const address of addresses) this.addSshServer(address, SSH_PORT, true);
+  }
+
+  /** Tunnel mode for the rest of the run only: the stored flag stays as it is. */
+  setTunnelModeForRun(flag: boolean): void {
+    this.useSsh = flag;
+  }
+
+  /** The loopback port of the running tunnel; kept for the run, never stored. */
+  setLocalPort(port: number): void {
+    this.localPort = port;
   }
 }

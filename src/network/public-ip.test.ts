@@ -1,24 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
+import { describe, expect, it } from 'vitest';
 import { linePaths } from '../../devserver/routes/line-routes';
 import type { CannedAnswer } from '../../devserver/routes/canned-answer';
-import { installRequestTestPlatform, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { setUpRequestTest } from '../../test/support/request-test-support';
 import { memoryConfig } from '../core/memory-config';
-import { cleanJsonText, jsonFromText } from '../core/json-text';
 import { lookupPublicIp } from './public-ip';
 
-let server: StandInServer;
-let env: RequestTestPlatform;
-
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.resetLines();
-  env = await installRequestTestPlatform();
-});
-afterEach(() => env.cleanup());
+const { server } = await setUpRequestTest({ reset: (s) => s.resetLines() });
 
 const url = () => `${server.url}${linePaths.publicIp}`;
 
@@ -30,6 +17,7 @@ describe('lookupPublicIp', () => {
 
   it.each<[string, CannedAnswer, string]>([
     ['an address with a stray control character', { kind: 'text', body: '{"ip":"203.0.113.7\u0001"}' }, '203.0.113.7'],
+    ['an address in JSON laid out on several lines', { kind: 'text', body: '{\n  "ip": "203.0.113.7"\n}' }, '203.0.113.7'],
     ['status 404', { kind: 'json', status: 404, body: { ip: '203.0.113.7' } }, ''],
     ['a body that is not JSON', { kind: 'text', body: '<html>203.0.113.7</html>' }, ''],
     ['a number as the address', { kind: 'json', body: { ip: 203 } }, ''],
@@ -44,21 +32,5 @@ describe('lookupPublicIp', () => {
 
   it('gives "" when the service cannot be reached', async () => {
     expect(await lookupPublicIp('http://ip.service.example/json')).toBe('');
-  });
-});
-
-describe('cleanJsonText', () => {
-  it.each([
-    ['', ''],
-    ['a\r\nb', 'a\\r\\nb'],
-    ['x\u0001y\u00e9z\u0100', 'xyz\u0100'],
-    ['中文', '中文'],
-  ])('%j becomes %j', (text, expected) => {
-    expect(cleanJsonText(text)).toBe(expected);
-  });
-
-  it('refuses JSON with a line feed between tokens, which becomes an escape', () => {
-    expect(() => jsonFromText('{\n"a":1}')).toThrow(SyntaxError);
-    expect(jsonFromText('{"a":"x\ny"}')).toEqual({ a: 'x\ny' });
   });
 });

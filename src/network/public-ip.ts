@@ -2,7 +2,7 @@ import { PUBLIC_IP_URL } from '../config/line-settings';
 import { newHttpClient, SEND_TIMEOUT_MS } from './http-client';
 import { memoryConfig } from '../core/memory-config';
 import { logDebug } from '../core/logger';
-import { jsonFromText } from '../core/json-text';
+import { decodeJsonText } from '../core/json-text';
 
 const RECEIVE_TIMEOUT_MS = 15_000;
 
@@ -11,7 +11,7 @@ const ADDRESS_TEXT = /^[0-9A-Fa-f:.]{2,45}$/;
 
 function addressOf(body: unknown): string {
   if (typeof body !== 'string') return '';
-  const value: unknown = (jsonFromText(body) as Record<string, unknown> | null)?.ip;
+  const value: unknown = (decodeJsonText(body) as Record<string, unknown> | null)?.ip;
   if (typeof value !== 'string') return '';
   const ip = value.trim();
   return ADDRESS_TEXT.test(ip) ? ip : '';

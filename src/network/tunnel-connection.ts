@@ -5,7 +5,7 @@
  */
 import type { TunnelSettings } from '../config/tunnel-settings';
 import type { ForwardTarget, LoopbackListener, SshSession, SshSessionEvents, SshTunnelPort } from '../platform/ssh-tunnel';
-import type { TunnelClock, TunnelTimer } from './tunnel-clock';
+import type { Clock, TimerId } from '../core/clock';
 import { readClientKey } from './tunnel-client-key';
 
 /** The logger the tunnel writes to (the app logger, or a test's). */
@@ -21,7 +21,7 @@ export interface TunnelConnectionOptions {
   readonly localPort: number;
   readonly port: SshTunnelPort;
   readonly settings: TunnelSettings;
-  readonly clock: TunnelClock;
+  readonly clock: Clock;
   readonly log: TunnelLog;
 }
 
@@ -34,7 +34,7 @@ function asError(value: unknown): Error {
 }
 
 /** Settles as promise does, or rejects once ms have passed on clock. */
-function withTimeout<T>(promise: Promise<T>, ms: number, clock: TunnelClock, message: string): Promise<T> {
+function withTimeout<T>(promise: Promise<T>, ms: number, clock: Clock, message: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = clock.setTimeout(() => reject(new Error(message)), ms);
     promise.then(
@@ -65,7 +65,7 @@ export class TunnelConnection {
   private session: SshSession | null = null;
   private listener: LoopbackListener | null = null;
   private serving = false;
-  private heartbeatTimer: TunnelTimer | null = null;
+  private heartbeatTimer: TimerId | null = null;
   private heartbeatRunning = false;
   private opening = false;
   private closing: Promise<void> | null = null;

@@ -8,7 +8,7 @@ import { tunnelSettings, type TunnelSettings } from '../config/tunnel-settings';
 import { isPortTaken, sshTunnelPort, type LoopbackListener, type LoopbackListenerEvents, type SshTunnelPort } from '../platform/ssh-tunnel';
 import { appLogger, describeError } from '../core/logger';
 import { LineConfig } from './line-config';
-import { systemTunnelClock, type TunnelClock, type TunnelTimer } from './tunnel-clock';
+import { systemClock, type Clock, type TimerId } from '../core/clock';
 import { tunnelConfigsOf, type TunnelConfig } from './tunnel-config';
 import { TunnelConnection, type TunnelLog } from './tunnel-connection';
 
@@ -16,7 +16,7 @@ export interface TunnelManagerOptions {
   /** The SSH service; the platform's by default, read at each use. */
   readonly port?: SshTunnelPort | (() => SshTunnelPort | undefined);
   readonly settings?: TunnelSettings | (() => TunnelSettings);
-  readonly clock?: TunnelClock;
+  readonly clock?: Clock;
   /** A uniform number in [0, 1) for drawing local ports. */
   readonly random?: () => number;
   readonly line?: () => LineConfig;
@@ -49,10 +49,10 @@ export class TunnelManager {
   started = false;
 
   private readonly options: TunnelManagerOptions;
-  private readonly clock: TunnelClock;
+  private readonly clock: Clock;
   private readonly random: () => number;
   private readonly log: TunnelLog;
-  private healthTimer: TunnelTimer | null = null;
+  private healthTimer: TimerId | null = null;
   /** Grows at each stop; work of an older run ends where it notices. */
   private runId = 0;
   private listener: LoopbackListener | null = null;
@@ -60,7 +60,7 @@ export class TunnelManager {
 
   constructor(options: TunnelManagerOptions = {}) {
     this.options = options;
-    this.clock = options.clock ?? systemTunnelClock;
+    this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
     this.log = options.log ?? appLogger;
   }
@@ -90,7 +90,7 @@ export class TunnelManager {
     this.log.info('端口转发服务启动中...');
     try {
       await this.pickLocalPort();
-      this.line().localPort = this.localPort;
+      this.line().setLocalPort(this.localPort);
       this.log.info(`使用的本地端口: ${this.localPort}`);
     } catch (e) {
       // Each attempt asks for the listener again and fails while there is none.
@@ -249,7 +249,7 @@ export class TunnelManager {
       this.listener = mine;
       if (mine.port !== this.localPort) {
         this.localPort = mine.port;
-        this.line().localPort = mine.port;
+        this.line().setLocalPort(mine.port);
       }
       return mine;
     }

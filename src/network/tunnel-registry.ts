@@ -1,7 +1,6 @@
-/**
- * The SSH tunnel as the line set-up uses it. The tunnel registers itself here at
- * start-up, so the set-up does not import it.
- */
+import { definePort } from '../core/port';
+
+/** The SSH tunnel as the line set-up uses it (set in the wiring, so the set-up does not import it). */
 export interface TunnelService {
   /** Stops, then starts the port forwarding; settles also when no tunnel line answered. */
   start(): Promise<boolean>;
@@ -9,13 +8,8 @@ export interface TunnelService {
   isConnected(): boolean;
 }
 
-let registered: TunnelService | null = null;
+export const tunnelServicePort = definePort<TunnelService>('tunnelService');
 
-export function registerTunnelService(service: TunnelService | null): void {
-  registered = service;
-}
-
-/** The registered tunnel; null while none is registered. */
-export function tunnelService(): TunnelService | null {
-  return registered;
+export function tunnelService(): TunnelService {
+  return tunnelServicePort.get();
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import enUS from 'antd-mobile/es/locales/en-US';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { installPlatform, type Platform } from './platform';
 import {
   AppLocalizationsDelegate,
   antdLocale,
@@ -13,6 +12,7 @@ import {
   textOf,
 } from './app-localizations';
 import { parseLocale, resolveLocale } from './language';
+import { installMemoryPlatform, MemoryDevice } from '../../test/support/memory-platform';
 
 describe('resolveLocale', () => {
   it.each([
@@ -68,7 +68,7 @@ describe('AppLocalizations', () => {
 
   it('picks a text when it is built, so a language change shows in the next one', () => {
     let locales = ['zh-CN'];
-    installPlatform({ device: { preferredLocales: () => locales } } as unknown as Platform);
+    installMemoryPlatform({ device: new MemoryDevice({ locales: () => locales }) });
     const pair = bilingual('取消', 'Cancel');
     expect([textOf(pair), chooseText('确定', 'Confirm')]).toEqual(['取消', '确定']);
     locales = ['en-US'];

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserExternalLinks } from './browser/browser-external-links';
-import { installPlatform, type Platform } from './platform';
 import { isWebAddress, openWebAddress, RecordedExternalLinks } from './external-links';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 describe('openWebAddress', () => {
   it.each([
@@ -20,14 +20,14 @@ describe('openWebAddress', () => {
     [42, false],
   ])('%j: opened %s', async (url, opened) => {
     const links = new RecordedExternalLinks();
-    installPlatform({ externalLinks: links } as unknown as Platform);
+    installMemoryPlatform({ externalLinks: links });
     expect(isWebAddress(url)).toBe(opened);
     expect(await openWebAddress(url)).toBe(opened);
     expect(links.opened).toEqual(opened ? [String(url).trim()] : []);
   });
 
   it('gives false when the handler fails', async () => {
-    installPlatform({ externalLinks: { open: () => Promise.reject(new Error('no handler')) } } as unknown as Platform);
+    installMemoryPlatform({ externalLinks: { open: () => Promise.reject(new Error('no handler')) } });
     expect(await openWebAddress('https://a.example')).toBe(false);
   });
 });

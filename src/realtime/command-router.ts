@@ -75,11 +75,15 @@ export class CommandRouter {
     this.checkDuration(code, start);
   }
 
-  /** Runs the handler; its failure is logged and given to its own error hook. */
+  /**
+   * Reads the frame with the handler's reader and runs the handler on the record; data that
+   * does not fit the reader is refused like a failure. A failure is logged and given to the
+   * handler's own error hook.
+   */
   runHandler(handler: CommandHandler, request: SocketRequest): Step {
     let r: Step;
     try {
-      r = handler.validateAndHandle(request);
+      r = handler.readAndHandle(request);
     } catch (e) {
       return this.handlerFailed(handler, e);
     }

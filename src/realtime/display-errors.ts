@@ -1,4 +1,4 @@
-import { contentDisplayErrorText, setContentErrorReporter } from '../records/message-content';
+import { contentDisplayErrorText } from '../records/message-content';
 import { realtimeUi } from './realtime-ui';
 
 const EVENT_NAMES = [
@@ -23,9 +23,4 @@ export function reportGroupEventDisplayError(eventType: number, detail = ''): st
   const text = groupEventDisplayErrorText(eventType);
   realtimeUi().showToast(`${text}:${detail}`, 2);
   return text;
-}
-
-/** Lets the content reader show its display failures as toasts. */
-export function installContentErrorReporter(): void {
-  setContentErrorReporter((contentType, detail) => void reportContentDisplayError(contentType, detail));
 }

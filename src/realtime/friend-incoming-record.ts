@@ -1,19 +1,16 @@
-import { isJsonMap, type JsonMap } from '../records/json-value';
+import { readCustomWrapper, type FriendItem } from '../records/frames/friend-frames';
 import { MessageContent } from '../records/message-content';
 import type { MessageRecord } from '../records/message-record';
-import { aesDecode } from '../config/cipher';
 import { logInfo } from '../core/logger';
 import { currentUid } from '../core/current-user';
-import { decodeJsonText } from '../store/settings-store';
-import { friendHandlerHooks, raiseSessionUnread } from './friend-handler-hooks';
 import {
   buildFriendMessageRecord,
   buildFriendRevokeRecord,
   buildFriendSystemRecord,
   SYSTEM_SENDER_UID,
 } from './friend-records';
-import { frameText } from './handlers/frame-values';
-import type { FrameData } from './socket-request';
+import { raiseSessionUnread, unreadCounters } from '../store/unread-counters';
+import { whisperCounters } from '../store/whisper-counters';
 
 /** Content types of the two control messages, as the record carries them. */
 export const DELETE_SESSION_TYPE = '12';
@@ -22,13 +19,6 @@ export const DELETE_WHISPER_TYPE = '13';
 export interface IncomingRecordOptions {
   /** Live messages raise the unread counters; offline pages count per conversation themselves. */
   readonly countUnread: boolean;
-}
-
-/** The wrapper {t, d, dt} of a custom content (ct 7), or null when it cannot be read. */
-export function readCustomWrapper(tx: unknown): JsonMap | null {
-  if (isJsonMap(tx)) return tx;
-  const value = decodeJsonText(aesDecode(tx));
-  return isJsonMap(value) ? value : null;
 }
 
 /**
@@ -44,12 +34,13 @@ export function isControlRecord(r: MessageRecord): boolean {
   return r.content_type === DELETE_SESSION_TYPE || r.content_type === DELETE_WHISPER_TYPE;
 }
 
-function buildByKind(item: FrameData, live: boolean): MessageRecord {
-  const ct = frameText(item.ct);
+function buildByKind(item: FriendItem, live: boolean): MessageRecord {
+  const ct = item.ct;
   if (ct === '7') {
-    const wrapper = readCustomWrapper(item.tx);
+    // The wrapper is read when the message is built, as its content is.
+    const wrapper = readCustomWrapper(item.body.tx);
     if (!wrapper) throw new TypeError('custom content cannot be read');
-    const kind = frameText(wrapper.t);
+    const kind = wrapper.t;
     const r = buildFriendMessageRecord(item);
     if (kind === 'del-session' || kind === 'del-whisper') {
       r.countsAsUnread = false;
@@ -57,13 +48,13 @@ function buildByKind(item: FrameData, live: boolean): MessageRecord {
       if (r.parsedContent instanceof MessageContent) r.parsedContent.contentType = r.content_type;
       r.content = r.parsedContent?.toString() ?? r.content;
       // Only the server's own sender may order a wipe; from anyone else "dt" means nothing.
-      const dt = frameText(wrapper.dt);
-      if (live && kind === 'del-session' && dt !== '' && frameText(item.u) === SYSTEM_SENDER_UID) r.wipeFlag = dt;
+      const dt = wrapper.dt;
+      if (live && kind === 'del-session' && dt !== '' && item.u === SYSTEM_SENDER_UID) r.wipeFlag = dt;
     }
     return r;
   }
   if (ct === '9') return buildFriendRevokeRecord(item);
-  if (frameText(item.t) === '0' && frameText(item.id) === '0') return buildFriendSystemRecord(item);
+  if (item.t === '0' && item.id === '0') return buildFriendSystemRecord(item);
   return buildFriendMessageRecord(item);
 }
 
@@ -72,20 +63,19 @@ function buildByKind(item: FrameData, live: boolean): MessageRecord {
  * notice, ordinary message), counted as unread when it is a live message of the peer, and
  * with an unrevealed whisper counted. Null (logged) when the item cannot be read.
  */
-export function buildIncomingFriendRecord(item: FrameData, { countUnread }: IncomingRecordOptions): MessageRecord | null {
+export function buildIncomingFriendRecord(item: FriendItem, { countUnread }: IncomingRecordOptions): MessageRecord | null {
   try {
     const r = buildByKind(item, countUnread);
-    const hooks = friendHandlerHooks();
     if (countUnread && r.replacedMid === '' && r.countsAsUnread && r.com_uid !== currentUid()) {
       r.count = raiseSessionUnread(r.session_id);
-      hooks.addToTotal(1);
+      unreadCounters.get().addToTotal(1);
     }
     const content = r.parsedContent;
-    if (content instanceof MessageContent && content.whisper === 1) hooks.addWhisperRecord(r.mid, r.session_id);
+    if (content instanceof MessageContent && content.whisper === 1) whisperCounters.get().addWhisperRecord(r.mid, r.session_id);
     return r;
   } catch (e) {
     // The failure's name only: a parse error would quote the message body.
-    logInfo(`消息记录生成失败: ${frameText(item.id)} ${e instanceof Error ? e.name : typeof e}`);
+    logInfo(`消息记录生成失败: ${item.id} ${e instanceof Error ? e.name : typeof e}`);
     return null;
   }
 }

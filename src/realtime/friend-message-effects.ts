@@ -5,8 +5,10 @@ import { FriendChatService } from '../store/friend-chat-service';
 import { isRealMid } from '../store/message-store-support';
 import { replaceFriendMessageRow, SessionService } from '../store/session-service';
 import { SyncStampService } from '../store/sync-stamp-service';
-import { friendHandlerHooks, sessionUnreadOf } from './friend-handler-hooks';
 import { DELETE_SESSION_TYPE, DELETE_WHISPER_TYPE } from './friend-incoming-record';
+import { sessionUnreadOf } from '../store/unread-counters';
+import { imageCache } from '../platform/image-cache';
+import { signOut } from './sign-out';
 
 /** The mid of the whisper a delete-whisper control names (its customMsg up to the first "|"). */
 export function whisperTargetOf(record: MessageRecord): string {
@@ -45,10 +47,9 @@ export async function applyLiveControl(record: MessageRecord): Promise<void> {
   if (record.content_type === DELETE_SESSION_TYPE) {
     if (record.wipeFlag !== '' && record.wipeFlag !== '1') {
       logInfo('清除本地数据并退出登录');
-      const hooks = friendHandlerHooks();
       await SessionService.shared().deleteAllLocalData();
-      await hooks.clearImageCache();
-      await hooks.logout();
+      await imageCache().emptyCache();
+      await signOut.get().logout();
     } else {
       await SessionService.shared().clearConversationUpTo(record);
     }

@@ -10,13 +10,9 @@ import { aesEncode } from '../config/cipher';
 import { AppGlobals } from '../core/app-globals';
 import { appEventBus, setAppEventBus } from '../core/event-bus';
 import { FriendMessageEvent, OfflineMessagesEvent, SocketConnectedEvent } from '../records/events';
-import { resetSignedInHooks } from '../shell/signed-in-hooks';
 import { memoryConfig } from '../core/memory-config';
-import { resetMessageStoreHooks } from '../store/message-store-hooks';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 import { FakeClock } from '../../test/support/fake-clock';
-import { registerFriendHandlerHooks, resetFriendHandlerHooks } from './friend-handler-hooks';
-import { resetGroupHandlerHooks } from './group-handler-hooks';
 import { HandlerMetrics } from './handler-metrics';
 import { nextLocalId } from '../records/local-id';
 import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
@@ -27,6 +23,10 @@ import type { SocketReply } from './socket-reply';
 import { SocketRequest } from './socket-request';
 import { connectPeer, type TestPeer } from '../../test/support/test-peer';
 import { prepareSignedInClient } from '../../test/support/signed-in-client';
+import { patchPort, resetPorts } from '../../test/support/wired-app';
+import { signOut } from './sign-out';
+import { handlerScreens } from './handler-screens';
+import { imageCache } from '../platform/image-cache';
 
 const ME = '1001';
 const BO = '2002';
@@ -96,7 +96,7 @@ beforeEach(async () => {
   }
   db = await openTestDatabase(ME);
   prepareSignedInClient({ uid: ME, serverPort: server.port, hostCode: 'abc', version: '1.0.3', deviceId: 'dev-1' });
-  registerFriendHandlerHooks({ logout });
+  patchPort(signOut, { logout });
   clock = new FakeClock();
   manager = new SocketManager({ webSocket: new NodeWebSocketPort(), clock });
   await manager.ready;
@@ -111,10 +111,7 @@ afterEach(async () => {
   // Store writes scheduled by the handlers run out before the database goes.
   await clock.advance(2000);
   await db.close();
-  resetFriendHandlerHooks();
-  resetGroupHandlerHooks();
-  resetMessageStoreHooks();
-  resetSignedInHooks();
+  resetPorts();
   setAppEventBus(null);
   memoryConfig.clear();
   AppGlobals.deviceId = undefined;
@@ -224,7 +221,9 @@ describe('control messages from a hostile peer', () => {
     expect(logout).not.toHaveBeenCalled();
   });
 
-  it('only the server\'s own wipe deletes the local data and signs out', async () => {
+  it('only the server\'s own wipe deletes the local data, empties the image cache and signs out', async () => {
+    const picture = 'http://127.0.0.1/avatar/2002.png';
+    await imageCache().putFile(picture, new Uint8Array([1, 2, 3]), 'png');
     await startClient();
     const bo = await peer(BO);
     await sendText(bo, ME, 'keep?');
@@ -233,6 +232,7 @@ describe('control messages from a hostile peer', () => {
     await until(() => logout.mock.calls.length === 1, 'the sign-out');
     expect(await rowCount()).toBe(0);
     expect(await db.db.query('SELECT * FROM msg_list')).toEqual([]);
+    expect(await imageCache().getFileFromCache(picture)).toBeNull();
   });
 
   it.each([
@@ -273,7 +273,7 @@ describe('system notices', () => {
 
   it('a friend request shows the dialog, stores the request 100 ms later and is acted on once', async () => {
     const dialogs: string[] = [];
-    registerFriendHandlerHooks({ showFriendRequestDialog: (t) => dialogs.push(t) });
+    patchPort(handlerScreens, { showFriendRequestDialog: (t) => void dialogs.push(t) });
     await startClient();
     server.messages.createUser('2005', 'Ed');
     const ed = await peer('2005');

@@ -5,15 +5,17 @@ import { aesEncode } from '../config/cipher';
 import { appLogger } from '../core/logger';
 import { epochMillisToText } from '../core/time-utils';
 import { memoryConfig } from '../core/memory-config';
-import { registerMessageStoreHooks, resetMessageStoreHooks } from '../store/message-store-hooks';
-import { registerFriendHandlerHooks, resetFriendHandlerHooks } from './friend-handler-hooks';
+import { readFriendItem, type FriendItem } from '../records/frames/friend-frames';
 import { buildIncomingFriendRecord } from './friend-incoming-record';
 import { buildFriendMessageRecord, buildFriendRevokeRecord, buildFriendSystemRecord, peerSessionId } from './friend-records';
+import { patchPort, resetPorts, wireTestApp } from '../../test/support/wired-app';
+import { unreadCounters } from '../store/unread-counters';
+import { whisperCounters } from '../store/whisper-counters';
 
 const TM = 1_766_700_000_000;
 
-function item(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { u: 2002, t: 1001, n: 'Bo', id: 5001, tw: '2002_1001', ct: 1, tx: aesEncode('hi'), tm: TM, _: 1_766_700_001, ...fields };
+function item(fields: Record<string, unknown> = {}): FriendItem {
+  return readFriendItem({ u: 2002, t: 1001, n: 'Bo', id: 5001, tw: '2002_1001', ct: 1, tx: aesEncode('hi'), tm: TM, _: 1_766_700_001, ...fields });
 }
 
 let unread: Map<string, number>;
@@ -30,13 +32,17 @@ beforeEach(() => {
   unread = new Map();
   total = 0;
   whispers = [];
-  registerMessageStoreHooks({ sessionUnread: (id) => unread.get(id) ?? 0, setSessionUnread: (id, n) => void unread.set(id, n) });
-  registerFriendHandlerHooks({ addToTotal: (n) => (total += n), addWhisperRecord: (mid, sid) => whispers.push(`${sid}/${mid}`) });
+  wireTestApp();
+  patchPort(unreadCounters, {
+    sessionUnread: (id) => unread.get(id) ?? 0,
+    setSessionUnread: (id, n) => void unread.set(id, n),
+    addToTotal: (n) => void (total += n),
+  });
+  patchPort(whisperCounters, { addWhisperRecord: (mid, sid) => void whispers.push(`${sid}/${mid}`) });
 });
 
 afterEach(() => {
-  resetMessageStoreHooks();
-  resetFriendHandlerHooks();
+  resetPorts();
   memoryConfig.clear();
   appLogger.reset();
 });

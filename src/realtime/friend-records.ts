@@ -1,5 +1,4 @@
 import { GroupEventContent } from '../records/group-event-content';
-import { isJsonMap } from '../records/json-value';
 import { decodeIncomingContent, MessageContent } from '../records/message-content';
 import { MessageRecord } from '../records/message-record';
 import { avatarUrl } from '../records/avatar-urls';
@@ -8,12 +7,12 @@ import { ServiceBase } from '../records/service-base';
 import { newUuid } from '../core/text-utils';
 import { epochMillisToText, serverNowText } from '../core/time-utils';
 import { userInfoMap } from '../core/value-utils';
+import type { FriendItem } from '../records/frames/friend-frames';
+import { frameText, type FrameTime } from '../records/frames/frame-values';
 import { currentUid } from '../core/current-user';
 import { FriendService } from '../store/friend-service';
-import { sessionUnreadOf } from './friend-handler-hooks';
-import { frameText } from './handlers/frame-values';
 import { nextLocalId } from '../records/local-id';
-import type { FrameData } from './socket-request';
+import { sessionUnreadOf } from '../store/unread-counters';
 
 /** The uid of the server's own sender: its items are system notices, and only it may wipe. */
 export const SYSTEM_SENDER_UID = '10000';
@@ -27,43 +26,35 @@ export function peerSessionId(peer: string): string {
 }
 
 /** The other party of an item: its recipient when the user sent it, else its sender. */
-export function peerOfItem(item: FrameData): string {
-  const u = frameText(item.u);
-  return u === currentUid() ? frameText(item.t) : u;
+export function peerOfItem(item: FriendItem): string {
+  return item.u === currentUid() ? item.t : item.u;
 }
 
 /**
  * The conversation of an item, made from its sender and recipient. A "tw" that names
  * another conversation is not believed: a peer could otherwise write into any chat.
  */
-export function itemSessionId(item: FrameData, peer = peerOfItem(item)): string {
+export function itemSessionId(item: FriendItem, peer = peerOfItem(item)): string {
   const sid = peerSessionId(peer);
-  const tw = frameText(item.tw);
+  const tw = item.tw;
   if (tw !== '' && tw !== sid) logWarning(`会话号不符: ${tw} -> ${sid}`);
   return sid;
 }
 
-/** A time value as the date text: milliseconds (number or digits) formatted, a date text kept. */
-export function timeTextOf(value: unknown): string {
-  if (typeof value === 'number' && Number.isFinite(value) && value > 0) return epochMillisToText(value);
-  if (typeof value === 'string' && value.trim() !== '') {
-    return /^\d+$/.test(value.trim()) ? epochMillisToText(Number(value)) : value;
-  }
+/** A time of a frame as the date text: milliseconds (number or digits) formatted, a date text kept, none the server's now. */
+export function timeTextOf(value: FrameTime): string {
+  if (typeof value === 'number') return epochMillisToText(value);
+  if (typeof value === 'string') return /^\d+$/.test(value.trim()) ? epochMillisToText(Number(value)) : value;
   return serverNowText();
 }
 
 /** The "_" of an item (seconds) as a date text, or null when it has none. */
-function secondsTextOf(value: unknown): string | null {
-  const n = typeof value === 'number' ? value : Number.parseFloat(frameText(value));
-  return Number.isFinite(n) && n > 0 ? epochMillisToText(Math.trunc(n * 1000)) : null;
+function secondsTextOf(seconds: number | null): string | null {
+  return seconds !== null ? epochMillisToText(Math.trunc(seconds * 1000)) : null;
 }
 
-/** The mid an item's body names when it revokes or replaces an earlier message. */
-export function targetMidOf(tx: unknown): string {
-  return isJsonMap(tx) ? frameText(tx.mid) : '';
-}
-
-function myNickname(): string {
+/** The signed-in user's nickname as the sign-in reply gave it. */
+export function myNickname(): string {
   return frameText(userInfoMap()?.nickname);
 }
 
@@ -74,22 +65,22 @@ interface Parties {
   readonly peerName: string;
 }
 
-function partiesOf(item: FrameData, fallbackName: string, peer = peerOfItem(item)): Parties {
-  const name = FriendService.shared().displayNameOf(peer, frameText(item.n));
-  return { me: currentUid(), u: frameText(item.u), peer, peerName: name !== '' ? name : fallbackName };
+function partiesOf(item: FriendItem, fallbackName: string, peer = peerOfItem(item)): Parties {
+  const name = FriendService.shared().displayNameOf(peer, item.n);
+  return { me: currentUid(), u: item.u, peer, peerName: name !== '' ? name : fallbackName };
 }
 
 /** Steps shared by the three builders: ids, conversation, the sender and peer columns. */
-function baseRecord(item: FrameData, p: Parties): MessageRecord {
+function baseRecord(item: FriendItem, p: Parties): MessageRecord {
   const r = new MessageRecord();
   r.id = newUuid();
   r.myid = p.me;
   r.lid = nextLocalId();
-  r.mid = frameText(item.id);
+  r.mid = item.id;
   r.session_id = itemSessionId(item, p.peer);
   r.count = sessionUnreadOf(r.session_id);
-  r.content_type = frameText(item.ct);
-  r.targetMid = targetMidOf(item.tx);
+  r.content_type = item.ct;
+  r.targetMid = item.targetMid;
   r.read_flag = '0';
   r.send_flag = '1';
   r.com_uid = p.u;
@@ -115,10 +106,10 @@ function setContent(r: MessageRecord, content: MessageContent | GroupEventConten
 }
 
 /** An ordinary one-to-one item (live "00009" or offline): text, media, nudge, custom content. */
-export function buildFriendMessageRecord(item: FrameData): MessageRecord {
+export function buildFriendMessageRecord(item: FriendItem): MessageRecord {
   const p = partiesOf(item, TEMPORARY_CHAT_NAME);
   const r = baseRecord(item, p);
-  const decoded = decodeIncomingContent(item);
+  const decoded = decodeIncomingContent(item.body);
   const content = decoded ?? MessageContent.create({ contentType: r.content_type, text: '' });
   if (r.content_type === '8') {
     r.nudgeFlag = '1';
@@ -130,9 +121,9 @@ export function buildFriendMessageRecord(item: FrameData): MessageRecord {
   }
   content.sendUser = `${p.peerName}：`;
   setContent(r, content);
-  if (frameText(item.t) === '0' && frameText(item.id) === SYSTEM_SENDER_UID) {
+  if (item.t === '0' && item.id === SYSTEM_SENDER_UID) {
     r.sessionKind = '1';
-    r.time = secondsTextOf(item._) ?? timeTextOf(item.tm);
+    r.time = secondsTextOf(item.seconds) ?? timeTextOf(item.tm);
   } else {
     r.sessionKind = '2';
     r.time = timeTextOf(item.tm);
@@ -141,25 +132,24 @@ export function buildFriendMessageRecord(item: FrameData): MessageRecord {
 }
 
 /** A notice of the system (t 0 and id 0): read at once, in the system conversation. */
-export function buildFriendSystemRecord(item: FrameData): MessageRecord {
-  const u = frameText(item.u);
-  const p = partiesOf(item, '', u);
+export function buildFriendSystemRecord(item: FriendItem): MessageRecord {
+  const p = partiesOf(item, '', item.u);
   const r = baseRecord(item, p);
-  const content = decodeIncomingContent(item) ?? MessageContent.create({ contentType: r.content_type, text: '' });
+  const content = decodeIncomingContent(item.body) ?? MessageContent.create({ contentType: r.content_type, text: '' });
   content.sendUser = '系统：';
   setContent(r, content);
   r.read_flag = '1';
   r.isMine = false;
   r.sessionKind = '1';
-  r.time = secondsTextOf(item._) ?? timeTextOf(item.tm);
+  r.time = secondsTextOf(item.seconds) ?? timeTextOf(item.tm);
   return r;
 }
 
 /** A revoke (an item of ct 9 or a "00111" notice): the line that takes the revoked message's place. */
-export function buildFriendRevokeRecord(item: FrameData): MessageRecord {
+export function buildFriendRevokeRecord(item: FriendItem): MessageRecord {
   const p = partiesOf(item, TEMPORARY_CHAT_NAME);
   const r = baseRecord(item, p);
-  const who = p.u === p.me ? '你' : frameText(item.n);
+  const who = p.u === p.me ? '你' : item.n;
   const content = GroupEventContent.init({ text: `${who}撤回了一条消息`, sendUser: `${p.peerName}：` });
   setContent(r, content);
   r.content_type = '9';
@@ -170,6 +160,6 @@ export function buildFriendRevokeRecord(item: FrameData): MessageRecord {
   r.senderAvatarUrl = avatarUrl(p.me);
   r.isMine = false;
   r.time = timeTextOf(item.tm);
-  r.targetMid = targetMidOf(item.tx);
+  r.targetMid = item.targetMid;
   return r;
 }

@@ -1,5 +1,6 @@
 import { GroupRecord } from '../records/group-record';
-import type { JsonMap } from '../records/json-value';
+import type { GroupEventBody } from '../records/frames/group-event-body';
+import type { GroupChange, GroupItem } from '../records/frames/group-frames';
 import type { MessageRecord } from '../records/message-record';
 import { splitIds } from '../records/row-values';
 import { logInfo } from '../core/logger';
@@ -9,11 +10,9 @@ import { GroupService } from '../store/group-service';
 import { SessionService } from '../store/session-service';
 import { signedInMyid } from '../core/signed-in-user';
 import { reportGroupEventDisplayError } from './display-errors';
-import { fetchGroup, refreshGroup } from './group-handler-hooks';
-import { readEventBody, settingChangeText } from './group-event-texts';
-import type { GroupItem } from './group-item';
-import { buildGroupEventRecord, type GroupChange } from './group-records';
-import { frameText } from './handlers/frame-values';
+import { settingChangeText } from './group-event-texts';
+import { buildGroupEventRecord } from './group-records';
+import { fetchGroup, refreshGroup } from './group-refresh';
 
 /** The group after a refresh from the server, else as stored. */
 export async function currentGroup(gid: string): Promise<GroupRecord | null> {
@@ -61,19 +60,17 @@ async function applyAlias(gid: string, member: string, alias: string): Promise<v
  */
 async function applyToGroupRow(
   item: GroupItem,
-  t: string,
-  d: JsonMap,
+  event: GroupEventBody,
   group: GroupRecord | null,
   before: GroupRecord | null,
 ): Promise<string> {
   const gid = item.g;
   const groups = GroupService.shared();
-  const s = (key: string) => frameText(d[key]);
-  switch (t) {
+  switch (event.t) {
     case '1':
     case '2': {
       const before = splitIds(group?.au ?? '');
-      const ids = t === '1' ? withId(before, s('u')) : withoutId(before, s('u'));
+      const ids = event.t === '1' ? withId(before, event.u) : withoutId(before, event.u);
       group?.setAdmins(ids);
       await groups.updateGroupRow(gid, { au: ids.join(',') });
       return '';
@@ -81,13 +78,13 @@ async function applyToGroupRow(
     case '13':
     case '14': {
       const before = splitIds(group?.tu ?? '');
-      const ids = t === '13' ? withId(before, s('u')) : withoutId(before, s('u'));
+      const ids = event.t === '13' ? withId(before, event.u) : withoutId(before, event.u);
       group?.setPrivileged(ids);
       await groups.updateGroupRow(gid, { tu: ids.join(',') });
       return '';
     }
     case '6': {
-      const owner = s('u1');
+      const owner = event.u1;
       if (owner === '') return '';
       const admins = withoutId(splitIds(group?.au ?? ''), owner);
       if (group) {
@@ -99,19 +96,19 @@ async function applyToGroupRow(
       return '';
     }
     case '7': {
-      if (s('n') !== '') {
-        await renameGroup(gid, s('n'));
-        await setConversationTitle(gid, s('n'));
-        if (group) group.gname = s('n');
+      if (event.n !== '') {
+        await renameGroup(gid, event.n);
+        await setConversationTitle(gid, event.n);
+        if (group) group.gname = event.n;
       }
-      if (s('a') !== '') {
-        await groups.updateGroupRow(gid, { announcement: s('a') });
-        if (group) group.announcement = s('a');
+      if (event.a !== '') {
+        await groups.updateGroupRow(gid, { announcement: event.a });
+        if (group) group.announcement = event.a;
       }
       return '';
     }
     case '8': {
-      const config = s('c');
+      const config = event.c;
       // The refreshed group has the new switches already; the stored row still has the old.
       const old = before?.config || group?.config || '';
       const text = settingChangeText(config, old, group?.lc || before?.lc || '');
@@ -122,10 +119,10 @@ async function applyToGroupRow(
       return text;
     }
     case '9':
-      if (s('al') !== '') await applyAlias(gid, s('u') !== '' ? s('u') : item.f, s('al'));
+      if (event.al !== '') await applyAlias(gid, event.u !== '' ? event.u : item.f, event.al);
       return '';
     case '10': {
-      const mode = Number.parseInt(s('m'), 10);
+      const mode = Number.parseInt(event.m, 10);
       if (Number.isSafeInteger(mode)) {
         if (group) group.join_mode = mode;
         await groups.updateGroupRow(gid, { join_mode: mode });
@@ -145,10 +142,10 @@ async function applyToGroupRow(
 export async function applyGroupEvent(item: GroupItem): Promise<MessageRecord> {
   const before = await GroupService.shared().findGroup(item.g);
   const group = await currentGroup(item.g);
-  const { t, d } = readEventBody(item.tx);
+  const t = item.event.t;
   let settingText = '';
   try {
-    settingText = await applyToGroupRow(item, t, d, group, before);
+    settingText = await applyToGroupRow(item, item.event, group, before);
   } catch (e) {
     const detail = e instanceof Error ? e.message : String(e);
     reportGroupEventDisplayError(Number(t), detail);

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { readGroupEventBody } from '../records/frames/group-event-body';
 import {
   findConfigChange,
-  groupEventContentOf,
+  groupEventContentOf as contentOfEvent,
   SETTINGS_CHANGED_TEXT,
   settingChangeText,
   switchChangeText,
 } from './group-event-texts';
+
+/** The content of an event body as it arrives. */
+const groupEventContentOf = (tx: unknown) => contentOfEvent(readGroupEventBody(tx));
 
 describe('groupEventContentOf', () => {
   it.each([

@@ -1,7 +1,5 @@
 import { GroupEventContent, MemberBrief } from '../records/group-event-content';
-import { isJsonMap, type JsonMap } from '../records/json-value';
-import { frameText } from './handlers/frame-values';
-import { bodyMap, cappedTextList } from './group-item';
+import type { GroupEventBody } from '../records/frames/group-event-body';
 
 /** The switches whose change is told in the conversation: [text when turned off, text when turned on]. */
 const SWITCH_TEXTS: Readonly<Record<number, readonly [string, string]>> = {
@@ -64,77 +62,65 @@ export function settingChangeText(next: string, old: string, lastChanged: string
   return text !== '' ? text : SETTINGS_CHANGED_TEXT;
 }
 
-/** The event body {t, d}: its type as text and its data map (empty when missing). */
-export function readEventBody(tx: unknown): { t: string; d: JsonMap } {
-  const body = bodyMap(tx);
-  if (!body) return { t: '', d: {} };
-  const raw = body.d;
-  const d = isJsonMap(raw) ? raw : bodyMap(raw);
-  return { t: frameText(body.t), d: d ?? {} };
-}
-
-
 const q = (name: string) => `“${name}”`;
 
 /**
  * The content of a group event {t, d}: its line by type, sender label "系统：". A settings
  * change (8) gets its line from the caller, who knows the old config.
  */
-export function groupEventContentOf(tx: unknown): GroupEventContent {
-  const { t, d } = readEventBody(tx);
-  const s = (key: string) => frameText(d[key]);
+export function groupEventContentOf(event: GroupEventBody): GroupEventContent {
+  const { t } = event;
   const content = GroupEventContent.init({ contentType: '9', sendUser: '系统：' });
   switch (t) {
     case '1':
-      content.text = `${q(s('n'))}被升级为管理员`;
+      content.text = `${q(event.n)}被升级为管理员`;
       break;
     case '2':
-      content.text = `${q(s('n'))}被群主取消了管理员`;
+      content.text = `${q(event.n)}被群主取消了管理员`;
       break;
     case '3':
-      content.text = `${q(s('kn'))}被群主或管理员踢出了群聊`;
+      content.text = `${q(event.kn)}被群主或管理员踢出了群聊`;
       break;
     case '4':
-      content.text = `${q(s('n'))}已被禁言`;
+      content.text = `${q(event.n)}已被禁言`;
       break;
     case '5':
-      content.text = `${q(s('n'))}已解除禁言`;
+      content.text = `${q(event.n)}已解除禁言`;
       break;
     case '6':
-      content.text = `群主${q(s('n'))}把群转让给${q(s('n1'))}`;
+      content.text = `群主${q(event.n)}把群转让给${q(event.n1)}`;
       break;
     case '7':
-      if (s('n') !== '') content.text = `群名称修改为${q(s('n'))}`;
-      else if (s('a') !== '') content.text = `群公告设置为${q(s('a'))}`;
+      if (event.n !== '') content.text = `群名称修改为${q(event.n)}`;
+      else if (event.a !== '') content.text = `群公告设置为${q(event.a)}`;
       break;
     case '10':
-      content.text = s('m') === '1' ? '开启群聊邀请确认' : '取消群聊邀请确认';
+      content.text = event.m === '1' ? '开启群聊邀请确认' : '取消群聊邀请确认';
       break;
     case '11': {
-      const uids = cappedTextList(d.u, 'u');
-      const names = cappedTextList(d.n, 'n');
-      const inviter = s('iu');
+      const { uids, names } = event;
+      const inviter = event.iu;
       content.action = '1';
       content.iUid = inviter;
       content.users = uids.map((uid, i) => new MemberBrief(uid, names[i] ?? ''));
       content.userCount = content.users.length;
       if (inviter === '' || inviter === '0') {
         content.iNick = '系统';
-        content.text = `${names[0] ?? ''}${s('i')}申请加入群聊`;
+        content.text = `${names[0] ?? ''}${event.i}申请加入群聊`;
       } else {
-        content.iNick = s('in');
-        content.text = `${q(s('in'))}邀请${names.length}位朋友加入群聊`;
+        content.iNick = event.in;
+        content.text = `${q(event.in)}邀请${names.length}位朋友加入群聊`;
       }
       break;
     }
     case '12':
-      content.text = `${q(s('n'))}退出了群聊`;
+      content.text = `${q(event.n)}退出了群聊`;
       break;
     case '13':
-      content.text = `${q(s('n'))}被升级为特权人员`;
+      content.text = `${q(event.n)}被升级为特权人员`;
       break;
     case '14':
-      content.text = `${q(s('n'))}被取消特权人员`;
+      content.text = `${q(event.n)}被取消特权人员`;
       break;
     default:
       // 8 is filled in by the caller; 9 and unknown types have no line.

@@ -3,10 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectPeer, type FrameMap, type TestPeer } from '../../test/support/group-test-peer';
 import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { GroupMemberService as GroupMemberRequests } from '../groups/group-member-service';
-import { GroupService as GroupRequests } from '../groups/group-service';
+import { loadMemberPage } from '../groups/group-member-requests';
+import * as groupRequests from '../groups/group-requests';
 import type { MemberPage } from '../groups/member-page-reply';
-import { registerUnreadHooks, UnreadService } from '../home/unread-service';
+import { UnreadService } from '../home/unread-service';
 import { LineConfig } from '../network/line-config';
 import { NodeWebSocketPort } from '../platform/node/node-websocket';
 import type { GroupRecord } from '../records/group-record';
@@ -20,20 +20,22 @@ import { GroupListChangedEvent, GroupMessageEvent, OfflineMessagesEvent, SocketC
 import { GroupChatService } from '../store/group-chat-service';
 import { GroupService } from '../store/group-service';
 import { memoryConfig } from '../core/memory-config';
-import { resetMessageStoreHooks } from '../store/message-store-hooks';
 import { SessionService } from '../store/session-service';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 import { FakeClock, flushMicrotasks } from '../../test/support/fake-clock';
-import { registerFriendHandlerHooks, resetFriendHandlerHooks } from './friend-handler-hooks';
-import { registerGroupHandlerHooks, resetGroupHandlerHooks } from './group-handler-hooks';
 import { HandlerMetrics } from './handler-metrics';
 import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { MsgHandler } from './msg-handler';
 import { nextLocalId } from '../records/local-id';
-import { registerRealtimeUi, resetRealtimeUi } from './realtime-ui';
 import { sendSocketRequest } from './send-socket-request';
 import { SocketRequest } from './socket-request';
 import { SocketManager } from './socket-manager';
+import { patchPort, resetPorts, wireTestApp } from '../../test/support/wired-app';
+import { unreadCounters } from '../store/unread-counters';
+import { groupRefresh } from './group-refresh';
+import { shieldList } from './shield-list';
+import { handlerScreens } from './handler-screens';
+import { realtimeUiPort } from './realtime-ui';
 
 const ME = '1001';
 let server: StandInServer;
@@ -103,11 +105,11 @@ beforeEach(async () => {
   setAppEventBus(createEventBus());
   events = [];
   appEventBus().on(GroupMessageEvent, (e) => void events.push(e.message));
-  registerUnreadHooks();
-  registerFriendHandlerHooks({ addToTotal: (n) => UnreadService.addToTotal(n) });
-  registerGroupHandlerHooks({
-    refreshInfoThen: (g, callback) => GroupRequests.shared().refreshInfoThen(g, callback),
-    fetchGroupInfo: (g, store, callback) => GroupRequests.shared().fetchGroupInfo(g, store, callback),
+  wireTestApp();
+  patchPort(unreadCounters, { addToTotal: (n) => UnreadService.addToTotal(n) });
+  patchPort(groupRefresh, {
+    refreshInfoThen: (g, callback) => groupRequests.refreshInfoThen(g, callback),
+    fetchGroupInfo: (g, store, callback) => groupRequests.fetchGroupInfo(g, store, callback),
   });
   peers = [];
   clock = new FakeClock();
@@ -136,10 +138,7 @@ afterEach(async () => {
   await server.close();
   await database.close();
   expect(clock.pendingDelays()).toEqual([]);
-  resetGroupHandlerHooks();
-  resetFriendHandlerHooks();
-  resetRealtimeUi();
-  resetMessageStoreHooks();
+  resetPorts();
   setAppEventBus(null);
   LineConfig.reset();
   memoryConfig.clear();
@@ -178,7 +177,7 @@ describe('group messages', () => {
   });
 
   it('from a shielded member are neither stored nor announced', async () => {
-    registerFriendHandlerHooks({ isShielded: (uid) => uid === '2002' });
+    patchPort(shieldList, { isShielded: (uid) => uid === '2002' });
     const [owner, member] = [await peer('2000'), await peer('2002')];
     await send(member, 'ignored');
     await delivered(owner, 'kept');
@@ -246,7 +245,7 @@ describe('new groups', () => {
     ['by the user', true],
   ])('a group made %s is stored with its first line; the creator\'s phone opens it', async (_name, mine) => {
     const opened: string[] = [];
-    registerGroupHandlerHooks({ openGroupChat: (g, title) => void opened.push(`${g}:${title}`) });
+    patchPort(handlerScreens, { openGroupChat: (g, title) => void opened.push(`${g}:${title}`) });
     const listChanged = new Promise<void>((resolve) => {
       const sub = appEventBus().on(GroupListChangedEvent, () => {
         sub.cancel();
@@ -323,7 +322,7 @@ describe('revokes against a hostile member', () => {
 });
 
 describe('group service replies', () => {
-  const groups = () => GroupRequests.shared();
+  const groups = () => groupRequests;
   const fetched = () =>
     new Promise<GroupRecord>((resolve, reject) =>
       groups().fetchGroupInfo(gid, true, (g) => (g ? resolve(g) : reject(new Error('no group')))),
@@ -331,7 +330,7 @@ describe('group service replies', () => {
   const toasts: string[] = [];
   beforeEach(() => {
     toasts.splice(0);
-    registerRealtimeUi({ showToast: (text) => void toasts.push(text) });
+    patchPort(realtimeUiPort, { showToast: (text) => void toasts.push(text) });
   });
 
   /** A message of this client's own, with the mid the server gave it. */
@@ -395,7 +394,7 @@ describe('group service replies', () => {
   it('a member page counts its pages itself and labels the roles', async () => {
     server.groups.setRole(gid, '2002', -1);
     const result = await new Promise<MemberPage | null>((resolve) =>
-      GroupMemberRequests.shared().loadMemberPage(resolve, new PageCursor(1, 2), gid),
+      loadMemberPage(resolve, new PageCursor(1, 2), gid),
     );
     expect([result?.totalNum, result?.totalPageNum]).toEqual([3, 2]);
     expect(result?.gmbList.map((u) => [u.uid, u.roleLabel, u.onlineLabel])).toEqual([

@@ -6,13 +6,12 @@ import { currentUid } from '../core/current-user';
 import { GroupChatService } from '../store/group-chat-service';
 import { SessionService } from '../store/session-service';
 import { SyncStampService } from '../store/sync-stamp-service';
-import { friendHandlerHooks } from './friend-handler-hooks';
 import { applyGroupEvent, currentGroup } from './group-event-applier';
-import { incrementSessionUnread } from './group-handler-hooks';
-import { replacedMidOf, type GroupItem } from './group-item';
+import type { GroupItem } from '../records/frames/group-frames';
 import { applyControlWrapper, buildGroupMessageRecord, buildGroupRevokeRecord } from './group-records';
 import { mayReplaceGroupMessage } from './group-revoke-check';
 import { notifyIncomingNudge } from './incoming-nudge';
+import { raiseSessionUnread, unreadCounters } from '../store/unread-counters';
 
 /**
  * The record of a live group item, after the group's information was refreshed: a revoke,
@@ -20,16 +19,16 @@ import { notifyIncomingNudge } from './incoming-nudge';
  * for an event that is applied but not shown.
  */
 export async function processGroupMessage(item: GroupItem): Promise<MessageRecord | null> {
-  if (replacedMidOf(item.tx) !== '') return buildGroupRevokeRecord(item, await currentGroup(item.g));
+  if (item.replacedMid !== '') return buildGroupRevokeRecord(item, await currentGroup(item.g));
   if (item.ct === '9') {
     const record = await applyGroupEvent(item);
     if (!record.isRegular) return null;
-    if (!record.isMine) record.count = incrementSessionUnread(item.g);
+    if (!record.isMine) record.count = raiseSessionUnread(item.g);
     return record;
   }
   const record = buildGroupMessageRecord(item, await currentGroup(item.g));
   if (item.ct === '7') applyControlWrapper(record, item.tx);
-  if (record.isRegular && !record.isMine) record.count = incrementSessionUnread(item.g);
+  if (record.isRegular && !record.isMine) record.count = raiseSessionUnread(item.g);
   return record;
 }
 
@@ -77,7 +76,7 @@ export async function applyGroupMessage(record: MessageRecord): Promise<void> {
   if (!record.isMine) {
     notifyIncomingNudge(record);
     // A line that is not shown (a silent revoke, a control) raises no counter.
-    if (record.targetMid === '' && record.isRegular) friendHandlerHooks().addToTotal(1);
+    if (record.targetMid === '' && record.isRegular) unreadCounters.get().addToTotal(1);
   }
 }
 

@@ -5,10 +5,9 @@ import { GroupRecord } from '../records/group-record';
 import { MessageContent, UNSUPPORTED_CONTENT_TEXT } from '../records/message-content';
 import { aesEncode } from '../config/cipher';
 import { setClock } from '../core/time-utils';
+import { FakeClock } from '../../test/support/fake-clock';
 import { memoryConfig } from '../core/memory-config';
-import { registerMessageStoreHooks, resetMessageStoreHooks } from '../store/message-store-hooks';
-import { registerGroupHandlerHooks, resetGroupHandlerHooks } from './group-handler-hooks';
-import { readLiveGroupItem } from './group-item';
+import { readGroupCreatedFrame, readGroupJoinedFrame, readGroupMessageFrame, readOfflineGroupItem } from '../records/frames/group-frames';
 import {
   buildGroupEventRecord,
   buildGroupMessageRecord,
@@ -17,6 +16,9 @@ import {
   buildOfflineGroupItemRecord,
   readGroupCreated,
 } from './group-records';
+import { patchPort, resetPorts, wireTestApp } from '../../test/support/wired-app';
+import { unreadCounters } from '../store/unread-counters';
+import { avatarStamps } from './avatar-stamps';
 
 const ME = '1001';
 const NOW = Date.UTC(2025, 11, 26, 4, 0, 0);
@@ -28,18 +30,18 @@ beforeEach(() => {
   memoryConfig.set('userInfo', { uid: ME, nickname: 'Me' });
   LineConfig.shared().setHostCode('abcd:9000');
   counts = new Map([['300', 4]]);
-  registerMessageStoreHooks({
+  wireTestApp();
+  patchPort(unreadCounters, {
     sessionUnread: (id) => counts.get(id) ?? 0,
     setSessionUnread: (id, n) => void counts.set(id, n),
   });
   stamps = [];
-  registerGroupHandlerHooks({ setAvatarTimestamp: (key, stamp) => void stamps.push([key, stamp]) });
-  setClock(() => NOW);
+  patchPort(avatarStamps, { setAvatarTimestamp: (key, stamp) => void stamps.push([key, stamp]) });
+  setClock(new FakeClock(NOW));
 });
 
 afterEach(() => {
-  resetMessageStoreHooks();
-  resetGroupHandlerHooks();
+  resetPorts();
   setClock(null);
   LineConfig.reset();
   memoryConfig.clear();
@@ -59,7 +61,7 @@ function group({ owner = '2000', au = '', config = '' } = {}): GroupRecord {
 }
 
 const live = (data: Record<string, unknown>) =>
-  readLiveGroupItem({ g: '300', m: 9001, f: 2002, n: 'Ann', ct: 1, tx: aesEncode('hi'), tm: NOW, ...data });
+  readGroupMessageFrame({ g: '300', m: 9001, f: 2002, n: 'Ann', ct: 1, tx: aesEncode('hi'), tm: NOW, ...data });
 
 describe('buildGroupMessageRecord', () => {
   it('makes a stored group row from an ordinary message', () => {
@@ -163,7 +165,7 @@ describe('buildOfflineGroupItemRecord', () => {
     ['a settings change', item({ ct: 9, tx: { t: 8, d: { c: '11' } } }), { ct: '9', text: '群主或管理员修改了群设置', target: '', regular: false, msg_type: '1' }],
     ['a told departure', item({ ct: 9, tx: { t: 12, d: { n: 'Bo' } } }), { ct: '9', text: '“Bo”退出了群聊', target: '', regular: true, msg_type: '1' }],
   ])('reads %s', (_name, data, expected) => {
-    const r = buildOfflineGroupItemRecord(data);
+    const r = buildOfflineGroupItemRecord(readOfflineGroupItem(data));
     expect(r).not.toBeNull();
     expect({ ct: r?.content_type, text: r?.text, target: r?.targetMid, regular: r?.isRegular, msg_type: r?.msg_type }).toEqual(expected);
     expect([r?.mid, r?.session_id]).toEqual(['7001', '300']);
@@ -171,18 +173,18 @@ describe('buildOfflineGroupItemRecord', () => {
 
   it('makes a delete-conversation control a record that is not shown, aimed at its member', () => {
     const wrapper = aesEncode(JSON.stringify({ t: 'del-session', d: { contentType: '12', text: '' }, tu: '2003' }));
-    const r = buildOfflineGroupItemRecord(item({ ct: 7, tx: wrapper }));
+    const r = buildOfflineGroupItemRecord(readOfflineGroupItem(item({ ct: 7, tx: wrapper })));
     expect([r?.isRegular, r?.touid, r?.parsedContent?.contentType]).toEqual([false, '2003', '12']);
   });
 
   it('is titled with the group\'s name the page gives, else with the item\'s name', () => {
-    expect(buildOfflineGroupItemRecord(item({}), 'Team')?.title).toBe('Team');
-    expect(buildOfflineGroupItemRecord(item({ tx: { mid: '1' } }), 'Team')?.title).toBe('Team');
-    expect(buildOfflineGroupItemRecord(item({}))?.title).toBe('Ann');
+    expect(buildOfflineGroupItemRecord(readOfflineGroupItem(item({})), 'Team')?.title).toBe('Team');
+    expect(buildOfflineGroupItemRecord(readOfflineGroupItem(item({ tx: { mid: '1' } })), 'Team')?.title).toBe('Team');
+    expect(buildOfflineGroupItemRecord(readOfflineGroupItem(item({})))?.title).toBe('Ann');
   });
 
   it('resets the removed member\'s avatar stamp', () => {
-    buildOfflineGroupItemRecord(item({ ct: 9, tx: { t: 3, d: { ku: 2003, kn: 'Bo' } } }));
+    buildOfflineGroupItemRecord(readOfflineGroupItem(item({ ct: 9, tx: { t: 3, d: { ku: 2003, kn: 'Bo' } } })));
     expect(stamps).toContainEqual(['/avatar/300/2003', '']);
   });
 });
@@ -192,7 +194,7 @@ describe('readGroupCreated', () => {
     ['by the user', ME, '你邀请Ann、Bo加入群聊', 0],
     ['by another', '2000', '群主邀请“Me、Ann、Bo”加入群聊', 5],
   ])('a group made %s', (_name, owner, text, count) => {
-    const { group: g, msg } = readGroupCreated({ g: '300', n: 'Me、Ann、Bo', o: owner, m: [1001, 2002, 2003], _: NOW / 1000 });
+    const { group: g, msg } = readGroupCreated(readGroupCreatedFrame({ g: '300', n: 'Me、Ann、Bo', o: owner, m: [1001, 2002, 2003], _: NOW / 1000 }));
     expect([msg.text, msg.count, counts.get('300'), msg.content_type, msg.uid]).toEqual([text, count, count, '9', ME]);
     expect([g.gid, g.gname, g.owner, g.member_count, g.join_mode]).toEqual(['300', 'Me、Ann、Bo', owner, '3', 0]);
   });
@@ -207,15 +209,15 @@ describe('buildJoinedRecord', () => {
     ['members another invited', {}, '“Eve”邀请“Ann、Bo”加入了群聊', '0'],
     ['a request to invite', { t: 1 }, '“Eve”想邀请2位朋友加入群聊', '1'],
   ])('tells of %s', (_name, data, text, action) => {
-    const r = buildJoinedRecord(joined(data), null);
+    const r = buildJoinedRecord(readGroupJoinedFrame(joined(data)), null);
     const c = GroupEventContent.fromJsonText(r.content);
     expect([c.text, c.action, c.userCount, r.uid, r.mid]).toEqual([text, action, 2, '10000', '555']);
   });
 
   it('counts the line only when the group tells of joins (switch 11)', () => {
-    const quiet = buildJoinedRecord(joined({}), group());
+    const quiet = buildJoinedRecord(readGroupJoinedFrame(joined({})), group());
     expect([quiet.isRegular, quiet.no_disturb_flag, quiet.title, counts.get('300')]).toEqual([false, '1', 'Team', 4]);
-    const told = buildJoinedRecord(joined({}), group({ config: '0'.repeat(10) + '1' }));
+    const told = buildJoinedRecord(readGroupJoinedFrame(joined({})), group({ config: '0'.repeat(10) + '1' }));
     expect([told.isRegular, told.count, counts.get('300')]).toEqual([true, 5, 5]);
     expect(stamps.map(([k]) => k)).toContain('/avatar/300/2003');
   });
@@ -227,13 +229,13 @@ describe('bad input', () => {
     ['a content type of the wrong type', { ct: { x: 1 }, tx: 'x' }, '[未知]消息显示异常'],
     ['an unknown content type', { ct: 77, tx: 'x' }, UNSUPPORTED_CONTENT_TEXT],
   ])('an offline item with %s still gives a record', (_name, data, text) => {
-    const r = buildOfflineGroupItemRecord({ g: '300', id: 1, u: 2002, n: 'Ann', tm: NOW, ...data });
+    const r = buildOfflineGroupItemRecord(readOfflineGroupItem({ g: '300', id: 1, u: 2002, n: 'Ann', tm: NOW, ...data }));
     expect(r?.text).toBe(text);
   });
 
   it('an oversized member list is cut to what a group can hold', () => {
     const many = Array.from({ length: 5000 }, (_, i) => 10_000 + i);
-    const r = buildJoinedRecord({ g: '300', id: 1, n: many.map(String), u: many, t: 0, iu: 0, i: 'x', _: 1 }, null);
+    const r = buildJoinedRecord(readGroupJoinedFrame({ g: '300', id: 1, n: many.map(String), u: many, t: 0, iu: 0, i: 'x', _: 1 }), null);
     expect(GroupEventContent.fromJsonText(r.content).userCount).toBe(2000);
   });
 });

@@ -5,21 +5,26 @@ import { decodeIncomingContent, MessageContent, UNSUPPORTED_CONTENT_TEXT } from 
 import { MessageRecord, type ParsedContent } from '../records/message-record';
 import { MemberRole } from '../records/user-record';
 import { avatarUrl, groupAvatarFullUrl, groupAvatarUrl } from '../records/avatar-urls';
-import { aesDecode } from '../config/cipher';
 import { logInfo } from '../core/logger';
 import { ServiceBase } from '../records/service-base';
 import { newUuid } from '../core/text-utils';
 import { epochMillisToText, listTimeLabel, phoneNowMillis } from '../core/time-utils';
-import { userInfoMap } from '../core/value-utils';
 import { currentUid } from '../core/current-user';
 import { FriendService } from '../store/friend-service';
-import { groupHandlerHooks, incrementSessionUnread, sessionUnread, setSessionUnread } from './group-handler-hooks';
 import { groupEventDisplayErrorText } from './display-errors';
-import { groupEventContentOf, readEventBody, settingChangeText } from './group-event-texts';
-import { bodyMap, cappedTextList, readOfflineGroupItem, replacedMidOf, type GroupItem } from './group-item';
-import { frameText } from './handlers/frame-values';
+import { groupEventContentOf, settingChangeText } from './group-event-texts';
+import {
+  readControlWrapper,
+  type GroupCreatedFrame,
+  type GroupItem,
+  type GroupJoinedFrame,
+  type GroupRevokeFrame,
+} from '../records/frames/group-frames';
+import type { JsonValue } from '../records/json-value';
+import { myNickname } from './friend-records';
 import { nextLocalId } from '../records/local-id';
-import type { FrameData } from './socket-request';
+import { putSessionUnread, raiseSessionUnread, sessionUnreadOf } from '../store/unread-counters';
+import { avatarStamps } from './avatar-stamps';
 
 /** The uid the server sends its own group lines as. */
 export const SYSTEM_UID = '10000';
@@ -88,7 +93,7 @@ const nowSeconds = () => String(Math.floor(phoneNowMillis() / 1000));
 
 /** A group rename makes every member fetch the group's avatar anew. */
 function stampRename(r: MessageRecord): void {
-  if (r.text.includes('群名称修改为')) groupHandlerHooks().setAvatarTimestamp(r.session_id, nowSeconds());
+  if (r.text.includes('群名称修改为')) avatarStamps.get().setAvatarTimestamp(r.session_id, nowSeconds());
 }
 
 /** An ordinary group message (any content but an event). */
@@ -99,7 +104,7 @@ export function buildGroupMessageRecord(item: GroupItem, group: GroupRecord | nu
   r.msg_type = '3';
   r.content_type = item.ct;
   setSender(r, item.f, item.n);
-  r.count = sessionUnread(item.g);
+  r.count = sessionUnreadOf(item.g);
   setTime(r, item.millis);
   const decoded = decodeIncomingContent({ ct: item.ct, tx: item.tx, n: item.n });
   const content = withoutLocalPaths(
@@ -134,10 +139,9 @@ export function buildGroupRevokeRecord(item: GroupItem, group: GroupRecord | nul
   r.content_type = '9';
   setSender(r, item.f, item.n);
   setTime(r, item.millis);
-  r.count = sessionUnread(item.g);
-  r.targetMid = replacedMidOf(item.tx);
-  const nf = frameText(bodyMap(item.tx)?.nf);
-  if (nf !== '') r.no_disturb_flag = nf;
+  r.count = sessionUnreadOf(item.g);
+  r.targetMid = item.replacedMid;
+  if (item.nf !== '') r.no_disturb_flag = item.nf;
   const content = eventLine(r.isMine ? '你撤回了一条消息' : `${q(r.nickname)}撤回了一条消息`);
   if (!(group?.switchOn(23) ?? false) && !isOwnerOrAdmin(group) && !r.isMine) {
     r.isRegular = false;
@@ -162,20 +166,21 @@ export function buildGroupEventRecord(item: GroupItem, group: GroupRecord | null
   r.content_type = item.ct;
   r.mid = item.m;
   setSender(r, item.f, item.n);
-  r.count = sessionUnread(item.g);
+  r.count = sessionUnreadOf(item.g);
   setTime(r, item.millis);
   r.title = group?.gname ?? '';
   r.groupInfo = group;
-  const { t, d } = readEventBody(item.tx);
+  const event = item.event;
+  const t = event.t;
   r.type = t;
   try {
-    const content = groupEventContentOf(item.tx);
+    const content = groupEventContentOf(event);
     if (t === '8') content.text = settingText;
     setContent(r, content);
-    const nf = frameText(d.nf) === '1';
+    const nf = event.nf === '1';
     const me = currentUid();
     if (t === '3') {
-      r.isRegular = frameText(d.ku) === me || (group?.switchOn(22) ?? false) || isOwnerOrAdmin(group);
+      r.isRegular = event.ku === me || (group?.switchOn(22) ?? false) || isOwnerOrAdmin(group);
     } else if (t === '4' || t === '5') {
       r.isRegular = !nf;
     } else if (t === '12') {
@@ -201,14 +206,13 @@ const offlineTitle = (groupName: string | undefined, item: GroupItem) => groupNa
  * An ordinary message of an offline page ({g, id, n, u, ct, tx, tm}); groupName is the
  * name the page entry gives the item's group.
  */
-export function buildOfflineGroupRecord(data: FrameData, groupName?: string): MessageRecord {
-  const item = readOfflineGroupItem(data);
+export function buildOfflineGroupRecord(item: GroupItem, groupName?: string): MessageRecord {
   const r = groupLine(item.g);
   r.mid = item.m;
   r.title = offlineTitle(groupName, item);
   setSender(r, item.f, item.n);
   r.nickname = item.n;
-  r.count = sessionUnread(item.g);
+  r.count = sessionUnreadOf(item.g);
   r.msg_type = '3';
   const decoded = decodeIncomingContent({ ct: item.ct, tx: item.tx, n: item.n });
   const content = withoutLocalPaths(
@@ -224,8 +228,7 @@ export function buildOfflineGroupRecord(data: FrameData, groupName?: string): Me
 }
 
 /** A revoke of an offline page ({g, id, n, f, tm, tx: {mid}}). */
-export function buildOfflineGroupRevokeRecord(data: FrameData, groupName?: string): MessageRecord {
-  const item = readOfflineGroupItem(data);
+export function buildOfflineGroupRevokeRecord(item: GroupItem, groupName?: string): MessageRecord {
   const r = groupLine(item.g);
   r.title = offlineTitle(groupName, item);
   r.type = '';
@@ -236,29 +239,29 @@ export function buildOfflineGroupRevokeRecord(data: FrameData, groupName?: strin
   setSender(r, item.f, item.n);
   setContent(r, eventLine(`${q(r.nickname)}撤回了一条消息`, `${item.n}：`));
   r.count = 0;
-  r.targetMid = replacedMidOf(item.tx);
+  r.targetMid = item.replacedMid;
   return r;
 }
 
 /** A group event of an offline page: counted unless it asks to be quiet or is a settings change. */
-export function buildOfflineGroupEventRecord(data: FrameData, groupName?: string): MessageRecord {
-  const item = readOfflineGroupItem(data);
+export function buildOfflineGroupEventRecord(item: GroupItem, groupName?: string): MessageRecord {
   const r = groupLine(item.g);
   r.msg_type = '1';
   r.mid = item.m;
   r.content_type = item.ct;
-  r.count = sessionUnread(item.g);
+  r.count = sessionUnreadOf(item.g);
   setTime(r, item.millis);
   r.title = offlineTitle(groupName, item);
-  const { t, d } = readEventBody(item.tx);
+  const event = item.event;
+  const t = event.t;
   r.type = t;
   try {
-    const content = groupEventContentOf(item.tx);
-    if (t === '8') content.text = settingChangeText(frameText(d.c), '', '');
+    const content = groupEventContentOf(event);
+    if (t === '8') content.text = settingChangeText(event.c, '', '');
     setContent(r, content);
     if (t === '8') r.isRegular = false;
-    if (t === '3') groupHandlerHooks().setAvatarTimestamp(`/avatar/${item.g}/${frameText(d.ku)}`, '');
-    if ((t === '3' || t === '4' || t === '5' || t === '12') && frameText(d.nf) === '1') {
+    if (t === '3') avatarStamps.get().setAvatarTimestamp(`/avatar/${item.g}/${event.ku}`, '');
+    if ((t === '3' || t === '4' || t === '5' || t === '12') && event.nf === '1') {
       r.isRegular = false;
       r.no_disturb_flag = '1';
     }
@@ -276,64 +279,60 @@ export function buildOfflineGroupEventRecord(data: FrameData, groupName?: string
  * ordinary message, titled with the page's name of the group when given. Null for an item
  * that cannot be read at all (logged).
  */
-export function buildOfflineGroupItemRecord(data: FrameData, groupName?: string): MessageRecord | null {
+export function buildOfflineGroupItemRecord(item: GroupItem, groupName?: string): MessageRecord | null {
   try {
-    if (replacedMidOf(data.tx) !== '') return buildOfflineGroupRevokeRecord(data, groupName);
-    const ct = frameText(data.ct);
-    if (ct === '9') return buildOfflineGroupEventRecord(data, groupName);
-    const r = buildOfflineGroupRecord(data, groupName);
-    if (ct === '7') applyControlWrapper(r, data.tx);
+    if (item.replacedMid !== '') return buildOfflineGroupRevokeRecord(item, groupName);
+    if (item.ct === '9') return buildOfflineGroupEventRecord(item, groupName);
+    const r = buildOfflineGroupRecord(item, groupName);
+    if (item.ct === '7') applyControlWrapper(r, item.tx);
     return r;
   } catch (e) {
-    logInfo(`离线群消息读取失败: ${frameText(data.g)} ${frameText(data.id)} ${errorName(e)}`);
+    logInfo(`离线群消息读取失败: ${item.g} ${item.m} ${errorName(e)}`);
     return null;
   }
 }
 
-/** The deciphered wrapper {t, d, tu} of a control message, or null. */
-export function readControlWrapper(tx: unknown): Record<string, unknown> | null {
-  return bodyMap(tx) ?? (typeof tx === 'string' ? bodyMap(aesDecode(tx)) : null);
+/**
+ * A delete-conversation wrapper makes the record a control: not shown, aimed at "tu" when
+ * given. The wrapper is deciphered when the message is built, as its content is.
+ */
+export function applyControlWrapper(r: MessageRecord, tx: JsonValue | undefined): void {
+  const wrapper = readControlWrapper(tx);
+  if (!wrapper || wrapper.t !== 'del-session') return;
+  r.isRegular = false;
+  if (wrapper.tu !== '') r.touid = wrapper.tu;
 }
 
-/** A delete-conversation wrapper makes the record a control: not shown, aimed at "tu" when given. */
-export function applyControlWrapper(r: MessageRecord, tx: unknown): void {
-  const wrapper = readControlWrapper(tx);
-  if (!wrapper || frameText(wrapper.t) !== 'del-session') return;
-  r.isRegular = false;
-  const tu = frameText(wrapper.tu);
-  if (tu !== '') r.touid = tu;
+/** Milliseconds of a frame's "_" seconds; the phone's now when it has none. */
+function sentMillis(seconds: number): number {
+  return Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : phoneNowMillis();
 }
 
 /** The revoke notice of "00206" {u, n, m, g, _} and of an accepted own revoke. */
-export function buildGroupRevokeNoticeRecord(data: FrameData, groupName: string): MessageRecord {
-  const gid = frameText(data.g);
+export function buildGroupRevokeNoticeRecord(frame: GroupRevokeFrame, groupName: string): MessageRecord {
+  const gid = frame.g;
   const r = groupLine(gid);
   r.title = groupName;
-  r.mid = frameText(data.m);
-  const seconds = Number(data._);
-  setTime(r, Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : phoneNowMillis());
+  r.mid = frame.m;
+  setTime(r, sentMillis(frame.sentSeconds));
   r.msg_type = '1';
   r.content_type = '9';
-  setSender(r, frameText(data.u), frameText(data.n));
+  setSender(r, frame.u, frame.n);
   setContent(r, eventLine(`${q(r.nickname)}撤回了一条消息`));
-  r.count = sessionUnread(gid);
+  r.count = sessionUnreadOf(gid);
   return r;
 }
 
 /** The group and the first line of "00221" {g, n, o, m, _}: a group was created with the user in it. */
-export function readGroupCreated(data: FrameData): { group: GroupRecord; msg: MessageRecord } {
-  const gid = frameText(data.g);
-  const names = frameText(data.n);
-  const owner = frameText(data.o);
-  const members = cappedTextList(data.m, 'm');
+export function readGroupCreated(frame: GroupCreatedFrame): { group: GroupRecord; msg: MessageRecord } {
+  const { g: gid, n: names, owner, members } = frame;
   const me = currentUid();
-  const myName = frameText(userInfoMap()?.nickname);
+  const myName = myNickname();
 
   const msg = groupLine(gid);
   msg.title = names;
   msg.mid = '';
-  const seconds = Number(data._);
-  setTime(msg, Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : phoneNowMillis());
+  setTime(msg, sentMillis(frame.sentSeconds));
   msg.content_type = '9';
   msg.msg_type = '1';
   const mine = owner !== '' && owner === me;
@@ -342,9 +341,9 @@ export function readGroupCreated(data: FrameData): { group: GroupRecord; msg: Me
   if (mine) {
     // The creator has seen the group's first line already.
     msg.count = 0;
-    setSessionUnread(gid, 0);
+    putSessionUnread(gid, 0);
   } else {
-    msg.count = incrementSessionUnread(gid);
+    msg.count = raiseSessionUnread(gid);
   }
   msg.uid = me;
   msg.com_uid = me;
@@ -373,43 +372,42 @@ export function readGroupCreated(data: FrameData): { group: GroupRecord; msg: Me
  * The line of "00216" {g, id, n, u, t, iu, in, i, _}: members joined, or a member asks to
  * invite friends. `group` is the user's stored group, null when it is not stored.
  */
-export function buildJoinedRecord(data: FrameData, group: GroupRecord | null): MessageRecord {
-  const gid = frameText(data.g);
+export function buildJoinedRecord(frame: GroupJoinedFrame, group: GroupRecord | null): MessageRecord {
+  const gid = frame.g;
   const r = groupLine(gid);
-  r.mid = frameText(data.id);
+  r.mid = frame.id;
   r.msg_type = '1';
   r.content_type = '9';
-  const seconds = Number(data._);
-  setTime(r, Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : phoneNowMillis());
+  setTime(r, sentMillis(frame.sentSeconds));
   r.uid = SYSTEM_UID;
   r.nickname = '系统用户';
   r.avatar = ServiceBase.avatarUrlOf(SYSTEM_UID, gid);
   r.senderAvatarUrl = avatarUrl(SYSTEM_UID, gid);
   r.title = '';
 
-  const uids = cappedTextList(data.u, 'u');
-  const given = cappedTextList(data.n, 'n');
+  const uids = frame.uids;
+  const given = frame.names;
   const stamp = nowSeconds();
   const users = uids.map((uid, i) => {
     const member = new MemberBrief(uid, displayNameOf(uid, given[i] ?? ''));
     member.avatar = ServiceBase.avatarUrlOf(uid, gid);
-    groupHandlerHooks().setAvatarTimestamp(`/avatar/${gid}/${uid}`, stamp);
+    avatarStamps.get().setAvatarTimestamp(`/avatar/${gid}/${uid}`, stamp);
     return member;
   });
   const names = users.map((u) => u.nickname).join('、');
-  const inviter = frameText(data.iu);
-  const inviterName = frameText(data.in);
+  const inviter = frame.iu;
+  const inviterName = frame.inviterName;
   const content = eventLine('');
   content.users = users;
   content.userCount = users.length;
   content.iUid = inviter;
   content.iNick = displayNameOf(inviter, inviterName);
-  const t = frameText(data.t);
+  const t = frame.t;
   if (t === '0' || t === '') {
     if (inviter === '0' || inviter === '') {
       content.action = '5';
       content.whoInvite = given[0] ?? '';
-      content.text = `${q(frameText(data.i))}加入了群聊`;
+      content.text = `${q(frame.i)}加入了群聊`;
     } else if (inviter === currentUid()) {
       content.action = '3';
       content.whoInvite = '你邀请';
@@ -429,46 +427,13 @@ export function buildJoinedRecord(data: FrameData, group: GroupRecord | null): M
     r.title = group.gname;
     r.groupInfo = group;
     if (group.switchOn(11)) {
-      r.count = incrementSessionUnread(gid);
+      r.count = raiseSessionUnread(gid);
     } else {
       r.no_disturb_flag = '1';
       r.isRegular = false;
     }
   } else {
-    r.count = incrementSessionUnread(gid);
+    r.count = raiseSessionUnread(gid);
   }
   return r;
-}
-
-/** What "00231" {g, t, u, d: {c, n, a, al}} says changed. */
-export interface GroupChange {
-  readonly record: MessageRecord;
-  readonly gid: string;
-  readonly type: string;
-  readonly member: string;
-  readonly config: string;
-  readonly name: string;
-  readonly announcement: string;
-  readonly alias: string;
-}
-
-export function readGroupChange(data: FrameData): GroupChange {
-  const gid = frameText(data.g);
-  const type = frameText(data.t);
-  const d = bodyMap(data.d) ?? {};
-  // The values may also come at the top of the frame.
-  const pick = (key: string) => frameText(d[key] ?? data[key]);
-  const record = new MessageRecord();
-  record.session_id = gid;
-  record.type = type;
-  return {
-    record,
-    gid,
-    type,
-    member: frameText(data.u),
-    config: pick('c'),
-    name: pick('n'),
-    announcement: pick('a'),
-    alias: pick('al'),
-  };
 }

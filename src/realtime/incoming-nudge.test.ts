@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageRecord } from '../records/message-record';
 import { memoryConfig } from '../core/memory-config';
-import { registerFriendHandlerHooks, resetFriendHandlerHooks } from './friend-handler-hooks';
 import { notifyIncomingNudge } from './incoming-nudge';
+import { patchPort, resetPorts, wireTestApp } from '../../test/support/wired-app';
+import { handlerScreens } from './handler-screens';
 
 let opened: string[];
 
@@ -13,11 +14,12 @@ function nudge(sessionId = '2002_1001', flag = '1'): MessageRecord {
 beforeEach(() => {
   memoryConfig.clear();
   opened = [];
-  registerFriendHandlerHooks({ openNudgePage: (r) => opened.push(r.session_id), closeOverlayPage: () => opened.push('closed') });
+  wireTestApp();
+  patchPort(handlerScreens, { openNudgePage: (r) => void opened.push(r.session_id), closeOverlayPage: () => void opened.push('closed') });
 });
 
 afterEach(() => {
-  resetFriendHandlerHooks();
+  resetPorts();
   memoryConfig.clear();
 });
 

@@ -1,6 +1,6 @@
 import type { MessageRecord } from '../records/message-record';
 import { memoryConfig } from '../core/memory-config';
-import { friendHandlerHooks } from './friend-handler-hooks';
+import { handlerScreens } from './handler-screens';
 
 function isSet(key: string): boolean {
   const v = memoryConfig.get(key);
@@ -19,7 +19,6 @@ export function notifyIncomingNudge(record: MessageRecord): void {
     memoryConfig.delete('shockFlag');
     return;
   }
-  const hooks = friendHandlerHooks();
-  if (isSet('fr_flag')) hooks.closeOverlayPage();
-  hooks.openNudgePage(record);
+  if (isSet('fr_flag')) handlerScreens.get().closeOverlayPage();
+  handlerScreens.get().openNudgePage(record);
 }

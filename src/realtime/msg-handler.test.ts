@@ -6,11 +6,12 @@ import { HandlerMetrics } from './handler-metrics';
 import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import type { MsgHandlerPlugin } from './metrics-plugin';
 import { installMetricsPlugin, MsgHandler } from './msg-handler';
-import { registerRealtimeUi, resetRealtimeUi } from './realtime-ui';
 import { sendSocketRequest } from './send-socket-request';
-import { SocketRequest } from './socket-request';
+import { SocketRequest, type FrameData } from './socket-request';
+import { resetPorts, silentRealtimeUi } from '../../test/support/wired-app';
+import { realtimeUiPort } from './realtime-ui';
 
-class ScriptedHandler extends CommandHandler {
+class ScriptedHandler extends CommandHandler<FrameData> {
   readonly seen: SocketRequest[] = [];
   constructor(
     readonly commandCode: string,
@@ -18,10 +19,10 @@ class ScriptedHandler extends CommandHandler {
   ) {
     super();
   }
-  override validate(request: SocketRequest): boolean {
-    return request.data.invalid !== true;
+  read(data: FrameData): FrameData | null {
+    return data.invalid === true ? null : data;
   }
-  handle(request: SocketRequest) {
+  handle(_data: FrameData, request: SocketRequest) {
     this.seen.push(request);
     return this.work(request);
   }
@@ -54,7 +55,7 @@ beforeEach(() => {
 afterEach(() => {
   MsgHandler.reset();
   HandlerMetrics.reset();
-  resetRealtimeUi();
+  resetPorts();
   expect(clock.pendingCount).toBe(0);
   logs.release();
 });
@@ -166,7 +167,7 @@ describe('routing', () => {
 describe('sendSocketRequest', () => {
   it('puts the lid into the data, writes the frame and shows the overlay until the reply', async () => {
     const overlay: string[] = [];
-    registerRealtimeUi({ showLoadingOverlay: () => overlay.push('show'), hideLoadingOverlay: () => overlay.push('hide') });
+    realtimeUiPort.set({ ...silentRealtimeUi, showLoadingOverlay: () => void overlay.push('show'), hideLoadingOverlay: () => void overlay.push('hide') });
     await install();
     const callback = vi.fn();
     await expect(sendSocketRequest(SocketRequest.init('00014', { lid: 'old' }), 'k1', callback)).resolves.toBe(true);
@@ -180,7 +181,7 @@ describe('sendSocketRequest', () => {
 
   it('reports a frame that could not be written to the callback at once, without the overlay when not asked', async () => {
     const overlay = vi.fn();
-    registerRealtimeUi({ showLoadingOverlay: overlay, hideLoadingOverlay: overlay });
+    realtimeUiPort.set({ ...silentRealtimeUi, showLoadingOverlay: overlay, hideLoadingOverlay: overlay });
     await install();
     writeFails = true;
     const callback = vi.fn();

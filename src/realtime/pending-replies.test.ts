@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/support/fake-clock';
 import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { PendingReplies } from './pending-replies';
-import { registerRealtimeUi, resetRealtimeUi } from './realtime-ui';
 import { SocketReply } from './socket-reply';
+import { resetPorts, silentRealtimeUi } from '../../test/support/wired-app';
+import { realtimeUiPort } from './realtime-ui';
 
 let clock: FakeClock;
 let replies: PendingReplies;
@@ -16,13 +17,13 @@ beforeEach(() => {
   logs = captureLogs();
   overlay.show = 0;
   overlay.hide = 0;
-  registerRealtimeUi({ showLoadingOverlay: () => overlay.show++, hideLoadingOverlay: () => overlay.hide++ });
+  realtimeUiPort.set({ ...silentRealtimeUi, showLoadingOverlay: () => void overlay.show++, hideLoadingOverlay: () => void overlay.hide++ });
 });
 
 afterEach(() => {
   replies.dispose();
   expect(clock.pendingCount).toBe(0);
-  resetRealtimeUi();
+  resetPorts();
   logs.release();
 });
 

@@ -1,8 +1,6 @@
-/**
- * What the real-time link shows: the loading overlay of pending requests and
- * the toasts of server notices. The shell registers its own elements at
- * start-up; until then (and in Node) nothing is shown.
- */
+import { definePort } from '../core/port';
+
+/** What the real-time link shows: the loading overlay of pending requests and the toasts of server notices. */
 export interface RealtimeUi {
   showLoadingOverlay(): void;
   hideLoadingOverlay(): void;
@@ -10,24 +8,8 @@ export interface RealtimeUi {
   showToast(text: string, seconds: number): void;
 }
 
-const silent: RealtimeUi = {
-  showLoadingOverlay: () => {},
-  hideLoadingOverlay: () => {},
-  showToast: () => {},
-};
-
-let current: RealtimeUi = { ...silent };
-
-/** The shell plugs in its overlay and toast; the last registration of each wins. */
-export function registerRealtimeUi(ui: Partial<RealtimeUi>): void {
-  current = { ...current, ...ui };
-}
-
-/** Back to showing nothing (tests). */
-export function resetRealtimeUi(): void {
-  current = { ...silent };
-}
+export const realtimeUiPort = definePort<RealtimeUi>('realtimeUi');
 
 export function realtimeUi(): RealtimeUi {
-  return current;
+  return realtimeUiPort.get();
 }

@@ -5,11 +5,11 @@ import { RealtimeAccounts } from '../../devserver/realtime/realtime-accounts';
 import { webSocketSignSecret } from '../config/realtime-settings';
 import { LineConfig } from '../network/line-config';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { installPlatform, type Platform } from '../platform/platform';
 import { AppGlobals } from '../core/app-globals';
 import { memoryConfig } from '../core/memory-config';
 import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import { buildSocketUrl, pingTextWithSyncMarks, socketSign, wsBaseUrl } from './socket-address';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 const T = 1_766_700_000_123;
 let kv: MemoryKeyValueStore;
@@ -20,7 +20,7 @@ function line(fields: Partial<Pick<LineConfig, 'hostCode' | 'host' | 'port' | 'u
 
 beforeEach(async () => {
   kv = new MemoryKeyValueStore();
-  installPlatform({ keyValue: kv } as unknown as Platform);
+  installMemoryPlatform({ keyValue: kv });
   resetSettingsStore();
   await loadSettingsStore();
   LineConfig.reset();

@@ -13,12 +13,13 @@ import { HandlerMetrics } from './handler-metrics';
 import { nextLocalId } from '../records/local-id';
 import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { MsgHandler } from './msg-handler';
-import { registerRealtimeUi, resetRealtimeUi } from './realtime-ui';
 import { sendSocketRequest } from './send-socket-request';
 import { buildSocketUrl } from './socket-address';
 import type { SocketReply } from './socket-reply';
 import { SocketManager } from './socket-manager';
 import { SocketRequest } from './socket-request';
+import { resetPorts, silentRealtimeUi } from '../../test/support/wired-app';
+import { realtimeUiPort } from './realtime-ui';
 
 /** The Node port, with promises for what happens on its channels. */
 class WatchedPort implements WebSocketPort {
@@ -108,7 +109,7 @@ afterEach(async () => {
   await server.stop();
   expect(clock.pendingCount).toBe(0);
   setAppEventBus(null);
-  resetRealtimeUi();
+  resetPorts();
   memoryConfig.clear();
   AppGlobals.deviceId = undefined;
   logs.release();
@@ -219,7 +220,8 @@ describe('server frames', () => {
   it('routes compressed and scripted frames', async () => {
     const toasts: string[] = [];
     const toasted = new Promise<void>((resolve) =>
-      registerRealtimeUi({
+      realtimeUiPort.set({
+        ...silentRealtimeUi,
         showToast: (text) => {
           toasts.push(text);
           resolve();

@@ -2,9 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLogger } from '../core/logger';
 import { epochMillisToText } from '../core/time-utils';
 import { memoryConfig } from '../core/memory-config';
-import { registerMessageStoreHooks, resetMessageStoreHooks } from '../store/message-store-hooks';
-import { registerGroupHandlerHooks, resetGroupHandlerHooks } from './group-handler-hooks';
-import { readSystemNotice } from './system-notice-reader';
+import { FakeClock } from '../../test/support/fake-clock';
+import { readSystemNoticeFrame, type SystemNoticeFrame } from '../records/frames/notice-frames';
+import { SystemNoticeHandler } from './handlers/system-notice-handler';
+import { SocketRequest } from './socket-request';
+import { readSystemNotice as noticeOf } from './system-notice-reader';
+import { patchPort, resetPorts, wireTestApp } from '../../test/support/wired-app';
+import { unreadCounters } from '../store/unread-counters';
+import { avatarStamps } from './avatar-stamps';
 
 const TS = 1_766_700_000_000;
 let unread: Map<string, number>;
@@ -17,18 +22,21 @@ beforeEach(() => {
   memoryConfig.set('userInfo', { uid: '1001', nickname: 'Ann' });
   unread = new Map();
   stamps = [];
-  registerMessageStoreHooks({ sessionUnread: (id) => unread.get(id) ?? 0, setSessionUnread: (id, n) => void unread.set(id, n) });
-  registerGroupHandlerHooks({ setAvatarTimestamp: (k, v) => void stamps.push([k, v]) });
+  wireTestApp();
+  patchPort(unreadCounters, { sessionUnread: (id) => unread.get(id) ?? 0, setSessionUnread: (id, n) => void unread.set(id, n) });
+  patchPort(avatarStamps, { setAvatarTimestamp: (k, v) => void stamps.push([k, v]) });
 });
 
 afterEach(() => {
-  resetMessageStoreHooks();
-  resetGroupHandlerHooks();
+  resetPorts();
   memoryConfig.clear();
   appLogger.reset();
 });
 
 const notice = (t: unknown, d: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({ t, i: 77, id: 88, u: 1001, ts: TS, d, ...extra });
+
+/** The notice of a frame's data, read by the frame's reader first. */
+const readSystemNotice = (data: Record<string, unknown>) => noticeOf(readSystemNoticeFrame(data) as SystemNoticeFrame);
 
 describe('readSystemNotice', () => {
   it.each([[0], [6], [7], [9], [12], ['x']])('knows no type %s', (t) => {
@@ -36,7 +44,8 @@ describe('readSystemNotice', () => {
   });
 
   it('fails on a known type without details', () => {
-    expect(() => readSystemNotice({ t: 1, i: 1 })).toThrow(TypeError);
+    expect(readSystemNoticeFrame({ t: 1, i: 1 })).toBeNull();
+    expect(() => new SystemNoticeHandler(new FakeClock()).readAndHandle(new SocketRequest('00006', { t: 1, i: 1 }))).toThrow(TypeError);
   });
 
   it('gives fReqMid 0 for a notice without a mark', () => {

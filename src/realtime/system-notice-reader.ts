@@ -4,14 +4,12 @@ import { UserRecord } from '../records/user-record';
 import { avatarUrl, groupAvatarFullUrl, groupAvatarUrl } from '../records/avatar-urls';
 import { ServiceBase } from '../records/service-base';
 import { newUuid } from '../core/text-utils';
-import { userInfoMap } from '../core/value-utils';
 import { currentUid } from '../core/current-user';
-import { raiseSessionUnread } from './friend-handler-hooks';
-import { peerSessionId, timeTextOf } from './friend-records';
-import { groupHandlerHooks } from './group-handler-hooks';
-import { frameMap, frameText } from './handlers/frame-values';
+import { NoticeType, type KnownNoticeFrame, type NoticeDetails, type SystemNoticeFrame } from '../records/frames/notice-frames';
+import { myNickname, peerSessionId, timeTextOf } from './friend-records';
 import { nextLocalId } from '../records/local-id';
-import type { FrameData } from './socket-request';
+import { raiseSessionUnread } from '../store/unread-counters';
+import { avatarStamps } from './avatar-stamps';
 
 /** A "00006" notice as the handler acts on it. */
 export interface SystemNotice {
@@ -22,19 +20,6 @@ export interface SystemNotice {
   readonly msgModel: MessageRecord | null;
 }
 
-export const NoticeType = {
-  friendRequest: 1,
-  requestAccepted: 2,
-  groupDissolved: 3,
-  groupHandedOver: 4,
-  removedFromGroup: 5,
-  readReceipt: 6,
-  noteChanged: 10,
-  friendRemoved: 11,
-} as const;
-
-const KNOWN_TYPES: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 10, 11]);
-
 /** The welcome line of a new friendship, in the conversation with the friend. */
 export function friendAddedLine(peer: string, peerName: string, time: string, { countUnread }: { countUnread: boolean }): MessageRecord {
   const me = currentUid();
@@ -44,7 +29,7 @@ export function friendAddedLine(peer: string, peerName: string, time: string, { 
   r.type = String(NoticeType.requestAccepted);
   r.com_uid = peer;
   r.uid = me;
-  r.nickname = frameText(userInfoMap()?.nickname);
+  r.nickname = myNickname();
   r.avatar = ServiceBase.avatarUrlOf(me);
   r.senderAvatarUrl = avatarUrl(me);
   r.touid = peer;
@@ -102,7 +87,7 @@ export function groupNoticeLine(type: number, gid: string, text: string, mid: st
   if (nf !== '') r.no_disturb_flag = nf;
   if (r.no_disturb_flag === '1') r.countsAsUnread = false;
   if (type === NoticeType.groupDissolved || type === NoticeType.removedFromGroup) {
-    groupHandlerHooks().setAvatarTimestamp(`/avatar/${gid}/${r.myid}`, '');
+    avatarStamps.get().setAvatarTimestamp(`/avatar/${gid}/${r.myid}`, '');
   }
   return r;
 }
@@ -111,48 +96,46 @@ function userOf(uid: string): UserRecord {
   return UserRecord.init({ uid }).withAvatarOf(uid);
 }
 
-function groupLineText(type: number, d: FrameData): string {
+function groupLineText(type: number, d: NoticeDetails): string {
   if (type === NoticeType.groupDissolved) return '群解散';
   if (type === NoticeType.removedFromGroup) return '你被踢出了群聊';
-  return `群主“${frameText(d.n)}”退出了群聊，把群转让给“${frameText(d.n1)}”`;
+  return `群主“${d.n}”退出了群聊，把群转让给“${d.n1}”`;
 }
 
 /**
- * Reads a "00006" frame into the notice of its type: the user of a friend notice and the
- * line of an accepted request or a group notice. Null for a type it does not know; a
- * notice without details fails.
+ * Turns a "00006" notice into what its type acts on: the user of a friend notice and the
+ * line of an accepted request or a group notice. Null for a type it does not know.
  */
-export function readSystemNotice(data: FrameData): SystemNotice | null {
-  const type = Number(frameText(data.t));
-  if (!Number.isInteger(type) || !KNOWN_TYPES.has(type)) return null;
-  const d = frameMap(data.d);
-  if (!d) throw new TypeError('notice has no details');
-  const i = frameText(data.i);
+export function readSystemNotice(frame: SystemNoticeFrame): SystemNotice | null {
+  return frame.known ? readKnownNotice(frame) : null;
+}
+
+export function readKnownNotice({ type, i, id, u, ts: sent, d }: KnownNoticeFrame): SystemNotice {
   const fReqMid = i !== '' ? i : '0';
-  const ts = timeTextOf(data.ts);
+  const ts = timeTextOf(sent);
   switch (type) {
     case NoticeType.friendRequest: {
-      const user = userOf(frameText(d.u));
+      const user = userOf(d.u);
       user.f_req_mid = i;
-      user.friend_uid = frameText(data.u);
-      user.nickname = frameText(d.n);
-      user.status = frameText(d.s);
-      user.f_id = frameText(d.i) !== '' ? frameText(d.i) : frameText(d.id);
-      user.reason = frameText(d.r);
+      user.friend_uid = u;
+      user.nickname = d.n;
+      user.status = d.s;
+      user.f_id = d.i !== '' ? d.i : d.id;
+      user.reason = d.r;
       user.time = timeTextOf(d.dt);
       return { type, fReqMid, frModel: user, msgModel: null };
     }
     case NoticeType.requestAccepted: {
-      const user = userOf(frameText(d.u));
-      user.f_req_mid = frameText(data.id);
-      user.friend_uid = frameText(data.u);
-      user.nickname = frameText(d.n);
-      user.status = frameText(d.s);
-      user.f_id = frameText(d.id);
-      user.reason = frameText(d.r);
+      const user = userOf(d.u);
+      user.f_req_mid = id;
+      user.friend_uid = u;
+      user.nickname = d.n;
+      user.status = d.s;
+      user.f_id = d.id;
+      user.reason = d.r;
       user.time = ts;
       user.count = 1;
-      user.answer = frameText(d.a);
+      user.answer = d.a;
       user.action = user.answer;
       user.is_friend = user.answer === '1' ? '1' : '0';
       const line = friendAddedLine(user.uid, user.nickname, ts, { countUnread: true });
@@ -161,15 +144,15 @@ export function readSystemNotice(data: FrameData): SystemNotice | null {
     case NoticeType.groupDissolved:
     case NoticeType.groupHandedOver:
     case NoticeType.removedFromGroup: {
-      const line = groupNoticeLine(type, frameText(d.g), groupLineText(type, d), i, ts, frameText(d.nf));
+      const line = groupNoticeLine(type, d.g, groupLineText(type, d), i, ts, d.nf);
       return { type, fReqMid, frModel: null, msgModel: line };
     }
     default: {
-      const user = userOf(frameText(d.u));
+      const user = userOf(d.u);
       user.friend_uid = user.uid;
-      user.nickname = frameText(d.n);
-      user.note_name = frameText(d.m);
-      user.answer = frameText(d.a);
+      user.nickname = d.n;
+      user.note_name = d.m;
+      user.answer = d.a;
       user.action = user.answer;
       user.time = ts;
       return { type, fReqMid, frModel: user, msgModel: null };

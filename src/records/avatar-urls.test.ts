@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LineConfig } from '../network/line-config';
+import { describe, expect, it } from 'vitest';
 import { memoryConfig } from '../core/memory-config';
 import { avatarStampSuffix, avatarUrl, groupAvatarFullUrl } from './avatar-urls';
-import { installRequestTestPlatform, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { useRequestTestPlatform } from '../../test/support/request-test-support';
 import { UserHelper } from '../requests/user-helper';
 
-let env: RequestTestPlatform;
-beforeEach(async () => {
-  env = await installRequestTestPlatform();
-  LineConfig.shared().setHostCode('abcd:9000');
-});
-afterEach(() => env.cleanup());
+useRequestTestPlatform({ hostCode: 'abcd:9000' });
 
 describe('avatar addresses', () => {
   it('a user avatar ends in the uid and ".png", with the stamp when there is one', () => {

@@ -1,7 +1,16 @@
 import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_ENC } from '../config/endpoint-config';
 import { memoryConfig } from '../core/memory-config';
-import { baseUrl } from '../network/base-url';
 import { aesDecode } from '../config/cipher';
+import { definePort } from '../core/port';
+
+/** The base address of the current line (the line layer above knows it). */
+export interface AvatarBaseAddress {
+  baseUrl(): string;
+}
+
+export const avatarBaseAddress = definePort<AvatarBaseAddress>('avatarBaseAddress');
+
+const baseUrl = (): string => avatarBaseAddress.get().baseUrl();
 
 /** "?" and the avatar stamp of id, so a changed avatar is loaded anew; "" without one. */
 export function avatarStampSuffix(id: string | number): string {

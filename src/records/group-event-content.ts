@@ -1,4 +1,4 @@
-import { decodeJsonText } from '../store/settings-store';
+import { decodeJsonText } from '../core/json-text';
 import { toIntValue, toTextValue } from '../core/value-utils';
 import { customMsgText, isJsonMap, type CustomMsg, type JsonValue } from './json-value';
 import { MemberBrief } from './member-brief';

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../core/clock';
+import { FakeClock } from '../../test/support/fake-clock';
 import { nextLocalId, setLocalIdClock, toBase93 } from './local-id';
 
-afterEach(() => setLocalIdClock(() => Date.now()));
+afterEach(() => setLocalIdClock(systemClock));
 
 describe('toBase93', () => {
   it.each([
@@ -21,11 +23,11 @@ describe('toBase93', () => {
 
 describe('nextLocalId', () => {
   it('stays strictly increasing when the clock stands still or goes back', () => {
-    let now = 1_766_700_000_000;
-    setLocalIdClock(() => now);
+    const clock = new FakeClock(1_766_700_000_000);
+    setLocalIdClock(clock);
     const a = nextLocalId();
     const b = nextLocalId();
-    now -= 5000;
+    clock.setNow(1_766_700_000_000 - 5000);
     const c = nextLocalId();
     expect([a, b, c]).toEqual([toBase93(1_766_700_000_000), toBase93(1_766_700_000_001), toBase93(1_766_700_000_002)]);
   });

@@ -8,7 +8,7 @@ import {
   decodeIncomingContent,
   encodeContentForSend,
   MessageContent,
-  setContentErrorReporter,
+  contentErrorReporter,
   UNSUPPORTED_CONTENT_TEXT,
   whisperTimeOf,
 } from './message-content';
@@ -21,7 +21,7 @@ beforeEach(() => {
 afterEach(() => {
   appLogger.reset();
   memoryConfig.clear();
-  setContentErrorReporter(null);
+  contentErrorReporter.reset();
 });
 
 describe('MessageContent stored form', () => {
@@ -213,7 +213,7 @@ describe('decodeIncomingContent', () => {
     ['a wrapped body that is not a map', { ct: 7, tx: enc('[1]') }, 7],
   ])('shows the display-error line for %s and reports it', (_name, item, ct) => {
     const reporter = vi.fn();
-    setContentErrorReporter(reporter);
+    contentErrorReporter.set({ reportContentError: reporter });
     const c = decodeIncomingContent(item);
     expect(c).toMatchObject({ contentType: '1', text: contentDisplayErrorText(ct) });
     expect(reporter).toHaveBeenCalledWith(ct, expect.any(String), contentDisplayErrorText(ct));

@@ -2,9 +2,10 @@ import { aesDecode } from '../config/cipher';
 import { logError, logWarning } from '../core/logger';
 import { toIntValue, toTextValue } from '../core/value-utils';
 import { currentUid } from '../core/current-user';
-import { decodeJsonText } from '../store/settings-store';
+import { decodeJsonText } from '../core/json-text';
 import { GroupEventContent } from './group-event-content';
 import { customMsgText, isJsonMap, type CustomMsg, type JsonMap, type JsonValue } from './json-value';
+import { definePort } from '../core/port';
 
 /** The kind of a failure without its message, which may quote what was being read. */
 function errorName(e: unknown): string {
@@ -192,21 +193,19 @@ export function contentDisplayErrorText(contentType: number): string {
   return `[${name}]消息显示异常`;
 }
 
-/** Shows a display failure to the user (the real-time layer plugs in its toast). */
-export type ContentErrorReporter = (contentType: number, detail: string, text: string) => void;
-
-let contentErrorReporter: ContentErrorReporter | null = null;
-
-export function setContentErrorReporter(reporter: ContentErrorReporter | null): void {
-  contentErrorReporter = reporter;
+/** Shows a display failure to the user (the real-time layer's toast). */
+export interface ContentErrorReporter {
+  reportContentError(contentType: number, detail: string, text: string): void;
 }
+
+export const contentErrorReporter = definePort<ContentErrorReporter>('contentErrorReporter');
 
 function displayError(contentType: number, error: unknown): MessageContent {
   const text = contentDisplayErrorText(contentType);
   const detail = error instanceof Error ? error.message : String(error);
   logError(`${text}: ${errorName(error)}`);
   try {
-    contentErrorReporter?.(contentType, detail, text);
+    contentErrorReporter.get().reportContentError(contentType, detail, text);
   } catch (e) {
     logError('content error reporter failed', e);
   }

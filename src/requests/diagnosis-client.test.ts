@@ -1,29 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linePaths } from '../../devserver/routes/line-routes';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { NodeDevice } from '../platform/node/node-files';
-import { installPlatform, type Platform } from '../platform/platform';
 import { createDiagnosisClient, REQUEST_LOG_TAG } from './diagnosis-client';
-import { installRequestTestPlatform, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
+import { setUpRequestTest } from '../../test/support/request-test-support';
 
-let server: StandInServer;
-let env: RequestTestPlatform;
+const { server } = await setUpRequestTest({ reset: (s) => s.resetLines() });
 let lines: string[];
 let delays: number[];
 
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.resetLines();
-  env = await installRequestTestPlatform();
+beforeEach(() => {
   lines = [];
   delays = [];
 });
 afterEach(() => {
-  env.cleanup();
   vi.useRealTimers();
 });
 
@@ -72,7 +62,7 @@ describe('the diagnosis client', () => {
 
   it('a retry after the overall limit of a browser-like platform starts afresh instead of aborted', async () => {
     // Without a transport of its own the client gives each request one overall limit (30 s here).
-    installPlatform({ keyValue: new MemoryKeyValueStore(), device: new NodeDevice('d', ['en-US']) } as unknown as Platform);
+    installMemoryPlatform({ device: new NodeDevice('d', ['en-US']) });
     server.setLineAnswer(linePaths.probe, { kind: 'stall' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const before = server.router.log.to(linePaths.probe).length;

@@ -1,24 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { downloadFile, safeExtension } from './downloads';
-import { installRequestTestPlatform, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { setUpRequestTest } from '../../test/support/request-test-support';
 import { TransferError } from './transfer-error';
 
-let server: StandInServer;
-let env: RequestTestPlatform;
+const { server, env } = await setUpRequestTest({ reset: (s) => s.resetTransfers() });
 
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.resetTransfers();
-  env = await installRequestTestPlatform();
-});
 afterEach(() => {
-  env.cleanup();
   vi.useRealTimers();
 });
 

@@ -1,11 +1,11 @@
 import { FAVORITE_LIST_PATH_ENC } from '../config/service-endpoints';
 import { bilingual, textOf } from '../platform/app-localizations';
-import { toastError, toastSuccess } from '../shell/loading-overlay';
 import { logError } from '../core/logger';
 import { baseUrl } from '../network/base-url';
 import { aesDecode } from '../config/cipher';
 import { commonHeaders, postJson, type ReplyMap } from '../network/http-client';
 import { isRefusal, readReplyMap } from './reply-map';
+import { requestUi } from './request-ui';
 
 export const collectedText = bilingual('收藏成功', 'Collection success');
 
@@ -13,11 +13,11 @@ export const collectedText = bilingual('收藏成功', 'Collection success');
 export function handleCollectReply(body: unknown, addToCache: (data: unknown) => void): void {
   const reply = readReplyMap(body);
   if (isRefusal(reply)) {
-    toastError(reply.msg);
+    requestUi.get().toastError(reply.msg);
     return;
   }
   addToCache(reply.data);
-  toastSuccess(textOf(collectedText));
+  requestUi.get().toastSuccess(textOf(collectedText));
 }
 
 /** Asks for the favourites list; the reply goes to the handler. A failure gives null. */

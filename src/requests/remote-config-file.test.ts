@@ -1,23 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandInServer } from '../../devserver/server';
 import type { CannedAnswer } from '../../devserver/routes/canned-answer';
-import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { NodeDevice } from '../platform/node/node-files';
-import { installPlatform, type Platform } from '../platform/platform';
 import { fetchRemoteConfigFile, hostCodeFromConfigFile } from './remote-config-file';
 import { setAppContextProbe } from '../network/request-texts';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
+import { useStandInServer } from '../../test/support/request-test-support';
 
-let server: StandInServer;
+const server = await useStandInServer({ reset: (s) => s.resetConfig() });
 const fileUrl = () => `${server.url}/json/s-and.json`;
 
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  installPlatform({ keyValue: new MemoryKeyValueStore(), device: new NodeDevice('d', ['en-US']) } as unknown as Platform);
-  server.resetConfig();
+  installMemoryPlatform({ device: new NodeDevice('d', ['en-US']) });
   setAppContextProbe(() => true);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });

@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isRefusal, readReplyMap } from './reply-map';
 import { setAppContextProbe } from '../network/request-texts';
-import { installRequestTestPlatform, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { useRequestTestPlatform } from '../../test/support/request-test-support';
 
-let env: RequestTestPlatform;
-beforeEach(async () => {
-  env = await installRequestTestPlatform();
-});
-afterEach(() => env.cleanup());
+const env = useRequestTestPlatform();
 
 describe('readReplyMap', () => {
   it.each([
@@ -24,8 +20,7 @@ describe('readReplyMap', () => {
   });
 
   it('names a bad reply in the language of the screen', async () => {
-    env.cleanup();
-    env = await installRequestTestPlatform({ locales: ['en-GB'] });
+    await env.reinstall({ locales: ['en-GB'] });
     expect(readReplyMap('x').msg).toBe('Request exception');
     setAppContextProbe(() => false);
     expect(readReplyMap('x').msg).toBe('请求异常');

@@ -1,33 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { servicePaths } from '../../devserver/routes/service-routes';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { LineConfig } from '../network/line-config';
 import { toastError, toastSuccess } from '../shell/loading-overlay';
 import { memoryConfig } from '../core/memory-config';
 import { fetchFavoriteList, handleCollectReply } from './favorite-requests';
 import { fetchTags } from './friend-tag-requests';
+import { requestUi } from './request-ui';
 import type { ReplyMap } from '../network/http-client';
-import { installRequestTestPlatform, rulesTo, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { setUpRequestTest } from '../../test/support/request-test-support';
 
 vi.mock('../shell/loading-overlay', () => ({ toastError: vi.fn(), toastSuccess: vi.fn() }));
 
-let server: StandInServer;
-let env: RequestTestPlatform;
+const { server } = await setUpRequestTest({ reset: (s) => s.resetServices(), hosts: ['www.ab-cd.net'], hostCode: 'abcd' });
 
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.resetServices();
-  env = await installRequestTestPlatform({ rules: rulesTo(server.port, ['www.ab-cd.net']) });
-  LineConfig.shared().setHostCode('abcd');
+beforeEach(() => {
   memoryConfig.set('token', 'tk');
   memoryConfig.set('cid', 12);
   vi.mocked(toastError).mockClear();
   vi.mocked(toastSuccess).mockClear();
+  requestUi.set({ toastError, toastSuccess });
 });
-afterEach(() => env.cleanup());
 
 describe('fetchTags', () => {
   it('posts {"1": "1"} with the common headers and hands the reply to the handler', async () => {

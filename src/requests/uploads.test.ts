@@ -1,11 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { transferPaths } from '../../devserver/routes/transfer-routes';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
 import { LineConfig } from '../network/line-config';
 import { memoryConfig } from '../core/memory-config';
-import { installRequestTestPlatform, type RequestTestPlatform } from '../../test/support/request-test-support';
+import { setUpRequestTest } from '../../test/support/request-test-support';
 import { TransferError } from './transfer-error';
 import {
   buildGroupMediaUploadRequest,
@@ -16,19 +15,9 @@ import {
   uploadFilesWithRequest,
 } from './uploads';
 
-let server: StandInServer;
-let env: RequestTestPlatform;
+const { server, env } = await setUpRequestTest({ reset: (s) => s.resetTransfers() });
 
-beforeAll(async () => {
-  server = await startStandInServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.resetTransfers();
-  env = await installRequestTestPlatform();
-});
 afterEach(() => {
-  env.cleanup();
   vi.useRealTimers();
 });
 

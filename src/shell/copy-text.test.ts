@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryClipboard } from '../platform/clipboard';
-import { installPlatform, type Platform } from '../platform/platform';
 import { copyText } from './copy-text';
 import { clearLoadingOverlay, loadingOverlayState } from './loading-overlay';
+import { installMemoryPlatform, MemoryDevice } from '../../test/support/memory-platform';
 
 let locales = ['en-US'];
 let board: MemoryClipboard;
 
 beforeEach(() => {
   board = new MemoryClipboard();
-  installPlatform({ device: { preferredLocales: () => locales }, clipboard: board } as unknown as Platform);
+  installMemoryPlatform({ device: new MemoryDevice({ locales: () => locales }), clipboard: board });
 });
 
 afterEach(() => clearLoadingOverlay());

@@ -2,17 +2,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppearance } from '../platform/appearance';
-import { installPlatform, type Platform } from '../platform/platform';
 import { closeOverlayPage, showConfirmDialog, showToast, type ConfirmDialogOptions } from './dialogs';
 import { loadingOverlayState, showLoadingOverlay } from './loading-overlay';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { installMemoryPlatform, MemoryDevice } from '../../test/support/memory-platform';
 
 let locales: string[] = ['en-US'];
 const appearance = new MemoryAppearance();
 
 beforeAll(async () => {
   await setUpAntdRender();
-  installPlatform({ device: { preferredLocales: () => locales }, appearance } as unknown as Platform);
+  installMemoryPlatform({ device: new MemoryDevice({ locales: () => locales }), appearance });
 });
 
 beforeEach(() => {

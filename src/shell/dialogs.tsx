@@ -136,6 +136,22 @@ export function showConfirmDialog(onConfirm: (flag?: boolean) => void, options: 
   return entry;
 }
 
+/** The friend-request dialog: "接受" or "忽略"; it closes itself after autoCloseSeconds, as an ignore. */
+export function showFriendRequestDialog(
+  text: string,
+  autoCloseSeconds: number,
+  actions: { accept(): void; dismiss(): void },
+): ConfirmDialogHandle {
+  return showConfirmDialog(() => actions.accept(), {
+    content: text,
+    confirmText: '接受',
+    cancelText: '忽略',
+    autoCloseSeconds,
+    onCancel: () => actions.dismiss(),
+    onAutoClose: () => actions.dismiss(),
+  });
+}
+
 /**
  * Cancels the pending auto-close, hides the loading overlay and closes the newest
  * confirm dialog (calling none of its callbacks); pages of the navigator are never touched.

@@ -1,39 +1,28 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAppearance } from '../platform/appearance';
-import type { FilesPort } from '../platform/files';
-import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { installPlatform, type Platform } from '../platform/platform';
 import { memoryConfig } from '../core/memory-config';
 import { getStringSetting, loadSettingsStore, resetSettingsStore, setStringSetting } from '../store/settings-store';
 import { appLogger } from '../core/logger';
 import { createEventBus, setAppEventBus, type EventBus } from '../core/event-bus';
 import { ChatBackgroundChangedEvent } from '../records/events';
 import { deleteFileIfExists, imageProviderFor, myMemberAvatarUrl, refreshedAvatarUrl, resetGroupAvatarStamps, useChatBackground } from './media-helpers';
+import { installMemoryPlatform, MemoryFiles } from '../../test/support/memory-platform';
 
-let files: Map<string, Uint8Array>;
 let failDelete = false;
 let bus: EventBus;
 
-const filesPort = {
-  exists: async (path: string) => files.has(path),
-  readFile: async (path: string) => files.get(path) ?? Promise.reject(new Error('missing')),
-  deleteFile: async (path: string) => {
+/** Files in memory whose deletion fails while failDelete is set. */
+class TestFiles extends MemoryFiles {
+  override async deleteFile(path: string): Promise<void> {
     if (failDelete) throw new Error('read-only file system');
-    files.delete(path);
-  },
-} as unknown as FilesPort;
+    await super.deleteFile(path);
+  }
+}
 
 beforeEach(async () => {
-  files = new Map([['/documents/bg.png', new Uint8Array([1, 2])]]);
   failDelete = false;
-  installPlatform({
-    keyValue: new MemoryKeyValueStore(),
-    files: filesPort,
-    device: { preferredLocales: () => ['en-US'] },
-    appearance: new MemoryAppearance(),
-  } as unknown as Platform);
+  installMemoryPlatform({ files: new TestFiles({ '/documents/bg.png': new Uint8Array([1, 2]) }) });
   resetSettingsStore();
   await loadSettingsStore();
   memoryConfig.clear();

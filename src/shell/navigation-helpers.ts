@@ -3,6 +3,7 @@ import { GroupEventContent } from '../records/group-event-content';
 import type { GroupRecord } from '../records/group-record';
 import { MessageRecord } from '../records/message-record';
 import { typeCodes } from '../records/type-codes';
+import type { UserRecord } from '../records/user-record';
 import { groupAvatarFullUrl, groupAvatarUrl } from '../records/avatar-urls';
 import { currentUid } from '../core/current-user';
 import { GroupChatService } from '../store/group-chat-service';
@@ -17,6 +18,16 @@ import { serverNowText } from '../core/time-utils';
 export function openFriendDetail(uid: string, onReturn?: (result: string) => void, group: GroupRecord | null = null, nav: Navigator = rootNavigator()): void {
   if (uid === currentUid()) return;
   void nav.push(new PageRoute(() => pageElement('FriendDetailPage', { uid, group }))).then(() => onReturn?.('1'));
+}
+
+/** Pushes the verification page of a friend request (the answer to its dialog's "接受"). */
+export function openFriendVerifyPage(request: UserRecord, nav: Navigator = rootNavigator()): void {
+  void nav.push(new PageRoute(() => pageElement('FriendVerifyPage', { request }), { name: 'FriendVerifyPage' }));
+}
+
+/** Pushes the page of an incoming nudge. */
+export function openNudgePage(record: MessageRecord, nav: Navigator = rootNavigator()): void {
+  void nav.push(new PageRoute(() => pageElement('NudgePage', { record }), { name: 'NudgePage' }));
 }
 
 /** Pushes the conversation screen of the chat type: "3" group, "2" one-to-one, "1" system notices; other types open nothing. */

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPermissions, type PermissionKind, type PermissionStatus } from '../platform/permissions';
-import { installPlatform, type Platform } from '../platform/platform';
 import { createPermissionHelper } from './permission-helper';
+import { installMemoryPlatform, MemoryDevice } from '../../test/support/memory-platform';
 
 let locales = ['en-US'];
 beforeEach(() => {
   locales = ['en-US'];
-  installPlatform({ device: { preferredLocales: () => locales } } as unknown as Platform);
+  installMemoryPlatform({ device: new MemoryDevice({ locales: () => locales }) });
 });
 
 function setUp(statuses: Partial<Record<PermissionKind, PermissionStatus>>, answers: Partial<Record<PermissionKind, PermissionStatus>> = {}, sdk: number | null = null) {

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemoryAppearance } from '../platform/appearance';
-import { installPlatform, type Platform } from '../platform/platform';
 import { closeOverlayPage } from './dialogs';
 import { clearLoadingOverlay, loadingOverlayState } from './loading-overlay';
 import { QR_ALBUM_NAME, saveQrImage, type QrSaveSteps } from './qr-save';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 beforeAll(async () => {
   await setUpAntdRender();
-  installPlatform({ device: { preferredLocales: () => ['en-US'] }, appearance: new MemoryAppearance() } as unknown as Platform);
+  installMemoryPlatform();
 });
 
 afterEach(async () => {

@@ -3,12 +3,12 @@ import { showConfirmDialog } from './dialogs';
 import { toastError, toastSuccess } from './loading-overlay';
 import { logError } from '../core/logger';
 import { PermissionHelper } from './permission-helper';
+import type { QrSaveOutcome, QrSaveSteps, QrSaveTexts } from '../kit/qr-saver';
+
+export type { QrSaveOutcome, QrSaveSteps, QrSaveTexts };
 
 /** The name the saved QR picture gets in the photo library. */
 export const QR_ALBUM_NAME = 'vellicom';
-
-/** `plain`: the QR image of the login area (Chinese texts only); `bilingual`: the QR views of the profile. */
-export type QrSaveTexts = 'plain' | 'bilingual';
 
 const texts: Record<QrSaveTexts, Record<'saved' | 'title' | 'content' | 'failed', BilingualText | string>> = {
   plain: {
@@ -24,17 +24,6 @@ const texts: Record<QrSaveTexts, Record<'saved' | 'title' | 'content' | 'failed'
     failed: bilingual('保存失败', 'Save failed'),
   },
 };
-
-export interface QrSaveSteps {
-  /** The shown code as PNG bytes. */
-  capture(): Promise<Uint8Array>;
-  /** Saves to the photo library; gives the saved entry, or null/"" without access to the album. */
-  saveToAlbum(png: Uint8Array, name: string): Promise<string | null>;
-  /** Opens the app's page of the system settings; the permission helper's by default. */
-  openSettings?: () => void;
-}
-
-export type QrSaveOutcome = 'saved' | 'noAccess' | 'failed';
 
 /** Captures a QR view and saves it to the album, telling the user how it went. */
 export async function saveQrImage(kind: QrSaveTexts, steps: QrSaveSteps): Promise<QrSaveOutcome> {

@@ -5,7 +5,6 @@ import { LineConfig } from '../network/line-config';
 import { MemoryAppLifecycle } from '../platform/app-lifecycle';
 import { MemoryAppearance } from '../platform/appearance';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { installPlatform, type Platform } from '../platform/platform';
 import { MemorySystemUi } from '../platform/system-ui';
 import { memoryConfig } from '../core/memory-config';
 import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
@@ -13,11 +12,14 @@ import { appInBackground } from '../core/app-paused';
 import { createEventBus, type EventBus } from '../core/event-bus';
 import { SignedInEvent } from '../records/events';
 import { Navigator, setRootNavigator } from '../kit/navigator';
-import { chooseStartPage, registerResumeHooks, RootApp, RootAppState, type RootAppDeps } from './root-app';
+import { chooseStartPage, RootApp, RootAppState, type RootAppDeps } from './root-app';
+import { resumeSteps } from './resume-steps';
+import { signedInSteps } from './signed-in-steps';
 import { clearRegisteredPages, setUpRouter } from './routes';
-import { resetSignedInHooks, registerSignedInHooks } from './signed-in-hooks';
 import { loadSignedInData, resetSignedInStart, restoreLogin } from './signed-in-start';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { patchPort, quietSignedInSteps, resetPorts } from '../../test/support/wired-app';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 const appearance = new MemoryAppearance();
 let lifecycle: MemoryAppLifecycle;
@@ -27,11 +29,7 @@ let bus: EventBus;
 const USER = JSON.stringify({ uid: '1001', nickname: 'Ann' });
 
 async function install(settings: Record<string, string>) {
-  installPlatform({
-    keyValue: new MemoryKeyValueStore(settings),
-    device: { preferredLocales: () => ['en-US'], packageInfo: async () => ({ version: '1.0.0', buildNumber: '1' }) },
-    appearance,
-  } as unknown as Platform);
+  installMemoryPlatform({ keyValue: new MemoryKeyValueStore(settings), appearance });
   resetSettingsStore();
   await loadSettingsStore();
 }
@@ -66,7 +64,9 @@ beforeEach(() => {
   memoryConfig.clear();
   LineConfig.reset();
   resetSignedInStart();
-  resetSignedInHooks();
+  resetPorts();
+  quietSignedInSteps();
+  resumeSteps.set({ quickJoinFromClipboard: () => undefined, clearNotifications: () => undefined });
 });
 
 afterEach(() => {
@@ -189,7 +189,7 @@ describe('RootAppState.start: the other start steps', () => {
   it('starts the push service whether or not the login was restored', async () => {
     await install({});
     const push = vi.fn();
-    registerSignedInHooks({ startPushService: push });
+    patchPort(signedInSteps, { startPushService: push });
     const { state } = makeState();
     await state.start();
     expect(push).toHaveBeenCalledOnce();
@@ -200,7 +200,7 @@ describe('a cold start with a stored login', () => {
   it('loads the signed-in data once, however many sign-in events follow', async () => {
     await install({ token: 't1', userInfo: USER });
     const shieldListLoads = vi.fn();
-    registerSignedInHooks({ loadShieldList: shieldListLoads });
+    patchPort(signedInSteps, { loadShieldList: shieldListLoads });
     // What the app-wide SignedInEvent listener does with the data.
     bus.on(SignedInEvent, () => loadSignedInData());
     const { state } = makeState({ loadSignedInData });
@@ -216,7 +216,7 @@ describe('the app lifecycle', () => {
   it('sets the paused flag in the background and clears it on return', async () => {
     await install({});
     const quickJoin = vi.fn();
-    registerResumeHooks({ quickJoinFromClipboard: quickJoin, clearNotifications: () => undefined });
+    resumeSteps.set({ quickJoinFromClipboard: quickJoin, clearNotifications: () => undefined });
     const { state } = makeState();
     await state.start();
     lifecycle.set('inactive');
@@ -232,7 +232,7 @@ describe('the app lifecycle', () => {
   it('stops observing and closes the real-time link when released', async () => {
     await install({});
     const destroySocket = vi.fn();
-    registerSignedInHooks({ destroySocket });
+    patchPort(signedInSteps, { destroySocket });
     const { state } = makeState();
     await state.start();
     expect(lifecycle.observerCount).toBe(1);

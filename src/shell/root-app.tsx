@@ -18,7 +18,8 @@ import { NavigatorView } from '../kit/navigator-view';
 import { generateNamedRoute, pageElement } from './routes';
 import { preventScreenshots } from './screen-protection';
 import { loadSignedInData, restoreLogin } from './signed-in-start';
-import { signedInHooks } from './signed-in-hooks';
+import { resumeSteps } from './resume-steps';
+import { signedInSteps } from './signed-in-steps';
 import { SplashPage } from './splash-page';
 import { AgreementDialog } from './start-page';
 import { startServices } from './startup';
@@ -53,19 +54,6 @@ export function systemBarsStyle(dark: boolean): SystemUiStyle {
   };
 }
 
-/** Work run each time the app comes back to the foreground, registered by later subsystems. */
-export interface ResumeHooks {
-  /** The quick group join from a code on the clipboard. */
-  quickJoinFromClipboard?: () => unknown;
-  /** Clears the notifications of the push service. */
-  clearNotifications?: () => unknown;
-}
-
-const resumeHooks: ResumeHooks = {};
-
-export function registerResumeHooks(hooks: ResumeHooks): void {
-  Object.assign(resumeHooks, hooks);
-}
 
 export interface RootAppDeps {
   readonly fetchRemoteConfigFile: () => Promise<unknown>;
@@ -170,7 +158,7 @@ export class RootAppState {
     void this.applyRemoteConfigFile();
     this.stopLifecycle = d.lifecycle.onStateChange((s) => this.onLifecycleChange(s));
     this.stopDarkMode = subscribeDarkMode(() => this.applySystemBars());
-    runQuietly('cached unread counts', () => signedInHooks().loadCachedUnreadCounts?.());
+    runQuietly('cached unread counts', () => signedInSteps.get().loadCachedUnreadCounts());
     loadIconTimestamps((e) => logError('avatar stamps', e));
     const fontSize = getStringSetting('customFontSize');
     if (fontSize) {
@@ -178,7 +166,7 @@ export class RootAppState {
       if (Number.isFinite(n)) memoryConfig.set('customFontSize', n);
     }
     const restored = this.restoreStoredLogin();
-    const pushStart = () => runQuietly('push service', () => signedInHooks().startPushService?.());
+    const pushStart = () => runQuietly('push service', () => signedInSteps.get().startPushService());
     if (restored) return restored.finally(pushStart);
     pushStart();
     return Promise.resolve();
@@ -234,8 +222,8 @@ export class RootAppState {
       case 'resumed':
         logInfo(`app lifecycle: ${state}`);
         setAppInBackground(false);
-        runQuietly('quick join', () => void Promise.resolve(resumeHooks.quickJoinFromClipboard?.()).catch((e) => logError('quick join', e)));
-        runQuietly('notifications', () => void Promise.resolve(resumeHooks.clearNotifications?.()).catch((e) => logError('notifications', e)));
+        runQuietly('quick join', () => void Promise.resolve(resumeSteps.get().quickJoinFromClipboard()).catch((e) => logError('quick join', e)));
+        runQuietly('notifications', () => void Promise.resolve(resumeSteps.get().clearNotifications()).catch((e) => logError('notifications', e)));
         this.applySystemBars();
         break;
       case 'inactive':
@@ -256,7 +244,7 @@ export class RootAppState {
     this.disposed = true;
     this.stopLifecycle?.();
     this.stopDarkMode?.();
-    runQuietly('socket', () => signedInHooks().destroySocket?.());
+    runQuietly('socket', () => signedInSteps.get().destroySocket());
   }
 }
 

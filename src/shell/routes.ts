@@ -5,6 +5,8 @@
  */
 import { createElement, type ComponentType, type ReactNode } from 'react';
 import type { GroupRecord } from '../records/group-record';
+import type { MessageRecord } from '../records/message-record';
+import type { UserRecord } from '../records/user-record';
 import { logError, logWarning } from '../core/logger';
 import { PageRoute, rootNavigator, type RouteTransition } from '../kit/navigator';
 import { PlaceholderPage } from './placeholder-page';
@@ -28,6 +30,8 @@ export interface DirectPagePropsMap {
   JoinGroupPage: { readonly gid: string; readonly source: string };
   DebugInfoPage: { readonly link: string };
   UserAgreementPage: Record<string, never>;
+  FriendVerifyPage: { readonly request: UserRecord };
+  NudgePage: { readonly record: MessageRecord };
 }
 
 export type RoutePattern = keyof RoutePagePropsMap;

@@ -1,33 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LineConfig } from '../network/line-config';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { installPlatform, type Platform } from '../platform/platform';
 import { memoryConfig } from '../core/memory-config';
 import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 import { AppGlobals } from '../core/app-globals';
 import { appEventBus, setAppEventBus } from '../core/event-bus';
 import { FriendListLoadedEvent } from '../records/events';
-import { startVersionCheck } from './remote-config';
-import { registerSignedInHooks, resetSignedInHooks, type FriendSyncRequest, type SignedInHooks } from './signed-in-hooks';
+import { startVersionCheck } from './version-check';
 import {
   loadSignedInData,
   NO_DISTURB_DELAY_MS,
   onSignedIn,
   onSignedOut,
-  registerSignedInStart,
   resetSignedInStart,
   restoreLogin,
 } from './signed-in-start';
+import { patchPort, quietSignedInSteps, resetPorts, wireTestApp } from '../../test/support/wired-app';
+import { signedInSteps, type FriendSyncRequest, type SignedInSteps } from './signed-in-steps';
+import { startupSteps } from './startup-steps';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
-vi.mock('./remote-config', () => ({ startVersionCheck: vi.fn(() => Promise.resolve()) }));
+vi.mock('./version-check', () => ({ startVersionCheck: vi.fn(() => Promise.resolve()) }));
 
 let tdb: TestDatabase;
 let kv: MemoryKeyValueStore;
 let calls: string[];
 
-/** Hooks that note their names; the async ones settle at once unless a test replaces them. */
-function recordingHooks(): SignedInHooks {
+/** Steps that note their names; the async ones settle at once unless a test replaces them. */
+function recordingHooks(): Partial<SignedInSteps> {
   const note = (name: string) => () => void calls.push(name);
   const noteAsync = (name: string) => async () => void calls.push(name);
   return {
@@ -56,7 +57,7 @@ beforeEach(async () => {
   vi.mocked(startVersionCheck).mockImplementation(async () => void calls.push('versionCheck'));
   tdb = await openTestDatabase('1001');
   kv = new MemoryKeyValueStore();
-  installPlatform({ keyValue: kv } as unknown as Platform);
+  installMemoryPlatform({ keyValue: kv });
   resetSettingsStore();
   await loadSettingsStore();
   memoryConfig.set('token', 'tk');
@@ -64,10 +65,10 @@ beforeEach(async () => {
   AppGlobals.deviceId = 'dev-1';
   LineConfig.reset();
   setAppEventBus(null);
-  resetSignedInHooks();
+  resetPorts();
   resetSignedInStart();
   calls = [];
-  registerSignedInHooks(recordingHooks());
+  quietSignedInSteps(recordingHooks());
 });
 
 afterEach(async () => {
@@ -119,7 +120,7 @@ describe('onSignedIn', () => {
 
   it('through a connected tunnel starts the loads before the version check', () => {
     LineConfig.shared().useSsh = true;
-    registerSignedInHooks({ isTunnelConnected: () => true });
+    patchPort(signedInSteps, { isTunnelConnected: () => true });
     onSignedIn();
     expect(calls).toEqual(['startSocket', 'pingText', ...SIGNED_IN_LOADS, 'versionCheck']);
   });
@@ -132,7 +133,7 @@ describe('onSignedIn', () => {
     LineConfig.shared().useSsh = true;
     let settle: () => void = () => undefined;
     const tunnel = new Promise<void>((resolve) => (settle = resolve)).then(outcome);
-    registerSignedInHooks({ isTunnelConnected: () => false, startTunnel: () => (calls.push('tunnel'), tunnel) });
+    patchPort(signedInSteps, { isTunnelConnected: () => false, startTunnel: () => (calls.push('tunnel'), tunnel) });
     onSignedIn();
     expect(calls).toEqual(['tunnel']);
     settle();
@@ -176,7 +177,7 @@ describe('loadSignedInData', () => {
 
   it('goes on past a step that fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    registerSignedInHooks({
+    patchPort(signedInSteps, {
       loadShieldList: () => {
         throw new Error('damaged list');
       },
@@ -203,7 +204,7 @@ describe('the sign-in sync', () => {
     const requests: FriendSyncRequest[] = [];
     let finish: () => void = () => undefined;
     const done = new Promise<void>((resolve) => (finish = resolve));
-    registerSignedInHooks({
+    patchPort(signedInSteps, {
       syncFriends: (request) => {
         requests.push(request);
         return done;
@@ -230,7 +231,7 @@ describe('the sign-in sync', () => {
   it('asks since "0" without a stamps row, and posts the event also when the sync fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const requests: FriendSyncRequest[] = [];
-    registerSignedInHooks({ syncFriends: (r) => (requests.push(r), Promise.reject(new Error('refused'))) });
+    patchPort(signedInSteps, { syncFriends: (r) => (requests.push(r), Promise.reject(new Error('refused'))) });
     const loaded: FriendListLoadedEvent[] = [];
     appEventBus().on(FriendListLoadedEvent, (e) => loaded.push(e));
     loadSignedInData();
@@ -241,7 +242,7 @@ describe('the sign-in sync', () => {
   /** Resolves when the friend sync is asked for; the no-disturb wait starts in that turn. */
   function syncReached(): Promise<void> {
     return new Promise((resolve) =>
-      registerSignedInHooks({
+      patchPort(signedInSteps, {
         syncFriends: async () => {
           calls.push('syncFriends');
           resolve();
@@ -252,7 +253,7 @@ describe('the sign-in sync', () => {
 
   it('waits exactly 500 ms for the no-disturb request while the socket is not connected', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    registerSignedInHooks({ isSocketConnected: () => false });
+    patchPort(signedInSteps, { isSocketConnected: () => false });
     const reached = syncReached();
     loadSignedInData();
     await reached;
@@ -264,7 +265,7 @@ describe('the sign-in sync', () => {
 
   it('drops the waiting no-disturb request at sign-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    registerSignedInHooks({ isSocketConnected: () => false });
+    patchPort(signedInSteps, { isSocketConnected: () => false });
     const reached = syncReached();
     loadSignedInData();
     await reached;
@@ -286,16 +287,16 @@ describe('the sign-in sync', () => {
   });
 });
 
-describe('registerSignedInStart', () => {
-  it('installs the listeners and the version check into the start-up hooks', () => {
-    registerSignedInStart();
-    expect(AppGlobals.hooks.onSignedIn).toBe(onSignedIn);
-    expect(AppGlobals.hooks.onSignedOut).toBe(onSignedOut);
-    expect(AppGlobals.hooks.startVersionCheck).toBe(startVersionCheck);
+describe('the wiring of the signed-in start', () => {
+  it('installs the listeners and the version check into the start-up steps', () => {
+    wireTestApp();
+    expect(startupSteps.get().onSignedIn).toBe(onSignedIn);
+    expect(startupSteps.get().onSignedOut).toBe(onSignedOut);
+    expect(startupSteps.get().startVersionCheck).toBe(startVersionCheck);
   });
 
   it('sign-out destroys the socket', () => {
-    registerSignedInHooks({ destroySocket: () => void calls.push('destroySocket') });
+    patchPort(signedInSteps, { destroySocket: () => void calls.push('destroySocket') });
     onSignedOut();
     expect(calls).toEqual(['destroySocket']);
   });

@@ -9,12 +9,12 @@ import { currentUid } from '../core/current-user';
 import { SessionService } from '../store/session-service';
 import { getStringSetting, readJsonSettingOr } from '../store/settings-store';
 import { SyncStampService } from '../store/sync-stamp-service';
-import { AppGlobals, registerStartupHooks } from '../core/app-globals';
+import { AppGlobals } from '../core/app-globals';
 import { appEventBus } from '../core/event-bus';
 import { FriendListLoadedEvent } from '../records/events';
 import { logError, logInfo } from '../core/logger';
-import { startVersionCheck } from './remote-config';
-import { signedInHooks } from './signed-in-hooks';
+import { startVersionCheck } from './version-check';
+import { signedInSteps } from './signed-in-steps';
 
 /** Wait before the no-disturb request when the socket is not connected yet. */
 export const NO_DISTURB_DELAY_MS = 500;
@@ -55,9 +55,9 @@ export function restoreLogin(): string | null {
 }
 
 function startSocket(): void {
-  const hooks = signedInHooks();
-  void start('启动连接', () => hooks.startSocket?.());
-  void start('心跳设置', () => hooks.installPingTextSupplier?.());
+  const steps = signedInSteps.get();
+  void start('启动连接', () => steps.startSocket());
+  void start('心跳设置', () => steps.installPingTextSupplier());
 }
 
 function startThroughTunnel(): void {
@@ -68,19 +68,19 @@ function startThroughTunnel(): void {
 
 /** The listener of SignedInEvent. */
 export function onSignedIn(_event?: object): void {
-  const hooks = signedInHooks();
+  const steps = signedInSteps.get();
   if (!LineConfig.shared().useSsh) {
     startSocket();
     void startVersionCheck();
     loadSignedInData();
     return;
   }
-  if (hooks.isTunnelConnected?.() === true) {
+  if (steps.isTunnelConnected()) {
     startThroughTunnel();
     return;
   }
   // The tunnel reports its own failures; the socket is started whatever its outcome.
-  void start('启动隧道', () => hooks.startTunnel?.()).then(startThroughTunnel);
+  void start('启动隧道', () => steps.startTunnel()).then(startThroughTunnel);
 }
 
 let loadedFor: string | null = null;
@@ -91,7 +91,7 @@ export function onSignedOut(_event?: object): void {
   loadedFor = null;
   if (noDisturbTimer) clearTimeout(noDisturbTimer);
   noDisturbTimer = null;
-  void start('关闭连接', () => signedInHooks().destroySocket?.());
+  void start('关闭连接', () => signedInSteps.get().destroySocket());
 }
 
 /**
@@ -111,22 +111,22 @@ export function loadSignedInData(): void {
   if (loadedFor === key) return;
   loadedFor = key;
 
-  const hooks = signedInHooks();
-  void start('未读数加载', () => hooks.loadCachedUnreadCounts?.());
-  void start('阅后即焚记录加载', () => hooks.loadWhisperRecords?.());
+  const steps = signedInSteps.get();
+  void start('未读数加载', () => steps.loadCachedUnreadCounts());
+  void start('阅后即焚记录加载', () => steps.loadWhisperRecords());
   AppGlobals.config.set('save_friendList', []);
   AppGlobals.config.set(`whisperTimerRecord_${uid}`, []);
-  void start('屏蔽列表加载', () => hooks.loadShieldList?.());
-  void start('用户设置加载', () => hooks.loadUserSettings?.(() => undefined));
-  void start('好友标签加载', () => hooks.loadFriendTags?.()).then(() => start('好友加载', () => hooks.loadFriends?.()));
+  void start('屏蔽列表加载', () => steps.loadShieldList());
+  void start('用户设置加载', () => steps.loadUserSettings(() => undefined));
+  void start('好友标签加载', () => steps.loadFriendTags()).then(() => start('好友加载', () => steps.loadFriends()));
   void start('会话去重', () => SessionService.shared().removeDuplicateConversations());
-  void start('群组加载', () => hooks.loadGroups?.());
-  void start('收藏表情加载', () => hooks.loadFavouriteStickers?.());
-  void start('好友标签请求', () => hooks.fetchFriendTags?.()).then(signInSync);
+  void start('群组加载', () => steps.loadGroups());
+  void start('收藏表情加载', () => steps.loadFavouriteStickers());
+  void start('好友标签请求', () => steps.fetchFriendTags()).then(signInSync);
 }
 
 function signInSync(): void {
-  const hooks = signedInHooks();
+  const steps = signedInSteps.get();
   const stamps = SyncStampService.shared()
     .load()
     .catch((e) => {
@@ -145,22 +145,17 @@ function signInSync(): void {
       since: s.friend_timestamp,
       udid: AppGlobals.deviceId ?? '',
     };
-    void start('好友同步', () => hooks.syncFriends?.(request)).then(() => appEventBus().fire(new FriendListLoadedEvent()));
+    void start('好友同步', () => steps.syncFriends(request)).then(() => appEventBus().fire(new FriendListLoadedEvent()));
     const fetchNoDisturb = () => {
       noDisturbTimer = null;
-      void start('免打扰配置请求', () => hooks.fetchNoDisturbConfig?.(() => undefined));
+      void start('免打扰配置请求', () => steps.fetchNoDisturbConfig(() => undefined));
     };
-    if (hooks.isSocketConnected?.() === true) fetchNoDisturb();
+    if (steps.isSocketConnected()) fetchNoDisturb();
     else {
       if (noDisturbTimer) clearTimeout(noDisturbTimer);
       noDisturbTimer = setTimeout(fetchNoDisturb, NO_DISTURB_DELAY_MS);
     }
   });
-}
-
-/** Installs the signed-in start into the start-up spine's hooks. */
-export function registerSignedInStart(): void {
-  registerStartupHooks({ onSignedIn, onSignedOut, startVersionCheck });
 }
 
 /** Forgets which sign-in was loaded and any waiting request (tests). */

@@ -5,8 +5,6 @@ import { PERMISSION_PAGE_URL, PRIVACY_PAGE_URL } from '../config/agreement-pages
 import { MemoryAppLifecycle } from '../platform/app-lifecycle';
 import { MemoryAppearance } from '../platform/appearance';
 import { RecordedExternalLinks } from '../platform/external-links';
-import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { installPlatform, type Platform } from '../platform/platform';
 import { getStringSetting, loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import { GuidePage } from './guide-pages';
 import { Navigator, PageRoute, setRootNavigator } from '../kit/navigator';
@@ -14,6 +12,7 @@ import { NavigatorView } from '../kit/navigator-view';
 import { clearRegisteredPages, setUpRouter } from './routes';
 import { AgreementDialog } from './start-page';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { installMemoryPlatform, MemoryDevice } from '../../test/support/memory-platform';
 
 let locales: string[] = ['zh-CN'];
 const appearance = new MemoryAppearance();
@@ -30,13 +29,7 @@ beforeEach(async () => {
   appearance.set(false);
   lifecycle = new MemoryAppLifecycle();
   links = new RecordedExternalLinks();
-  installPlatform({
-    keyValue: new MemoryKeyValueStore(),
-    device: { preferredLocales: () => locales, packageInfo: async () => ({ version: '1.0.0', buildNumber: '1' }) },
-    appearance,
-    appLifecycle: lifecycle,
-    externalLinks: links,
-  } as unknown as Platform);
+  installMemoryPlatform({ device: new MemoryDevice({ locales: () => locales }), appearance, appLifecycle: lifecycle, externalLinks: links });
   resetSettingsStore();
   await loadSettingsStore();
   nav = new Navigator();

@@ -3,17 +3,42 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform } from '../platform/node/node-platform';
+import { NodeFiles } from '../platform/node/node-files';
 import { installPlatform, platform } from '../platform/platform';
 import { currentDatabase, setCurrentDatabase } from '../store/local-database';
 import { memoryConfig } from '../core/memory-config';
 import { resetSettingsStore } from '../store/settings-store';
-import { AppGlobals, registerStartupHooks } from '../core/app-globals';
+import { AppGlobals } from '../core/app-globals';
 import { appEventBus, setAppEventBus } from '../core/event-bus';
 import { SignedInEvent } from '../records/events';
 import { loadAppVersion, main, resetStartupForTests, startServices } from './startup';
+import { startupSteps, type StartupSteps } from './startup-steps';
+import { nodeTestPlatform } from '../../test/support/memory-platform';
+
+/** Start-up steps that do nothing, with the given ones in their place. */
+function registerStartupSteps(part: Partial<StartupSteps>): void {
+  startupSteps.set({
+    lookupPublicIp: () => new Promise<string>(() => undefined),
+    loadLineSettings: () => false,
+    resolveLineAddresses: async () => [],
+    startVersionCheck: async () => undefined,
+    onSignedIn: () => undefined,
+    onSignedOut: () => undefined,
+    cacheDefaultImage: () => undefined,
+    setUpRouter: () => undefined,
+    runRootView: () => undefined,
+    ...part,
+  });
+}
 
 let root: string;
+
+/** The documents folder is made in the background; keep it off the disk so cleanup never races it. */
+class FilesWithoutDocumentsFolder extends NodeFiles {
+  override async documentsDirectory(): Promise<string> {
+    return join(root, 'documents');
+  }
+}
 
 function setUp(settings: Record<string, string> = {}) {
   root = mkdtempSync(join(tmpdir(), 'startup-'));
@@ -21,9 +46,8 @@ function setUp(settings: Record<string, string> = {}) {
   const seed = new Database(join(root, 'app', 'assets', 'vellicom.db'));
   seed.exec('CREATE TABLE pub_im_data (id INTEGER PRIMARY KEY, myid INTEGER); CREATE TABLE user_config (id INTEGER, myid INTEGER); CREATE TABLE friend (id INTEGER, myid INTEGER, tag_id TEXT);');
   seed.close();
-  const p = createNodePlatform(root, join(root, 'app'), settings);
-  // The documents folder is made in the background; keep it off the disk so cleanup never races it.
-  installPlatform({ ...p, files: Object.assign(Object.create(p.files), { documentsDirectory: async () => join(root, 'documents') }) });
+  const appDir = join(root, 'app');
+  installPlatform(nodeTestPlatform(root, { appDir, settings }, { files: new FilesWithoutDocumentsFolder(root, appDir) }));
 }
 
 beforeEach(() => {
@@ -31,7 +55,7 @@ beforeEach(() => {
   resetSettingsStore();
   setAppEventBus(null);
   memoryConfig.clear();
-  for (const k of Object.keys(AppGlobals.hooks)) delete (AppGlobals.hooks as Record<string, unknown>)[k];
+  registerStartupSteps({});
 });
 
 afterEach(async () => {
@@ -46,7 +70,7 @@ describe('main', () => {
     setUp({ l_s_dif_time: '1500' });
     const order: string[] = [];
     let release!: () => void;
-    registerStartupHooks({
+    registerStartupSteps({
       lookupPublicIp: async () => '203.0.113.9',
       setUpRouter: () => order.push('router'),
       runRootView: () => order.push(currentDatabase() ? 'root with database' : 'root without database'),
@@ -68,7 +92,7 @@ describe('main', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failed = vi.fn();
     const rootView = vi.fn();
-    registerStartupHooks({ runRootView: rootView });
+    registerStartupSteps({ runRootView: rootView });
     await main({ delay: async () => undefined, onStartFailed: failed });
     expect(failed).toHaveBeenCalledOnce();
     expect(rootView).not.toHaveBeenCalled();
@@ -82,7 +106,7 @@ describe('startServices', () => {
     await loadSettingsStore();
     const signedIn = vi.fn();
     const versionCheck = vi.fn(async () => undefined);
-    registerStartupHooks({ onSignedIn: signedIn, startVersionCheck: versionCheck });
+    registerStartupSteps({ onSignedIn: signedIn, startVersionCheck: versionCheck });
     startServices();
     startServices();
     appEventBus().fire(new SignedInEvent());
@@ -96,7 +120,7 @@ describe('startServices', () => {
     const { loadSettingsStore } = await import('../store/settings-store');
     await loadSettingsStore();
     const versionCheck = vi.fn(async () => undefined);
-    registerStartupHooks({ startVersionCheck: versionCheck });
+    registerStartupSteps({ startVersionCheck: versionCheck });
     startServices();
     expect(versionCheck).not.toHaveBeenCalled();
     expect(memoryConfig.has('l_s_dif_time')).toBe(false);

@@ -5,6 +5,7 @@ import { AppGlobals } from '../core/app-globals';
 import { appEventBus } from '../core/event-bus';
 import { SignedInEvent, SignedOutEvent } from '../records/events';
 import { logError, logInfo } from '../core/logger';
+import { startupSteps } from './startup-steps';
 
 export const START_DELAY_MS = 1000;
 export const DEFAULT_IMAGE_KEY = 'http://localhost/default.png';
@@ -27,9 +28,9 @@ const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 /** The program entry: starts the background reads, then the chain after a fixed delay. */
 export function main(options: StartOptions = {}): Promise<void> {
   void readDeviceId();
-  // The lookup is a hook of the lines subsystem: it exists once the subsystems are plugged in.
+  // The lookup lives in the line layer: it can run once the subsystems are wired.
   void Promise.resolve(options.ready)
-    .then(() => AppGlobals.hooks.lookupPublicIp?.())
+    .then(() => startupSteps.get().lookupPublicIp())
     .then((ip) => {
       if (ip !== undefined) AppGlobals.config.set('user_access_rmt_ip', ip);
     })
@@ -54,10 +55,10 @@ export async function openDatabaseStep(): Promise<void> {
 }
 
 export function runAppStep(): void {
-  AppGlobals.hooks.setUpRouter?.();
+  startupSteps.get().setUpRouter();
   void loadAppVersion();
   startServices();
-  AppGlobals.hooks.runRootView?.();
+  startupSteps.get().runRootView();
 }
 
 /** The one-time start of the app-wide services; later calls change nothing. */
@@ -71,22 +72,22 @@ export function startServices(): void {
     if (Number.isFinite(n)) AppGlobals.config.set('l_s_dif_time', n);
   }
   // Load the stored lines first so the refresh resolves them and the stored mode holds until it ends.
-  const hooks = AppGlobals.hooks;
+  const steps = startupSteps.get();
   void Promise.resolve()
-    .then(() => hooks.loadLineSettings?.())
-    .then(() => hooks.resolveLineAddresses?.())
+    .then(() => steps.loadLineSettings())
+    .then(() => steps.resolveLineAddresses())
     .catch((e) => logError('line settings', e));
-  if (getStringSetting('hostcode')) void hooks.startVersionCheck?.()?.catch((e) => logError('version check', e));
+  if (getStringSetting('hostcode')) void steps.startVersionCheck().catch((e) => logError('version check', e));
   // Anything that subscribed before this point keeps its subscription: the bus is made once.
   const bus = appEventBus();
   AppGlobals.eventBus = bus;
   if (!signedInSubscribed) {
     signedInSubscribed = true;
-    bus.on(SignedInEvent, (e) => AppGlobals.hooks.onSignedIn?.(e));
+    bus.on(SignedInEvent, (e) => startupSteps.get().onSignedIn(e));
   }
   if (!signedOutSubscribed) {
     signedOutSubscribed = true;
-    bus.on(SignedOutEvent, (e) => AppGlobals.hooks.onSignedOut?.(e));
+    bus.on(SignedOutEvent, (e) => startupSteps.get().onSignedOut(e));
   }
   void cacheDocumentsPath().catch((e) => logError('documents path', e));
 }
@@ -108,9 +109,7 @@ export async function readDeviceId(): Promise<string> {
 }
 
 export async function cacheDefaultImage(): Promise<void> {
-  const put = AppGlobals.hooks.cacheDefaultImage;
-  if (!put) return;
-  await put(await platform().files.readAsset('assets/logo.png'));
+  await startupSteps.get().cacheDefaultImage(await platform().files.readAsset('assets/logo.png'));
 }
 
 export async function cacheDocumentsPath(): Promise<string> {

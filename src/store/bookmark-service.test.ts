@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../core/time-utils';
+import { FakeClock } from '../../test/support/fake-clock';
 import { BookmarkService, mergeDefaultBookmarks } from './bookmark-service';
 import { type TestDatabase, openTestDatabase } from '../../test/support/test-database';
 
@@ -12,7 +13,7 @@ async function rows() {
 
 beforeEach(async () => {
   t = await openTestDatabase('1001');
-  setClock(() => 1_700_000_000_000);
+  setClock(new FakeClock(1_700_000_000_000));
 });
 afterEach(async () => {
   setClock(null);

@@ -3,11 +3,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform } from '../platform/node/node-platform';
 import { installPlatform } from '../platform/platform';
 import { hasRequiredTables, listTableNames, openLocalDatabase, runMigrations } from './database-opener';
 import { currentDatabase, setCurrentDatabase } from './local-database';
 import { getStringSetting, loadSettingsStore, resetSettingsStore } from './settings-store';
+import { nodeTestPlatform } from '../../test/support/memory-platform';
 
 let root: string;
 let dbPath: string;
@@ -45,7 +45,7 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'db-open-'));
   writeSeed(join(root, 'app'));
   dbPath = join(root, 'databases', 'vellicom.db');
-  installPlatform(createNodePlatform(root, join(root, 'app')));
+  installPlatform(nodeTestPlatform(root, { appDir: join(root, 'app') }));
   resetSettingsStore();
 });
 

@@ -5,6 +5,7 @@ import { ServiceBase } from '../records/service-base';
 import { logInfo } from '../core/logger';
 import type { RowMap } from './base-table';
 import { currentUid } from '../core/current-user';
+import { deleteMediaOf } from './cached-media';
 import { FriendService } from './friend-service';
 import {
   containsPattern,
@@ -14,6 +15,7 @@ import {
   integerOf,
   isRealMid,
   narrowedDelete,
+  narrowedSelect,
   readFlagStatements,
   recordsOfPage,
   replacedBy,
@@ -258,8 +260,11 @@ export class FriendChatService extends ServiceBase {
   async deleteMessages(sessionId: string, { mid = '', lid = '' }: { mid?: string; lid?: string } = {}): Promise<number> {
     const uid = currentUid();
     const table = this.table();
-    const statement = uid === '' ? null : narrowedDelete(table, uid, { mid, lid, session_id: sessionId });
+    const narrowing = { mid, lid, session_id: sessionId };
+    const statement = uid === '' ? null : narrowedDelete(table, uid, narrowing);
     if (!statement) return 0;
+    const found = narrowedSelect(table, uid, narrowing)!;
+    await deleteMediaOf((await table.rawQuery(found.sql, found.args)).map((row) => MessageRecord.fromMap(row)));
     return (await table.execute(statement.sql, statement.args)) ?? 0;
   }
 

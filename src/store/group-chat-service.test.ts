@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageCursor } from '../records/page-cursor';
 import { appLogger } from '../core/logger';
 import { setClock } from '../core/time-utils';
+import { FakeClock } from '../../test/support/fake-clock';
 import { deleteGroupMessageAndRefresh, GroupChatService } from './group-chat-service';
 import { memoryConfig } from '../core/memory-config';
 import { GROUP, groupEventLine, groupMessage, ME, PEER } from '../../test/support/message-fixtures';
 import { GroupMsgDetailTable } from './tables';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
+import { quietStorePorts } from '../../test/support/wired-app';
 
 let t: TestDatabase;
 const chats = () => GroupChatService.shared();
@@ -15,6 +17,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   appLogger.configure({ sink: () => {} });
   t = await openTestDatabase(ME);
+  quietStorePorts();
 });
 
 afterEach(async () => {
@@ -138,7 +141,7 @@ describe('deleting and renaming group messages', () => {
 
 describe('purgeOlderThan', () => {
   it('removes the group\'s messages older than the retention time and the old conversation row', async () => {
-    setClock(() => new Date(2024, 4, 20, 12, 0, 0).getTime());
+    setClock(new FakeClock(new Date(2024, 4, 20, 12, 0, 0).getTime()));
     await chats().insertOfflineRows([
       groupMessage(1, { time: '2024-05-01 10:00:00.000' }),
       groupMessage(2, { time: '2024-05-13 11:59:59' }),

@@ -8,6 +8,7 @@ import { ServiceBase } from '../records/service-base';
 import { dateTextInDays } from '../core/time-utils';
 import type { RowMap } from './base-table';
 import { currentUid } from '../core/current-user';
+import { deleteMediaOf } from './cached-media';
 import { FriendService } from './friend-service';
 import { GroupService } from './group-service';
 import {
@@ -18,6 +19,7 @@ import {
   integerOf,
   isRealMid,
   narrowedDelete,
+  narrowedSelect,
   recordsOfPage,
   replacedBy,
   updateRowByLid,
@@ -235,8 +237,11 @@ export class GroupChatService extends ServiceBase {
   ): Promise<number> {
     const me = currentUid();
     const table = this.table();
-    const statement = me === '' ? null : narrowedDelete(table, me, { mid, lid, uid, session_id: sessionId });
+    const narrowing = { mid, lid, uid, session_id: sessionId };
+    const statement = me === '' ? null : narrowedDelete(table, me, narrowing);
     if (!statement) return 0;
+    const found = narrowedSelect(table, me, narrowing)!;
+    await deleteMediaOf((await table.rawQuery(found.sql, found.args)).map((row) => MessageRecord.fromMap(row)));
     return (await table.execute(statement.sql, statement.args)) ?? 0;
   }
 
@@ -283,8 +288,13 @@ export class GroupChatService extends ServiceBase {
   replaceMessageRow(record: MessageRecord): Promise<void> {
     return inBackground('撤回群消息失败: ', async () => {
       const uid = requireUid();
-      const gone = narrowedDelete(this.table(), uid, { mid: record.mid, session_id: record.session_id });
-      if (gone && record.session_id !== '') await this.table().execute(gone.sql, gone.args);
+      const narrowing = { mid: record.mid, session_id: record.session_id };
+      const gone = narrowedDelete(this.table(), uid, narrowing);
+      if (gone && record.session_id !== '') {
+        const found = narrowedSelect(this.table(), uid, narrowing)!;
+        await deleteMediaOf((await this.table().rawQuery(found.sql, found.args)).map((row) => MessageRecord.fromMap(row)));
+        await this.table().execute(gone.sql, gone.args);
+      }
       const group = await GroupService.shared().findGroup(record.session_id);
       record.title = group?.gname ?? '';
       await SessionService.shared().storeGroupMessage(record);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GroupRecord } from '../records/group-record';
 import { setClock } from '../core/time-utils';
+import { FakeClock } from '../../test/support/fake-clock';
 import { GroupMemberService } from './group-member-service';
 import { GroupService } from './group-service';
 import { type TestDatabase, openTestDatabase } from '../../test/support/test-database';
@@ -19,7 +20,7 @@ async function groupRow(gid: number, myid = 1001) {
 
 beforeEach(async () => {
   t = await openTestDatabase('1001');
-  setClock(() => 1_700_000_000_000);
+  setClock(new FakeClock(1_700_000_000_000));
 });
 afterEach(async () => {
   setClock(null);
@@ -68,7 +69,7 @@ describe('GroupService rows', () => {
 
   it('rewrites a row in full, resetting is_del and keeping g_nick', async () => {
     await groups.insertGroupRow(group('7', { is_del: 1 }));
-    setClock(() => 1_800_000_000_000);
+    setClock(new FakeClock(1_800_000_000_000));
     await groups.updateGroupRowFull(group('7', { gname: 'New', config: '', au: '3,4' }));
     expect(await groupRow(7)).toMatchObject({ gname: 'New', config: '', au: '3,4', is_del: 0, dt: '1800000000000', g_nick: 'user1001' });
   });

@@ -76,6 +76,12 @@ export class GroupService extends ServiceBase {
     return rows.length > 0;
   }
 
+  /** The row of the group rewritten from the record, or inserted when there is none. */
+  async saveGroup(group: GroupRecord): Promise<void> {
+    if (await this.hasGroup(group.gid)) await this.updateGroupRowFull(group);
+    else await this.insertGroupRow(group);
+  }
+
   /** Inserts the group's row unless the user already has one; a group without switches gets the default ones. */
   async insertGroupRow(group: GroupRecord): Promise<void> {
     const myid = signedInMyid();

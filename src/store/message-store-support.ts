@@ -105,6 +105,12 @@ export function narrowedDelete(table: BaseTable, myid: string, n: Narrowing): Sq
   return { sql: `DELETE FROM ${table.tableName} WHERE ${parts.join(' AND ')}`, args };
 }
 
+/** The rows that narrowedDelete would delete; null where it would delete none. */
+export function narrowedSelect(table: BaseTable, myid: string, n: Narrowing): SqlStatement | null {
+  const statement = narrowedDelete(table, myid, n);
+  return statement && { sql: statement.sql.replace(/^DELETE FROM/, 'SELECT * FROM'), args: statement.args };
+}
+
 /** One delete per record (by its mid, lid and conversation), all in one batch; records naming no message are skipped. */
 export function deleteBatch(table: BaseTable, records: readonly MessageRecord[]): Promise<void> {
   const uid = currentUid();

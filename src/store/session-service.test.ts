@@ -7,10 +7,10 @@ import { appLogger } from '../core/logger';
 import { FriendChatService } from './friend-chat-service';
 import { GroupChatService } from './group-chat-service';
 import { memoryConfig } from '../core/memory-config';
-import { registerMessageStoreHooks, resetMessageStoreHooks } from './message-store-hooks';
 import { FRIEND_SESSION, friendMessage, GROUP, groupMessage, ME } from '../../test/support/message-fixtures';
 import { replaceFriendMessageRow, SessionService } from './session-service';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
+import { quietStorePorts, resetPorts } from '../../test/support/wired-app';
 
 let t: TestDatabase;
 const sessions = () => SessionService.shared();
@@ -21,10 +21,11 @@ beforeEach(async () => {
   appLogger.configure({ sink: () => {} });
   setAppEventBus(createEventBus());
   t = await openTestDatabase(ME);
+  quietStorePorts();
 });
 
 afterEach(async () => {
-  resetMessageStoreHooks();
+  resetPorts();
   setAppEventBus(null);
   appLogger.reset();
   await t.close();
@@ -41,7 +42,7 @@ function withContent(r: MessageRecord, text: string): MessageRecord {
 
 describe('saving conversation rows', () => {
   it('inserts a new conversation with the cached no-disturb flag, then updates it keeping that flag', async () => {
-    registerMessageStoreHooks({ noDisturbFlagOf: (sid, dflt) => (sid === FRIEND_SESSION ? '1' : dflt) });
+    quietStorePorts({ noDisturbFlagOf: (sid, dflt) => (sid === FRIEND_SESSION ? '1' : dflt) });
     await sessions().saveConversation(friendMessage(1));
     await sessions().saveConversation(friendMessage(2, { no_disturb_flag: '0' }));
     const rows = await conversations();
@@ -177,7 +178,7 @@ describe('deleting conversations', () => {
       subtractFromTotal: vi.fn(),
       consumeWhisperRecord: vi.fn(),
     };
-    registerMessageStoreHooks(hooks);
+    quietStorePorts(hooks);
     await sessions().storeFriendMessage(friendMessage(1));
     await sessions().storeFriendMessage(friendMessage(2));
     await sessions().storeFriendMessage(friendMessage(3, { session_id: '3003_1001' }));
@@ -191,7 +192,7 @@ describe('deleting conversations', () => {
 
   it('deletes a group conversation without touching the unread total', async () => {
     const subtract = vi.fn();
-    registerMessageStoreHooks({ subtractFromTotal: subtract });
+    quietStorePorts({ subtractFromTotal: subtract });
     await sessions().storeGroupMessage(groupMessage(1));
     await sessions().deleteGroupConversation(GROUP);
     expect(await conversations()).toEqual([]);
@@ -215,7 +216,7 @@ describe('deleting conversations', () => {
 describe('clearConversationUpTo', () => {
   it('deletes the messages at or below the mid and keeps newer ones, also those stored out of order', async () => {
     const hooks = { sessionUnread: vi.fn(() => 2), subtractFromTotal: vi.fn(), setSessionUnread: vi.fn(), deleteCachedMediaOf: vi.fn() };
-    registerMessageStoreHooks(hooks);
+    quietStorePorts(hooks);
     // Stored order: 1001, 1005 (newer, arrived live), 1002 (older, from the offline exchange), then an unsent one.
     for (const n of [1, 5, 2]) await friends().insertMessageRow(friendMessage(n));
     await friends().insertMessageRow(friendMessage(6, { mid: '', send_flag: '2' }));

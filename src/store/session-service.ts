@@ -10,8 +10,11 @@ import { currentUid } from '../core/current-user';
 import { FriendChatService } from './friend-chat-service';
 import { GroupChatService } from './group-chat-service';
 import { deleteAllLocalData } from './local-data-wipe';
-import { messageStoreHooks } from './message-store-hooks';
-import { containsPattern, inBackground, integerOf, isRealMid, narrowedDelete, requireUid } from './message-store-support';
+import { cachedMedia, deleteMediaOf } from './cached-media';
+import { noDisturbFlags } from './no-disturb-flags';
+import { unreadCounters } from './unread-counters';
+import { whisperCounters } from './whisper-counters';
+import { containsPattern, inBackground, integerOf, isRealMid, narrowedDelete, narrowedSelect, requireUid } from './message-store-support';
 import { signedInMyid } from '../core/signed-in-user';
 import { SyncStampService } from './sync-stamp-service';
 import { FriendMsgDetailTable, GroupMsgDetailTable, MsgListTable } from './tables';
@@ -83,7 +86,7 @@ export class SessionService extends ServiceBase {
       const uid = requireUid();
       const rows = await this.table().query({ session_id: record.session_id, myid: uid });
       if (rows.length > 0) return this.updateConversation(record);
-      record.no_disturb_flag = messageStoreHooks().noDisturbFlagOf(record.session_id, record.no_disturb_flag);
+      record.no_disturb_flag = noDisturbFlags.get().noDisturbFlagOf(record.session_id, record.no_disturb_flag);
       const inserted = await this.insertConversationRow(record);
       // Another save of the same conversation inserted it meanwhile: update that row instead.
       if (!inserted) await this.updateConversation(record);
@@ -273,16 +276,16 @@ export class SessionService extends ServiceBase {
   deleteFriendConversation(sessionId: string): Promise<void> {
     const uid = currentUid();
     if (uid === '') return Promise.resolve();
-    const hooks = messageStoreHooks();
     const chats = FriendChatService.shared();
     const messages = inBackground('删除会话失败: ', async () => {
       const records = await chats.loadSessionMessages(sessionId);
-      await hooks.deleteCachedMediaOf(records);
+      await cachedMedia.get().deleteCachedMediaOf(records);
       await chats.deleteSessionMessages(sessionId);
-      hooks.subtractFromTotal(hooks.sessionUnread(sessionId));
+      const counters = unreadCounters.get();
+      counters.subtractFromTotal(counters.sessionUnread(sessionId));
     });
     const row = inBackground('删除会话失败: ', () => this.table().delete({ session_id: sessionId, myid: uid }));
-    hooks.consumeWhisperRecord(sessionId, true);
+    whisperCounters.get().consumeWhisperRecord(sessionId, true);
     return Promise.all([messages, row]).then(() => undefined);
   }
 
@@ -290,15 +293,14 @@ export class SessionService extends ServiceBase {
   deleteGroupConversation(sessionId: string): Promise<void> {
     const uid = currentUid();
     if (uid === '') return Promise.resolve();
-    const hooks = messageStoreHooks();
     const chats = GroupChatService.shared();
     const messages = inBackground('删除群会话失败: ', async () => {
       const records = await chats.loadSessionMessages(sessionId);
-      await hooks.deleteCachedMediaOf(records);
+      await cachedMedia.get().deleteCachedMediaOf(records);
       await chats.deleteSessionMessages(sessionId);
     });
     const row = inBackground('删除群会话失败: ', () => this.table().delete({ session_id: sessionId, myid: uid }));
-    hooks.consumeWhisperRecord(sessionId, true);
+    whisperCounters.get().consumeWhisperRecord(sessionId, true);
     return Promise.all([messages, row]).then(() => undefined);
   }
 
@@ -349,14 +351,14 @@ export class SessionService extends ServiceBase {
    * and the row shows the record.
    */
   clearConversationUpTo(record: MessageRecord): Promise<void> {
-    const hooks = messageStoreHooks();
+    const counters = unreadCounters.get();
     const sessionId = record.session_id;
-    hooks.subtractFromTotal(hooks.sessionUnread(sessionId));
-    hooks.setSessionUnread(sessionId, 0);
-    hooks.consumeWhisperRecord(sessionId, true);
+    counters.subtractFromTotal(counters.sessionUnread(sessionId));
+    counters.setSessionUnread(sessionId, 0);
+    whisperCounters.get().consumeWhisperRecord(sessionId, true);
     const messages = inBackground('清空会话失败: ', async () => {
       const found = await this.loadMessagesUpTo(record);
-      await hooks.deleteCachedMediaOf(found);
+      await cachedMedia.get().deleteCachedMediaOf(found);
       const again = await this.loadMessagesUpTo(record);
       if (again.length > 0) await this.deleteStoredUpTo(record, again);
     });
@@ -396,8 +398,13 @@ export class SessionService extends ServiceBase {
     return inBackground('撤回消息失败: ', async () => {
       const uid = requireUid();
       const table = FriendMsgDetailTable.shared();
-      const gone = narrowedDelete(table, uid, { mid: record.mid, session_id: record.session_id });
-      if (gone && record.session_id !== '') await table.execute(gone.sql, gone.args);
+      const narrowing = { mid: record.mid, session_id: record.session_id };
+      const gone = narrowedDelete(table, uid, narrowing);
+      if (gone && record.session_id !== '') {
+        const found = narrowedSelect(table, uid, narrowing)!;
+        await deleteMediaOf((await table.rawQuery(found.sql, found.args)).map((row) => MessageRecord.fromMap(row)));
+        await table.execute(gone.sql, gone.args);
+      }
       await this.updateConversation(record);
       await FriendChatService.shared().insertMessageRow(record);
     });

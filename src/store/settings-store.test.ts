@@ -1,26 +1,24 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { installPlatform, type Platform } from '../platform/platform';
 import { memoryConfig } from '../core/memory-config';
 import {
   clearSyncCaches,
-  decodeJsonText,
   getStringSetting,
   loadIconTimestamps,
   loadSettingsStore,
   readJsonSetting,
   removeSetting,
   resetSettingsStore,
-  sanitizeJsonText,
   saveJsonSetting,
   setStringSetting,
 } from './settings-store';
+import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 let kv: MemoryKeyValueStore;
 
 beforeEach(() => {
   kv = new MemoryKeyValueStore({ stored: 'before' });
-  installPlatform({ keyValue: kv } as unknown as Platform);
+  installMemoryPlatform({ keyValue: kv });
   resetSettingsStore();
   memoryConfig.clear();
 });
@@ -56,25 +54,6 @@ describe('after loading', () => {
   it('a value that is not JSON makes the read fail', () => {
     setStringSetting('bad', '{not json');
     expect(() => readJsonSetting('bad')).toThrow();
-  });
-});
-
-describe('sanitizeJsonText / decodeJsonText', () => {
-  it.each([
-    ['line feed inside a string is kept', '{"t":"a\nb"}', { t: 'a\nb' }],
-    ['carriage return inside a string is kept', '{"t":"a\rb"}', { t: 'a\rb' }],
-    ['tab inside a string is dropped', '{"t":"a\tb"}', { t: 'ab' }],
-    ['line feeds between tokens still parse', '{\n  "a": 1,\n  "b": [\n 2\n ]\n}', { a: 1, b: [2] }],
-    ['Latin-1 letters and signs are kept', '{"t":"é ñ £ ° ·"}', { t: 'é ñ £ ° ·' }],
-    ['Chinese and emoji are kept', '{"t":"你好 😀"}', { t: '你好 😀' }],
-    ['escaped quotes do not end the string', '{"t":"say \\"x\\"\n"}', { t: 'say "x"\n' }],
-    ['other control characters are dropped', '{"t":"a\u0001b\u001fc"}', { t: 'abc' }],
-  ])('%s', (_name, text, value) => {
-    expect(decodeJsonText(text)).toEqual(value);
-  });
-
-  it('leaves the empty text unchanged', () => {
-    expect(sanitizeJsonText('')).toBe('');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/key-value-store';
 import { platform } from '../platform/platform';
+import { decodeJsonText } from '../core/json-text';
 import { memoryConfig } from '../core/memory-config';
 
 let store: KeyValueStore | null = null;
@@ -66,47 +67,6 @@ export function readJsonSettingOr<T>(key: string, fallback: T, onError?: (e: unk
     onError?.(e);
     return fallback;
   }
-}
-
-/**
- * Makes stored JSON decodable: control characters inside string literals become escapes
- * (a raw line feed there is invalid JSON), any other control character is dropped.
- * Outside literals white space stays as it is, so JSON with line feeds between tokens
- * still parses; every printable character (U+0080–U+00FF included) is kept.
- */
-export function sanitizeJsonText(text: string): string {
-  if (text === '') return text;
-  let out = '';
-  let inString = false;
-  let escaped = false;
-  for (const ch of text) {
-    const code = ch.codePointAt(0)!;
-    if (inString) {
-      if (escaped) {
-        escaped = false;
-        out += ch;
-      } else if (ch === '\\') {
-        escaped = true;
-        out += ch;
-      } else if (ch === '"') {
-        inString = false;
-        out += ch;
-      } else if (ch === '\n') out += '\\n';
-      else if (ch === '\r') out += '\\r';
-      else if (code <= 0x1f) {
-        // dropped: other controls have no place in our texts
-      } else out += ch;
-    } else {
-      if (ch === '"') inString = true;
-      if (code <= 0x1f && ch !== '\n' && ch !== '\r' && ch !== '\t') continue;
-      out += ch;
-    }
-  }
-  return out;
-}
-
-export function decodeJsonText(text: string): unknown {
-  return JSON.parse(sanitizeJsonText(text));
 }
 
 /** Drops the in-memory sync marks and friend list (sign-out). */

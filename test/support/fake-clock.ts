@@ -29,6 +29,11 @@ export class FakeClock implements Clock {
     return this.time;
   }
 
+  /** Puts the time at ms without running timers: a wall clock that is set back or jumps. */
+  setNow(ms: number): void {
+    this.time = ms;
+  }
+
   setTimeout(callback: () => void, ms: number): TimerId {
     return this.add(callback, ms, null);
   }

@@ -1,2 +1,5 @@
 // Shared set-up of the unit tests.
-export {};
+import { beforeEach } from 'vitest';
+import { setRecordPorts } from './record-ports';
+
+beforeEach(setRecordPorts);

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mapRequestError, newHttpClient } from '../../network/http-client';
 import { setAppContextProbe } from '../../network/request-texts';
-import { installPlatform, type Platform } from '../platform';
 import { NodeDevice } from './node-files';
 import { NodeHttpTransport } from './node-http-transport';
+import { installMemoryPlatform } from '../../../test/support/memory-platform';
 
 type Behaviour = 'answer' | 'silent' | 'half';
 let behaviour: Behaviour = 'answer';
@@ -41,7 +41,7 @@ afterEach(() => {
 });
 
 function install(rules: Record<string, string> = {}): void {
-  installPlatform({ device: new NodeDevice('d', ['zh-CN']), httpTransport: new NodeHttpTransport({ rules, loopbackOnly: true }) } as unknown as Platform);
+  installMemoryPlatform({ device: new NodeDevice('d', ['zh-CN']), httpTransport: new NodeHttpTransport({ rules, loopbackOnly: true }) });
 }
 
 const limits = { connectMs: 2000, sendMs: 5000, receiveMs: 5000 };

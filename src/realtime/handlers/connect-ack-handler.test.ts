@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
-import { installPlatform, type Platform } from '../../platform/platform';
 import { loadSettingsStore, resetSettingsStore } from '../../store/settings-store';
 import { memoryConfig } from '../../core/memory-config';
 import { openTestDatabase, type TestDatabase } from '../../../test/support/test-database';
@@ -8,6 +7,7 @@ import { FakeClock } from '../../../test/support/fake-clock';
 import { flushMicrotasks } from '../../../test/support/fake-clock';
 import { SocketRequest } from '../socket-request';
 import { ConnectAckHandler } from './connect-ack-handler';
+import { installMemoryPlatform } from '../../../test/support/memory-platform';
 
 let clock: FakeClock;
 let kv: MemoryKeyValueStore;
@@ -16,7 +16,7 @@ let tdb: TestDatabase;
 beforeEach(async () => {
   clock = new FakeClock();
   kv = new MemoryKeyValueStore();
-  installPlatform({ keyValue: kv } as unknown as Platform);
+  installMemoryPlatform({ keyValue: kv });
   resetSettingsStore();
   await loadSettingsStore();
   tdb = await openTestDatabase('1001');
@@ -31,7 +31,7 @@ describe('ConnectAckHandler', () => {
   it('keeps the connection id in memory and in the user row, and the server-time offset', async () => {
     const start = vi.fn();
     memoryConfig.set('token', 'tk');
-    await new ConnectAckHandler({ clock, startOfflineSync: start }).handle(
+    await new ConnectAckHandler({ clock, startOfflineSync: start }).readAndHandle(
       SocketRequest.init('00003', { cid: 'c-7', ts: clock.now() + 2500 }),
     );
     await flushMicrotasks();
@@ -43,7 +43,7 @@ describe('ConnectAckHandler', () => {
   });
 
   it('stores the offset 100 for a server time equal to the phone clock', async () => {
-    await new ConnectAckHandler({ clock }).handle(SocketRequest.init('00003', { ts: clock.now() }));
+    await new ConnectAckHandler({ clock }).readAndHandle(SocketRequest.init('00003', { ts: clock.now() }));
     expect(memoryConfig.get('l_s_dif_time')).toBe(100);
   });
 
@@ -55,7 +55,7 @@ describe('ConnectAckHandler', () => {
     memoryConfig.set('l_s_dif_time', 55);
     memoryConfig.set('token', token);
     const start = vi.fn();
-    await new ConnectAckHandler({ clock, startOfflineSync: start }).handle(SocketRequest.init('00003', data));
+    await new ConnectAckHandler({ clock, startOfflineSync: start }).readAndHandle(SocketRequest.init('00003', data));
     await flushMicrotasks();
     expect(memoryConfig.get('l_s_dif_time')).toBe(55);
     expect(start).toHaveBeenCalledTimes(starts);

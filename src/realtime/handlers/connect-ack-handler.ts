@@ -5,7 +5,7 @@ import { SyncStampService } from '../../store/sync-stamp-service';
 import type { Clock } from '../../core/clock';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
-import type { SocketRequest } from '../socket-request';
+import { readConnectAckFrame, type ConnectAckFrame } from '../../records/frames/control-frames';
 
 export interface ConnectAckOptions {
   readonly clock: Clock;
@@ -14,20 +14,20 @@ export interface ConnectAckOptions {
 }
 
 /** "00003": the server accepted the connection. */
-export class ConnectAckHandler extends CommandHandler {
+export class ConnectAckHandler extends CommandHandler<ConnectAckFrame> {
   readonly commandCode = CommandCode.connectAck;
+  readonly read = readConnectAckFrame;
 
   constructor(private readonly options: ConnectAckOptions) {
     super();
   }
 
-  async handle(request: SocketRequest): Promise<void> {
-    const { cid, ts } = request.data;
-    if (typeof cid === 'string') {
+  async handle({ cid, ts }: ConnectAckFrame): Promise<void> {
+    if (cid !== null) {
       memoryConfig.set('cid', cid);
       await SyncStampService.shared().storeCid(cid);
     }
-    if (typeof ts === 'number' && Number.isSafeInteger(ts)) {
+    if (ts !== null) {
       // Added to the phone's clock this gives the server's; the 100 ms covers the trip.
       const offset = ts - Math.floor(this.options.clock.now()) + 100;
       memoryConfig.set('l_s_dif_time', offset);

@@ -7,29 +7,26 @@ import { isRealMid } from '../../store/message-store-support';
 import { SessionService } from '../../store/session-service';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
-import { friendHandlerHooks } from '../friend-handler-hooks';
 import { buildIncomingFriendRecord, isControlRecord } from '../friend-incoming-record';
 import { applyLiveControl } from '../friend-message-effects';
 import { itemSessionId } from '../friend-records';
 import { notifyIncomingNudge } from '../incoming-nudge';
-import type { FrameData, SocketRequest } from '../socket-request';
-import { frameMap, frameText } from './frame-values';
+import { readFriendMessageFrame, type FriendItem } from '../../records/frames/friend-frames';
+import type { SocketRequest } from '../socket-request';
+import { shieldList } from '../shield-list';
 
 /** "00009": one one-to-one message, system notice, revoke or control message. */
-export class FriendMessageHandler extends CommandHandler {
+export class FriendMessageHandler extends CommandHandler<FriendItem> {
   readonly commandCode = CommandCode.friendMessage;
+  readonly read = readFriendMessageFrame;
 
-  async handle(request: SocketRequest): Promise<void> {
-    const its = request.data.its;
-    const first = Array.isArray(its) ? frameMap(its[0]) : null;
-    if (!first) throw new TypeError('its is not a list of objects');
-    const item: FrameData = { ...first, t: request.data.t, _: request.data._ };
-    const u = frameText(item.u);
-    if (friendHandlerHooks().isShielded(u)) {
+  async handle(item: FriendItem, request: SocketRequest): Promise<void> {
+    const u = item.u;
+    if (shieldList.get().isShielded(u)) {
       logInfo('忽略被屏蔽用户的消息');
       return;
     }
-    const mid = frameText(item.id);
+    const mid = item.id;
     // A message delivered twice, system notices included, is stored and counted once.
     if (isRealMid(mid) && mid !== '0' && (await FriendChatService.shared().hasMessage(itemSessionId(item), mid))) {
       logInfo(`消息已存在，跳过处理: ${mid}`);

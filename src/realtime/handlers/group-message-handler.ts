@@ -2,27 +2,27 @@ import { logInfo, logWarning } from '../../core/logger';
 import { GroupChatService } from '../../store/group-chat-service';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
-import { friendHandlerHooks } from '../friend-handler-hooks';
-import { readLiveGroupItem } from '../group-item';
+import { readGroupMessageFrame, type GroupItem } from '../../records/frames/group-frames';
 import { applyGroupMessage, processGroupMessage } from '../group-message-processor';
 import type { SocketRequest } from '../socket-request';
+import { shieldList } from '../shield-list';
 
 /**
  * "00201": one group message, revoke, control or group event. Shielded senders and
  * messages already stored are dropped; a copy that arrives while the first one is still
  * being processed (waiting for the group refresh) is dropped too, so it is stored once.
  */
-export class GroupMessageHandler extends CommandHandler {
+export class GroupMessageHandler extends CommandHandler<GroupItem> {
   readonly commandCode = CommandCode.groupMessage;
+  readonly read = readGroupMessageFrame;
   private readonly inFlight = new Set<string>();
 
-  async handle(request: SocketRequest): Promise<void> {
-    const item = readLiveGroupItem(request.data);
+  async handle(item: GroupItem, request: SocketRequest): Promise<void> {
     if (item.g === '') {
       logWarning(`群消息缺少群号: ${item.m}`);
       return;
     }
-    if (friendHandlerHooks().isShielded(item.f)) {
+    if (shieldList.get().isShielded(item.f)) {
       logInfo('忽略被屏蔽用户的群消息');
       return;
     }

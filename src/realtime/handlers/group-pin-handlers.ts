@@ -6,19 +6,12 @@ import { GroupService } from '../../store/group-service';
 import type { Clock } from '../../core/clock';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
+import { readGroupPinnedFrame, readGroupUnpinnedFrame, type GroupPinFrame } from '../../records/frames/group-frames';
 import type { SocketRequest } from '../socket-request';
-import { frameText } from './frame-values';
 import { STORE_DELAY_MS } from './read-receipt-handler';
 
-/** The pinned content as stored in msg_top: a text as it is, a map as its JSON text. */
-function pinnedTextOf(value: unknown): string {
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return frameText(value);
-}
-
 /** Announces the pin at once and writes it into the group's row 100 ms later. */
-function pin(clock: Clock, request: SocketRequest, pinnedText: string, mid: string): void {
-  const gid = frameText(request.data.g);
+function pin(clock: Clock, request: SocketRequest, { g: gid, pinnedText, m: mid }: GroupPinFrame): void {
   if (gid === '') {
     logWarning(`置顶通知缺少群号: ${request.code}`);
     return;
@@ -33,27 +26,29 @@ function pin(clock: Clock, request: SocketRequest, pinnedText: string, mid: stri
 }
 
 /** "00261": a group message was pinned. */
-export class GroupPinHandler extends CommandHandler {
+export class GroupPinHandler extends CommandHandler<GroupPinFrame> {
   readonly commandCode = CommandCode.groupPinned;
+  readonly read = readGroupPinnedFrame;
 
   constructor(private readonly clock: Clock) {
     super();
   }
 
-  handle(request: SocketRequest): void {
-    pin(this.clock, request, pinnedTextOf(request.data.c), frameText(request.data.m));
+  handle(frame: GroupPinFrame, request: SocketRequest): void {
+    pin(this.clock, request, frame);
   }
 }
 
 /** "00263": the group's pinned message was cleared. */
-export class GroupUnpinHandler extends CommandHandler {
+export class GroupUnpinHandler extends CommandHandler<GroupPinFrame> {
   readonly commandCode = CommandCode.groupUnpinned;
+  readonly read = readGroupUnpinnedFrame;
 
   constructor(private readonly clock: Clock) {
     super();
   }
 
-  handle(request: SocketRequest): void {
-    pin(this.clock, request, '', '');
+  handle(frame: GroupPinFrame, request: SocketRequest): void {
+    pin(this.clock, request, frame);
   }
 }

@@ -6,30 +6,29 @@ import { GroupService } from '../../store/group-service';
 import type { Clock } from '../../core/clock';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
-import { friendHandlerHooks } from '../friend-handler-hooks';
-import { fetchGroup } from '../group-handler-hooks';
 import { buildGroupRevokeNoticeRecord } from '../group-records';
 import { mayReplaceGroupMessage } from '../group-revoke-check';
+import { readGroupRevokeFrame, type GroupRevokeFrame } from '../../records/frames/group-frames';
 import type { SocketRequest } from '../socket-request';
-import { frameText } from './frame-values';
 import { STORE_DELAY_MS } from './read-receipt-handler';
+import { shieldList } from '../shield-list';
+import { fetchGroup } from '../group-refresh';
 
 /**
  * "00206": a group message was revoked. Its line takes the message's place 100 ms after
  * the event, and only when the revoker wrote it or manages the group.
  */
-export class GroupRevokeHandler extends CommandHandler {
+export class GroupRevokeHandler extends CommandHandler<GroupRevokeFrame> {
   readonly commandCode = CommandCode.groupRevoked;
+  readonly read = readGroupRevokeFrame;
 
   constructor(private readonly clock: Clock) {
     super();
   }
 
-  async handle(request: SocketRequest): Promise<void> {
-    const revoker = frameText(request.data.u);
-    const gid = frameText(request.data.g);
-    const mid = frameText(request.data.m);
-    if (friendHandlerHooks().isShielded(revoker)) return;
+  async handle(frame: GroupRevokeFrame, request: SocketRequest): Promise<void> {
+    const { u: revoker, g: gid, m: mid } = frame;
+    if (shieldList.get().isShielded(revoker)) return;
     if (gid === '' || mid === '') {
       logWarning(`群撤回缺少群号或消息号: ${gid} ${mid}`);
       return;
@@ -48,7 +47,7 @@ export class GroupRevokeHandler extends CommandHandler {
       logWarning(`群撤回被拒绝: ${gid} ${mid} ${revoker}`);
       return;
     }
-    const record = buildGroupRevokeNoticeRecord(request.data, group?.gname ?? '');
+    const record = buildGroupRevokeNoticeRecord(frame, group?.gname ?? '');
     record.sourceCommand = request.code;
     this.clock.setTimeout(() => void deleteGroupMessageAndRefresh(record), STORE_DELAY_MS);
     appEventBus().fire(new GroupMessageEvent(record));

@@ -7,21 +7,17 @@ import { CommandCode } from '../command-code';
 import { buildOfflineBatch } from '../offline/offline-batch-builder';
 import { storeOfflineBatch } from '../offline/offline-batch-store';
 import type { OfflineExchange } from '../offline/offline-exchange';
-import { midNumber, type OfflineMessageBatch } from '../offline/offline-message-batch';
-import type { SocketRequest } from '../socket-request';
+import type { OfflineMessageBatch } from '../offline/offline-message-batch';
+import { readOfflinePageFrame, type OfflinePageFrame } from '../../records/frames/offline-frames';
 
 /** A page is stored this long after it arrived, and announced (when it is the last) after the next delay. */
 export const OFFLINE_STORE_DELAY_MS = 500;
 export const OFFLINE_EVENT_DELAY_MS = 1000;
 
-function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10);
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
 /** "00101": one page of offline messages. */
-export class OfflineMessagesHandler extends CommandHandler {
+export class OfflineMessagesHandler extends CommandHandler<OfflinePageFrame> {
   readonly commandCode = CommandCode.offlineMessages;
+  readonly read = readOfflinePageFrame;
 
   constructor(
     private readonly exchange: OfflineExchange,
@@ -30,15 +26,11 @@ export class OfflineMessagesHandler extends CommandHandler {
     super();
   }
 
-  async handle(request: SocketRequest): Promise<void> {
-    const d = request.data;
-    const mc = countOf(d.mc);
-    const gmc = countOf(d.gmc);
-    const mid = midNumber(d.mid);
-    const gmid = midNumber(d.gmid);
+  async handle(page: OfflinePageFrame): Promise<void> {
+    const { mc, gmc, mid, gmid } = page;
     // Counts and marks only: the page holds the users' messages.
     logInfo(`离线消息响应: mc ${mc}, gmc ${gmc}, mid ${mid}, gmid ${gmid}`);
-    const batch = await buildOfflineBatch(d);
+    const batch = await buildOfflineBatch(page);
     this.afterBatch(batch, { mc, gmc, mid, gmid });
   }
 

@@ -47,7 +47,7 @@ describe('ReplyHandler with the store', () => {
   ])('acknowledges a send of d.c %i: the row of lid gets its mid and is sent, then the event', async (c, table, Event) => {
     await tdb.db.run(`INSERT INTO ${table} (session_id, lid, myid, mid, send_flag) VALUES ('s1', 'abc', 1001, '', '0')`);
     await tdb.db.run("INSERT INTO msg_list (session_id, lid, myid, mid, send_flag) VALUES ('s1', 'abc', 1001, '', '0')");
-    await new ReplyHandler(sender).handle(reply({ lid: 'abc', c: 0, d: { c, m: 123 } }));
+    await new ReplyHandler(sender).readAndHandle(reply({ lid: 'abc', c: 0, d: { c, m: 123 } }));
     await bus.settled();
     expect(await tdb.db.query(`SELECT mid, send_flag FROM ${table} WHERE lid = 'abc'`)).toEqual([{ mid: 123, send_flag: '1' }]);
     expect(await tdb.db.query("SELECT mid, send_flag FROM msg_list WHERE lid = 'abc'")).toEqual([{ mid: 123, send_flag: '1' }]);
@@ -73,15 +73,15 @@ describe('ReplyHandler', () => {
     const s = store();
     sender.pending.register('abc', callback, false);
     const handler = new ReplyHandler(sender, s);
-    await handler.handle(reply({ lid: 'abc', c: 0, d: { c: 5, m: 1 } }));
-    await handler.handle(reply({ lid: 'abc', c: 0, d: { c: 5, m: 1 } }));
+    await handler.readAndHandle(reply({ lid: 'abc', c: 0, d: { c: 5, m: 1 } }));
+    await handler.readAndHandle(reply({ lid: 'abc', c: 0, d: { c: 5, m: 1 } }));
     expect(callback).toHaveBeenCalledOnce();
     expect(s.calls).toEqual([]);
   });
 
   it('still acknowledges a send whose callback is gone', async () => {
     const s = store();
-    await new ReplyHandler(sender, s).handle(reply({ lid: 'late', c: 0, d: { c: 8, m: '9' } }));
+    await new ReplyHandler(sender, s).readAndHandle(reply({ lid: 'late', c: 0, d: { c: 8, m: '9' } }));
     expect(s.calls).toEqual(['friend late 9', 'session 9 late']);
     expect(logs.has('info', '没有等待的回调: late')).toBe(true);
   });
@@ -93,7 +93,7 @@ describe('ReplyHandler', () => {
     ['the lid is empty', { c: 0, d: { c: 8, m: 1 } }],
   ])('only delivers when %s', async (_name, data) => {
     const s = store();
-    await new ReplyHandler(sender, s).handle(reply(data));
+    await new ReplyHandler(sender, s).readAndHandle(reply(data));
     expect(s.calls).toEqual([]);
   });
 
@@ -102,7 +102,7 @@ describe('ReplyHandler', () => {
     sender.pending.register('abc', () => {
       throw new Error('caller broke');
     }, false);
-    await new ReplyHandler(sender, s).handle(reply({ lid: 'abc', d: { c: 200, m: 5 } }));
+    await new ReplyHandler(sender, s).readAndHandle(reply({ lid: 'abc', d: { c: 200, m: 5 } }));
     expect(logs.has('warning', '回复缺少c: abc')).toBe(true);
     expect(logs.has('error', '回调执行失败: abc')).toBe(true);
     expect(s.calls).toEqual(['group abc 5', 'session 5 abc']);
@@ -110,7 +110,7 @@ describe('ReplyHandler', () => {
 
   it('logs a failing store write as a failed acknowledgement', async () => {
     const s = { ...store(), markFriendMessageSent: () => Promise.reject(new Error('disk')) };
-    await new ReplyHandler(sender, s).handle(reply({ lid: 'a', c: 0, d: { c: 8, m: 1 } }));
+    await new ReplyHandler(sender, s).readAndHandle(reply({ lid: 'a', c: 0, d: { c: 8, m: 1 } }));
     await bus.settled();
     expect(logs.has('error', '处理消息确认失败')).toBe(true);
     expect(events).toEqual([]);

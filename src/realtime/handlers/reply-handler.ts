@@ -7,7 +7,7 @@ import { runReplyCallback } from '../pending-replies';
 import type { RequestSender } from '../request-sender';
 import { SocketReply } from '../socket-reply';
 import type { SocketRequest } from '../socket-request';
-import { frameMap, frameText } from './frame-values';
+import { readReplyFrame, type ReplyFrame, type SendAck } from '../../records/frames/control-frames';
 import { storeSendAcks, type SendAckStore } from './send-ack-store';
 
 /** d.c of an acknowledged one-to-one send ("00008") and group send ("00200"). */
@@ -15,8 +15,9 @@ const FRIEND_SEND = 8;
 const GROUP_SEND = 200;
 
 /** "00000": a reply, matched to its request by lid; acknowledges sent messages. */
-export class ReplyHandler extends CommandHandler {
+export class ReplyHandler extends CommandHandler<ReplyFrame> {
   readonly commandCode = CommandCode.reply;
+  readonly read = readReplyFrame;
 
   constructor(
     private readonly sender: RequestSender,
@@ -25,11 +26,10 @@ export class ReplyHandler extends CommandHandler {
     super();
   }
 
-  async handle(request: SocketRequest): Promise<void> {
-    const lid = frameText(request.data.lid);
-    if (!('c' in request.data)) logWarning(`回复缺少c: ${lid}`);
+  async handle({ lid, hasCode, sendAck }: ReplyFrame, request: SocketRequest): Promise<void> {
+    if (!hasCode) logWarning(`回复缺少c: ${lid}`);
     this.deliver(lid, request);
-    await this.acknowledgeSend(request, lid);
+    await this.acknowledgeSend(request, lid, sendAck);
   }
 
   /** Hands the reply to the callback pending under lid; a late or unknown reply finds none. */
@@ -42,17 +42,16 @@ export class ReplyHandler extends CommandHandler {
     runReplyCallback(lid, callback, SocketReply.of(request));
   }
 
-  async acknowledgeSend(request: SocketRequest, lid: string): Promise<void> {
-    const d = frameMap(request.data.d);
-    if (!d || lid === '' || !Number.isInteger(d.c)) return;
-    const mid = frameText(d.m);
-    if (mid === '') return;
+  /** The store and the event of a send the reply acknowledges; the event carries the reply's data. */
+  async acknowledgeSend(request: SocketRequest, lid: string, ack: SendAck | null): Promise<void> {
+    if (!ack || lid === '' || ack.mid === '') return;
+    const { c, mid } = ack;
     try {
-      if (d.c === FRIEND_SEND) {
+      if (c === FRIEND_SEND) {
         await this.store.markFriendMessageSent(lid, mid);
         await this.store.markConversationSent(mid, lid);
         appEventBus().fire(new FriendSendAckEvent(request.data));
-      } else if (d.c === GROUP_SEND) {
+      } else if (c === GROUP_SEND) {
         await this.store.markGroupMessageSent(lid, mid);
         await this.store.markConversationSent(mid, lid);
         appEventBus().fire(new GroupSendAckEvent(request.data));

@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../../../test/support/log-capture';
-import { registerRealtimeUi, resetRealtimeUi } from '../realtime-ui';
 import { SocketRequest } from '../socket-request';
 import { ServerTipHandler } from './server-tip-handler';
+import { resetPorts, silentRealtimeUi } from '../../../test/support/wired-app';
+import { realtimeUiPort } from '../realtime-ui';
 
 let toasts: string[];
 let logs: CapturedLogs;
 
 beforeEach(() => {
   toasts = [];
-  registerRealtimeUi({ showToast: (text, seconds) => toasts.push(`${text} ${seconds}`) });
+  realtimeUiPort.set({ ...silentRealtimeUi, showToast: (text, seconds) => void toasts.push(`${text} ${seconds}`) });
   logs = captureLogs();
 });
 
 afterEach(() => {
-  resetRealtimeUi();
+  resetPorts();
   logs.release();
 });
 
@@ -23,7 +24,7 @@ it.each([
   [{ msg: '' }, [], 'MESSAGE_TIP_00016: 00016 (0)'],
   [{}, [], 'MESSAGE_TIP_00016: 00016 (0)'],
 ])('shows a tip of %j for 5 s only when it has text, and logs its code, never its text', (data, expected, logged) => {
-  new ServerTipHandler().handle(SocketRequest.init('00016', data));
+  new ServerTipHandler().readAndHandle(SocketRequest.init('00016', data));
   expect(toasts).toEqual(expected);
   expect(logs.messages('info')).toEqual([logged]);
 });

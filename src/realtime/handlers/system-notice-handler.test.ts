@@ -1,27 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerContactsRealtimeHooks } from '../../contacts/contacts-realtime-hooks';
-import { registerHomeRealtimeHooks } from '../../home/home-realtime-hooks';
-import { registerUnreadHooks, UnreadService } from '../../home/unread-service';
+import { UnreadService } from '../../home/unread-service';
 import { GroupRecord } from '../../records/group-record';
 import { appEventBus, createEventBus, setAppEventBus } from '../../core/event-bus';
 import { FriendChangedEvent, GroupMessageArrivedEvent, GroupMessageEvent, SessionRowEvent } from '../../records/events';
 import { appLogger } from '../../core/logger';
-import { resetSignedInHooks } from '../../shell/signed-in-hooks';
 import { memoryConfig } from '../../core/memory-config';
-import { resetMessageStoreHooks } from '../../store/message-store-hooks';
 import { SyncStampService } from '../../store/sync-stamp-service';
 import { openTestDatabase, type TestDatabase } from '../../../test/support/test-database';
 import { FakeClock } from '../../../test/support/fake-clock';
-import { resetFriendHandlerHooks } from '../friend-handler-hooks';
-import { registerGroupHandlerHooks, resetGroupHandlerHooks } from '../group-handler-hooks';
 import { SocketRequest } from '../socket-request';
 import { SystemNoticeHandler } from './system-notice-handler';
+import { patchPort, resetPorts, wireTestApp } from '../../../test/support/wired-app';
+import { groupRefresh } from '../group-refresh';
 
 let t: TestDatabase;
 let clock: FakeClock;
 let handler: SystemNoticeHandler;
 
-const notice = (data: Record<string, unknown>) => handler.handle(new SocketRequest('00006', { ts: 1_766_700_000_000, u: 1001, ...data }));
+const notice = (data: Record<string, unknown>) => handler.readAndHandle(new SocketRequest('00006', { ts: 1_766_700_000_000, u: 1001, ...data }));
 const q = (sql: string) => t.db.query(sql);
 
 beforeEach(async () => {
@@ -29,21 +25,16 @@ beforeEach(async () => {
   appLogger.configure({ sink: () => {} });
   setAppEventBus(createEventBus());
   t = await openTestDatabase('1001');
-  registerUnreadHooks();
-  registerHomeRealtimeHooks();
-  registerContactsRealtimeHooks();
+  wireTestApp();
   const team = Object.assign(new GroupRecord(), { gid: '300', gname: 'Team' });
-  registerGroupHandlerHooks({ refreshInfoThen: (_g, cb) => cb(team), fetchGroupInfo: (_g, _s, cb) => cb(team) });
+  patchPort(groupRefresh, { refreshInfoThen: (_g, cb) => cb(team), fetchGroupInfo: (_g, _s, cb) => cb(team) });
   clock = new FakeClock();
   handler = new SystemNoticeHandler(clock);
 });
 
 afterEach(async () => {
   await clock.advance(200);
-  resetFriendHandlerHooks();
-  resetGroupHandlerHooks();
-  resetMessageStoreHooks();
-  resetSignedInHooks();
+  resetPorts();
   setAppEventBus(null);
   appLogger.reset();
   await t.close();

@@ -22,13 +22,19 @@ import { SyncStampKeys, SyncStampService } from '../../store/sync-stamp-service'
 import type { Clock } from '../../core/clock';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
-import { friendHandlerHooks, putSessionUnread } from '../friend-handler-hooks';
 import { peerSessionId } from '../friend-records';
-import { fetchGroup, refreshGroup } from '../group-handler-hooks';
 import type { SocketRequest } from '../socket-request';
-import { NoticeType, readSystemNotice, type SystemNotice } from '../system-notice-reader';
-import { frameText } from './frame-values';
+import { readKnownNotice, type SystemNotice } from '../system-notice-reader';
+import { frameText } from '../../records/frames/frame-values';
+import { NoticeType, readSystemNoticeFrame, type SystemNoticeFrame } from '../../records/frames/notice-frames';
 import { STORE_DELAY_MS } from './read-receipt-handler';
+import { putSessionUnread, unreadCounters } from '../../store/unread-counters';
+import { friendStorage } from '../friend-storage';
+import { userInfoCache } from '../user-info-cache';
+import { messageAlerts } from '../message-alerts';
+import { handlerScreens } from '../handler-screens';
+import { realtimeUi } from '../realtime-ui';
+import { fetchGroup, refreshGroup } from '../group-refresh';
 
 /** The friend-request dialog closes itself after this many seconds. */
 export const REQUEST_DIALOG_SECONDS = 3;
@@ -46,8 +52,9 @@ function alreadySeen(fReqMid: string): boolean {
 }
 
 /** "00006": friend and group notices of the server, by type. */
-export class SystemNoticeHandler extends CommandHandler {
+export class SystemNoticeHandler extends CommandHandler<SystemNoticeFrame> {
   readonly commandCode = CommandCode.systemNotice;
+  readonly read = readSystemNoticeFrame;
 
   constructor(private readonly clock: Clock) {
     super();
@@ -61,12 +68,12 @@ export class SystemNoticeHandler extends CommandHandler {
     }, STORE_DELAY_MS);
   }
 
-  async handle(request: SocketRequest): Promise<void> {
-    const notice = readSystemNotice(request.data);
-    if (!notice) {
-      logWarning(`未处理的系统通知类型: ${frameText(request.data.t)}`);
+  async handle(frame: SystemNoticeFrame, request: SocketRequest): Promise<void> {
+    if (!frame.known) {
+      logWarning(`未处理的系统通知类型: ${frame.typeText}`);
       return;
     }
+    const notice = readKnownNotice(frame);
     // A notice delivered twice is acted on once.
     if (alreadySeen(notice.fReqMid)) {
       logInfo(`通知已处理，跳过: ${notice.fReqMid}`);
@@ -94,34 +101,32 @@ export class SystemNoticeHandler extends CommandHandler {
   async onFriendRequest(user: UserRecord): Promise<void> {
     const me = currentUid();
     if (user.uid === me || user.friend_uid === user.uid) return;
-    const hooks = friendHandlerHooks();
-    hooks.notifyNewMessage(FRIEND_JOIN_SWITCH);
+    messageAlerts.get().notifyNewMessage(FRIEND_JOIN_SWITCH);
     const requests = FriendRequestService.shared();
     this.later(async () => {
-      hooks.storeUserInfos([user]);
+      userInfoCache.get().storeUserInfos([user]);
       await requests.saveRequest(user);
     });
     await requests.deleteRequest(user);
-    hooks.setFriendRequestUnread(user.uid, 1);
-    hooks.recountFriendRequests();
+    unreadCounters.get().setFriendRequestUnread(user.uid, 1);
+    unreadCounters.get().recountFriendRequests();
     const text = `${user.nickname}添加你为好友?`;
-    if (hooks.notificationSwitchOn(FRIEND_JOIN_SWITCH)) hooks.showLocalNotification('好友请求', text);
+    if (messageAlerts.get().notificationSwitchOn(FRIEND_JOIN_SWITCH)) messageAlerts.get().showLocalNotification('好友请求', text);
     memoryConfig.set('fr_flag', 1);
-    hooks.showFriendRequestDialog(text, REQUEST_DIALOG_SECONDS, {
+    handlerScreens.get().showFriendRequestDialog(text, REQUEST_DIALOG_SECONDS, {
       dismiss: () => memoryConfig.delete('fr_flag'),
       accept: () => {
         memoryConfig.delete('fr_flag');
-        hooks.setFriendRequestUnread(user.uid, 0);
-        hooks.recountFriendRequests();
-        hooks.hideLoadingOverlay();
-        hooks.openFriendVerifyPage(user);
+        unreadCounters.get().setFriendRequestUnread(user.uid, 0);
+        unreadCounters.get().recountFriendRequests();
+        realtimeUi().hideLoadingOverlay();
+        handlerScreens.get().openFriendVerifyPage(user);
       },
     });
   }
 
   async onRequestAccepted(user: UserRecord, line: MessageRecord): Promise<void> {
     const me = currentUid();
-    const hooks = friendHandlerHooks();
     const bus = appEventBus();
     if (user.uid === me) {
       const stored = await FriendRequestService.shared().loadRequest(user.f_id);
@@ -130,19 +135,19 @@ export class SystemNoticeHandler extends CommandHandler {
       stored.is_friend = user.is_friend;
       stored.action = user.action;
       await FriendRequestService.shared().answerPending(stored.uid, user.action);
-      hooks.setFriendRequestUnread(stored.uid, 0);
-      hooks.recountFriendRequests();
-      if (stored.is_friend === '1') await hooks.storeFriends([stored]);
+      unreadCounters.get().setFriendRequestUnread(stored.uid, 0);
+      unreadCounters.get().recountFriendRequests();
+      if (stored.is_friend === '1') await friendStorage.get().storeFriends([stored]);
       bus.fire(new FriendChangedEvent(stored));
       return;
     }
-    hooks.addToTotal(1);
+    unreadCounters.get().addToTotal(1);
     bus.fire(new FriendMessageEvent(line));
     user.action = '1';
     bus.fire(new FriendChangedEvent(user));
     this.later(async () => {
       if (user.friend_uid !== me) await FriendRequestService.shared().saveRequest(user);
-      await hooks.storeFriends([user]);
+      await friendStorage.get().storeFriends([user]);
       await SessionService.shared().storeFriendMessage(line);
     });
   }
@@ -151,7 +156,7 @@ export class SystemNoticeHandler extends CommandHandler {
     const line = notice.msgModel;
     const gid = line.session_id;
     if (line.no_disturb_flag === '1') putSessionUnread(gid, 0);
-    else friendHandlerHooks().addToTotal(1);
+    else unreadCounters.get().addToTotal(1);
     const group = await refreshGroup(gid);
     line.title = group?.gname ?? '';
     const values = { content: line.content, msg_type: line.sessionKind, content_type: line.content_type, time: line.time, count: 0 };
@@ -170,13 +175,13 @@ export class SystemNoticeHandler extends CommandHandler {
   async onGroupHandedOver(line: MessageRecord): Promise<void> {
     const group = await fetchGroup(line.session_id, true);
     line.title = group?.gname ?? '';
-    friendHandlerHooks().addToTotal(1);
+    unreadCounters.get().addToTotal(1);
     appEventBus().fire(new GroupMessageEvent(line));
     this.later(() => SessionService.shared().storeGroupMessage(line));
   }
 
   async onNoteName(user: UserRecord): Promise<void> {
-    await friendHandlerHooks().applyNoteName(user.uid, user.note_name);
+    await friendStorage.get().applyNoteName(user.uid, user.note_name);
     user.action = '5';
     const bus = appEventBus();
     bus.fire(new FriendChangedEvent(user));
@@ -188,10 +193,9 @@ export class SystemNoticeHandler extends CommandHandler {
   }
 
   async onFriendRemoved(user: UserRecord): Promise<void> {
-    const hooks = friendHandlerHooks();
     FriendService.shared().removeFromCache([user.uid], 'save_friendList');
     await FriendService.shared().deleteFriend(user.uid);
-    hooks.subtractFromTotal(0);
+    unreadCounters.get().subtractFromTotal(0);
     const sessionId = peerSessionId(user.uid);
     await FriendRequestService.shared().deleteRequest(user);
     await SessionService.shared().deleteFriendConversation(sessionId);

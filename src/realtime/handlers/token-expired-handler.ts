@@ -3,15 +3,15 @@ import { TokenExpiredEvent } from '../../records/events';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
 import { realtimeUi } from '../realtime-ui';
-import type { SocketRequest } from '../socket-request';
+import { readTokenExpiredFrame, type TokenExpiredFrame } from '../../records/frames/control-frames';
 
 /** "00004": the token expired; the conversation list signs out when it hears the event. */
-export class TokenExpiredHandler extends CommandHandler {
+export class TokenExpiredHandler extends CommandHandler<TokenExpiredFrame> {
   readonly commandCode = CommandCode.tokenExpired;
+  readonly read = readTokenExpiredFrame;
 
-  handle(request: SocketRequest): void {
-    const i = request.data.i;
-    realtimeUi().showToast(typeof i === 'string' && i !== '' ? i : 'Token已过期', 2);
+  handle({ text }: TokenExpiredFrame): void {
+    realtimeUi().showToast(text !== '' ? text : 'Token已过期', 2);
     appEventBus().fire(new TokenExpiredEvent());
   }
 }

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aesEncode } from '../../config/cipher';
 import { appLogger } from '../../core/logger';
 import { memoryConfig } from '../../core/memory-config';
-import { registerMessageStoreHooks, resetMessageStoreHooks } from '../../store/message-store-hooks';
-import { registerFriendHandlerHooks, resetFriendHandlerHooks } from '../friend-handler-hooks';
-import { buildOfflineBatch } from './offline-batch-builder';
+import { readOfflinePageFrame } from '../../records/frames/offline-frames';
+import { buildOfflineBatch as buildBatch } from './offline-batch-builder';
+import { patchPort, resetPorts, wireTestApp } from '../../../test/support/wired-app';
+import { unreadCounters } from '../../store/unread-counters';
+import { shieldList } from '../shield-list';
 
 let counts: Map<string, number>;
 
@@ -22,17 +24,20 @@ beforeEach(() => {
   memoryConfig.clear();
   memoryConfig.set('userInfo', { uid: '1001', nickname: 'Ann' });
   counts = new Map();
-  registerMessageStoreHooks({ sessionUnread: (id) => counts.get(id) ?? 0, setSessionUnread: (id, n) => void counts.set(id, n) });
+  wireTestApp();
+  patchPort(unreadCounters, { sessionUnread: (id) => counts.get(id) ?? 0, setSessionUnread: (id, n) => void counts.set(id, n) });
 });
 
 afterEach(() => {
-  resetMessageStoreHooks();
-  resetFriendHandlerHooks();
+  resetPorts();
   memoryConfig.clear();
   appLogger.reset();
 });
 
 const mids = (records: { mid: string }[]) => records.map((r) => r.mid);
+
+/** The batch of a page's data, read by the page's reader first. */
+const buildOfflineBatch = (data: Record<string, unknown>) => buildBatch(readOfflinePageFrame(data));
 
 describe('one-to-one items of a page', () => {
   it('groups by conversation, keeps page order and makes the newest of each its conversation row', async () => {
@@ -46,7 +51,7 @@ describe('one-to-one items of a page', () => {
   });
 
   it('drops shielded senders from the store and the count, but their ids still move the mark', async () => {
-    registerFriendHandlerHooks({ isShielded: (uid) => uid === '2003' });
+    patchPort(shieldList, { isShielded: (uid) => uid === '2003' });
     const batch = await buildOfflineBatch({ m: [msg(1), msg(9, 2003)] });
     expect(mids(batch.friendMessages)).toEqual(['1']);
     expect(counts.has('2003_1001')).toBe(false);

@@ -1,43 +1,18 @@
 import type { MessageRecord } from '../../records/message-record';
-import { logInfo, logWarning } from '../../core/logger';
+import { logWarning } from '../../core/logger';
 import { FriendChatService } from '../../store/friend-chat-service';
-import { friendHandlerHooks, putSessionUnread, sessionUnreadOf } from '../friend-handler-hooks';
 import { buildIncomingFriendRecord, isDeleteSessionControl } from '../friend-incoming-record';
 import { itemSessionId } from '../friend-records';
 import { buildOfflineGroupItemRecord } from '../group-records';
 import { authorizeGroupRevokes } from '../group-revoke-check';
-import { frameMap, frameText } from '../handlers/frame-values';
-import type { FrameData } from '../socket-request';
-import { matchesTargetMid, midNumber, OfflineMessageBatch } from './offline-message-batch';
-
-/** A page list longer than this is still read, but noted. */
-export const LARGE_PAGE_LIST = 1000;
-
-/** The conversation id of an offline one-to-one item (made from its sender and recipient). */
-export function offlineItemSessionId(item: FrameData): string {
-  return itemSessionId(item);
-}
-
-function listOf(value: unknown, name: string): unknown[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) {
-    logWarning(`离线页的${name}不是列表`);
-    return [];
-  }
-  if (value.length > LARGE_PAGE_LIST) logWarning(`离线页的${name}过长: ${value.length}`);
-  return value;
-}
-
-/** The items of the list that are maps; others are dropped (logged). */
-function mapsOf(values: readonly unknown[], name: string): FrameData[] {
-  const out: FrameData[] = [];
-  for (const v of values) {
-    const m = frameMap(v);
-    if (m) out.push(m);
-    else logInfo(`离线页的${name}项不是对象`);
-  }
-  return out;
-}
+import { midNumber } from '../../records/frames/frame-values';
+import type { FriendItem } from '../../records/frames/friend-frames';
+import type { GroupItem } from '../../records/frames/group-frames';
+import type { OfflineEntry, OfflineGroupEntry, OfflinePageFrame } from '../../records/frames/offline-frames';
+import { matchesTargetMid, OfflineMessageBatch } from './offline-message-batch';
+import { shieldList } from '../shield-list';
+import { putSessionUnread, sessionUnreadOf } from '../../store/unread-counters';
+import { offlineNotices } from './offline-notices';
 
 interface Walk {
   kept: MessageRecord[];
@@ -51,23 +26,22 @@ interface Walk {
  * delete-conversation control are dropped, the rest is kept in page order. count starts
  * at the number of items and ends as the conversation's new unread count.
  */
-function walkConversation(
+function walkConversation<T>(
   sessionId: string,
-  items: readonly FrameData[],
+  items: readonly OfflineEntry<T>[],
   startCount: number,
-  build: (item: FrameData) => MessageRecord | null,
+  build: (item: T) => MessageRecord | null,
   batch: OfflineMessageBatch,
   onKept: (r: MessageRecord) => void,
-  raiseMark: (item: FrameData) => void,
-  senderOf: (item: FrameData) => string,
+  raiseMark: (mark: number) => void,
+  senderOf: (item: T) => string,
 ): Walk {
-  const hooks = friendHandlerHooks();
-  const seq = hooks.nextOfflineSequence(sessionId);
+  const seq = offlineNotices.get().nextOfflineSequence(sessionId);
   const walk: Walk = { kept: [], control: null, count: startCount };
   for (let n = items.length - 1; n >= 0; n--) {
-    const item = items[n];
-    raiseMark(item);
-    if (hooks.isShielded(senderOf(item))) {
+    const { item, mark } = items[n];
+    raiseMark(mark);
+    if (shieldList.get().isShielded(senderOf(item))) {
       walk.count -= 1;
       continue;
     }
@@ -142,13 +116,13 @@ async function authorizeFriendRevokes(records: readonly MessageRecord[]): Promis
   return kept;
 }
 
-async function buildFriendPart(batch: OfflineMessageBatch, values: readonly unknown[]): Promise<void> {
-  const bySession = new Map<string, FrameData[]>();
-  for (const item of mapsOf(values, '消息')) {
-    const sid = offlineItemSessionId(item);
+async function buildFriendPart(batch: OfflineMessageBatch, entries: readonly OfflineEntry<FriendItem>[]): Promise<void> {
+  const bySession = new Map<string, OfflineEntry<FriendItem>[]>();
+  for (const entry of entries) {
+    const sid = itemSessionId(entry.item);
     const list = bySession.get(sid);
-    if (list) list.push(item);
-    else bySession.set(sid, [item]);
+    if (list) list.push(entry);
+    else bySession.set(sid, [entry]);
   }
   for (const [sid, items] of bySession) {
     const walk = walkConversation(
@@ -158,10 +132,10 @@ async function buildFriendPart(batch: OfflineMessageBatch, values: readonly unkn
       (item) => buildIncomingFriendRecord(item, { countUnread: false }),
       batch,
       () => {},
-      (item) => {
-        batch.highestMid = Math.max(batch.highestMid, midNumber(item.id));
+      (mark) => {
+        batch.highestMid = Math.max(batch.highestMid, mark);
       },
-      (item) => frameText(item.u),
+      (item) => item.u,
     );
     const allowed = await authorizeFriendRevokes(walk.kept);
     dropReplaced(
@@ -175,24 +149,22 @@ async function buildFriendPart(batch: OfflineMessageBatch, values: readonly unkn
   }
 }
 
-async function buildGroupPart(batch: OfflineMessageBatch, values: readonly unknown[]): Promise<void> {
-  for (const entry of mapsOf(values, '群')) {
-    const gid = frameText(entry.g);
-    const name = frameText(entry.n);
-    const items = mapsOf(listOf(entry.m, '群消息'), '群消息').map((item) => (frameText(item.g) === '' ? { ...item, g: gid } : item));
-    const walk = walkConversation(
+async function buildGroupPart(batch: OfflineMessageBatch, groups: readonly OfflineGroupEntry[]): Promise<void> {
+  for (const { gid, name, count, items } of groups) {
+    const walk = walkConversation<GroupItem>(
       gid,
       items,
-      Number.parseInt(frameText(entry.t), 10) || 0,
+      count,
       (item) => buildOfflineGroupItemRecord(item, name),
       batch,
       (r) => {
         if (r.type !== '' && !batch.groupsToRefresh.includes(gid)) batch.groupsToRefresh.push(gid);
       },
-      (item) => {
-        batch.highestGroupMid = Math.max(batch.highestGroupMid, midNumber(item.id));
+      (mark) => {
+        batch.highestGroupMid = Math.max(batch.highestGroupMid, mark);
       },
-      (item) => (frameText(item.u) !== '' ? frameText(item.u) : frameText(item.f)),
+      // An offline item's sender is "u", else "f" (a revoke).
+      (item) => item.f,
     );
     // A revoke that its sender may not make is dropped before anything is stored.
     const allowed = await authorizeGroupRevokes(walk.kept);
@@ -212,9 +184,9 @@ async function buildGroupPart(batch: OfflineMessageBatch, values: readonly unkno
  * group, each walked as above; the highest ids of the page (skipped items included) are
  * the marks it reaches.
  */
-export async function buildOfflineBatch(data: FrameData): Promise<OfflineMessageBatch> {
+export async function buildOfflineBatch(page: OfflinePageFrame): Promise<OfflineMessageBatch> {
   const batch = new OfflineMessageBatch();
-  await buildFriendPart(batch, listOf(data.m, '消息'));
-  await buildGroupPart(batch, listOf(data.gm, '群'));
+  await buildFriendPart(batch, page.friendItems);
+  await buildGroupPart(batch, page.groups);
   return batch;
 }

@@ -1,52 +1,24 @@
-import type { SqlStatement, SqlValue } from '../../platform/sqlite';
 import type { GroupRecord } from '../../records/group-record';
 import type { MessageRecord } from '../../records/message-record';
 import { describeError, logInfo, logWarning } from '../../core/logger';
-import type { BaseTable } from '../../store/base-table';
 import { currentUid } from '../../core/current-user';
-import { FRIEND_OFFLINE_BATCH, FriendChatService } from '../../store/friend-chat-service';
-import { GROUP_OFFLINE_BATCH, GroupChatService } from '../../store/group-chat-service';
+import { FriendChatService } from '../../store/friend-chat-service';
+import { GroupChatService } from '../../store/group-chat-service';
 import { GroupService } from '../../store/group-service';
-import { integerOf, isRealMid } from '../../store/message-store-support';
+import { isRealMid } from '../../store/message-store-support';
+import { OfflineBatchWriter, type RevokedGroupMessage } from '../../store/offline-batch-writer';
 import { SessionService } from '../../store/session-service';
 import { memoryConfig } from '../../core/memory-config';
 import { SyncStampKeys, SyncStampService } from '../../store/sync-stamp-service';
-import { FriendMsgDetailTable, GroupMsgDetailTable } from '../../store/tables';
 import { DELETE_WHISPER_TYPE, isDeleteSessionControl } from '../friend-incoming-record';
 import { applyWhisperControl } from '../friend-message-effects';
-import { fetchGroup } from '../group-handler-hooks';
 import { isGroupManager } from '../group-revoke-check';
-import { compareByTime, midNumber, type OfflineMessageBatch } from './offline-message-batch';
+import { midNumber } from '../../records/frames/frame-values';
+import { compareByTime, type OfflineMessageBatch } from './offline-message-batch';
+import { fetchGroup } from '../group-refresh';
 
 /** Writes the acknowledgement "00102" of the newest group, one-to-one and notice ids stored. */
 export type OfflineAck = (gm: number, m: number, n: number) => void;
-
-/**
- * Inserts the records a batch of statements at a time, each batch in one transaction, one
- * after the other. A record whose statement cannot be built or run is skipped (logged); a
- * batch that cannot be written at all fails the store, so nothing unstored is acknowledged.
- */
-async function insertAll(
-  table: BaseTable,
-  records: readonly MessageRecord[],
-  statementOf: (r: MessageRecord) => SqlStatement,
-  size: number,
-): Promise<void> {
-  if (!table.attached) throw new Error(`no database for ${table.tableName}`);
-  for (let start = 0; start < records.length; start += size) {
-    const statements: SqlStatement[] = [];
-    for (const r of records.slice(start, start + size)) {
-      try {
-        statements.push(statementOf(r));
-      } catch (e) {
-        logInfo(`插入重复数据:${describeError(e)}`);
-      }
-    }
-    if (statements.length === 0) continue;
-    const outcomes = (await table.executeBatch(statements)) ?? [];
-    for (const o of outcomes) if (!o.ok) logInfo(`插入重复数据:${o.error}`);
-  }
-}
 
 /**
  * Removes the group messages that these records revoke or replace: a member's own
@@ -57,18 +29,13 @@ async function deleteRevokedGroupMessages(records: readonly MessageRecord[]): Pr
   const replacing = records.filter((r) => isRealMid(r.replacedMid));
   if (me === '' || replacing.length === 0) return;
   const groups = new Map<string, GroupRecord | null>();
-  const statements: SqlStatement[] = [];
+  const revoked: RevokedGroupMessage[] = [];
   for (const r of replacing) {
     if (!groups.has(r.session_id)) groups.set(r.session_id, await GroupService.shared().findGroup(r.session_id));
-    const args: SqlValue[] = [me, integerOf(r.replacedMid) ?? r.replacedMid, r.session_id];
-    let sql = "DELETE FROM group_msg_detail WHERE myid = ? AND mid = ? AND session_id = ? AND mid <> ''";
-    if (!isGroupManager(groups.get(r.session_id) ?? null, r.uid)) {
-      sql += ' AND uid = ?';
-      args.push(integerOf(r.uid) ?? r.uid);
-    }
-    statements.push({ sql, args });
+    const manager = isGroupManager(groups.get(r.session_id) ?? null, r.uid);
+    revoked.push({ sessionId: r.session_id, mid: r.replacedMid, sender: manager ? null : r.uid });
   }
-  await GroupMsgDetailTable.shared().executeBatch(statements);
+  await OfflineBatchWriter.shared().deleteRevokedGroupMessages(me, revoked);
 }
 
 /** Whether a group's delete-conversation control comes from the group's owner (the only one who may send it). */
@@ -115,15 +82,14 @@ export async function storeOfflineBatch(batch: OfflineMessageBatch, ack: Offline
     const sessions = SessionService.shared();
     await Promise.all(batch.conversationRows.map((r) => sessions.saveConversation(r)));
     const friend = [...batch.friendMessages].sort(compareByTime);
+    const writer = OfflineBatchWriter.shared();
     if (friend.length > 0) {
-      const chats = FriendChatService.shared();
-      await insertAll(FriendMsgDetailTable.shared(), friend, (r) => chats.offlineInsertStatement(r, me), FRIEND_OFFLINE_BATCH);
-      await chats.deleteRevokedMessages(friend.filter((r) => r.replacedMid !== ''));
+      await writer.saveFriendMessages(friend, me);
+      await FriendChatService.shared().deleteRevokedMessages(friend.filter((r) => r.replacedMid !== ''));
     }
     const group = [...batch.groupMessages].sort(compareByTime);
     if (group.length > 0) {
-      const chats = GroupChatService.shared();
-      await insertAll(GroupMsgDetailTable.shared(), group, (r) => chats.offlineInsertStatement(r, me), GROUP_OFFLINE_BATCH);
+      await writer.saveGroupMessages(group, me);
       await deleteRevokedGroupMessages(group);
     }
     for (const gid of batch.groupsToRefresh) void fetchGroup(gid, true);

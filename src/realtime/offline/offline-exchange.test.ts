@@ -3,17 +3,18 @@ import { aesEncode } from '../../config/cipher';
 import { appEventBus, createEventBus, setAppEventBus } from '../../core/event-bus';
 import { OfflineMessagesEvent, OfflineNoticesEvent } from '../../records/events';
 import { appLogger } from '../../core/logger';
-import { registerMessageStoreHooks, resetMessageStoreHooks } from '../../store/message-store-hooks';
 import { SyncStampService } from '../../store/sync-stamp-service';
 import { openTestDatabase, type TestDatabase } from '../../../test/support/test-database';
 import { FakeClock } from '../../../test/support/fake-clock';
-import { registerFriendHandlerHooks, resetFriendHandlerHooks } from '../friend-handler-hooks';
 import { OfflineMessagesHandler } from '../handlers/offline-messages-handler';
 import { RequestSender } from '../request-sender';
 import { SocketReply } from '../socket-reply';
 import { SocketRequest } from '../socket-request';
 import { OfflineExchange } from './offline-exchange';
 import type { OfflineNoticeBatch } from './offline-notice-batch';
+import { patchPort, resetPorts, wireTestApp } from '../../../test/support/wired-app';
+import { unreadCounters } from '../../store/unread-counters';
+import { offlineNotices } from './offline-notices';
 
 let t: TestDatabase;
 let clock: FakeClock;
@@ -28,8 +29,8 @@ function item(n: number, from = 2002): Record<string, unknown> {
   return { u: from, t: 1001, n: 'Bo', id: 100 + n, tw: `${from}_1001`, ct: 1, tx: aesEncode(`m${n}`), tm: 1_766_700_000_000 + n * 1000 };
 }
 
-function page(data: Record<string, unknown>): Promise<void> {
-  return handler.handle(new SocketRequest('00101', data));
+async function page(data: Record<string, unknown>): Promise<void> {
+  await handler.readAndHandle(new SocketRequest('00101', data));
 }
 
 beforeEach(async () => {
@@ -38,7 +39,8 @@ beforeEach(async () => {
   setAppEventBus(createEventBus());
   t = await openTestDatabase('1001');
   const counts = new Map<string, number>();
-  registerMessageStoreHooks({ sessionUnread: (id) => counts.get(id) ?? 0, setSessionUnread: (id, n) => void counts.set(id, n) });
+  wireTestApp();
+  patchPort(unreadCounters, { sessionUnread: (id) => counts.get(id) ?? 0, setSessionUnread: (id, n) => void counts.set(id, n) });
   clock = new FakeClock();
   sent = [];
   sender = new RequestSender(async (text) => void sent.push(text), clock);
@@ -48,8 +50,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   sender.pending.dispose();
-  resetFriendHandlerHooks();
-  resetMessageStoreHooks();
+  resetPorts();
   setAppEventBus(null);
   appLogger.reset();
   await t.close();
@@ -70,7 +71,7 @@ describe('starting the exchange', () => {
 
   it('hands the notice reply on for storing, and announces it only when it has conversation rows', async () => {
     const applied: OfflineNoticeBatch[] = [];
-    registerFriendHandlerHooks({ applyOfflineNotices: (b, ack) => { applied.push(b); ack(b.newestNoticeId); } });
+    patchPort(offlineNotices, { applyOfflineNotices: (b, ack) => { applied.push(b); ack(b.newestNoticeId); } });
     const events: unknown[] = [];
     appEventBus().on(OfflineNoticesEvent, (e) => events.push(e.batch));
     await exchange.start();

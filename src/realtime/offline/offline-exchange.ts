@@ -4,12 +4,12 @@ import { logError, logInfo, logWarning } from '../../core/logger';
 import { currentUid } from '../../core/current-user';
 import { SyncStampService } from '../../store/sync-stamp-service';
 import { CommandCode } from '../command-code';
-import { friendHandlerHooks } from '../friend-handler-hooks';
 import { nextLocalId } from '../../records/local-id';
 import type { RequestSender } from '../request-sender';
 import { SocketRequest } from '../socket-request';
-import { midNumber } from './offline-message-batch';
+import { midNumber } from '../../records/frames/frame-values';
 import { readOfflineNotices } from './offline-notice-batch';
+import { offlineNotices } from './offline-notices';
 
 /** Page size of the first "00100" of a connection; the pages that follow ask for 10. */
 export const FIRST_PAGE_SIZE = 50;
@@ -78,7 +78,7 @@ export class OfflineExchange {
   private onNotices(batch: ReturnType<typeof readOfflineNotices>): void {
     if (!batch) return;
     Promise.resolve()
-      .then(() => friendHandlerHooks().applyOfflineNotices(batch, (n) => this.sendAck(0, 0, n)))
+      .then(() => offlineNotices.get().applyOfflineNotices(batch, (n) => this.sendAck(0, 0, n)))
       .catch((e: unknown) => logError('离线通知保存失败: ', e));
     if (batch.conversationRows.length > 0) appEventBus().fire(new OfflineNoticesEvent(batch));
   }

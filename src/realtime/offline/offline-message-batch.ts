@@ -23,9 +23,3 @@ export function compareByTime(a: MessageRecord, b: MessageRecord): number {
 export function matchesTargetMid(targetMid: string): (r: MessageRecord) => boolean {
   return (r) => r.mid === targetMid;
 }
-
-/** A message id as an integer (0 when it is none). */
-export function midNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}

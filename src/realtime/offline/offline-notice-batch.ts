@@ -5,14 +5,13 @@ import { SessionListReloadEvent } from '../../records/events';
 import { logInfo, logWarning } from '../../core/logger';
 import { currentUid } from '../../core/current-user';
 import { SessionService } from '../../store/session-service';
-import { putSessionUnread } from '../friend-handler-hooks';
 import { peerSessionId, timeTextOf } from '../friend-records';
-import { frameMap, frameText } from '../handlers/frame-values';
-import { receiptMids } from '../handlers/read-receipt-handler';
+import { midNumber } from '../../records/frames/frame-values';
+import { NoticeType } from '../../records/frames/notice-frames';
+import { readOfflineNoticeEntries, type OfflineNoticeData, type OfflineNoticeEntry } from '../../records/frames/offline-frames';
 import type { SocketReply } from '../socket-reply';
-import { friendAddedLine, groupNoticeLine, NoticeType } from '../system-notice-reader';
-import { LARGE_PAGE_LIST } from './offline-batch-builder';
-import { midNumber } from './offline-message-batch';
+import { friendAddedLine, groupNoticeLine } from '../system-notice-reader';
+import { putSessionUnread } from '../../store/unread-counters';
 
 /** What the reply of "00105" became: the requests, friends, rows and receipts to store. */
 export class OfflineNoticeBatch {
@@ -38,24 +37,24 @@ export class OfflineNoticeBatch {
   }
 }
 
-function requestUser(entry: Readonly<Record<string, unknown>>, data: Readonly<Record<string, unknown>>): UserRecord {
-  const user = UserRecord.init({ uid: frameText(data.u) }).withAvatarOf(frameText(data.u));
-  user.f_req_mid = frameText(entry.id);
-  user.friend_uid = frameText(entry.uid);
-  user.nickname = frameText(data.n);
-  user.status = frameText(data.s);
-  user.f_id = frameText(data.i);
-  user.reason = frameText(data.r);
-  user.dt = midNumber(data.dt) || midNumber(entry.dt);
+function requestUser(entry: OfflineNoticeEntry, data: OfflineNoticeData): UserRecord {
+  const user = UserRecord.init({ uid: data.u }).withAvatarOf(data.u);
+  user.f_req_mid = entry.id;
+  user.friend_uid = entry.uid;
+  user.nickname = data.n;
+  user.status = data.s;
+  user.f_id = data.i;
+  user.reason = data.r;
+  user.dt = data.dtMark || entry.dtMark;
   user.noticeTime = user.dt;
   user.time = timeTextOf(entry.dt);
   return user;
 }
 
-function groupNoticeText(type: number, data: Readonly<Record<string, unknown>>): string {
+function groupNoticeText(type: number, data: OfflineNoticeData): string {
   if (type === NoticeType.groupDissolved) return '群解散';
   if (type === NoticeType.removedFromGroup) return '你被踢出了群聊';
-  return `群主“${frameText(data.n)}”，把群转让给“${frameText(data.n1)}”`;
+  return `群主“${data.n}”，把群转让给“${data.n1}”`;
 }
 
 /** Puts a group notice row among the conversation rows, one per group: a newer one takes an older one's place. */
@@ -66,10 +65,8 @@ function addGroupRow(batch: OfflineNoticeBatch, line: MessageRecord): void {
 }
 
 /** Reads one entry into the batch; true when the groups gone need the list reloaded. */
-function readEntry(batch: OfflineNoticeBatch, entry: Readonly<Record<string, unknown>>): boolean {
-  const type = Number(frameText(entry.type));
-  const data = frameMap(entry.data) ?? {};
-  const id = frameText(entry.id);
+function readEntry(batch: OfflineNoticeBatch, entry: OfflineNoticeEntry): boolean {
+  const { type, data, id } = entry;
   const time = timeTextOf(entry.dt);
   let reload = false;
   switch (type) {
@@ -90,10 +87,9 @@ function readEntry(batch: OfflineNoticeBatch, entry: Readonly<Record<string, unk
     case NoticeType.groupDissolved:
     case NoticeType.groupHandedOver:
     case NoticeType.removedFromGroup: {
-      const gid = frameText(data.g);
-      const nf = frameText(data.nf);
+      const { g: gid, nf } = data;
       const line = groupNoticeLine(type, gid, groupNoticeText(type, data), id, time, nf);
-      line.title = frameText(type === NoticeType.removedFromGroup ? data.gn : data.n);
+      line.title = type === NoticeType.removedFromGroup ? data.gn : data.n;
       if (type === NoticeType.groupHandedOver) {
         batch.groupNoticeRows.push(line);
         if (!batch.transferGroupIds.includes(gid)) batch.transferGroupIds.push(gid);
@@ -114,16 +110,16 @@ function readEntry(batch: OfflineNoticeBatch, entry: Readonly<Record<string, unk
       r.mid = id;
       r.time = time;
       // The reader is the entry's uid; only the conversation with the reader is marked.
-      r.touid = frameText(entry.uid);
+      r.touid = entry.uid;
       r.uid = currentUid();
       r.session_id = peerSessionId(r.touid);
-      r.readMids = receiptMids(data.m);
+      r.readMids = [...data.mids];
       r.read_flag = '1';
       batch.readReceipts.push(r);
       break;
     }
     default:
-      logWarning(`未处理的离线通知类型: ${frameText(entry.type)}`);
+      logWarning(`未处理的离线通知类型: ${entry.typeText}`);
   }
   batch.builtCount += 1;
   batch.newestNoticeId = Math.max(batch.newestNoticeId, midNumber(id));
@@ -136,20 +132,13 @@ function readEntry(batch: OfflineNoticeBatch, entry: Readonly<Record<string, unk
  */
 export function readOfflineNotices(reply: SocketReply | null): OfflineNoticeBatch | null {
   if (!reply || !reply.ok) return null;
-  const entries = Array.isArray(reply.d) ? reply.d : [];
-  if (entries.length > LARGE_PAGE_LIST) logWarning(`离线通知过多: ${entries.length}`);
   const batch = OfflineNoticeBatch.init();
   let reload = false;
-  for (const value of entries) {
-    const entry = frameMap(value);
-    if (!entry) {
-      logInfo('离线通知项不是对象');
-      continue;
-    }
+  for (const entry of readOfflineNoticeEntries(reply.d)) {
     try {
       if (readEntry(batch, entry)) reload = true;
     } catch (e) {
-      logInfo(`离线通知读取失败: ${frameText(entry.id)} ${e instanceof Error ? e.name : typeof e}`);
+      logInfo(`离线通知读取失败: ${entry.id} ${e instanceof Error ? e.name : typeof e}`);
     }
   }
   if (reload) appEventBus().fire(new SessionListReloadEvent());

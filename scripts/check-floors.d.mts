@@ -1,0 +1,3 @@
+export const FLOORS: readonly (readonly string[])[];
+export function importsOf(text: string): string[];
+export function checkFloors(root: string): string[];

@@ -1,0 +1,268 @@
+/**
+ * The requests that fetch a group's information and change a group, with their replies.
+ * They keep no state: what they store goes through the store's one `GroupService`.
+ */
+import { GroupRecord } from '../records/group-record';
+import type { MessageRecord } from '../records/message-record';
+import type { UserRecord } from '../records/user-record';
+import { buildGroupRevokeNoticeRecord } from '../realtime/group-records';
+import { readGroupRevokeFrame } from '../records/frames/group-frames';
+import { nextLocalId } from '../records/local-id';
+import { realtimeUi } from '../realtime/realtime-ui';
+import { sendSocketRequest } from '../realtime/send-socket-request';
+import type { SocketReply } from '../realtime/socket-reply';
+import { SocketRequest, type FrameData } from '../realtime/socket-request';
+import { logError, logWarning } from '../core/logger';
+import { userInfoMap } from '../core/value-utils';
+import { currentUid } from '../core/current-user';
+import { GroupChatService } from '../store/group-chat-service';
+import { GroupService } from '../store/group-service';
+import { SessionService } from '../store/session-service';
+import { signedInMyid } from '../core/signed-in-user';
+import { buildInvitationLine, invitationNeedsConfirmation } from './invitation-line';
+import { purgeGroup } from './purge-group';
+import type { GroupCallback } from '../realtime/group-refresh';
+
+/** What most group changes give the screen on success. */
+export interface GroupIdResult {
+  readonly gid: string;
+}
+
+export interface MuteTimeResult {
+  readonly gid: string;
+  readonly uid: string;
+  /** Seconds of the mute left; 0 when the query failed. */
+  readonly duration: number;
+}
+
+export type ResultCallback<T> = (result: T | null) => void;
+
+const MODIFY = '00230';
+
+/** A decimal id text as the integer the commands carry; null when it is not one. */
+export function idNumber(text: string): number | null {
+  if (!/^\d+$/.test(text)) return null;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function myNickname(): string {
+  const n = userInfoMap()?.nickname;
+  return typeof n === 'string' ? n : '';
+}
+
+/**
+ * Sends a group command and hands on its reply (null when none came or the frame could
+ * not be sent). Ids that are not numbers where the command wants numbers are refused here.
+ */
+function send(code: string, data: FrameData, onReply: (reply: SocketReply | null) => void, showLoading = true): void {
+  let request: SocketRequest;
+  try {
+    request = SocketRequest.init(code, data);
+  } catch (e) {
+    logError(`群命令无法发送: ${code}`, e);
+    return;
+  }
+  sendSocketRequest(request, nextLocalId(), (reply) => onReply(reply), { showLoading }).catch((e: unknown) => {
+    logError(`群命令发送失败: ${code}`, e);
+    onReply(null);
+  });
+}
+
+/**
+ * The common reply shape: no reply calls nothing back; success runs the local effect and
+ * calls back with its value; a refusal shows i (always, or only when it has text) and
+ * calls back with null.
+ */
+function command<T>(
+  code: string,
+  data: FrameData,
+  callback: ResultCallback<T>,
+  onSuccess: (reply: SocketReply) => T | Promise<T>,
+  toastOnlyWithText = false,
+): void {
+  send(code, data, (reply) => {
+    if (!reply) return;
+    if (!reply.ok) {
+      if (!toastOnlyWithText || reply.i !== '') realtimeUi().showToast(reply.i, 2);
+      callback(null);
+      return;
+    }
+    Promise.resolve()
+      .then(() => onSuccess(reply))
+      .then(callback, (e: unknown) => logError(`群命令结果处理失败: ${code}`, e));
+  });
+}
+
+// ---- the group's information ----
+
+/**
+ * Asks the server for the group's information ("00232", no loading overlay). With store,
+ * the record replaces the stored row and the conversation takes the group's name.
+ */
+export function fetchGroupInfo(gid: string, store: boolean, callback: GroupCallback): void {
+  send(
+    '00232',
+    { u: currentUid(), g: gid },
+    (reply) => {
+      if (!reply || !reply.ok) {
+        callback(null);
+        return;
+      }
+      const group = GroupRecord.fromInfoReply(gid, reply.dataMap);
+      const saved = store ? GroupService.shared().saveGroup(group).then(() => setConversationTitle(gid, group.gname)) : Promise.resolve();
+      saved
+        .catch((e: unknown) => logError('保存群信息失败: ', e))
+        .then(() => callback(group));
+    },
+    false,
+  );
+}
+
+export function refreshInfoThen(gid: string, callback: GroupCallback): void {
+  fetchGroupInfo(gid, true, callback);
+}
+
+async function setConversationTitle(gid: string, title: string): Promise<void> {
+  const myid = signedInMyid();
+  if (myid !== null) await SessionService.shared().updateConversationRows({ title }, { myid, session_id: gid });
+}
+
+// ---- changes of a group ----
+
+export function muteMember(callback: ResultCallback<GroupIdResult>, gid: string, seconds: number, uid: string, notify: number): void {
+  const u = idNumber(uid);
+  if (u === null) return logWarning(`禁言成员号无效: ${gid}`);
+  const d: FrameData = { u, d: Math.trunc(seconds) };
+  if (notify === 1) d.nf = 1;
+  command(MODIFY, { g: gid, t: 4, d }, callback, () => ({ gid }));
+}
+
+export function muteAll(seconds: number, callback: ResultCallback<GroupIdResult>, gid: string): void {
+  command(MODIFY, { g: gid, t: 4, d: { u: 0, d: Math.trunc(seconds) } }, callback, () => ({ gid }), true);
+}
+
+/** Lifts a member's mute, or with an empty uid the whole group's (which never carries nf). */
+export function unmuteMember(callback: ResultCallback<GroupIdResult>, gid: string, uid: string, notify: number): void {
+  const u = uid === '' ? 0 : idNumber(uid);
+  if (u === null) return logWarning(`解禁成员号无效: ${gid}`);
+  const d: FrameData = { u };
+  if (u !== 0 && notify === 1) d.nf = 1;
+  command(MODIFY, { g: gid, t: 5, d }, callback, () => ({ gid }), true);
+}
+
+export function transferOwner(callback: ResultCallback<GroupIdResult>, gid: string, uid: string): void {
+  const u = idNumber(uid);
+  if (u === null) return logWarning(`转让成员号无效: ${gid}`);
+  command(
+    MODIFY,
+    { g: gid, t: 6, d: { u } },
+    callback,
+    async () => {
+      await GroupService.shared().updateGroupRow(gid, { owner: uid });
+      return { gid };
+    },
+    true,
+  );
+}
+
+export function setAnnouncement(text: string, callback: ResultCallback<GroupRecord>, group: GroupRecord): void {
+  command(MODIFY, { g: group.gid, t: 7, d: { anno: text } }, callback, async () => {
+    await GroupService.shared().updateGroupRow(group.gid, { announcement: text });
+    return group;
+  });
+}
+
+export function setMyAlias(alias: string, callback: ResultCallback<{ uid: string; alias: string }>, gid: string): void {
+  const uid = currentUid();
+  command(
+    MODIFY,
+    { g: gid, t: 7, d: { alias, uid } },
+    callback,
+    async () => {
+      await GroupService.shared().updateGroupRow(gid, { g_nick: alias });
+      await GroupChatService.shared().renameMemberInMessages(alias, gid, uid);
+      return { uid, alias };
+    },
+    true,
+  );
+}
+
+export function setJoinMode(callback: ResultCallback<GroupIdResult>, gid: string, mode: number): void {
+  command(
+    MODIFY,
+    { g: gid, t: 10, d: { m: Math.trunc(mode) } },
+    callback,
+    async () => {
+      await GroupService.shared().updateGroupRow(gid, { join_mode: String(Math.trunc(mode)) });
+      return { gid };
+    },
+    true,
+  );
+}
+
+/** Invites friends; the callback gets the invitation line, stored when it waits for the owner. */
+export function inviteMembers(callback: ResultCallback<MessageRecord>, group: GroupRecord, users: readonly UserRecord[]): void {
+  const iu = users.map((u) => idNumber(u.uid));
+  if (iu.some((u) => u === null)) return logWarning(`邀请成员号无效: ${group.gid}`);
+  command('00250', { g: group.gid, iu }, callback, async () => {
+    const line = buildInvitationLine(group, users);
+    if (invitationNeedsConfirmation(group)) await SessionService.shared().storeGroupMessage(line);
+    return line;
+  });
+}
+
+/** Leaves the group; on success everything local of it goes and the callback gets its id. */
+export function quitGroup(gid: string, callback: ResultCallback<string>, notify: number): void {
+  const g = idNumber(gid);
+  if (g === null) return logWarning(`退群群号无效: ${gid}`);
+  command('00217', { g, d: { nf: notify === 1 ? 1 : 0 } }, callback, async () => {
+    await purgeGroup(gid);
+    return gid;
+  });
+}
+
+/**
+ * Revokes a group message; on acceptance the callback gets the revoke line (titled with
+ * the group's name). A refusal shows i and calls nothing back.
+ */
+export function revokeMessage(record: MessageRecord, callback: (line: MessageRecord) => void, notify: number): void {
+  const me = currentUid();
+  const u = idNumber(me);
+  const g = idNumber(record.session_id);
+  if (u === null || g === null) return logWarning(`撤回群消息参数无效: ${record.session_id} ${record.mid}`);
+  const nick = myNickname();
+  const d: FrameData = { u, n: nick, kn: nick };
+  if (notify === 1) d.nf = 1;
+  send('00205', { m: record.mid, u, n: nick, g, dt: 1, d }, (reply) => {
+    if (!reply) return;
+    if (!reply.ok) {
+      realtimeUi().showToast(reply.i, 2);
+      return;
+    }
+    void GroupService.shared().findGroup(record.session_id)
+      .then((group) => {
+        const line = buildGroupRevokeNoticeRecord(
+          readGroupRevokeFrame({ u: me, n: nick, g: record.session_id, m: record.mid, _: reply.data._ }),
+          group?.gname ?? '',
+        );
+        callback(line);
+      })
+      .catch((e: unknown) => logError('撤回群消息失败: ', e));
+  });
+}
+
+/** Seconds left of a member's mute; 0 when the server refuses. No reply calls nothing back. */
+export function queryMuteTime(callback: (result: MuteTimeResult) => void, gid: string, uid: string): void {
+  const g = idNumber(gid);
+  const u = idNumber(uid);
+  if (g === null || u === null) return logWarning(`禁言时长参数无效: ${gid}`);
+  send('00310', { g, u }, (reply) => {
+    if (!reply) return;
+    const t = Number(reply.dataMap.t);
+    callback({ gid, uid, duration: reply.ok && Number.isFinite(t) ? Math.trunc(t) : 0 });
+  });
+}
+
+// The avatar uploads go over HTTP; they sit beside the commands so that a screen finds every group change here.
+export { uploadGroupAvatar, uploadMemberAvatar } from './group-avatar-uploads';

@@ -1,0 +1,62 @@
+import { DisturbConfig } from '../records/disturb-config';
+import type { SocketReply } from '../realtime/socket-reply';
+import { logError } from '../core/logger';
+import { memoryConfig } from '../core/memory-config';
+import { definePort } from '../core/port';
+import { SessionService } from '../store/session-service';
+
+/** The stored steps of a confirmed no-disturb switch. */
+export interface NoDisturbSteps {
+  setConversationFlag(sessionId: string, flag: string): Promise<unknown>;
+  updateConfigRow(sessionId: string, flag: string): Promise<unknown>;
+}
+
+/** The writer of the msg_disturb_config row. */
+export interface NoDisturbRowWriter {
+  updateConfigRow(sessionId: string, flag: string): Promise<unknown>;
+}
+
+export const noDisturbRowWriter = definePort<NoDisturbRowWriter>('noDisturbRowWriter');
+
+const defaultSteps: NoDisturbSteps = {
+  setConversationFlag: (sessionId, flag) => SessionService.shared().setNoDisturbFlag(sessionId, flag),
+  updateConfigRow: (sessionId, flag) => noDisturbRowWriter.get().updateConfigRow(sessionId, flag),
+};
+
+/**
+ * Sets the flag in the in-memory no-disturb rows ("disturbCfg"), adding a row for a
+ * conversation without one. Nothing happens while the rows are not loaded.
+ */
+export function cacheNoDisturbFlag(sessionId: string, flag: string): void {
+  const rows = memoryConfig.get('disturbCfg');
+  if (!Array.isArray(rows) || rows.length === 0) return;
+  const row = rows.find((r: unknown) => typeof r === 'object' && r !== null && (r as DisturbConfig).session_id === sessionId) as DisturbConfig | undefined;
+  if (row) row.no_disturb_flag = flag;
+  else rows.push(new DisturbConfig(sessionId, flag, ''));
+  memoryConfig.set('disturbCfg', rows);
+}
+
+/**
+ * The reply of the no-disturb switch: c 0 stores the flag (conversation row, config
+ * row, memory); the callback gets whether that happened, in every case.
+ */
+export async function handleNoDisturbReply(
+  reply: SocketReply | null,
+  sessionId: string,
+  flag: string,
+  callback: (ok: boolean) => void,
+  steps: NoDisturbSteps = defaultSteps,
+): Promise<void> {
+  let ok = false;
+  if (reply?.ok === true) {
+    try {
+      await steps.setConversationFlag(sessionId, flag);
+      await steps.updateConfigRow(sessionId, flag);
+      cacheNoDisturbFlag(sessionId, flag);
+      ok = true;
+    } catch (e) {
+      logError('免打扰设置保存失败: ', e);
+    }
+  }
+  callback(ok);
+}

@@ -1,0 +1,62 @@
+import { isJsonMap } from '../json-value';
+import { bodyMap, cappedTextList, frameText } from './frame-values';
+
+/**
+ * The body {t, d} of a group event (content type 9): its type as text and the fields of d
+ * as texts ("" when missing). Only an invitation (11) carries lists.
+ */
+export interface GroupEventBody {
+  readonly t: string;
+  /** The member the event is about. */
+  readonly u: string;
+  /** The new owner of a hand-over. */
+  readonly u1: string;
+  readonly n: string;
+  readonly n1: string;
+  /** The removed member and their name. */
+  readonly ku: string;
+  readonly kn: string;
+  /** Announcement, config, alias, join mode. */
+  readonly a: string;
+  readonly c: string;
+  readonly al: string;
+  readonly m: string;
+  /** The applicant's words, the inviter and the inviter's name. */
+  readonly i: string;
+  readonly iu: string;
+  readonly in: string;
+  /** "1" when the event asks to be quiet. */
+  readonly nf: string;
+  /** The invited members and their names (invitations only). */
+  readonly uids: readonly string[];
+  readonly names: readonly string[];
+}
+
+/** The body as a map or as the JSON text of one; anything else is an event of no type. */
+export function readGroupEventBody(tx: unknown): GroupEventBody {
+  const body = bodyMap(tx);
+  const raw = body?.d;
+  const d = (isJsonMap(raw) ? raw : bodyMap(raw)) ?? {};
+  const t = body ? frameText(body.t) : '';
+  const s = (key: string) => frameText(d[key]);
+  const invitation = t === '11';
+  return {
+    t,
+    u: s('u'),
+    u1: s('u1'),
+    n: s('n'),
+    n1: s('n1'),
+    ku: s('ku'),
+    kn: s('kn'),
+    a: s('a'),
+    c: s('c'),
+    al: s('al'),
+    m: s('m'),
+    i: s('i'),
+    iu: s('iu'),
+    in: s('in'),
+    nf: s('nf'),
+    uids: invitation ? cappedTextList(d.u, 'u') : [],
+    names: invitation ? cappedTextList(d.n, 'n') : [],
+  };
+}
