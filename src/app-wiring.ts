@@ -27,6 +27,7 @@ import { MemoryAppBadge, type AppBadgePort } from './platform/app-badge';
 import { platform } from './platform/platform';
 import { setAvatarTimestamp } from './profile/avatar-timestamps';
 import { avatarBaseAddress } from './records/avatar-urls';
+import { memberNames } from './records/group-event-content';
 import { contentErrorReporter } from './records/message-content';
 import { avatarStamps } from './realtime/avatar-stamps';
 import { reportContentDisplayError } from './realtime/display-errors';
@@ -54,6 +55,7 @@ import { signedInSteps } from './shell/signed-in-steps';
 import { startupSteps } from './shell/startup-steps';
 import { startVersionCheck } from './shell/version-check';
 import { cachedMedia } from './store/cached-media';
+import { FriendService } from './store/friend-service';
 import { noDisturbFlags } from './store/no-disturb-flags';
 import { unreadCounters } from './store/unread-counters';
 import { whisperCounters } from './store/whisper-counters';
@@ -175,6 +177,7 @@ export function wireApp(overrides: WiringOverrides = {}): void {
 
   // The records and the store.
   avatarBaseAddress.set({ baseUrl: () => baseUrl() });
+  memberNames.set({ displayNameOf: (uid, nickname) => FriendService.shared().displayNameOf(uid, nickname) });
   contentErrorReporter.set({ reportContentError: (contentType, detail) => void reportContentDisplayError(contentType, detail) });
   unreadCounters.set({
     sessionUnread: (id) => UnreadService.sessionUnread(id),

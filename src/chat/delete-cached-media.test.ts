@@ -10,6 +10,7 @@ import { MessageContent } from '../records/message-content';
 import type { MessageRecord } from '../records/message-record';
 import { FriendChatService } from '../store/friend-chat-service';
 import { GroupChatService } from '../store/group-chat-service';
+import { OfflineBatchWriter } from '../store/offline-batch-writer';
 import { replaceFriendMessageRow, SessionService } from '../store/session-service';
 import { FRIEND_SESSION, friendMessage, GROUP, groupMessage, ME, PEER } from '../../test/support/message-fixtures';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
@@ -61,6 +62,8 @@ describe('deleting messages removes their cached media', () => {
     ['a message deleted by its mid', async () => void (await FriendChatService.shared().deleteMessages(FRIEND_SESSION, { mid: '1001' }))],
     ['a conversation cleared up to a later message', async () => SessionService.shared().clearConversationUpTo(friendMessage(3, { sessionKind: '2' }))],
     ['a revoked message', async () => replaceFriendMessageRow(friendMessage(1, { lid: 'revoke' }, 'Bo revoked a message'))],
+    ['messages deleted in one batch', async () => FriendChatService.shared().deleteMessagesBatch([friendMessage(1)])],
+    ['a message replaced by a later one', async () => FriendChatService.shared().deleteRevokedMessages([friendMessage(5, { replacedMid: '1001' })])],
   ])('%s', async (_name, remove) => {
     const gone = await withMedia(friendMessage(1), 'one');
     await SessionService.shared().storeFriendMessage(gone.record);
@@ -69,6 +72,14 @@ describe('deleting messages removes their cached media', () => {
     await remove();
     expect(await gone.kept()).toEqual([false, false, false]);
     expect(await other.kept()).toEqual([true, true, true]);
+  });
+
+  it('a group message revoked within an offline page', async () => {
+    const gone = await withMedia(groupMessage(1), 'revoked');
+    await GroupChatService.shared().insertOfflineRows([gone.record]);
+    await OfflineBatchWriter.shared().deleteRevokedGroupMessages(ME, [{ sessionId: GROUP, mid: '5001', sender: PEER }]);
+    expect(await t.db.query('SELECT * FROM group_msg_detail')).toEqual([]);
+    expect(await gone.kept()).toEqual([false, false, false]);
   });
 
   it('a group member\'s messages deleted by uid', async () => {

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { GroupEventContent, MemberBrief, setMemberNameResolver } from './group-event-content';
-
-afterEach(() => setMemberNameResolver(null));
+import { describe, expect, it } from 'vitest';
+import { GroupEventContent, MemberBrief, memberNames } from './group-event-content';
 
 function sample(): GroupEventContent {
   const users = [new MemberBrief('7', 'Ann "A"'), new MemberBrief('8', '小明')];
@@ -53,7 +51,7 @@ describe('GroupEventContent', () => {
   });
 
   it('shows members by the name the resolver gives (a note name)', () => {
-    setMemberNameResolver((uid, nickname) => (uid === '7' ? 'Auntie' : nickname));
+    memberNames.set({ displayNameOf: (uid, nickname) => (uid === '7' ? 'Auntie' : nickname) });
     const back = GroupEventContent.fromJsonText(sample().toString());
     expect(back.users.map((u) => u.nickname)).toEqual(['Auntie', '小明']);
   });

@@ -1,19 +1,18 @@
 import { decodeJsonText } from '../core/json-text';
+import { definePort } from '../core/port';
 import { toIntValue, toTextValue } from '../core/value-utils';
 import { customMsgText, isJsonMap, type CustomMsg, type JsonValue } from './json-value';
 import { MemberBrief } from './member-brief';
 
 export { MemberBrief };
 
-/** Gives the name to show for a user named by an event: a friend's note name, else the given name. */
-export type MemberNameResolver = (uid: string, nickname: string) => string;
-
-let memberNameResolver: MemberNameResolver = (_uid, nickname) => nickname;
-
-/** The friends service plugs in its display-name lookup; until then the given name is shown. */
-export function setMemberNameResolver(resolver: MemberNameResolver | null): void {
-  memberNameResolver = resolver ?? ((_uid, nickname) => nickname);
+/** The name to show for a user named by an event: a friend's note name, else the given name. */
+export interface MemberNames {
+  displayNameOf(uid: string, nickname: string): string;
 }
+
+/** Set in the wiring to the friends' display names. */
+export const memberNames = definePort<MemberNames>('memberNames');
 
 export interface GroupEventContentFields {
   contentType: string;
@@ -96,7 +95,7 @@ export class GroupEventContent implements GroupEventContentFields {
         c.users = users.map((u) => {
           if (!isJsonMap(u)) throw new TypeError('a user is not an object');
           const uid = toTextValue(u.uid);
-          return new MemberBrief(uid, memberNameResolver(uid, toTextValue(u.nickname)));
+          return new MemberBrief(uid, memberNames.get().displayNameOf(uid, toTextValue(u.nickname)));
         });
       }
       c.sFlag = 'sFlag' in map ? toTextValue(map.sFlag, '1') : '1';

@@ -10,6 +10,7 @@ import { FriendService } from './friend-service';
 import {
   containsPattern,
   deleteBatch,
+  deleteMessagesWithMedia,
   inBackground,
   insertInBatches,
   integerOf,
@@ -175,7 +176,7 @@ export class FriendChatService extends ServiceBase {
         args: [uid, integerOf(r.replacedMid) ?? r.replacedMid, r.session_id, integerOf(r.com_uid) ?? r.com_uid] as SqlValue[],
       }));
     if (uid === '' || statements.length === 0) return Promise.resolve();
-    return inBackground('删除消息失败: ', () => this.table().executeBatch(statements));
+    return inBackground('删除消息失败: ', () => deleteMessagesWithMedia(this.table(), statements));
   }
 
   async hasMessage(sessionId: string, mid: string): Promise<boolean> {

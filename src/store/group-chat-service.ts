@@ -1,5 +1,4 @@
 import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
-import { setMemberNameResolver } from '../records/group-event-content';
 import { MessageRecord } from '../records/message-record';
 import { MessagePage, type PageCursor } from '../records/page-cursor';
 import { avatarUrl } from '../records/avatar-urls';
@@ -32,9 +31,6 @@ import { GroupMsgDetailTable, MsgListTable } from './tables';
 
 /** Group offline messages are committed this many statements at a time. */
 export const GROUP_OFFLINE_BATCH = 50;
-
-// Members named by stored group events show the note name the user gave them.
-setMemberNameResolver((uid, nickname) => FriendService.shared().displayNameOf(uid, nickname));
 
 const OFFLINE_COLUMNS = [
   'session_id', 'lid', 'myid', 'mid', 'content', 'text', 'msg_type', 'content_type', 'read_flag',

@@ -2,6 +2,7 @@ import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
 import { MessageRecord } from '../records/message-record';
 import { logError, logInfo } from '../core/logger';
 import { type BaseTable, escapeLike } from './base-table';
+import { deleteMediaOf } from './cached-media';
 import { currentUid } from '../core/current-user';
 
 /** The signed-in user's id as text; throws when nobody is signed in (a write would lose its owner). */
@@ -119,7 +120,21 @@ export function deleteBatch(table: BaseTable, records: readonly MessageRecord[])
     .map((r) => narrowedDelete(table, uid, { mid: r.mid, lid: r.lid, session_id: r.session_id }))
     .filter((s): s is SqlStatement => s !== null);
   if (statements.length === 0) return Promise.resolve();
-  return inBackground('删除消息失败: ', () => table.executeBatch(statements));
+  return inBackground('删除消息失败: ', () => deleteMessagesWithMedia(table, statements));
+}
+
+/**
+ * Runs message deletes ("DELETE FROM <table> WHERE …") in one batch, then removes the
+ * cached media of the rows they took; the rows are read first, while they are still there.
+ */
+export async function deleteMessagesWithMedia(table: BaseTable, deletes: readonly SqlStatement[]): Promise<void> {
+  const gone: MessageRecord[] = [];
+  for (const d of deletes) {
+    const rows = await table.rawQuery(d.sql.replace(/^DELETE FROM/, 'SELECT * FROM'), d.args);
+    for (const row of rows) gone.push(MessageRecord.fromMap(row));
+  }
+  await table.executeBatch(deletes);
+  await deleteMediaOf(gone);
 }
 
 /** Read flags by mid: one update per mid, in one batch. */

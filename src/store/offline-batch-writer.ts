@@ -4,7 +4,7 @@ import { describeError, logInfo } from '../core/logger';
 import type { BaseTable } from './base-table';
 import { FRIEND_OFFLINE_BATCH, FriendChatService } from './friend-chat-service';
 import { GROUP_OFFLINE_BATCH, GroupChatService } from './group-chat-service';
-import { integerOf } from './message-store-support';
+import { deleteMessagesWithMedia, integerOf } from './message-store-support';
 import { FriendMsgDetailTable, GroupMsgDetailTable } from './tables';
 
 /** A group message that an offline revoke takes back. */
@@ -74,6 +74,6 @@ export class OfflineBatchWriter {
       }
       return { sql, args };
     });
-    await GroupMsgDetailTable.shared().executeBatch(statements);
+    await deleteMessagesWithMedia(GroupMsgDetailTable.shared(), statements);
   }
 }
