@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { RequestGate } from './request-gate';
 import { RequestLog, type ReceivedRequest } from './request-log';
 
 /** The request as a route sees it. */
@@ -21,17 +22,6 @@ export class BadRequest extends Error {}
 export const CLIENT_HEADERS = ['cid', 'sid', 'token', 'device', 'ostype', 'udid', 'accept-language', 'content-type'] as const;
 
 const MAX_BODY_BYTES = 1 << 20;
-
-/** Pages served from this machine: http on a loopback address, any port. */
-export function isLoopbackOrigin(origin: string | undefined): origin is string {
-  if (!origin) return false;
-  try {
-    const u = new URL(origin);
-    return u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
-  } catch {
-    return false;
-  }
-}
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -66,11 +56,16 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-/** A small exact-path router with the CORS answers the browser client needs. */
+/**
+ * A small exact-path router with the CORS answers the browser client needs; requests
+ * the gate refuses (a foreign page or Host) get 403 before any route sees them.
+ */
 export class HttpRouter {
   readonly log = new RequestLog();
   private readonly routes = new Map<string, RouteHandler>();
   private readonly allowedHeaders = new Set<string>(CLIENT_HEADERS);
+
+  constructor(readonly gate: RequestGate = new RequestGate()) {}
 
   add(method: string, path: string, handler: RouteHandler): void {
     this.routes.set(`${method.toUpperCase()} ${path}`, handler);
@@ -90,8 +85,13 @@ export class HttpRouter {
   }
 
   async handle(raw: IncomingMessage, res: ServerResponse): Promise<void> {
+    const refusal = this.gate.refusal(raw);
+    if (refusal !== null) {
+      sendJson(res, 403, { code: 1, msg: refusal });
+      return;
+    }
     const origin = raw.headers.origin;
-    if (isLoopbackOrigin(origin)) {
+    if (this.gate.isClientOrigin(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
     }
@@ -144,7 +144,7 @@ export class HttpRouter {
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== '');
     const known = this.routes.has(`${wantedMethod} ${path}`);
-    if (!isLoopbackOrigin(origin) || !known || !wantedHeaders.every((h) => this.allowedHeaders.has(h))) {
+    if (!this.gate.isClientOrigin(origin) || !known || !wantedHeaders.every((h) => this.allowedHeaders.has(h))) {
       res.removeHeader('Access-Control-Allow-Origin');
       res.statusCode = 403;
       res.end();

@@ -5,21 +5,32 @@ import { startTunnelBridgeFromEnv } from './bridge/bridge-from-env';
 
 const port = Number.parseInt(process.env.DEVSERVER_PORT ?? '9090', 10);
 const dataDir = resolve(process.env.DEVSERVER_DATA ?? '.devserver-data');
-// Host codes the remote configuration file lists (comma-separated); none by default.
-const hostCodes = (process.env.DEVSERVER_HOST_CODES ?? '')
-  .split(',')
-  .map((s) => s.trim())
-  .filter((s) => s !== '');
+// Host codes the remote configuration file lists (comma-separated); none by default. Their
+// lines are what the tunnel bridge may reach besides this server.
+const hostCodes = listOf(process.env.DEVSERVER_HOST_CODES) ?? [];
 
 // The line set-up probes resolved addresses on the direct ports 9090 to 9095: the routes
 // answer on the others too ("9091-9095" beside 9090; DEVSERVER_DIRECT_PORTS="" for none).
 const directPorts = portRange(process.env.DEVSERVER_DIRECT_PORTS ?? (port === 9090 ? '9091-9095' : ''));
 
-const server = await startStandInServer({ port, dataDir, hostCodes, directPorts });
+// The client's pages whose requests are taken (comma-separated origins); the dev and preview servers by default.
+const allowedOrigins = listOf(process.env.DEVSERVER_ALLOWED_ORIGINS);
+
+const server = await startStandInServer({ port, dataDir, hostCodes, directPorts, allowedOrigins });
 console.log(`stand-in server listening on ${server.url} (state in ${dataDir})`);
 if (directPorts.length > 0) console.log(`  and on the direct ports ${directPorts.join(', ')}`);
-// The browser client's SSH tunnel (loopback only, token of this run); it ends with the process.
-await startTunnelBridgeFromEnv();
+// The browser client's SSH tunnel (loopback only, token of this run), reaching only this
+// server and its lines; it ends with the process.
+await startTunnelBridgeFromEnv({ targets: () => server.bridgeTargets(), allowedOrigins });
+
+/** The comma-separated values of a setting; undefined when it is not set. */
+function listOf(text: string | undefined): string[] | undefined {
+  if (text === undefined) return undefined;
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
 
 function portRange(text: string): number[] {
   const m = /^\s*(\d+)\s*(?:-\s*(\d+))?\s*$/.exec(text);

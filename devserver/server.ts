@@ -3,13 +3,17 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { BridgeTarget } from './bridge/bridge-targets';
 import { HttpRouter } from './http-router';
+import { lineTargets, linesOfHostCode } from './line-targets';
 import { groupAvatarGate } from './realtime/group-avatar-gate';
 import { attachGroupServer, type GroupServer } from './realtime/group-server';
 import { attachMessageServer, type MessageServer } from './realtime/message-server';
 import { attachRealtime, type RealtimeServer } from './realtime/socket-server';
 import { addConfigRoutes, type ConfigControls } from './routes/config-routes';
 import { addLineServerParts, type LineServerControls } from './routes/line-server-parts';
+import type { UploadLimits } from './routes/transfer-routes';
+import { RequestGate } from './request-gate';
 import { StandInState } from './state';
 
 export interface StandInServerOptions {
@@ -21,6 +25,12 @@ export interface StandInServerOptions {
   readonly hostCodes?: readonly string[];
   /** More ports on which the HTTP routes answer too (the direct ports 9090 to 9095 of the line set-up). */
   readonly directPorts?: readonly number[];
+  /** The client's pages whose requests are taken (CLIENT_ORIGINS by default); a request without Origin always is. */
+  readonly allowedOrigins?: readonly string[];
+  /** Host names the server answers under besides loopback and the line names of its host codes. */
+  readonly hostNames?: readonly string[];
+  /** Bounds of the uploads (size, and how many at once). */
+  readonly uploads?: UploadLimits;
 }
 
 export interface StandInServer extends ConfigControls, LineServerControls {
@@ -35,6 +45,11 @@ export interface StandInServer extends ConfigControls, LineServerControls {
   readonly groups: GroupServer;
   /** Accounts, friends, one-to-one messages, notices and the offline exchange on the real-time side. */
   readonly messages: MessageServer;
+  /**
+   * What the tunnel bridge may reach for a client of this server: the lines of its host
+   * codes (and of the codes given) with the addresses its resolvers answer, and itself.
+   */
+  bridgeTargets(moreHostCodes?: readonly string[]): BridgeTarget[];
   close(): Promise<void>;
 }
 
@@ -46,7 +61,10 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'standin-'));
   const state = StandInState.open(dataDir);
-  const router = new HttpRouter();
+  // Set once the routes exist; the gate reads them at each request.
+  let lineNames: () => string[] = () => [];
+  const gate = new RequestGate({ allowedOrigins: options.allowedOrigins, hostNames: () => [...(options.hostNames ?? []), ...lineNames()] });
+  const router = new HttpRouter(gate);
   const http = createServer((req, res) => void router.handle(req, res));
   const port = await new Promise<number>((resolve, reject) => {
     http.once('error', reject);
@@ -61,10 +79,11 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   });
   const url = `http://${HOST}:${port}`;
   const config = addConfigRoutes(router, state, { serverUrl: url, port, hostCodes: options.hostCodes });
-  const realtime = attachRealtime(http, { state });
+  const realtime = attachRealtime(http, { state, admit: (req) => gate.refusal(req) });
   const groups = attachGroupServer(realtime, state);
   const messages = attachMessageServer(realtime, state);
-  const lines = await addLineServerParts(router, options.directPorts).catch(async (e: unknown) => {
+  const transfer = { ...options.uploads, credentials: realtime.accounts };
+  const lines = await addLineServerParts(router, transfer, options.directPorts).catch(async (e: unknown) => {
     await realtime.close();
     http.close();
     state.close();
@@ -72,6 +91,9 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     throw e;
   });
   lines.controls.setAvatarUploadGate(groupAvatarGate(realtime.accounts, groups.store));
+  lineNames = () => config.hostCodes().flatMap((code) => linesOfHostCode(code)?.names ?? []);
+  const bridgeTargets = (more: readonly string[] = []) =>
+    lineTargets({ hostCodes: [...config.hostCodes(), ...more], addressesOf: lines.controls.addressesOf, ownPorts: [port, ...lines.directPorts] });
   let closed = false;
   return {
     ...config,
@@ -83,6 +105,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     realtime,
     groups,
     messages,
+    bridgeTargets,
     async close() {
       if (closed) return;
       closed = true;

@@ -1,10 +1,13 @@
 /**
  * The bridge's answers for the network diagnosis of the browser build: a lookup by the
- * system resolver and a TCP connection test, run by Node for the page.
+ * system resolver and a TCP connection test, run by Node for the page, of the bridge's
+ * targets only.
  */
 import { DiagnosisBridgePaths } from '../../src/platform/browser/browser-network-probe';
 import type { NetworkProbePort } from '../../src/platform/network-probe';
 import { NodeNetworkProbe } from '../../src/platform/node/node-network-probe';
+import { BridgeRefusal } from './bridge-refusal';
+import { nameRefusal, targetRefusal, type BridgeTargets } from './bridge-targets';
 
 export interface DiagnosisBridgeOptions {
   /** Node's resolver and sockets unless given (tests map their host names to loopback). */
@@ -27,16 +30,27 @@ function intOf(value: unknown, name: string, min: number, max: number): number {
   return value;
 }
 
+function refuseUnless(refusal: string | null): void {
+  if (refusal !== null) throw new BridgeRefusal(403, refusal);
+}
+
 /**
  * The diagnosis routes, by path, for the bridge's route table. Takes the bridge's own
- * options, which may carry a network probe.
+ * options, which may carry a network probe, and the targets it may reach.
  */
-export function diagnosisBridgeRoutes(options: object = {}): Record<string, Route> {
+export function diagnosisBridgeRoutes(options: object, targets: BridgeTargets): Record<string, Route> {
   const probe = (options as DiagnosisBridgeOptions).networkProbe ?? new NodeNetworkProbe();
   return {
-    [DiagnosisBridgePaths.resolve]: async (body) => ({ addresses: await probe.resolveHost(hostOf(body)) }),
-    [DiagnosisBridgePaths.tcpProbe]: async (body) => ({
-      open: await probe.tcpProbe(hostOf(body), intOf(body.port, 'port', 1, 65535), intOf(body.timeoutMs, 'timeoutMs', 1, MAX_PROBE_MS)),
-    }),
+    [DiagnosisBridgePaths.resolve]: async (body) => {
+      const host = hostOf(body);
+      refuseUnless(nameRefusal(targets, host));
+      return { addresses: await probe.resolveHost(host) };
+    },
+    [DiagnosisBridgePaths.tcpProbe]: async (body) => {
+      const host = hostOf(body);
+      const port = intOf(body.port, 'port', 1, 65535);
+      refuseUnless(targetRefusal(targets, host, port));
+      return { open: await probe.tcpProbe(host, port, intOf(body.timeoutMs, 'timeoutMs', 1, MAX_PROBE_MS)) };
+    },
   };
 }

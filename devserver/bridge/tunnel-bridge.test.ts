@@ -5,12 +5,25 @@ import { LineConfig } from '../../src/network/line-config';
 import { FakeSshTunnelPort } from '../../test/support/fake-tunnel-port';
 import { TunnelManager } from '../../src/network/tunnel-manager';
 import { BrowserSshTunnelPort } from '../../src/platform/browser/browser-ssh-tunnel';
-import { BRIDGE_TOKEN_HEADER } from '../../src/platform/browser/ssh-bridge-protocol';
+import { DiagnosisBridgePaths } from '../../src/platform/browser/browser-network-probe';
+import { BRIDGE_TOKEN_HEADER, BridgePaths, toBridgeConnectRequest } from '../../src/platform/browser/ssh-bridge-protocol';
 import { HostKeyMismatchError, isPortTaken, type SshConnectRequest } from '../../src/platform/ssh-tunnel';
 import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
+import type { BridgeTarget } from './bridge-targets';
 import { newBridgeToken, startTunnelBridge, type TunnelBridge } from './tunnel-bridge';
 
 const TOKEN = newBridgeToken();
+/** The key the bridge logs in with; the page never has it. */
+const BRIDGE_KEY = '-----BEGIN OPENSSH PRIVATE KEY-----\nAAAA\n-----END OPENSSH PRIVATE KEY-----\n';
+/** The lines of the test and the stand-in behind the tunnel; a link-local address listed by mistake is refused all the same. */
+const TARGETS: BridgeTarget[] = [
+  { host: '10.0.0.1', port: 62233 },
+  { host: '10.0.0.2', port: 62233 },
+  { host: '10.0.0.9', port: 9090 },
+  { host: '127.0.0.1', port: 9090 },
+  { host: 'www.ab-cd.net', port: 80 },
+  { host: '169.254.169.254', port: 80 },
+];
 
 let fake: FakeSshTunnelPort;
 let bridge: TunnelBridge;
@@ -21,7 +34,7 @@ function connectRequest(host: string, port = 62233): SshConnectRequest {
     host,
     port,
     username: 'tunnel',
-    privateKey: '-----BEGIN OPENSSH PRIVATE KEY-----\nAAAA\n-----END OPENSSH PRIVATE KEY-----\n',
+    privateKey: BRIDGE_KEY,
     knownHostKeys: [{ type: 'ssh-ed25519', base64: 'AAAAC3Nz' }],
     connectTimeoutMs: 10_000,
     keepAliveIntervalMs: 10_000,
@@ -47,7 +60,7 @@ function raw(method: string, path: string, headers: Record<string, string>): Pro
 
 beforeEach(async () => {
   fake = new FakeSshTunnelPort();
-  bridge = await startTunnelBridge({ token: TOKEN, ssh: fake });
+  bridge = await startTunnelBridge({ token: TOKEN, ssh: fake, clientKey: BRIDGE_KEY, targets: () => TARGETS });
   adapter = new BrowserSshTunnelPort(() => ({ url: bridge.url, token: TOKEN }));
 });
 
@@ -63,6 +76,7 @@ describe('who may drive the bridge', () => {
     ['a wrong token', () => ({ host: own(), [BRIDGE_TOKEN_HEADER]: `${TOKEN.slice(1)}x` })],
     ['another Host (a rebound name)', () => ({ host: `evil.example:${bridge.port}`, [BRIDGE_TOKEN_HEADER]: TOKEN })],
     ['a page that is not on this machine', () => ({ host: own(), origin: 'http://evil.example', [BRIDGE_TOKEN_HEADER]: TOKEN })],
+    ['a page on this machine that is not the client', () => ({ host: own(), origin: 'http://127.0.0.1:8080', [BRIDGE_TOKEN_HEADER]: TOKEN })],
   ])('refuses a request with %s', async (_name, headers) => {
     expect((await raw('POST', '/events', headers())).status).toBe(403);
   });
@@ -79,6 +93,71 @@ describe('who may drive the bridge', () => {
 
   it('refuses a token shorter than 16 characters at start', async () => {
     await expect(startTunnelBridge({ token: 'short', ssh: fake })).rejects.toThrow(/16 characters/);
+  });
+});
+
+/** A page's event stream on the bridge, and posts under its client id. */
+async function openPage(target: TunnelBridge = bridge) {
+  const headers = { 'content-type': 'application/json', [BRIDGE_TOKEN_HEADER]: TOKEN };
+  const page = new AbortController();
+  const events = await fetch(`${target.url}${BridgePaths.events}`, { method: 'POST', headers, body: '{}', signal: page.signal });
+  const reader = events.body!.getReader();
+  const hello = JSON.parse(new TextDecoder().decode((await reader.read()).value)) as { client: string };
+  const post = async (path: string, body: object) => {
+    const res = await fetch(`${target.url}${path}`, { method: 'POST', headers, body: JSON.stringify({ client: hello.client, ...body }) });
+    return { status: res.status, body: (await res.json()) as { error?: { message: string } } };
+  };
+  return { post, close: () => page.abort() };
+}
+
+describe('what the bridge reaches', () => {
+  const login = (host: string, port: number) => ({ request: toBridgeConnectRequest(connectRequest(host, port)) });
+
+  it.each<[string, string, object, RegExp]>([
+    ['a login to a host that is not a line', BridgePaths.connect, login('10.0.0.3', 62233), /10\.0\.0\.3:62233 is not a line/],
+    ['a login to a line host on another port', BridgePaths.connect, login('10.0.0.1', 22), /10\.0\.0\.1:22 is not a line/],
+    ['a login to another loopback port', BridgePaths.connect, login('127.0.0.1', 6379), /127\.0\.0\.1:6379 is not a line/],
+    ['a login to a link-local address, even listed', BridgePaths.connect, login('169.254.169.254', 80), /link-local/],
+    ['a login to an IPv6 link-local address', BridgePaths.connect, login('fe80::1', 62233), /link-local/],
+    ['a probe of another loopback port', DiagnosisBridgePaths.tcpProbe, { host: '127.0.0.1', port: 22, timeoutMs: 100 }, /127\.0\.0\.1:22 is not a line/],
+    ['a probe of a link-local address', DiagnosisBridgePaths.tcpProbe, { host: '169.254.169.254', port: 80, timeoutMs: 100 }, /link-local/],
+    ['a lookup of a name that is no line', DiagnosisBridgePaths.resolve, { host: 'intranet.example' }, /intranet\.example is not a line/],
+  ])('refuses %s', async (_name, path, body, message) => {
+    const page = await openPage();
+    const reply = await page.post(path, body);
+    page.close();
+    expect(reply.status).toBe(403);
+    expect(reply.body.error?.message).toMatch(message);
+    expect(fake.attempts).toEqual([]);
+  });
+
+  it('refuses to forward to a target that is not a line, and to listen outside the tunnel\'s local ports', async () => {
+    fake.script('10.0.0.1:62233', 'accept');
+    const session = await adapter.connect(connectRequest('10.0.0.1'), noEvents());
+    const listener = await adapter.listen(24010, noEvents());
+    await expect(listener.forwardThrough(session, { host: '127.0.0.1', port: 22 })).rejects.toThrow(/127\.0\.0\.1:22 is not a line/);
+    expect(fake.listeners[0].target).toBeNull();
+    await expect(adapter.listen(8080, noEvents())).rejects.toThrow(/bad port/);
+  });
+
+  it('takes no client key from the page, and without a key of its own refuses every login', async () => {
+    const page = await openPage();
+    const withKey = await page.post(BridgePaths.connect, { request: connectRequest('10.0.0.1') });
+    page.close();
+    expect(withKey.status).toBe(400);
+    expect(withKey.body.error?.message).toMatch(/own key/);
+
+    const keyless = await startTunnelBridge({ token: TOKEN, ssh: fake, targets: () => TARGETS });
+    try {
+      const other = await openPage(keyless);
+      const reply = await other.post(BridgePaths.connect, login('10.0.0.1', 62233));
+      other.close();
+      expect(reply.status).toBe(503);
+      expect(reply.body.error?.message).toMatch(/No client key/);
+    } finally {
+      await keyless.close();
+    }
+    expect(fake.attempts).toEqual([]);
   });
 });
 
@@ -138,7 +217,7 @@ describe('the browser adapter through the bridge', () => {
     const hello = JSON.parse(new TextDecoder().decode((await reader.read()).value)) as { client: string };
     const post = (path: string, body: object) => fetch(`${bridge.url}${path}`, { method: 'POST', headers, body: JSON.stringify({ client: hello.client, ...body }) });
     await post('/listen', { port: 24003 });
-    await post('/connect', { request: connectRequest('10.0.0.1') });
+    await post('/connect', { request: toBridgeConnectRequest(connectRequest('10.0.0.1')) });
     expect(fake.openListeners()).toHaveLength(1);
     expect(fake.openSessions()).toHaveLength(1);
 
@@ -168,15 +247,17 @@ describe('the tunnel in a browser build', () => {
     LineConfig.reset();
   });
 
-  it('tries the lines, holds its local port and forwards through the bridge', async () => {
+  it('tries the lines, holds its local port and forwards through the bridge, which logs in with its own key', async () => {
     fake.script('10.0.0.2:62233', 'accept');
     manager = new TunnelManager({
       port: adapter,
-      settings: tunnelSettings({ clientKey: connectRequest('x').privateKey, knownHostKeys: [{ type: 'ssh-ed25519', base64: 'AAAAC3Nz' }] }),
+      // The page's settings carry no client key, as in the browser build.
+      settings: tunnelSettings({ clientKey: '', knownHostKeys: [{ type: 'ssh-ed25519', base64: 'AAAAC3Nz' }] }),
     });
     await manager.start();
 
     expect(fake.attempts).toEqual(['10.0.0.1:62233', '10.0.0.2:62233']);
+    expect(fake.sessions[0].request.privateKey).toBe(BRIDGE_KEY);
     expect(manager.isConnected()).toBe(true);
     expect(fake.openListeners().map((l) => l.port)).toEqual([manager.localPort]);
     expect(fake.listeners[0].session).toBe(fake.sessions[0]);

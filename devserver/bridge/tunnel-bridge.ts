@@ -2,17 +2,22 @@
  * The tunnel bridge: the SSH client and loopback listener of Node offered to the
  * browser build, which cannot open sockets. It listens on loopback only, answers
  * only requests that carry the per-run token the served client was given, for a
- * Host of its own loopback address, from no page or a loopback page. Everything a
- * page opened is closed when the page's event stream ends.
+ * Host of its own loopback address, from no page or one of the client's pages. It
+ * logs in with the client key it holds (never the page's), and reaches only the
+ * targets it is given: the lines of the stand-in server and the stand-in itself.
+ * Everything a page opened is closed when the page's event stream ends.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { KnownHostKey } from '../../src/config/tunnel-settings';
-import { BRIDGE_TOKEN_HEADER, BridgePaths, toWireError, type BridgeEvent } from '../../src/platform/browser/ssh-bridge-protocol';
+import { tunnelSettings, unescapeLines, type KnownHostKey } from '../../src/config/tunnel-settings';
+import { readClientKey } from '../../src/network/tunnel-client-key';
+import { BRIDGE_TOKEN_HEADER, BridgePaths, toWireError, type BridgeConnectRequest, type BridgeEvent } from '../../src/platform/browser/ssh-bridge-protocol';
 import { NodeSshTunnelPort } from '../../src/platform/node/node-ssh-tunnel';
-import type { LoopbackListener, SshConnectRequest, SshSession, SshTunnelPort } from '../../src/platform/ssh-tunnel';
-import { isLoopbackOrigin } from '../http-router';
+import type { LoopbackListener, SshSession, SshTunnelPort } from '../../src/platform/ssh-tunnel';
+import { RequestGate } from '../request-gate';
+import { BridgeRefusal as Refused } from './bridge-refusal';
+import { targetRefusal, type BridgeTargets } from './bridge-targets';
 import { diagnosisBridgeRoutes } from './diagnosis-routes';
 
 export interface TunnelBridgeOptions {
@@ -22,6 +27,12 @@ export interface TunnelBridgeOptions {
   readonly port?: number;
   /** The SSH service behind the bridge; Node's by default. */
   readonly ssh?: SshTunnelPort;
+  /** The client key the bridge logs in with ("\n" for line breaks taken); without one every login is refused. */
+  readonly clientKey?: string;
+  /** What the bridge may connect to, forward to and probe; nothing when not given. */
+  readonly targets?: BridgeTargets;
+  /** The client's pages whose calls are taken (CLIENT_ORIGINS by default); a call without Origin always is. */
+  readonly allowedOrigins?: readonly string[];
 }
 
 export interface TunnelBridge {
@@ -42,15 +53,11 @@ const MAX_SESSIONS = 8;
 const MAX_LISTENERS = 4;
 const MAX_CLIENTS = 8;
 const ALLOWED_HEADERS = ['content-type', BRIDGE_TOKEN_HEADER];
-
-class Refused extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** The tunnel's local ports are drawn from its own range; the bridge listens nowhere else. */
+const LOCAL_PORTS = (() => {
+  const s = tunnelSettings();
+  return { min: s.localPortMin, max: s.localPortMin + s.localPortCount - 1 };
+})();
 
 interface BridgeClient {
   readonly id: string;
@@ -82,8 +89,9 @@ function record(value: unknown, name: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-function readConnectRequest(value: unknown): SshConnectRequest {
+function readConnectRequest(value: unknown): BridgeConnectRequest {
   const r = record(value, 'request');
+  if (r.privateKey !== undefined) throw new Refused(400, 'privateKey is not taken: the bridge logs in with its own key');
   if (!Array.isArray(r.knownHostKeys) || r.knownHostKeys.length > 64) throw new Refused(400, 'bad knownHostKeys');
   const knownHostKeys: KnownHostKey[] = r.knownHostKeys.map((k) => {
     const key = record(k, 'known host key');
@@ -95,7 +103,6 @@ function readConnectRequest(value: unknown): SshConnectRequest {
     host: text(r.host, 'host', 255),
     port: int(r.port, 'port', 1, 65535),
     username: text(r.username, 'username', 64),
-    privateKey: text(r.privateKey, 'privateKey', 16 * 1024),
     knownHostKeys,
     connectTimeoutMs: int(r.connectTimeoutMs, 'connectTimeoutMs', 1, 120_000),
     keepAliveIntervalMs: int(r.keepAliveIntervalMs, 'keepAliveIntervalMs', 1, 600_000),
@@ -141,6 +148,10 @@ function send(res: ServerResponse, status: number, body: unknown): void {
 export async function startTunnelBridge(options: TunnelBridgeOptions): Promise<TunnelBridge> {
   if (options.token.length < 16) throw new Error('the tunnel bridge needs a token of at least 16 characters');
   const token = Buffer.from(options.token, 'utf8');
+  // Checked at start: a key the login could not use is a mistake of the run's set-up.
+  const clientKey = options.clientKey ? readClientKey(unescapeLines(options.clientKey)) : null;
+  const targets: BridgeTargets = options.targets ?? (() => []);
+  const gate = new RequestGate({ allowedOrigins: options.allowedOrigins });
   const ssh = options.ssh ?? new NodeSshTunnelPort();
   const clients = new Map<string, BridgeClient>();
   let nextId = 1;
@@ -166,6 +177,12 @@ export async function startTunnelBridge(options: TunnelBridgeOptions): Promise<T
     const client = clients.get(text(body.client, 'client', 64));
     if (!client || client.gone) throw new Refused(410, 'unknown client');
     return client;
+  };
+
+  /** Refuses a host and port that is not among the targets. */
+  const reachable = (host: string, port: number) => {
+    const refusal = targetRefusal(targets, host, port);
+    if (refusal !== null) throw new Refused(403, refusal);
   };
 
   const sessionOf = (client: BridgeClient, id: unknown): SshSession => {
@@ -200,12 +217,12 @@ export async function startTunnelBridge(options: TunnelBridgeOptions): Promise<T
   };
 
   const routes = new Map<string, (body: Record<string, unknown>) => Promise<unknown>>(Object.entries({
-    ...diagnosisBridgeRoutes(options),
+    ...diagnosisBridgeRoutes(options, targets),
     [BridgePaths.listen]: async (body) => {
       const client = clientOf(body);
       if (client.listeners.size >= MAX_LISTENERS) throw new Refused(429, 'too many listeners');
       const id = `l${nextId++}`;
-      const listener = await ssh.listen(int(body.port, 'port', 1024, 65535), {
+      const listener = await ssh.listen(int(body.port, 'port', LOCAL_PORTS.min, LOCAL_PORTS.max), {
         onError: (error) => {
           client.listeners.delete(id);
           emit(client, { kind: 'listener-error', id, error: toWireError(error) });
@@ -222,12 +239,14 @@ export async function startTunnelBridge(options: TunnelBridgeOptions): Promise<T
     [BridgePaths.connect]: async (body) => {
       const client = clientOf(body);
       const request = readConnectRequest(body.request);
+      reachable(request.host, request.port);
+      if (!clientKey) throw new Refused(503, 'No client key is set on the tunnel bridge');
       if (client.sessions.size + client.pending >= MAX_SESSIONS) throw new Refused(429, 'too many sessions');
       const id = `s${nextId++}`;
       client.pending += 1;
       let session: SshSession;
       try {
-        session = await ssh.connect(request, {
+        session = await ssh.connect({ ...request, privateKey: clientKey }, {
           onEnd: (error) => {
             client.sessions.delete(id);
             emit(client, { kind: 'session-end', id, error: error ? toWireError(error) : null });
@@ -252,10 +271,10 @@ export async function startTunnelBridge(options: TunnelBridgeOptions): Promise<T
     [BridgePaths.forward]: async (body) => {
       const client = clientOf(body);
       const target = record(body.target, 'target');
-      await listenerOf(client, body.listener).forwardThrough(sessionOf(client, body.session), {
-        host: text(target.host, 'target host', 255),
-        port: int(target.port, 'target port', 1, 65535),
-      });
+      const host = text(target.host, 'target host', 255);
+      const port = int(target.port, 'target port', 1, 65535);
+      reachable(host, port);
+      await listenerOf(client, body.listener).forwardThrough(sessionOf(client, body.session), { host, port });
       return {};
     },
     [BridgePaths.stopForwarding]: async (body) => {
@@ -280,8 +299,7 @@ export async function startTunnelBridge(options: TunnelBridgeOptions): Promise<T
     // A page on another name for this machine (DNS rebinding) carries another Host.
     const host = req.headers.host;
     if (host !== `${HOST}:${port}` && host !== `localhost:${port}`) return false;
-    const origin = req.headers.origin;
-    return origin === undefined || isLoopbackOrigin(origin);
+    return gate.originAllowed(req.headers.origin);
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -290,7 +308,7 @@ export async function startTunnelBridge(options: TunnelBridgeOptions): Promise<T
       send(res, 403, { error: { name: 'Error', message: 'refused' } });
       return;
     }
-    if (isLoopbackOrigin(origin)) {
+    if (gate.isClientOrigin(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
     }
@@ -301,7 +319,7 @@ export async function startTunnelBridge(options: TunnelBridgeOptions): Promise<T
         .map((h) => h.trim().toLowerCase())
         .filter((h) => h !== '');
       const known = path === BridgePaths.events || routes.has(path);
-      if (!isLoopbackOrigin(origin) || !known || req.headers['access-control-request-method'] !== 'POST' || !wanted.every((h) => ALLOWED_HEADERS.includes(h))) {
+      if (!gate.isClientOrigin(origin) || !known || req.headers['access-control-request-method'] !== 'POST' || !wanted.every((h) => ALLOWED_HEADERS.includes(h))) {
         res.statusCode = 403;
         res.end();
         return;

@@ -67,6 +67,23 @@ describe('group messages', () => {
     expect(owner.received('00201')).toEqual([]);
   });
 
+  // A body a lenient client would take for a rename, sent as a member's text.
+  const forged = JSON.stringify({ t: 7, d: { n: 'Pwned' } });
+
+  it.each([['09'], [' 9'], ['9abc'], ['9.0'], [9.4], ['9'], [9]])(
+    'refuses a member\'s message typed %j, which reads as an event, and relays nothing',
+    async (t) => {
+      const [owner, member] = [await peer('2000'), await peer('2002')];
+      expect(await member.request('00200', { g: gid, a: [], c: forged, t })).toMatchObject({ c: 1, i: '不支持的消息类型' });
+      // A message after it is the first thing the owner is sent.
+      const arriving = owner.next('00201');
+      expect((await member.request('00200', text('after'))).c).toBe(0);
+      expect(aesDecode((await arriving).tx)).toBe('after');
+      expect(owner.received('00201')).toHaveLength(1);
+      expect(offlineStoreOf(server.state).pending('2001').group).toBe(1);
+    },
+  );
+
   it('refuses a muted member until the mute is lifted', async () => {
     const [admin, member] = [await peer('2001'), await peer('2002')];
     expect((await admin.request('00230', { g: gid, t: 4, d: { u: 2002, d: 600 } })).c).toBe(0);

@@ -37,6 +37,17 @@ function asNumber(id: string): number | string {
   return n === null ? id : n;
 }
 
+/**
+ * A content type as a member may send it: a whole number or its exact decimal text; null
+ * for any other spelling ("09", " 9", "9abc", "9.0", 9.4), which a lenient reader would
+ * take for another type (an event, say) and which is never relayed.
+ */
+function contentType(v: unknown): string | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? String(v) : null;
+  if (typeof v === 'string') return /^(?:0|[1-9][0-9]{0,14})$/.test(v) ? v : null;
+  return null;
+}
+
 function map(v: unknown): Data {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Data) : {};
 }
@@ -144,10 +155,10 @@ export function attachGroupServer(realtime: RealtimeServer, state: { readonly db
     const member = store.member(group.gid, session.uid);
     const now = nowMs();
     if ((member && member.mutedUntil > now) || (group.mutedUntil > now && !manages(found.role))) return refused(Texts.muted);
-    const ct = text(frame.data?.t);
+    const ct = contentType(frame.data?.t);
     let tx = frame.data?.c;
-    // Events are the server's to make; a body must be the enciphered text.
-    if (ct === '' || ct === '9' || typeof tx !== 'string') return refused(Texts.badContent);
+    // Events are the server's to make, in no spelling from a member; a body must be the enciphered text.
+    if (ct === null || ct === '9' || typeof tx !== 'string') return refused(Texts.badContent);
     if (ct === '7') {
       const checked = checkedControl(group, session.uid, tx);
       if (checked === null) return refused(Texts.notAllowed);

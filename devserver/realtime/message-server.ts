@@ -223,10 +223,22 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
   realtime.onRequest('00025', onReadReceipt);
   realtime.onRequest('00300', onFriendRequest);
   realtime.onRequest('00302', onAnswerRequest);
-  realtime.onRequest('00105', (frame, session) => ok(offline.notices(session.uid, int(frame.data?.m))));
+  realtime.onRequest('00105', (frame, session) => {
+    // The notice mark asked from is the newest notice the client stored: older ones are acknowledged.
+    const mark = int(frame.data?.m);
+    offline.acknowledge(session.uid, { n: mark });
+    return ok(offline.notices(session.uid, mark));
+  });
+  /** The marks of each connection's first "00100": what the client had stored before it connected. */
+  const storedMarks = new WeakMap<RealtimeSession, { readonly m: number; readonly gm: number }>();
   realtime.onFrame((frame, session) => {
     const data = frame.data ?? {};
     if (frame.code === '00100') {
+      // An acknowledgement lost with an earlier connection: what the client had stored then
+      // is below the marks it asks from now. Items paged in this connection wait for "00102".
+      const marks = storedMarks.get(session) ?? { m: int(data.m), gm: int(data.gm) };
+      storedMarks.set(session, marks);
+      offline.acknowledge(session.uid, { m: Math.min(marks.m, int(data.m)), gm: Math.min(marks.gm, int(data.gm)) });
       // Always the connection's own user, whatever "u" says.
       session.sendFrame('00101', { ...offline.page(session.uid, int(data.m), int(data.gm), int(data.l) || 10) });
     } else if (frame.code === '00102') {

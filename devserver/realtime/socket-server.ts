@@ -29,6 +29,8 @@ export interface RealtimeOptions {
   /** Server time for "00003", ms since the epoch. */
   readonly now?: () => number;
   readonly log?: (line: string) => void;
+  /** Why an upgrade is refused before its address is checked (a foreign page or Host); null takes it. */
+  readonly admit?: (request: IncomingMessage) => string | null;
 }
 
 /** One signed-in connection. */
@@ -71,8 +73,10 @@ const MAX_CLIENT_FRAME = 1024 * 1024;
 /** Only one-segment paths ("/" + host code) are the link's; others stay with other listeners. */
 const LINK_PATH = /^\/[^/]+$/;
 
-function refuse(socket: Duplex, status: 400 | 401, reason: string): void {
-  const text = status === 400 ? 'Bad Request' : 'Unauthorized';
+const STATUS_TEXTS = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden' } as const;
+
+function refuse(socket: Duplex, status: keyof typeof STATUS_TEXTS, reason: string): void {
+  const text = STATUS_TEXTS[status];
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`);
 }
 
@@ -149,6 +153,12 @@ export function attachRealtime(httpServer: Server, options: RealtimeOptions = {}
   function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const path = (request.url ?? '').split('?')[0];
     if (!LINK_PATH.test(path)) return;
+    const refusal = options.admit?.(request) ?? null;
+    if (refusal !== null) {
+      log(`socket refused: ${refusal}`);
+      refuse(socket, 403, refusal);
+      return;
+    }
     const check = checkSignedUrl(request.url ?? '', secret, accounts);
     if (!check.ok) {
       log(`socket refused: ${check.reason}`);

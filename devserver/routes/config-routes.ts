@@ -25,6 +25,7 @@ export interface VersionUpdate {
 export interface ConfigControls {
   /** The host codes the configuration file lists. */
   setHostCodes(codes: readonly string[]): void;
+  hostCodes(): readonly string[];
   /** The configuration the configuration request answers with code 0. */
   setAppConfig(data: Record<string, unknown>): void;
   setVersionUpdate(update: VersionUpdate): void;
@@ -74,11 +75,11 @@ export interface ConfigRouteOptions {
 export function addConfigRoutes(router: HttpRouter, state: StandInState, options: ConfigRouteOptions): ConfigControls {
   const defaults = () => buildDefaultAppConfig(options.serverUrl, options.port);
   const canned = (route: ConfigRoute) => state.getJson<CannedAnswer>(KEYS.answer(route));
+  const hostCodes = () => state.getJson<string[]>(KEYS.hostCodes) ?? [...(options.hostCodes ?? [])];
 
   router.get(configPaths.configFile, (req, res) => {
     router.log.settle(req.entry);
-    const sid = state.getJson<string[]>(KEYS.hostCodes) ?? [...(options.hostCodes ?? [])];
-    sendCanned(res, canned('configFile') ?? { kind: 'json', body: { code: 0, data: { sid } } });
+    sendCanned(res, canned('configFile') ?? { kind: 'json', body: { code: 0, data: { sid: hostCodes() } } });
   });
 
   router.post(configPaths.appConfig, async (req, res) => {
@@ -98,6 +99,7 @@ export function addConfigRoutes(router: HttpRouter, state: StandInState, options
 
   return {
     setHostCodes: (codes) => state.setJson(KEYS.hostCodes, [...codes]),
+    hostCodes,
     setAppConfig: (data) => state.setJson(KEYS.appConfig, data),
     setVersionUpdate: (update) => state.setJson(KEYS.version, update),
     setAnswer: (route, answer) => (answer ? state.setJson(KEYS.answer(route), answer) : state.delete(KEYS.answer(route))),

@@ -21,6 +21,8 @@ export interface LineRouteControls {
   setDnsAnswer(name: string, answer: DnsAnswer | null, resolverPath?: string): void;
   /** One more resolver path; the resolvers differ only by the answers set for their path. */
   addResolver(path: string): void;
+  /** Every address some resolver answers for the name (127.0.0.1 unless a test set others). */
+  addressesOf(name: string): readonly string[];
   resetLines(): void;
 }
 
@@ -85,6 +87,12 @@ export function addLineRoutes(router: HttpRouter): LineRouteControls {
       else dns.delete(dnsKey(resolverPath, name));
     },
     addResolver: (path) => resolver(path),
+    addressesOf: (name) => {
+      const suffix = ` ${name.toLowerCase()}`;
+      const set = [...dns].filter(([key]) => key.endsWith(suffix)).map(([, a]) => a);
+      const lists = set.length === 0 ? [DEFAULT_ADDRESSES] : set.filter((a): a is readonly string[] => Array.isArray(a));
+      return [...new Set(lists.flat())];
+    },
     resetLines: () => {
       canned.clear();
       dns.clear();

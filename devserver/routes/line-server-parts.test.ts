@@ -52,7 +52,7 @@ describe('the line, transfer and service routes of the stand-in server', () => {
       headers: { 'Content-Type': 'multipart/form-data; boundary=xyz' },
       body: '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\nno end',
     });
-    expect(bad.status).toBe(500);
+    expect(bad.status).toBe(400);
     expect((await fetch(`${server.url}${linePaths.probe}`)).status).toBe(200);
   });
 

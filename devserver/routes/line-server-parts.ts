@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { HttpRouter } from '../http-router';
 import { addLineRoutes, type LineRouteControls } from './line-routes';
 import { addServiceRoutes, type ServiceRouteControls } from './service-routes';
-import { addSampleDownload, addTransferRoutes, type TransferControls } from './transfer-routes';
+import { addSampleDownload, addTransferRoutes, type TransferControls, type TransferRouteOptions } from './transfer-routes';
 
 /** The controls of the line, transfer and service routes. */
 export interface LineServerControls extends LineRouteControls, TransferControls, ServiceRouteControls {}
@@ -38,10 +38,10 @@ async function closeServer(server: Server): Promise<void> {
  * Adds the probe, DNS-over-HTTPS, public-IP, upload, download and service routes, with
  * uploaded files in a temporary folder, and answers the same routes on the direct ports.
  */
-export async function addLineServerParts(router: HttpRouter, directPorts: readonly number[] = []): Promise<LineServerParts> {
+export async function addLineServerParts(router: HttpRouter, transfer: TransferRouteOptions, directPorts: readonly number[] = []): Promise<LineServerParts> {
   const filesDir = mkdtempSync(join(tmpdir(), 'standin-files-'));
   const lines = addLineRoutes(router);
-  const transfers = addTransferRoutes(router, filesDir);
+  const transfers = addTransferRoutes(router, filesDir, transfer);
   addSampleDownload(transfers);
   const services = addServiceRoutes(router);
   const listeners: Server[] = [];

@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { dirname, resolve, sep } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_ENC } from '../../src/config/endpoint-config';
 import { GROUP_AVATAR_UPLOAD_PATH_ENC, MEMBER_AVATAR_UPLOAD_PATH_ENC } from '../../src/config/group-endpoints';
 import { PROFILE_UPLOAD_PATH_ENC } from '../../src/config/service-endpoints';
 import { aesDecode } from '../../src/config/cipher';
 import { sendJson, type HttpRouter, type RouteRequest } from '../http-router';
 import { sendCanned, type CannedAnswer } from './canned-answer';
-import { multipartBoundary, parseMultipart, type FormPart } from './multipart';
+import { MalformedForm, multipartBoundary, MultipartReader, type PartHeaders, type PartSink } from './multipart';
 import { PathAnswers } from './path-answers';
 
 /** Where uploads and downloads live; the avatar prefixes are the build's, deciphered. */
@@ -55,8 +55,6 @@ export interface ReceivedUpload {
   readonly files: readonly { readonly field: string; readonly filename: string; readonly contentType?: string; readonly size: number; readonly url: string }[];
 }
 
-const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
-
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -79,44 +77,183 @@ function safeExtension(filename: string | undefined): string {
   return m ? `.${m[1].toLowerCase()}` : '';
 }
 
+
+/** Who sent an upload: the account of a token, and whether an account name and password match. */
+export interface UploadCredentials {
+  uidOfToken(token: string): string | null;
+  passwordMatches(username: string, password: string): boolean;
+}
+
+/** Bounds of the uploads; each has a default. */
+export interface UploadLimits {
+  /** Bytes of one upload's body; larger ones get 413. 32 MiB by default. */
+  readonly maxUploadBytes?: number;
+  /** Uploads of one user under way at once; one more gets 429. 4 by default. */
+  readonly maxUploadsPerUser?: number;
+  /** Uploads under way at once over all users; one more gets 429. 16 by default. */
+  readonly maxUploads?: number;
+}
+
+export interface TransferRouteOptions extends UploadLimits {
+  readonly credentials: UploadCredentials;
+}
+
+/** A form field's text is held in memory up to this size; files go to disk. */
+const MAX_FIELD_BYTES = 64 * 1024;
+
+/** One part of a received form: a field's text, or a file written to disk. */
+interface ReceivedPart extends PartHeaders {
+  readonly size: number;
+  /** The text of a field; '' for a file. */
+  readonly text: string;
+  /** Where a file's bytes were written; null for a field. */
+  readonly path: string | null;
+}
+
+const isFile = (p: ReceivedPart) => p.filename !== undefined;
+
 class UploadTooLarge extends Error {}
 
-function readUpload(raw: IncomingMessage, fault: UploadFault): Promise<Buffer | null> {
+/**
+ * Streams a form into folder: fields into memory, each file to a file of its own. Null
+ * when a fault or the client cut the upload short; rejects with UploadTooLarge or MalformedForm.
+ */
+function readForm(raw: IncomingMessage, boundary: string, folder: string, fault: UploadFault, maxBytes: number): Promise<ReceivedPart[] | null> {
   return new Promise((resolvePromise, reject) => {
-    const chunks: Buffer[] = [];
+    const parts: ReceivedPart[] = [];
+    const open = new Set<number>();
+    const reader = new MultipartReader(boundary, (headers): PartSink => {
+      if (headers.filename === undefined) {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        return {
+          write: (chunk) => {
+            size += chunk.length;
+            if (size > MAX_FIELD_BYTES) throw new MalformedForm(`form field ${headers.name} too long`);
+            chunks.push(Buffer.from(chunk));
+          },
+          end: () => void parts.push({ ...headers, size, text: Buffer.concat(chunks).toString('utf8'), path: null }),
+        };
+      }
+      const path = join(folder, String(parts.length));
+      const fd = openSync(path, 'w');
+      open.add(fd);
+      let size = 0;
+      return {
+        write: (chunk) => {
+          size += chunk.length;
+          writeSync(fd, chunk);
+        },
+        end: () => {
+          open.delete(fd);
+          closeSync(fd);
+          parts.push({ ...headers, size, text: '', path });
+        },
+      };
+    });
     let size = 0;
-    raw.on('data', (chunk: Buffer) => {
+    const stop = () => {
+      raw.off('data', onData);
+      for (const fd of open) closeSync(fd);
+      open.clear();
+    };
+    const fail = (e: unknown) => {
+      stop();
+      // The rest of the body is read and dropped, so that the answer reaches the client.
+      raw.resume();
+      reject(e);
+    };
+    const onData = (chunk: Buffer) => {
       if (fault === 'close') {
+        stop();
         raw.socket.destroy();
         resolvePromise(null);
         return;
       }
       if (fault === 'stall') {
+        stop();
         raw.pause();
         resolvePromise(null);
         return;
       }
       size += chunk.length;
-      if (size > MAX_UPLOAD_BYTES) {
-        raw.removeAllListeners('data');
-        raw.resume();
-        reject(new UploadTooLarge());
+      if (size > maxBytes) {
+        fail(new UploadTooLarge());
         return;
       }
-      chunks.push(chunk);
+      try {
+        reader.push(chunk);
+      } catch (e) {
+        fail(e);
+      }
+    };
+    raw.on('data', onData);
+    raw.on('end', () => {
+      try {
+        reader.end();
+        resolvePromise(parts);
+      } catch (e) {
+        fail(e);
+      }
     });
-    raw.on('end', () => resolvePromise(Buffer.concat(chunks)));
-    raw.on('error', reject);
+    raw.on('error', () => {
+      stop();
+      resolvePromise(null);
+    });
+    // A client gone mid-upload: nothing to answer.
+    raw.on('close', () => {
+      if (raw.complete) return;
+      stop();
+      resolvePromise(null);
+    });
   });
 }
 
-export function addTransferRoutes(router: HttpRouter, filesDir: string): TransferControls {
+/** The uploads under way, by user. */
+class UploadSlots {
+  private readonly byUser = new Map<string, number>();
+  private total = 0;
+
+  constructor(
+    private readonly perUser: number,
+    private readonly overall: number,
+  ) {}
+
+  /** Takes a slot for user; null when the user or the server has no slot left. */
+  take(user: string): (() => void) | null {
+    const mine = this.byUser.get(user) ?? 0;
+    if (mine >= this.perUser || this.total >= this.overall) return null;
+    this.byUser.set(user, mine + 1);
+    this.total += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.total -= 1;
+      const left = (this.byUser.get(user) ?? 1) - 1;
+      if (left === 0) this.byUser.delete(user);
+      else this.byUser.set(user, left);
+    };
+  }
+}
+
+const tokenOf = (req: RouteRequest) => {
+  const token = req.raw.headers.token;
+  return typeof token === 'string' ? token : '';
+};
+
+export function addTransferRoutes(router: HttpRouter, filesDir: string, options: TransferRouteOptions): TransferControls {
   const canned = new PathAnswers();
   const received: ReceivedUpload[] = [];
   let fault: UploadFault = null;
   let avatarGate: AvatarUploadGate | null = null;
+  const { credentials } = options;
+  const maxBytes = options.maxUploadBytes ?? 32 * 1024 * 1024;
+  const slots = new UploadSlots(options.maxUploadsPerUser ?? 4, options.maxUploads ?? 16);
   const root = resolve(filesDir);
   mkdirSync(root, { recursive: true });
+  // Uploads arrive here, outside the served folders, and move into place once accepted.
+  const incoming = mkdtempSync(join(root, '.incoming-'));
   // Uploads from the browser send the app version as a header of their own.
   router.allowHeaders('version');
 
@@ -126,11 +263,8 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string): Transfe
     return full;
   };
 
-  /** Stores bytes under the URL path and serves them there from now on. */
-  const store = (urlPath: string, bytes: Uint8Array, contentType?: string, stallAfter?: number) => {
-    const full = fileOf(urlPath);
-    mkdirSync(dirname(full), { recursive: true });
-    writeFileSync(full, bytes);
+  /** Serves the file at the URL path from now on. */
+  const serve = (urlPath: string, full: string, contentType?: string, stallAfter?: number) => {
     const type = contentType ?? CONTENT_TYPES[safeExtension(urlPath)] ?? 'application/octet-stream';
     router.get(urlPath, (req, res) => {
       router.log.settle(req.entry);
@@ -146,56 +280,114 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string): Transfe
     });
   };
 
-  const receive = async (req: RouteRequest, res: ServerResponse, handle: (parts: FormPart[]) => unknown) => {
+  /** Stores bytes under the URL path and serves them there. */
+  const store = (urlPath: string, bytes: Uint8Array, contentType?: string, stallAfter?: number) => {
+    const full = fileOf(urlPath);
+    mkdirSync(dirname(full), { recursive: true });
+    writeFileSync(full, bytes);
+    serve(urlPath, full, contentType, stallAfter);
+  };
+
+  /** An upload's sender as the bounds count it: the account of its token, else the token, else nobody in particular. */
+  const senderOf = (req: RouteRequest) => {
+    const token = tokenOf(req);
+    if (token === '') return 'anonymous';
+    const uid = credentials.uidOfToken(token);
+    return uid === null ? `token ${token}` : `uid ${uid}`;
+  };
+
+  /**
+   * Reads a form within the bounds and answers it: a test's canned answer, else what
+   * handle gives. handle checks the sender's credentials before it keeps anything.
+   */
+  const receive = async (req: RouteRequest, res: ServerResponse, handle: (parts: ReceivedPart[]) => unknown) => {
     const boundary = multipartBoundary(req.raw.headers['content-type']);
     if (!boundary) {
       sendJson(res, 400, { code: 1, msg: 'multipart form wanted' });
       return;
     }
-    let body: Buffer | null;
-    try {
-      body = await readUpload(req.raw, fault);
-    } catch (e) {
-      if (e instanceof UploadTooLarge) {
-        sendJson(res, 413, { code: 1, msg: 'file too large' });
-        return;
-      }
-      throw e;
-    }
-    if (body === null) return;
-    const parts = parseMultipart(body, boundary);
-    const answer = canned.get(req.path);
-    req.entry.body = Object.fromEntries(parts.filter((p) => p.filename === undefined).map((p) => [p.name, p.data.toString('utf8')]));
-    router.log.settle(req.entry);
-    if (answer) {
-      sendCanned(res, answer);
+    // Answered before the body ended: the connection closes after the answer.
+    const refuse = (status: number, msg: string) => {
+      res.setHeader('Connection', 'close');
+      sendJson(res, status, { code: 1, msg });
+    };
+    if (Number(req.raw.headers['content-length'] ?? 0) > maxBytes) {
+      req.raw.resume();
+      refuse(413, 'file too large');
       return;
     }
-    sendJson(res, 200, handle(parts));
+    const release = slots.take(senderOf(req));
+    if (!release) {
+      req.raw.resume();
+      refuse(429, 'too many uploads at once');
+      return;
+    }
+    const folder = mkdtempSync(join(incoming, 'u-'));
+    try {
+      let parts: ReceivedPart[] | null;
+      try {
+        parts = await readForm(req.raw, boundary, folder, fault, maxBytes);
+      } catch (e) {
+        if (e instanceof UploadTooLarge) {
+          refuse(413, 'file too large');
+          return;
+        }
+        if (e instanceof MalformedForm) {
+          refuse(400, e.message);
+          return;
+        }
+        throw e;
+      }
+      if (parts === null) return;
+      req.entry.body = Object.fromEntries(parts.filter((p) => !isFile(p)).map((p) => [p.name, p.text]));
+      router.log.settle(req.entry);
+      const answer = canned.get(req.path);
+      if (answer) {
+        sendCanned(res, answer);
+        return;
+      }
+      sendJson(res, 200, handle(parts));
+    } finally {
+      release();
+      rmSync(folder, { recursive: true, force: true });
+    }
   };
 
-  const record = (path: string, parts: FormPart[], place: (part: FormPart) => string) => {
+  /** Moves the received files into place under the URLs place gives, serves them, and notes the upload. */
+  const record = (path: string, parts: ReceivedPart[], place: (part: ReceivedPart) => string) => {
     const fields: Record<string, string> = {};
     const files: ReceivedUpload['files'][number][] = [];
     for (const part of parts) {
-      if (part.filename === undefined) fields[part.name] = part.data.toString('utf8');
+      if (!isFile(part)) fields[part.name] = part.text;
     }
     for (const part of parts) {
-      if (part.filename === undefined) continue;
+      if (!isFile(part) || part.path === null) continue;
       const url = place(part);
-      store(url, part.data);
-      files.push({ field: part.name, filename: part.filename, contentType: part.contentType, size: part.data.length, url });
+      const full = fileOf(url);
+      mkdirSync(dirname(full), { recursive: true });
+      renameSync(part.path, full);
+      serve(url, full);
+      files.push({ field: part.name, filename: part.filename!, contentType: part.contentType, size: part.size, url });
     }
     received.push({ path, fields, files });
     return { fields, files };
   };
 
+  const fieldOf = (parts: readonly ReceivedPart[], name: string) => parts.find((p) => p.name === name && !isFile(p))?.text ?? '';
+  const hasFile = (parts: readonly ReceivedPart[], name: string) => parts.some((p) => p.name === name && isFile(p));
+  const signedIn = (req: RouteRequest) => {
+    const token = tokenOf(req);
+    return token !== '' && credentials.uidOfToken(token) !== null;
+  };
+  const NOT_SIGNED_IN = { code: 1, msg: '请先登录' } as const;
+
+  // The profile completion right after registration: the new account's name and password stand for a token.
   router.post(transferPaths.profileUpload, (req, res) =>
     receive(req, res, (parts) => {
       const names = new Set(parts.map((p) => p.name));
-      const file = parts.find((p) => p.name === 'uploadFile' && p.filename !== undefined);
-      if (!file || !['lid', 'username', 'password', 'nick'].every((n) => names.has(n))) return { code: 1, msg: '参数错误' };
-      const username = parts.find((p) => p.name === 'username')!.data.toString('utf8');
+      if (!hasFile(parts, 'uploadFile') || !['lid', 'username', 'password', 'nick'].every((n) => names.has(n))) return { code: 1, msg: '参数错误' };
+      const username = fieldOf(parts, 'username');
+      if (!credentials.passwordMatches(username, fieldOf(parts, 'password'))) return { code: 1, msg: '用户名或密码错误' };
       const { files } = record(req.path, parts, () => `${transferPaths.userAvatars}${safeName(username)}.png`);
       return { code: 0, msg: '', data: { avatar: files[0].url } };
     }),
@@ -205,13 +397,11 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string): Transfe
   const avatarUpload = (path: string, member: boolean, place: (gid: string, uid: string) => string) =>
     router.post(path, (req, res) =>
       receive(req, res, (parts) => {
-        const field = (name: string) => parts.find((p) => p.name === name && p.filename === undefined)?.data.toString('utf8') ?? '';
-        const gid = field('gid');
-        const uid = field('uid');
-        const file = parts.some((p) => p.name === 'uploadFile' && p.filename !== undefined);
-        if (!file || field('lid') === '' || !/^\d{1,19}$/.test(gid) || (member && !/^\d{1,19}$/.test(uid))) return { code: 1, msg: '参数错误' };
-        const token = req.raw.headers.token;
-        const refusal = avatarGate?.({ token: typeof token === 'string' ? token : '', gid, ...(member ? { uid } : {}) }) ?? null;
+        const gid = fieldOf(parts, 'gid');
+        const uid = fieldOf(parts, 'uid');
+        if (!hasFile(parts, 'uploadFile') || fieldOf(parts, 'lid') === '' || !/^\d{1,19}$/.test(gid) || (member && !/^\d{1,19}$/.test(uid))) return { code: 1, msg: '参数错误' };
+        if (!signedIn(req)) return NOT_SIGNED_IN;
+        const refusal = avatarGate?.({ token: tokenOf(req), gid, ...(member ? { uid } : {}) }) ?? null;
         if (refusal !== null) return { code: 1, msg: refusal };
         const { files } = record(req.path, parts, () => place(gid, uid));
         return { code: 0, msg: '', data: { avatar: files[0].url } };
@@ -222,7 +412,8 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string): Transfe
 
   router.post(transferPaths.fileUpload, (req, res) =>
     receive(req, res, (parts) => {
-      if (!parts.some((p) => p.name === 'uploadFile' && p.filename !== undefined)) return { code: 1, msg: '参数错误' };
+      if (!hasFile(parts, 'uploadFile')) return { code: 1, msg: '参数错误' };
+      if (!signedIn(req)) return NOT_SIGNED_IN;
       const { files } = record(req.path, parts, (p) => `${transferPaths.files}${randomUUID()}${safeExtension(p.filename)}`);
       return { code: 0, msg: '', data: { url: files[0].url, size: files[0].size } };
     }),
@@ -230,8 +421,9 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string): Transfe
 
   router.post(transferPaths.filesUpload, (req, res) =>
     receive(req, res, (parts) => {
+      if (!parts.some(isFile)) return { code: 1, msg: '参数错误' };
+      if (!signedIn(req)) return NOT_SIGNED_IN;
       const { files } = record(req.path, parts, (p) => `${transferPaths.files}${randomUUID()}${safeExtension(p.filename)}`);
-      if (files.length === 0) return { code: 1, msg: '参数错误' };
       return { code: 0, msg: '', data: { urls: files.map((f) => f.url) } };
     }),
   );

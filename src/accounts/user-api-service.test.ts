@@ -18,6 +18,8 @@ vi.mock('../shell/dialogs', () => ({ showToast: vi.fn() }));
 vi.mock('../shell/loading-overlay', () => ({ hideBusy: vi.fn(), toastError: vi.fn() }));
 
 const { server, env } = await setUpRequestTest({ reset: (s) => s.resetTransfers(), hosts: ['www.ab-cd.net'], hostCode: 'abcd' });
+// The account just registered: the profile upload carries its name and password.
+server.realtime.accounts.setPassword('alice', 'pw');
 
 beforeEach(() => {
   memoryConfig.set('verison', '2.3.4');

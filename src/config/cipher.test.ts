@@ -1,22 +1,30 @@
 import { describe, expect, it, vi } from 'vitest';
-import { aesDecode, aesEncode } from './cipher';
+import { aesDecode, aesDecodeStrict, aesEncode } from './cipher';
 
 describe('aesEncode / aesDecode', () => {
   it.each(['', 'hello', '你好，世界', 'é ñ £ °', '😀 emoji', 'x'.repeat(100)])('round-trips %j', (text) => {
     expect(aesDecode(aesEncode(text))).toBe(text);
+    expect(aesDecodeStrict(aesEncode(text))).toBe(text);
   });
 
   it('enciphers the empty text into one block (24 characters)', () => {
     expect(aesEncode('')).toHaveLength(24);
   });
 
-  it.each([
+  const failures = [
     ['not Base64', 'abc'],
     ['Base64 of a wrong length', 'YWJj'],
     ['a block with bad padding', btoa('0123456789abcdef')],
-  ])('gives %s back unchanged and logs it', (_name, value) => {
+    ['the empty text', ''],
+  ] as const;
+
+  it.each(failures)('gives %s back unchanged and logs it', (_name, value) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(aesDecode(value)).toBe(value);
     expect(err.mock.calls.flat().join(' ')).toContain('error aesDecode :');
+  });
+
+  it.each([...failures, ['a value that is not a text', 42] as const])('the strict form throws for %s', (_name, value) => {
+    expect(() => aesDecodeStrict(value)).toThrow(Error);
   });
 });

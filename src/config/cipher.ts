@@ -34,13 +34,22 @@ export function aesEncode(text: string): string {
   }
 }
 
+/**
+ * The plain text of an enciphered Base64 text. Throws when the value is not one: not a
+ * text, bad Base64, a length that is not a multiple of 16, bad padding or bad UTF-8 (a text
+ * enciphered with another key fails the padding or the UTF-8 check all but by chance).
+ */
+export function aesDecodeStrict(value: unknown): string {
+  if (typeof value !== 'string') throw new Error('not a text');
+  const bytes = base64ToBytes(value);
+  if (bytes.length === 0 || bytes.length % 16 !== 0) throw new Error('length is not a multiple of 16');
+  return utf8Strict.decode(cipher().decrypt(bytes));
+}
+
 /** The plain text of an enciphered Base64 text; the value unchanged when it is not one. */
 export function aesDecode(value: unknown): string {
   try {
-    if (typeof value !== 'string') throw new Error('not a text');
-    const bytes = base64ToBytes(value);
-    if (bytes.length === 0 || bytes.length % 16 !== 0) throw new Error('length is not a multiple of 16');
-    return utf8Strict.decode(cipher().decrypt(bytes));
+    return aesDecodeStrict(value);
   } catch (e) {
     logError('error aesDecode :', e);
     return typeof value === 'string' ? value : String(value);

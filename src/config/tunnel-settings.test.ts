@@ -26,15 +26,17 @@ describe('tunnelSettings', () => {
   });
 
   it('has no client key and no known host keys unless the build gives them: every server is refused', () => {
-    delete process.env.VITE_TUNNEL_CLIENT_KEY;
+    delete process.env.TUNNEL_CLIENT_KEY;
     delete process.env.VITE_TUNNEL_KNOWN_HOSTS;
+    // A VITE_ variable would be written into the browser bundle: the key is never read from one.
+    process.env.VITE_TUNNEL_CLIENT_KEY = '-----BEGIN OPENSSH PRIVATE KEY-----\\nAAAA\\n-----END OPENSSH PRIVATE KEY-----';
     const s = tunnelSettings();
     expect([s.clientKey, s.knownHostKeys]).toEqual(['', []]);
     expect(s).toMatchObject({ user: 'tunnel', forwardHost: '127.0.0.1', forwardPort: 9090, connectTimeoutMs: 10_000, heartbeatIntervalMs: 5000, healthCheckIntervalMs: 8000 });
   });
 
-  it('takes the build settings, the key with its line breaks', () => {
-    process.env.VITE_TUNNEL_CLIENT_KEY = '-----BEGIN OPENSSH PRIVATE KEY-----\\nAAAA\\n-----END OPENSSH PRIVATE KEY-----';
+  it('takes the settings, the key (a Node setting) with its line breaks', () => {
+    process.env.TUNNEL_CLIENT_KEY = '-----BEGIN OPENSSH PRIVATE KEY-----\\nAAAA\\n-----END OPENSSH PRIVATE KEY-----';
     process.env.VITE_TUNNEL_KNOWN_HOSTS = `ssh-ed25519 ${ED}`;
     process.env.VITE_TUNNEL_FORWARD_HOST = '10.8.0.1';
     process.env.VITE_TUNNEL_FORWARD_PORT = '9191';

@@ -1,7 +1,10 @@
 /**
  * Settings of the build for the SSH tunnel. The client key and the known host keys
  * have no defaults: a build (or a test) gives its own, so no private key is ever
- * part of the sources. Without known host keys every server is refused.
+ * part of the sources. Without known host keys every server is refused. The client key
+ * is a setting of Node runs only (TUNNEL_CLIENT_KEY, not a VITE_ variable, which Vite
+ * would write into the bundle): the browser build logs in through the bridge, which
+ * holds the key.
  */
 import { buildSetting } from './env';
 
@@ -13,7 +16,7 @@ export interface KnownHostKey {
 
 export interface TunnelSettings {
   readonly user: string;
-  /** The client's private key block (OpenSSH or older RSA format, no pass phrase). */
+  /** The client's private key block (OpenSSH or older RSA format, no pass phrase); empty in the browser build. */
   readonly clientKey: string;
   readonly knownHostKeys: readonly KnownHostKey[];
   /** Where each forwarded connection goes, on the SSH server's side. */
@@ -46,7 +49,7 @@ const KEY_TYPE = /^(ssh-(ed25519|rsa|dss)|ecdsa-sha2-nistp(256|384|521)|sk-[a-z0
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 /** Settings texts may carry line breaks as the two characters "\n" (single-line environment values). */
-function unescapeLines(text: string): string {
+export function unescapeLines(text: string): string {
   return text.includes('\n') ? text : text.replace(/\\n/g, '\n');
 }
 
@@ -79,7 +82,7 @@ function intSetting(name: string, fallback: number): number {
 export function tunnelSettings(overrides: Partial<TunnelSettings> = {}): TunnelSettings {
   return {
     user: 'tunnel',
-    clientKey: unescapeLines(buildSetting('VITE_TUNNEL_CLIENT_KEY', '')),
+    clientKey: unescapeLines(buildSetting('TUNNEL_CLIENT_KEY', '')),
     knownHostKeys: parseKnownHostKeys(buildSetting('VITE_TUNNEL_KNOWN_HOSTS', '')),
     // The stand-in server beside the SSH server in development.
     forwardHost: buildSetting('VITE_TUNNEL_FORWARD_HOST', '127.0.0.1'),

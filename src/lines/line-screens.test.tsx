@@ -12,7 +12,7 @@ import { NavigatorView } from '../kit/navigator-view';
 import { clearRegisteredPages, setUpRouter } from '../shell/routes';
 import { setUpAntdRender } from '../../test/support/render-setup';
 import { memoryConfig } from '../core/memory-config';
-import { getStringSetting, loadSettingsStore, resetSettingsStore } from '../store/settings-store';
+import { getStringSetting, loadSettingsStore, resetSettingsStore, setStringSetting } from '../store/settings-store';
 import { accessCodeMatches, DebugInfoPage } from './debug-info-page';
 import { LineConfig } from '../network/line-config';
 import { lineCodeLink } from './line-code';
@@ -207,13 +207,16 @@ describe('line set-up screen', () => {
 
   it('a scanned line code replaces the invitation only after the user confirms', async () => {
     LineConfig.shared().addServer('old.test', '80', true, false);
+    setStringSetting('app.isssl', '1');
     show(() => <LineSetupPage deps={deps()} />);
     const link = lineCodeLink('ab12', '127.0.0.1:9091');
     await scan(link);
     await screen.findByText('A new invitation code was scanned. Replace the current invitation code and lines?');
     expect(LineConfig.shared().serverList.map((s) => s.host)).toEqual(['old.test']);
+    expect(getStringSetting('app.isssl')).toBe('1');
     fireEvent.click(screen.getAllByText('Confirm').at(-1)!);
     await waitFor(() => expect(requested).toBe(1));
+    expect(getStringSetting('app.isssl')).toBeNull();
     expect(memoryConfig.get('IPS')).toBe('127.0.0.1:9091');
     expect(LineConfig.shared().serverList.map((s) => `${s.host}:${s.port}`)).toEqual([
       'www.ab-12.net:80',
@@ -225,22 +228,27 @@ describe('line set-up screen', () => {
   });
 
   it('cancelling the scanned line code keeps everything', async () => {
+    setStringSetting('app.isssl', '1');
     show(() => <LineSetupPage deps={deps()} />);
     await scan(`vellicom://serverid/ab12/${aesEncode('1.2.3.4:80')}`);
     await screen.findByText('A new invitation code was scanned. Replace the current invitation code and lines?');
     fireEvent.click(screen.getAllByText('Cancel').at(-1)!);
     expect(LineConfig.shared().serverList).toEqual([]);
+    expect(getStringSetting('app.isssl')).toBe('1');
     expect(requested).toBe(0);
   });
 
   it.each([
-    ['vellicom://serverid/ab12', 'ab12', 'The format of the invitation code is wrong!'],
-    ['https://example.test/x', 'https://example.test/x', null],
-  ])('a scanned %s fills the field', async (text, field, toast) => {
+    ['vellicom://serverid/ab12', 'ab12', 'The format of the invitation code is wrong!', null],
+    ['vellicom://serverid/', '', 'The format of the invitation code is wrong!', null],
+    ['https://example.test/x', 'https://example.test/x', null, '1'],
+  ])('a scanned %s fills the field', async (text, field, toast, ssl) => {
+    setStringSetting('app.isssl', '1');
     show(() => <LineSetupPage deps={deps()} />);
     await scan(text);
     if (toast) await screen.findByText(toast);
     expect(screen.getByPlaceholderText('Enter invitation code')).toHaveProperty('value', field);
+    expect(getStringSetting('app.isssl')).toBe(ssl);
     expect(requested).toBe(0);
   });
 });

@@ -19,6 +19,7 @@ import { loadAppVersion } from '../shell/startup';
 import { primaryColor } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { memoryConfig } from '../core/memory-config';
+import { removeSetting } from '../store/settings-store';
 import { LineConfig } from '../network/line-config';
 import { parseScannedLink, readLineCode } from './line-code';
 import { LineScanPage } from './line-scan-page';
@@ -131,6 +132,9 @@ export function LineSetupPage({ deps = defaultDeps }: { readonly deps?: LineSetu
     if (lineCode.kind === 'empty') return;
     setField(lineCode.code);
     if (lineCode.kind === 'malformed') {
+      // Every line code with a path drops the SSL setting; a complete one does so once the
+      // user confirms it (replaceHostCode), so that a cancelled scan keeps everything.
+      removeSetting('app.isssl');
       toastError(textOf(t.badLineCode));
       setField(lineCode.rest);
       return;

@@ -6,18 +6,20 @@ import { LineConfig } from '../network/line-config';
 import { setUpLine, type LineSetupDeps, type LineSetupScreen } from './line-setup';
 import { resolveLineAddresses } from '../network/resolve-line-addresses';
 
+const HOSTS = ['www.ab-cd.net', 'www.ab-cd.cc', 'www.ab-cd.com'];
 const server = await useStandInServer({
   reset: (s) => {
     s.resetLines();
     s.resetConfig();
   },
+  // The server answers under the names of the code's lines.
+  options: { hostNames: HOSTS },
 });
 let env: RequestTestPlatform;
 let events: string[];
 let completions: boolean[];
 let shown: boolean;
 
-const HOSTS = ['www.ab-cd.net', 'www.ab-cd.cc', 'www.ab-cd.com'];
 const DIRECT = ['9090', '9091', '9092', '9093', '9094', '9095'].map((p) => `127.0.0.1:${p}`);
 
 async function install(names: readonly string[]): Promise<void> {

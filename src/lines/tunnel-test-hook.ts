@@ -1,6 +1,7 @@
 /**
  * Only in builds made for the browser tests: starts the tunnel of the running app
- * through a given bridge and SSH lines, and sends a request through it.
+ * through a given bridge and SSH lines, and sends a request through it. The bridge
+ * logs in with its own client key; the page has none.
  */
 import { parseKnownHostKeys, tunnelSettings } from '../config/tunnel-settings';
 import { BrowserSshTunnelPort } from '../platform/browser/browser-ssh-tunnel';
@@ -12,7 +13,6 @@ import { TunnelManager } from '../network/tunnel-manager';
 export interface TunnelTestStart {
   readonly bridgeUrl: string;
   readonly bridgeToken: string;
-  readonly clientKey: string;
   /** Known host keys, one a line. */
   readonly knownHostKeys: string;
   readonly forwardHost: string;
@@ -38,7 +38,6 @@ export function tunnelTestHooks() {
       await TunnelManager.shared().dispose();
       const bridge = { url: o.bridgeUrl, token: o.bridgeToken };
       const settings = tunnelSettings({
-        clientKey: o.clientKey,
         knownHostKeys: parseKnownHostKeys(o.knownHostKeys),
         forwardHost: o.forwardHost,
         forwardPort: o.forwardPort,

@@ -107,7 +107,7 @@ export class TunnelConnection {
     if (this.state !== 'created') throw new Error('a tunnel connection is opened only once');
     this.opening = true;
     try {
-      const privateKey = readClientKey(settings.clientKey);
+      const privateKey = port.holdsClientKey === true ? '' : readClientKey(settings.clientKey);
       const session = await port.connect(
         {
           host: this.host,

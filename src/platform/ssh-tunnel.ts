@@ -63,6 +63,11 @@ export interface LoopbackListener {
 }
 
 export interface SshTunnelPort {
+  /**
+   * True when the port logs in with a client key of its own (the browser's bridge keeps
+   * the key server side); the request's privateKey is then empty and not sent.
+   */
+  readonly holdsClientKey?: boolean;
   /** TCP connect, key exchange with the host-key check, public-key login. */
   connect(request: SshConnectRequest, events: SshSessionEvents): Promise<SshSession>;
   /** Listens on 127.0.0.1 at port; rejects with a `PortTakenError` when the port is not free. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bufferedChannel, type WebSocketLike, type WebSocketListener } from './websocket';
+import { bufferedChannel, MAX_WIRE_FRAME_BYTES, type WebSocketLike, type WebSocketListener } from './websocket';
 
 /** A socket as the browser gives it: send throws while connecting. */
 class StrictSocket implements WebSocketLike {
@@ -58,6 +58,34 @@ describe('bufferedChannel', () => {
     socket.onmessage?.({ data: '00003{}' });
     socket.onmessage?.({ data: Uint8Array.from([1, 2]).buffer });
     expect(l.got).toEqual(['00003{}', Uint8Array.from([1, 2])]);
+  });
+
+  // The browser inflates per-message deflate itself: the size is all the page can check.
+  it.each([
+    ['a text', () => 'x'.repeat(MAX_WIRE_FRAME_BYTES + 1)],
+    ['a text shorter than the cap whose UTF-8 is longer', () => '字'.repeat(MAX_WIRE_FRAME_BYTES / 3 + 1)],
+    ['a text of surrogate pairs whose UTF-8 is longer', () => '😀'.repeat(MAX_WIRE_FRAME_BYTES / 4 + 1)],
+    ['an ArrayBuffer', () => new ArrayBuffer(MAX_WIRE_FRAME_BYTES + 1)],
+    ['a Blob', () => new Blob([new Uint8Array(MAX_WIRE_FRAME_BYTES + 1)])],
+  ])('drops %s over the cap before handing it on, and takes the next message', (_name, big) => {
+    const socket = new StrictSocket();
+    const l = listener();
+    bufferedChannel(socket, l);
+    socket.onmessage?.({ data: big() });
+    socket.onmessage?.({ data: '00003{}' });
+    expect(l.got).toEqual(['00003{}']);
+  });
+
+  it.each([
+    ['a text', () => 'x'.repeat(MAX_WIRE_FRAME_BYTES)],
+    ['a text of three-byte characters', () => '字'.repeat(MAX_WIRE_FRAME_BYTES / 3 - 1)],
+    ['an ArrayBuffer', () => new ArrayBuffer(MAX_WIRE_FRAME_BYTES)],
+  ])('hands on %s of the cap', (_name, data) => {
+    const socket = new StrictSocket();
+    const l = listener();
+    bufferedChannel(socket, l);
+    socket.onmessage?.({ data: data() });
+    expect(l.got).toHaveLength(1);
   });
 
   it('turns an error event into an Error and reports the close code', () => {

@@ -1,12 +1,29 @@
 import { deflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InflateLimitError, inflateZlibBounded } from './bounded-inflate';
-import { MAX_INFLATED_FRAME_BYTES, parseFrame, parseFrameText } from './frames';
+import { FrameDataError, MAX_INFLATED_FRAME_BYTES, parseFrame, parseFrameText } from './frames';
 import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { SocketRequest } from './socket-request';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-const compressed = (text: string, flag = 0x01) => Uint8Array.from([flag, ...deflateSync(Buffer.from(text))]);
+const compressed = (text: string, flag = 0x01, level = 6) => Uint8Array.from([flag, ...deflateSync(Buffer.from(text), { level })]);
+
+/** The frame with one byte changed, counted from the end when at is negative. */
+function damaged(frame: Uint8Array, at: number): Uint8Array {
+  const copy = frame.slice();
+  const i = at < 0 ? copy.length + at : at;
+  copy[i] ^= 0x01;
+  return copy;
+}
+
+/**
+ * A frame stored without compression, so that a changed byte of its text still inflates:
+ * only the checksum tells. Long enough for the inflater's streaming path when long is set.
+ */
+function storedFrame(long: boolean): Uint8Array {
+  const filler = long ? 'abcdefgh'.repeat(4096) : 'abcdefgh';
+  return compressed(`00009{"t":"${filler}"}`, 0x01, 0);
+}
 
 let logs: CapturedLogs;
 beforeEach(() => {
@@ -39,13 +56,26 @@ describe('parseFrame', () => {
     ['byte 1 is 0x78 but no zlib stream follows', Uint8Array.from([0x01, 0x78, 0x9c, 0x00, 0xff, 0x13]), 'error', '消息解码错误1: '],
     ['a truncated zlib stream', compressed('00009{"t":"a long enough text"}').subarray(0, 12), 'error', '消息解码错误1: '],
     ['invalid UTF-8', Uint8Array.from([0x30, 0x30, 0x30, 0x30, 0x39, 0x7b, 0xc3, 0x28, 0x7d]), 'error', '消息解码错误1: '],
-    ['a JSON list', bytes('00009[1,2]'), 'error', '消息解码错误1: '],
     ['no JSON after the code', bytes('00003'), 'error', '消息解码错误1: '],
     ['a code that is not five digits', bytes('0a003{}'), 'error', '消息解码错误1: '],
-    ['JSON null', bytes('00009null'), 'error', '消息解码错误1: '],
+    ['a zlib stream whose checksum was damaged', damaged(compressed('00009{"t":"hello"}'), -1), 'error', '消息解码错误1: '],
+    ['a stored zlib stream whose text was damaged', damaged(storedFrame(false), 20), 'error', '消息解码错误1: '],
+    ['a long stored zlib stream whose text was damaged', damaged(storedFrame(true), 20_000), 'error', '消息解码错误1: '],
+    ['a plain frame over the limit', bytes(`00009{"t":"${'x'.repeat(MAX_INFLATED_FRAME_BYTES)}"}`), 'error', '消息解码错误1: '],
   ] as const)('drops %s with a log line', (_name, frame, level, prefix) => {
     expect(parseFrame(frame)).toBeNull();
     expect(logs.has(level, prefix)).toBe(true);
+  });
+
+  it.each([
+    ['a JSON list', '00009[1,2]'],
+    ['an empty JSON list', '00009[]'],
+    ['JSON null', '00009null'],
+    ['a JSON number', '000097'],
+  ])('decodes %s but gives no frame to route: building its request fails', (_name, text) => {
+    expect(() => parseFrame(bytes(text))).toThrow(FrameDataError);
+    expect(() => parseFrameText(text)).toThrow(FrameDataError);
+    expect(logs.has('error', '消息解码错误1: ')).toBe(false);
   });
 
   it('drops a frame that would inflate past the limit, without inflating it all', () => {
@@ -53,6 +83,10 @@ describe('parseFrame', () => {
     expect(bomb.length).toBeLessThan(40_000);
     expect(parseFrame(bomb)).toBeNull();
     expect(logs.messages('error').some((m) => m.startsWith('消息解码错误1: ') && m.includes('exceeds'))).toBe(true);
+  });
+
+  it.each([false, true])('inflates an undamaged stored stream (long: %s)', (long) => {
+    expect(parseFrame(storedFrame(long))).toMatchObject({ code: '00009' });
   });
 
   it('accepts an inflated frame of exactly the limit', () => {
@@ -63,6 +97,14 @@ describe('parseFrame', () => {
 
 describe('parseFrameText', () => {
   it.each([
+    ['a text over the limit', () => `00009{"t":"${'x'.repeat(MAX_INFLATED_FRAME_BYTES)}"}`],
+    ['a text within the limit whose UTF-8 is over it', () => `00009{"t":"${'字'.repeat(MAX_INFLATED_FRAME_BYTES / 3)}"}`],
+  ])('drops %s', (_name, text) => {
+    expect(parseFrameText(text())).toBeNull();
+    expect(logs.messages('error').some((m) => m.startsWith('消息解码错误1: ') && m.includes('exceeds'))).toBe(true);
+  });
+
+  it.each([
     '00001',
     '00001{}',
     '00003{}',
@@ -70,7 +112,6 @@ describe('parseFrameText', () => {
     '0000',
     '一二',
     '0x000{}',
-    '00009[]',
     '0a003{}',
     '00016{"msg":"hi"',
   ])('decodes %j as the same frame as its UTF-8 bytes', (text) => {

@@ -4,6 +4,7 @@
  * compressed: byte 0 is a flag, the rest a zlib stream of the frame's UTF-8 text.
  */
 import { describeError, logDebug, logError } from '../core/logger';
+import { MAX_FRAME_BYTES } from '../platform/websocket';
 import { inflateZlibBounded } from './bounded-inflate';
 import { isCommandCodeText } from './command-code';
 import type { FrameData } from './socket-request';
@@ -11,8 +12,8 @@ import type { FrameData } from './socket-request';
 export { CommandCode, isCommandCodeText } from './command-code';
 export { SocketRequest, type FrameData } from './socket-request';
 
-/** Largest inflated frame accepted; a bigger one is dropped. */
-export const MAX_INFLATED_FRAME_BYTES = 16 * 1024 * 1024;
+/** Largest frame accepted, plain or inflated; a bigger one is dropped. */
+export const MAX_INFLATED_FRAME_BYTES = MAX_FRAME_BYTES;
 
 export interface DecodedFrame {
   readonly isHeartbeat: boolean;
@@ -38,6 +39,7 @@ export function isCompressedFrame(bytes: Uint8Array): boolean {
 export function decodeFrameBytes(bytes: Uint8Array): string {
   logDebug(`message leng = ${bytes.length}`);
   const plain = isCompressedFrame(bytes) ? inflateZlibBounded(bytes.subarray(1), MAX_INFLATED_FRAME_BYTES) : bytes;
+  if (plain.length > MAX_INFLATED_FRAME_BYTES) throw new RangeError(`frame exceeds ${MAX_INFLATED_FRAME_BYTES} bytes`);
   return utf8Strict.decode(plain);
 }
 
@@ -52,19 +54,29 @@ function decodedOfText(text: string): DecodedFrame {
     throw new SyntaxError(`frame ${code} data is not JSON`);
   }
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new SyntaxError(`frame ${code} carries no JSON object`);
+    throw new FrameDataError(`frame ${code} carries no JSON object`);
   }
   return { isHeartbeat: false, code, data: data as FrameData };
 }
 
+/**
+ * The data of a frame is JSON but no object (a list, null, a number): the frame decodes,
+ * and it is the building of its request that fails, reported by the caller.
+ */
+export class FrameDataError extends Error {
+  override readonly name = 'FrameDataError';
+}
+
 function dropped(error: unknown): null {
+  if (error instanceof FrameDataError) throw error;
   logError(`消息解码错误1: ${describeError(error)}`);
   return null;
 }
 
 /**
  * One received frame as a typed value, or null (logged) when it is too short,
- * cannot be inflated, is not UTF-8, has no five-digit code or no JSON object.
+ * cannot be inflated, is not UTF-8, has no five-digit code or no JSON. Throws
+ * FrameDataError when its JSON is no object.
  */
 export function parseFrame(bytes: Uint8Array): DecodedFrame | null {
   if (bytes.length <= 4) {
@@ -86,7 +98,9 @@ export function parseFrame(bytes: Uint8Array): DecodedFrame | null {
 export function parseFrameText(text: string): DecodedFrame | null {
   // Byte 1 is 0x78 exactly when character 0 is ASCII and character 1 is "x".
   const mayBeCompressed = text.charCodeAt(0) < 0x80 && text.charCodeAt(1) === 0x78;
-  if (text.length < 5 || mayBeCompressed) return parseFrame(utf8.encode(text));
+  // A text that may pass the cap in UTF-8 is measured in bytes.
+  const mayBeTooLong = text.length * 3 > MAX_INFLATED_FRAME_BYTES;
+  if (text.length < 5 || mayBeCompressed || mayBeTooLong) return parseFrame(utf8.encode(text));
   if (text.startsWith('00001')) return HEARTBEAT_FRAME;
   try {
     return decodedOfText(text);

@@ -17,8 +17,8 @@ export const DELETE_SESSION_TYPE = '12';
 export const DELETE_WHISPER_TYPE = '13';
 
 export interface IncomingRecordOptions {
-  /** Live messages raise the unread counters; offline pages count per conversation themselves. */
-  readonly countUnread: boolean;
+  /** A live message (not one of an offline page): only a live control may order a wipe. */
+  readonly live: boolean;
 }
 
 /**
@@ -59,20 +59,27 @@ function buildByKind(item: FriendItem, live: boolean): MessageRecord {
 }
 
 /**
- * The record of one incoming one-to-one item: by its kind (custom content, revoke, system
- * notice, ordinary message), counted as unread when it is a live message of the peer, and
- * with an unrevealed whisper counted. Null (logged) when the item cannot be read.
+ * Counts a received message once its row was added: an unrevealed whisper in the whisper
+ * counters and, with unread (live messages), a message of the peer as unread, the record
+ * taking the new count. Offline pages count their unread per conversation themselves.
  */
-export function buildIncomingFriendRecord(item: FriendItem, { countUnread }: IncomingRecordOptions): MessageRecord | null {
+export function countIncomingFriendRecord(r: MessageRecord, { unread }: { unread: boolean }): void {
+  if (unread && r.replacedMid === '' && r.countsAsUnread && r.com_uid !== currentUid()) {
+    r.count = raiseSessionUnread(r.session_id);
+    unreadCounters.get().addToTotal(1);
+  }
+  const content = r.parsedContent;
+  if (content instanceof MessageContent && content.whisper === 1) whisperCounters.get().addWhisperRecord(r.mid, r.session_id);
+}
+
+/**
+ * The record of one incoming one-to-one item, by its kind (custom content, revoke, system
+ * notice, ordinary message); nothing is counted yet (countIncomingFriendRecord). Null
+ * (logged) when the item cannot be read.
+ */
+export function buildIncomingFriendRecord(item: FriendItem, { live }: IncomingRecordOptions): MessageRecord | null {
   try {
-    const r = buildByKind(item, countUnread);
-    if (countUnread && r.replacedMid === '' && r.countsAsUnread && r.com_uid !== currentUid()) {
-      r.count = raiseSessionUnread(r.session_id);
-      unreadCounters.get().addToTotal(1);
-    }
-    const content = r.parsedContent;
-    if (content instanceof MessageContent && content.whisper === 1) whisperCounters.get().addWhisperRecord(r.mid, r.session_id);
-    return r;
+    return buildByKind(item, live);
   } catch (e) {
     // The failure's name only: a parse error would quote the message body.
     logInfo(`消息记录生成失败: ${item.id} ${e instanceof Error ? e.name : typeof e}`);

@@ -64,17 +64,24 @@ export async function applyLiveControl(record: MessageRecord): Promise<void> {
 }
 
 /**
- * Puts a revoke line in the place of the revoked message: only a message of the same
- * conversation written by the revoker is replaced; a revoke of someone else's message
- * changes nothing. A revoke of a message that is not stored still leaves its line.
+ * Whether revoker may take back message mid of the conversation: a stored message only when
+ * they wrote it; a mid stored in another conversation never; a message this phone does not
+ * have, yes (its line still shows). A refusal is logged.
+ */
+export async function mayRevokeFriendMessage(sessionId: string, mid: string, revoker: string): Promise<boolean> {
+  const chats = FriendChatService.shared();
+  const target = await chats.loadMessage(sessionId, mid);
+  const allowed = target ? target.com_uid === revoker : !(await chats.isStoredElsewhere(sessionId, mid));
+  if (!allowed) logWarning(`撤回被拒绝: ${sessionId} ${mid} ${revoker}`);
+  return allowed;
+}
+
+/**
+ * Puts a revoke line in the place of the revoked message (one the caller checked with
+ * mayRevokeFriendMessage). A revoke of a message that is not stored still leaves its line.
  */
 export async function replaceRevokedMessage(record: MessageRecord): Promise<boolean> {
   try {
-    const target = await FriendChatService.shared().loadMessage(record.session_id, record.mid);
-    if (target && target.com_uid !== record.com_uid) {
-      logWarning(`撤回被拒绝: ${record.session_id} ${record.mid}`);
-      return false;
-    }
     await replaceFriendMessageRow(record);
     return true;
   } catch (e) {

@@ -9,7 +9,7 @@ import { NodeWebSocketPort } from '../platform/node/node-websocket';
 import { aesEncode } from '../config/cipher';
 import { AppGlobals } from '../core/app-globals';
 import { appEventBus, setAppEventBus } from '../core/event-bus';
-import { FriendMessageEvent, OfflineMessagesEvent, SocketConnectedEvent } from '../records/events';
+import { FriendMessageEvent, GroupMessageEvent, OfflineMessagesEvent, SocketConnectedEvent } from '../records/events';
 import { memoryConfig } from '../core/memory-config';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 import { FakeClock } from '../../test/support/fake-clock';
@@ -140,6 +140,20 @@ describe('live one-to-one messages', () => {
     expect(logs.messages().join('\n')).not.toContain('hello Ann');
   });
 
+  it('the same frame three times in one tick is stored, announced and counted once', async () => {
+    await startClient();
+    const events: string[] = [];
+    appEventBus().on(FriendMessageEvent, (e) => events.push(e.message.mid));
+    const item = { u: Number(BO), t: Number(ME), n: 'Bo', id: 777_001, tw: '2002_1001', ct: 1, tx: aesEncode('once'), tm: Date.now() };
+    const frame = `00009${JSON.stringify({ its: [item], t: Number(ME), _: 1 })}`;
+    for (let i = 0; i < 3; i++) server.realtime.sendToUser(ME, frame);
+    await clientRequest('00014', {});
+    await clock.advance(200);
+    expect(await rows('2002_1001')).toHaveLength(1);
+    expect(events).toEqual(['777001']);
+    expect([UnreadService.sessionUnread('2002_1001'), UnreadService.total()]).toEqual([1, 1]);
+  });
+
   it('the client\'s message reaches the peer in the incoming form and is acknowledged with its mid', async () => {
     await startClient();
     const bo = await peer(BO);
@@ -197,6 +211,55 @@ describe('read receipts and revokes', () => {
     await until(async () => (await rows('2002_1001')).some((r) => r.text === 'Bo撤回了一条消息'), 'the revoke line');
     await clock.advance(200);
     expect((await rows('2002_1001')).map((r) => r.text)).toEqual(['mine', 'Bo撤回了一条消息']);
+  });
+});
+
+describe('revokes the client refuses', () => {
+  const CY_MESSAGE = 9001;
+  const MY_MESSAGE = 9002;
+  const GROUP_B_MESSAGE = 9003;
+  interface World {
+    readonly teamA: string;
+    readonly teamB: string;
+  }
+  const revokeItem = (id: number, target: number) => ({ u: Number(BO), t: Number(ME), n: 'Bo', id, tw: '2002_1001', ct: 9, tx: { mid: String(target) }, tm: Date.now() });
+
+  it.each<[string, 'live' | 'offline', (w: World) => void]>([
+    ['"00111" naming a message of another conversation', 'live', () =>
+      server.realtime.sendToUser(ME, `00111${JSON.stringify({ ...revokeItem(CY_MESSAGE, CY_MESSAGE), ct: undefined })}`)],
+    ['a revoke in "00009" of the client\'s own message', 'live', () =>
+      server.realtime.sendToUser(ME, `00009${JSON.stringify({ its: [revokeItem(9100, MY_MESSAGE)], t: Number(ME), _: 1 })}`)],
+    ['"00206" by the owner of one group naming a message of another', 'live', (w) =>
+      server.realtime.sendToUser(ME, `00206${JSON.stringify({ u: Number(BO), n: 'Bo', m: GROUP_B_MESSAGE, g: w.teamA, _: Math.floor(Date.now() / 1000) })}`)],
+    ['an offline revoke naming a stored message of another conversation', 'offline', () =>
+      server.messages.offline.storeOfflineFriendItem(ME, revokeItem(9100, CY_MESSAGE))],
+    ['an offline revoke naming a message of another conversation of the same page', 'offline', () => {
+      server.messages.offline.storeOfflineFriendItem(ME, { u: Number(CY), t: Number(ME), n: 'Cy', id: 9200, tw: '2003_1001', ct: 1, tx: aesEncode('Cy again'), tm: Date.now() });
+      server.messages.offline.storeOfflineFriendItem(ME, revokeItem(9201, 9200));
+    }],
+    ['an offline revoke by the owner of one group naming a message of another', 'offline', (w) =>
+      server.messages.offline.storeOfflineGroupItem(ME, w.teamA, 'A', { g: w.teamA, id: 9300, u: Number(BO), f: Number(BO), n: 'Bo', tx: { mid: String(GROUP_B_MESSAGE) }, tm: Date.now() })],
+  ])('%s leaves no line, no event and the message, only a log line', async (_name, when, revoke) => {
+    const world: World = { teamA: server.groups.createGroup(BO, [ME], 'A'), teamB: server.groups.createGroup(CY, [ME], 'B') };
+    await db.db.run("INSERT INTO friend_msg_detail (session_id, myid, mid, com_uid, uid, touid, text) VALUES ('2003_1001', ?, ?, ?, ?, ?, 'from Cy')", [ME, CY_MESSAGE, CY, ME, CY]);
+    await db.db.run("INSERT INTO friend_msg_detail (session_id, myid, mid, com_uid, uid, touid, text) VALUES ('2002_1001', ?, ?, ?, ?, ?, 'mine')", [ME, MY_MESSAGE, ME, ME, BO]);
+    await db.db.run("INSERT INTO group_info (myid, gid, gname, owner) VALUES (?, ?, 'A', ?), (?, ?, 'B', ?)", [ME, world.teamA, BO, ME, world.teamB, CY]);
+    await db.db.run("INSERT INTO group_msg_detail (session_id, myid, mid, uid, text) VALUES (?, ?, ?, ?, 'in B')", [world.teamB, ME, GROUP_B_MESSAGE, CY]);
+    const announced: string[] = [];
+    appEventBus().on(FriendMessageEvent, (e) => announced.push(e.message.text));
+    appEventBus().on(GroupMessageEvent, (e) => announced.push(e.message.text));
+    if (when === 'offline') revoke(world);
+    await startClient();
+    if (when === 'live') revoke(world);
+    else await until(() => server.messages.offline.pending(ME).friend + server.messages.offline.pending(ME).group === 0, 'the page acknowledged');
+    await clientRequest('00014', {});
+    await clock.advance(1500);
+    const texts = async (table: string) => (await db.db.query(`SELECT text FROM ${table} ORDER BY id`)).map((r) => String(r.text));
+    expect([...(await texts('friend_msg_detail')), ...(await texts('group_msg_detail'))].filter((t) => t.includes('撤回'))).toEqual([]);
+    expect(await texts('friend_msg_detail')).toEqual(expect.arrayContaining(['from Cy', 'mine']));
+    expect(await texts('group_msg_detail')).toEqual(['in B']);
+    expect(announced.filter((t) => t.includes('撤回'))).toEqual([]);
+    expect(logs.messages().some((m) => m.includes('撤回被拒绝'))).toBe(true);
   });
 });
 
@@ -310,6 +373,34 @@ describe('the offline exchange', () => {
     expect(events).toHaveLength(1);
     expect(String((await db.db.query('SELECT mid FROM pub_im_data'))[0].mid)).not.toBe('0');
     expect(logs.messages().join('\n')).not.toMatch(/offline \d/);
+  });
+
+  it.each([
+    ['one message of 80', (mids: string[]) => `NEW.mid = ${mids[39]}`, 41],
+    ['every message of 80', () => '1', 80],
+  ])('when the disk refuses %s, nothing is lost: the next exchange gets what was not stored', async (_name, refused, unacknowledged) => {
+    const bo = await peer(BO);
+    const mids: string[] = [];
+    for (let i = 0; i < 80; i++) mids.push(await sendText(bo, ME, `offline ${i}`));
+    await db.db.run(`CREATE TRIGGER refuse BEFORE INSERT ON friend_msg_detail WHEN ${refused(mids)} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    await startClient();
+    await until(() => logs.messages().some((m) => m.startsWith('离线消息未全部保存')), 'the page stored in part');
+    await clock.advance(1500);
+    // Kept on the server: the refused message and everything after it.
+    expect(server.messages.offline.pending(ME).friend).toBe(unacknowledged);
+
+    // The disk takes writes again; the link comes back.
+    await db.db.run('DROP TRIGGER refuse');
+    manager.destroy();
+    manager = new SocketManager({ webSocket: new NodeWebSocketPort(), clock });
+    await manager.ready;
+    await startClient();
+    await until(() => server.messages.offline.pending(ME).friend === 0, 'everything acknowledged', 6000);
+    await clock.advance(1500);
+    // Each once; the one stored late sits after the others in the table, in its place by time.
+    const stored = await db.db.query("SELECT text FROM friend_msg_detail WHERE session_id = '2002_1001' ORDER BY mid");
+    expect(stored.map((r) => r.text)).toEqual(Array.from({ length: 80 }, (_, i) => `offline ${i}`));
+    expect(UnreadService.sessionUnread('2002_1001')).toBe(80);
   });
 
   it('offline notices and a group\'s offline messages are stored and acknowledged', async () => {

@@ -6,7 +6,7 @@ import { appLogger } from '../core/logger';
 import { epochMillisToText } from '../core/time-utils';
 import { memoryConfig } from '../core/memory-config';
 import { readFriendItem, type FriendItem } from '../records/frames/friend-frames';
-import { buildIncomingFriendRecord } from './friend-incoming-record';
+import { buildIncomingFriendRecord, countIncomingFriendRecord } from './friend-incoming-record';
 import { buildFriendMessageRecord, buildFriendRevokeRecord, buildFriendSystemRecord, peerSessionId } from './friend-records';
 import { patchPort, resetPorts, wireTestApp } from '../../test/support/wired-app';
 import { unreadCounters } from '../store/unread-counters';
@@ -136,6 +136,12 @@ describe('the system and revoke builders', () => {
 });
 
 describe('buildIncomingFriendRecord', () => {
+  /** Builds the record and counts it as a stored one: unread only when live. */
+  const received = (it_: FriendItem, live: boolean) => {
+    const r = buildIncomingFriendRecord(it_, { live });
+    if (r) countIncomingFriendRecord(r, { unread: live });
+    return r;
+  };
   const wrapped = (w: Record<string, unknown>) => aesEncode(JSON.stringify(w));
   const session = { d: JSON.stringify({ contentType: '12', text: ' ' }) };
 
@@ -144,13 +150,13 @@ describe('buildIncomingFriendRecord', () => {
     ['the system sender\'s wipe', item({ u: 10000, ct: 7, tx: wrapped({ t: 'del-session', ...session, dt: '2' }) }), '12', '2'],
     ['a delete-whisper control', item({ ct: 7, tx: wrapped({ t: 'del-whisper', d: JSON.stringify({ contentType: '13', customMsg: '9|1' }) }) }), '13', '1'],
   ])('%s is a control that counts nothing', (_name, it_, type, wipe) => {
-    const r = buildIncomingFriendRecord(it_, { countUnread: true });
+    const r = received(it_, true);
     expect([r?.content_type, r?.wipeFlag, r?.countsAsUnread]).toEqual([type, wipe, false]);
     expect([unread.size, total]).toEqual([0, 0]);
   });
 
   it('an offline control never carries a wipe flag', () => {
-    const r = buildIncomingFriendRecord(item({ u: 10000, ct: 7, tx: wrapped({ t: 'del-session', ...session, dt: '2' }) }), { countUnread: false });
+    const r = received(item({ u: 10000, ct: 7, tx: wrapped({ t: 'del-session', ...session, dt: '2' }) }), false);
     expect(r?.wipeFlag).toBe('1');
   });
 
@@ -160,14 +166,14 @@ describe('buildIncomingFriendRecord', () => {
     ['a revoke', item({ ct: 9, tx: { mid: '1' } }), true, 0],
     ['an offline message', item(), false, 0],
   ])('%s raises the unread counts by the expected amount', (_name, it_, live, n) => {
-    const r = buildIncomingFriendRecord(it_, { countUnread: live });
+    const r = received(it_, live);
     expect([r?.count, total]).toEqual([n, n]);
   });
 
   it('counts an unrevealed whisper and drops an unreadable custom content', () => {
     const whisper = wrapped({ t: '1', d: JSON.stringify({ contentType: '1', text: 's', whisper: 1 }) });
-    buildIncomingFriendRecord(item({ ct: 7, tx: whisper }), { countUnread: true });
+    received(item({ ct: 7, tx: whisper }), true);
     expect(whispers).toEqual(['2002_1001/5001']);
-    expect(buildIncomingFriendRecord(item({ ct: 7, tx: 'not a wrapper' }), { countUnread: true })).toBeNull();
+    expect(received(item({ ct: 7, tx: 'not a wrapper' }), true)).toBeNull();
   });
 });

@@ -34,9 +34,9 @@ describe('groupEventContentOf', () => {
     expect([c.text, c.sendUser, c.contentType]).toEqual([text, '系统：', '9']);
   });
 
-  it('takes missing names as empty and reads a body sent as JSON text', () => {
+  it('takes missing names as empty; a body sent as text is no event, JSON or not', () => {
     expect(groupEventContentOf({ t: 4, d: {} }).text).toBe('“”已被禁言');
-    expect(groupEventContentOf('{"t":"12","d":{"n":"Cy"}}').text).toBe('“Cy”退出了群聊');
+    expect(groupEventContentOf('{"t":"12","d":{"n":"Cy"}}').text).toBe('');
     expect(groupEventContentOf('not json').text).toBe('');
   });
 

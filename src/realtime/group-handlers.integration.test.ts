@@ -1,6 +1,6 @@
 // The group handlers of a signed-in client against the stand-in server over real sockets on
 // loopback, with other members (some of them hostile) as bare connections.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectPeer, type FrameMap, type TestPeer } from '../../test/support/group-test-peer';
 import { startStandInServer, type StandInServer } from '../../devserver/server';
 import { loadMemberPage } from '../groups/group-member-requests';
@@ -203,6 +203,21 @@ describe('pins and group events', () => {
     expect((await GroupService.shared().findGroup(gid))?.msg_top).toBe('');
   });
 
+  it('a pin whose content names a local path reaches the group row without it, also through the group information', async () => {
+    const owner = await peer('2000');
+    await delivered(owner, 'first');
+    const content = JSON.stringify({ contentType: '3', text: 'a.txt', lu: '/etc/passwd', customMsg: JSON.stringify({ content: JSON.stringify({ lu: '/etc/passwd' }) }) });
+    owner.send('00260', { g: gid, m: '5', c: content, u: 2000, n: 'user2000' });
+    const pinned = await announced((r) => r.sourceCommand === '00261');
+    await clock.advance(100);
+    await settle();
+    const fromInfo = await new Promise<GroupRecord | null>((resolve) => groupRequests.fetchGroupInfo(gid, true, resolve));
+    for (const text of [pinned.pinnedText, (await GroupService.shared().findGroup(gid))?.msg_top, fromInfo?.msg_top]) {
+      expect(text).toContain('a.txt');
+      expect(text).not.toContain('passwd');
+    }
+  });
+
   it.each([
     ['a rename', { t: 7, d: { name: 'Crew' } }, '群名称修改为“Crew”'],
     ['the user made an administrator', { t: 1, d: { u: 1001 } }, '“user1001”被升级为管理员'],
@@ -236,6 +251,81 @@ describe('pins and group events', () => {
     await owner.request('00230', { g: gid, t: 3, d: { u: 2002, kn: 'x', nf: 1 } });
     await delivered(owner, 'after');
     expect((await stored()).map((r) => r.text)).toEqual(['first', 'after']);
+  });
+});
+
+describe('group events forged by a member', () => {
+  const rename = { t: 7, d: { n: 'Pwned' } };
+  const promote = { t: 1, d: { u: 2002, n: 'user2002' } };
+  const notice = { t: 7, d: { a: 'Pwned' } };
+
+  afterEach(() => void vi.restoreAllMocks());
+
+  /** Every group-row and conversation-row write from here on, as JSON text. */
+  function watchWrites(): () => string {
+    const spies = [
+      vi.spyOn(GroupService.shared(), 'updateGroupRow'),
+      vi.spyOn(GroupService.shared(), 'updateGroupRows'),
+      vi.spyOn(GroupService.shared(), 'insertGroupRow'),
+      vi.spyOn(SessionService.shared(), 'updateConversationRows'),
+    ];
+    return () => JSON.stringify(spies.map((spy) => spy.mock.calls));
+  }
+
+  /** Nothing of the forgery was written or stored: the marker after it is the only line. */
+  async function expectNothingApplied(writes: () => string): Promise<void> {
+    expect((await stored()).map((r) => r.text)).toEqual(['marker']);
+    expect(writes()).not.toContain('Pwned');
+    expect(writes()).not.toMatch(/"au":"[^"]*2002/);
+    expect(events.some((r) => r.content_type === '9')).toBe(false);
+  }
+
+  it.each([
+    ['"09"', '09', rename],
+    ['" 9"', ' 9', promote],
+    ['"9abc"', '9abc', notice],
+    ['"9.0"', '9.0', rename],
+    ['9.4', 9.4, promote],
+    ['the exact "9"', '9', promote],
+  ])('a member\'s message typed %s is refused by the server, and nothing is applied', async (_name, t, body) => {
+    const member = await peer('2002');
+    const writes = watchWrites();
+    const reply = await member.request('00200', { g: gid, a: [], c: JSON.stringify(body), t });
+    expect(reply.c).toBe(1);
+    await delivered(member, 'marker');
+    await expectNothingApplied(writes);
+  });
+
+  it.each([
+    ['"09"', '09', rename],
+    ['" 9"', ' 9', promote],
+    ['"9abc"', '9abc', notice],
+    ['"9.0"', '9.0', rename],
+    ['9.4', 9.4, promote],
+    ['9 with the body as text, as a member sends it', 9, JSON.stringify(promote)],
+    ['"9" with the body as text', '9', JSON.stringify(rename)],
+  ])('an item typed %s that reaches the client anyway is dropped: nothing applied, nothing stored', async (_name, ct, tx) => {
+    const member = await peer('2002');
+    const writes = watchWrites();
+    const forged = { f: 2002, g: gid, m: 2_999_100, n: 'user2002', ct, tx, tm: clock.now() };
+    server.realtime.sendToUser(ME, `00201${JSON.stringify(forged)}`);
+    // Dropped (logged), or, were it taken, announced.
+    while (!logs.has('warning', '未知的群消息类型') && !events.some((r) => r.mid === '2999100')) await flushMicrotasks();
+    await delivered(member, 'marker');
+    await settle();
+    await expectNothingApplied(writes);
+  });
+
+  it.each([
+    ['9', 9],
+    ['"9"', '9'],
+  ])('the server\'s own event, typed %s with its body a map, is applied', async (_name, ct) => {
+    const forged = { f: 2000, g: gid, m: 2_999_200, n: 'user2000', ct, tx: rename, tm: clock.now() };
+    server.realtime.sendToUser(ME, `00201${JSON.stringify(forged)}`);
+    const line = await announced((r) => r.mid === '2999200');
+    expect([line.text, line.content_type]).toEqual(['群名称修改为“Pwned”', '9']);
+    await settle();
+    expect((await stored()).map((r) => r.text)).toEqual(['群名称修改为“Pwned”']);
   });
 });
 

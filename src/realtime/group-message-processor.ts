@@ -16,11 +16,13 @@ import { raiseSessionUnread, unreadCounters } from '../store/unread-counters';
 /**
  * The record of a live group item, after the group's information was refreshed: a revoke,
  * a control, an event (written into the group's row first) or an ordinary message. Null
- * for an event that is applied but not shown.
+ * for an event that is applied but not shown, and for an item of no kind (its reader
+ * logged it): nothing of it is applied or stored.
  */
 export async function processGroupMessage(item: GroupItem): Promise<MessageRecord | null> {
-  if (item.replacedMid !== '') return buildGroupRevokeRecord(item, await currentGroup(item.g));
-  if (item.ct === '9') {
+  if (item.kind === 'unknown') return null;
+  if (item.kind === 'revoke') return buildGroupRevokeRecord(item, await currentGroup(item.g));
+  if (item.kind === 'event') {
     const record = await applyGroupEvent(item);
     if (!record.isRegular) return null;
     if (!record.isMine) record.count = raiseSessionUnread(item.g);

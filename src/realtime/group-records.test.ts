@@ -124,6 +124,14 @@ describe('buildGroupRevokeRecord', () => {
     expect([r.isRegular, r.text, r.targetMid, r.content_type, r.msg_type, r.no_disturb_flag]).toEqual([shown, text, '8000', '9', '1', '1']);
     expect(r.timeLabel === '').toBe(!shown);
   });
+
+  it.each([
+    ['"1"', { mid: '8000', nf: '1' }, '1'],
+    ['0', { mid: '8000', nf: 0 }, '0'],
+    ['none', { mid: '8000' }, ''],
+  ])('takes the quiet flag of a body with nf %s as it came', (_name, tx, flag) => {
+    expect(buildGroupRevokeRecord(live({ tx }), group()).no_disturb_flag).toBe(flag);
+  });
 });
 
 describe('buildGroupEventRecord', () => {
@@ -226,11 +234,23 @@ describe('buildJoinedRecord', () => {
 describe('bad input', () => {
   it.each([
     ['a body that cannot be deciphered', { ct: 1, tx: 'not-base64!' }, 'not-base64!'],
-    ['a content type of the wrong type', { ct: { x: 1 }, tx: 'x' }, '[未知]消息显示异常'],
     ['an unknown content type', { ct: 77, tx: 'x' }, UNSUPPORTED_CONTENT_TEXT],
   ])('an offline item with %s still gives a record', (_name, data, text) => {
     const r = buildOfflineGroupItemRecord(readOfflineGroupItem({ g: '300', id: 1, u: 2002, n: 'Ann', tm: NOW, ...data }));
     expect(r?.text).toBe(text);
+  });
+
+  it.each([
+    ['a map', { x: 1 }, 'x'],
+    ['"09"', '09', { t: 7, d: { n: 'Pwned' } }],
+    ['" 9"', ' 9', { t: 7, d: { n: 'Pwned' } }],
+    ['"9abc"', '9abc', { t: 7, d: { n: 'Pwned' } }],
+    ['"9.0"', '9.0', { t: 7, d: { n: 'Pwned' } }],
+    ['9.4', 9.4, { t: 7, d: { n: 'Pwned' } }],
+    ['9 with its body as text, as a member sends it', 9, '{"t":7,"d":{"n":"Pwned"}}'],
+  ])('an offline item typed %s is of no kind: nothing is made of it', (_name, ct, tx) => {
+    expect(buildOfflineGroupItemRecord(readOfflineGroupItem({ g: '300', id: 1, u: 2002, n: 'Ann', tm: NOW, ct, tx }))).toBeNull();
+    expect(stamps).toEqual([]);
   });
 
   it('an oversized member list is cut to what a group can hold', () => {

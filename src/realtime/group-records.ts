@@ -1,6 +1,5 @@
 import { GroupEventContent, MemberBrief } from '../records/group-event-content';
 import { GroupRecord } from '../records/group-record';
-import { isJsonMap } from '../records/json-value';
 import { decodeIncomingContent, MessageContent, UNSUPPORTED_CONTENT_TEXT } from '../records/message-content';
 import { MessageRecord, type ParsedContent } from '../records/message-record';
 import { MemberRole } from '../records/user-record';
@@ -40,15 +39,6 @@ const errorName = (e: unknown) => (e instanceof Error ? e.name : typeof e);
 /** Whether the user's role in the group lets them see every revoke and removal. */
 export function isOwnerOrAdmin(group: GroupRecord | null): boolean {
   return group !== null && (group.role === MemberRole.owner || group.role === MemberRole.admin);
-}
-
-/** Received content never names a file on this phone: only the server's addresses are kept. */
-function withoutLocalPaths(content: ParsedContent): ParsedContent {
-  if (!(content instanceof MessageContent)) return content;
-  content.lu = '';
-  const custom = content.customMsg;
-  if (isJsonMap(custom) && isJsonMap(custom.content)) delete custom.content.lu;
-  return content;
 }
 
 /** A group record with the fields every builder sets. */
@@ -107,9 +97,8 @@ export function buildGroupMessageRecord(item: GroupItem, group: GroupRecord | nu
   r.count = sessionUnreadOf(item.g);
   setTime(r, item.millis);
   const decoded = decodeIncomingContent({ ct: item.ct, tx: item.tx, n: item.n });
-  const content = withoutLocalPaths(
-    decoded ?? MessageContent.create({ contentType: '1', text: UNSUPPORTED_CONTENT_TEXT, msg: UNSUPPORTED_CONTENT_TEXT }),
-  );
+  // The decoder keeps no local path of received content.
+  const content = decoded ?? MessageContent.create({ contentType: '1', text: UNSUPPORTED_CONTENT_TEXT, msg: UNSUPPORTED_CONTENT_TEXT });
   content.sendUser = `${r.nickname}：`;
   if (item.ct === '8') {
     r.nudgeFlag = '1';
@@ -141,7 +130,8 @@ export function buildGroupRevokeRecord(item: GroupItem, group: GroupRecord | nul
   setTime(r, item.millis);
   r.count = sessionUnreadOf(item.g);
   r.targetMid = item.replacedMid;
-  if (item.nf !== '') r.no_disturb_flag = item.nf;
+  // The body's quiet flag as it came: "" when it has none.
+  r.no_disturb_flag = item.nf;
   const content = eventLine(r.isMine ? '你撤回了一条消息' : `${q(r.nickname)}撤回了一条消息`);
   if (!(group?.switchOn(23) ?? false) && !isOwnerOrAdmin(group) && !r.isMine) {
     r.isRegular = false;
@@ -215,9 +205,8 @@ export function buildOfflineGroupRecord(item: GroupItem, groupName?: string): Me
   r.count = sessionUnreadOf(item.g);
   r.msg_type = '3';
   const decoded = decodeIncomingContent({ ct: item.ct, tx: item.tx, n: item.n });
-  const content = withoutLocalPaths(
-    decoded ?? MessageContent.create({ contentType: '1', text: UNSUPPORTED_CONTENT_TEXT, msg: UNSUPPORTED_CONTENT_TEXT }),
-  );
+  // The decoder keeps no local path of received content.
+  const content = decoded ?? MessageContent.create({ contentType: '1', text: UNSUPPORTED_CONTENT_TEXT, msg: UNSUPPORTED_CONTENT_TEXT });
   content.sendUser = `${displayNameOf(item.f, item.n)}：`;
   r.content_type = content instanceof MessageContent && content.contentType === '1' ? '1' : item.ct;
   setContent(r, content);
@@ -281,8 +270,10 @@ export function buildOfflineGroupEventRecord(item: GroupItem, groupName?: string
  */
 export function buildOfflineGroupItemRecord(item: GroupItem, groupName?: string): MessageRecord | null {
   try {
-    if (item.replacedMid !== '') return buildOfflineGroupRevokeRecord(item, groupName);
-    if (item.ct === '9') return buildOfflineGroupEventRecord(item, groupName);
+    // Of no kind this client applies (its reader logged it): nothing is made of it.
+    if (item.kind === 'unknown') return null;
+    if (item.kind === 'revoke') return buildOfflineGroupRevokeRecord(item, groupName);
+    if (item.kind === 'event') return buildOfflineGroupEventRecord(item, groupName);
     const r = buildOfflineGroupRecord(item, groupName);
     if (item.ct === '7') applyControlWrapper(r, item.tx);
     return r;

@@ -16,8 +16,9 @@ export function isGroupManager(group: GroupRecord | null, uid: string): boolean 
  * Whether revoker may revoke or replace message mid of group gid: its author may, and
  * so may the owner or an administrator of the group. Another member's message is never
  * touched. `author` is the mid's sender when the caller knows it (a message of the same
- * offline page); otherwise the stored message is looked up. A message this phone does not
- * have can only be revoked by a manager.
+ * offline page); otherwise the stored message is looked up. A mid of another group (stored,
+ * or `elsewhere` when the caller saw it there) is not this group's to revoke, even for its
+ * managers; a message this phone does not have at all can only be revoked by a manager.
  */
 export async function mayReplaceGroupMessage(
   gid: string,
@@ -25,20 +26,24 @@ export async function mayReplaceGroupMessage(
   revoker: string,
   group: GroupRecord | null,
   author: string | null = null,
+  elsewhere = false,
 ): Promise<boolean> {
   if (gid === '' || mid === '' || revoker === '') return false;
-  if (isGroupManager(group, revoker)) return true;
-  const sender = author ?? (await GroupChatService.shared().findMessage(gid, mid))?.uid ?? null;
-  return sender !== null && sender === revoker;
+  const chats = GroupChatService.shared();
+  const sender = author ?? (await chats.findMessage(gid, mid))?.uid ?? null;
+  if (sender !== null) return sender === revoker || isGroupManager(group, revoker);
+  if (elsewhere || (await chats.isStoredElsewhere(gid, mid))) return false;
+  return isGroupManager(group, revoker);
 }
 
 /**
  * The group records of an offline page whose revokes are allowed; a revoke by someone who
- * may not revoke its target is dropped (logged by ids). Others pass unchanged.
+ * may not revoke its target is dropped (logged by ids). Others pass unchanged. `page` holds
+ * every record of the page, so that a target in another group of the same page is seen.
  */
-export async function authorizeGroupRevokes(records: readonly MessageRecord[]): Promise<MessageRecord[]> {
+export async function authorizeGroupRevokes(records: readonly MessageRecord[], page: readonly MessageRecord[] = records): Promise<MessageRecord[]> {
   const authors = new Map<string, string>();
-  for (const r of records) if (r.mid !== '') authors.set(`${r.session_id}/${r.mid}`, r.uid);
+  for (const r of page) if (r.mid !== '') authors.set(`${r.session_id}/${r.mid}`, r.uid);
   const groups = new Map<string, Promise<GroupRecord | null>>();
   const groupOf = (gid: string) => {
     let g = groups.get(gid);
@@ -55,7 +60,8 @@ export async function authorizeGroupRevokes(records: readonly MessageRecord[]): 
       continue;
     }
     const author = authors.get(`${r.session_id}/${r.targetMid}`) ?? null;
-    if (await mayReplaceGroupMessage(r.session_id, r.targetMid, r.uid, await groupOf(r.session_id), author)) {
+    const elsewhere = author === null && page.some((t) => t.mid === r.targetMid && t.session_id !== r.session_id);
+    if (await mayReplaceGroupMessage(r.session_id, r.targetMid, r.uid, await groupOf(r.session_id), author, elsewhere)) {
       kept.push(r);
     } else {
       logWarning(`群撤回被拒绝: ${r.session_id} ${r.targetMid} ${r.uid}`);

@@ -283,6 +283,15 @@ describe('receiving', () => {
     expect(logs.has('error', '完整消息处理错误: Error: not ready')).toBe(true);
     failing.destroy();
   });
+
+  it.each(['00009[1,2]', '00009null'])('reports %s, a code followed by JSON that is no object, as a routing failure', async (text) => {
+    await startConnected();
+    port.last.receive(text);
+    await clock.advance(0);
+    expect(dispatched.map((r) => r.code)).toEqual(['00003']);
+    expect(logs.has('error', '完整消息处理错误: FrameDataError')).toBe(true);
+    expect(logs.has('error', '消息解码错误1: ')).toBe(false);
+  });
 });
 
 describe('sendText', () => {

@@ -54,7 +54,7 @@ describe('readSystemNotice', () => {
 
   it('reads a friend request into the requester', () => {
     const n = readSystemNotice(notice(1, { u: 2002, n: 'Bo', s: 0, i: 5, r: 'hi', dt: TS }));
-    expect(n?.frModel).toMatchObject({ uid: '2002', friend_uid: '1001', nickname: 'Bo', status: '0', f_id: '5', reason: 'hi', f_req_mid: '77', time: epochMillisToText(TS) });
+    expect(n?.frModel).toMatchObject({ uid: '2002', friend_uid: '2002', nickname: 'Bo', status: '0', f_id: '5', reason: 'hi', f_req_mid: '77', time: epochMillisToText(TS) });
     expect(n?.msgModel).toBeNull();
   });
 

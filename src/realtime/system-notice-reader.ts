@@ -117,7 +117,8 @@ export function readKnownNotice({ type, i, id, u, ts: sent, d }: KnownNoticeFram
     case NoticeType.friendRequest: {
       const user = userOf(d.u);
       user.f_req_mid = i;
-      user.friend_uid = u;
+      // The request row is keyed by the requester, whatever the frame's top-level "u" says.
+      user.friend_uid = user.uid;
       user.nickname = d.n;
       user.status = d.s;
       user.f_id = d.i !== '' ? d.i : d.id;

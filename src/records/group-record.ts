@@ -1,6 +1,7 @@
 import { currentUid } from '../core/current-user';
 import { type RowLike, idListHas, intOf, splitIds, textListOf, textOf, textOrDefault } from './row-values';
 import { MemberRole } from './user-record';
+import { withoutLocalPaths, type JsonValue } from './json-value';
 import { type SwitchMap, fixedSwitchMap, switchIsOn, switchMapOf } from './switch-map';
 
 /** Written as the permission switches of a group stored without any. */
@@ -136,8 +137,10 @@ export class GroupRecord {
     group.is_del = data.isDel === true ? 1 : 0;
     const tp = data.tp;
     if (tp && typeof tp === 'object') {
+      // The pinned content came from another phone: no local path of it is kept.
       const c = (tp as RowLike).c;
-      group.msg_top = c !== null && typeof c === 'object' ? JSON.stringify(c) : textOf(c);
+      const kept = withoutLocalPaths((c !== null && typeof c === 'object' ? c : textOf(c)) as JsonValue);
+      group.msg_top = typeof kept === 'string' ? kept : kept === null ? '' : JSON.stringify(kept);
     }
     const admins = textListOf(data.au);
     if (admins.length > 0) group.setAdmins(admins);

@@ -228,3 +228,38 @@ describe('decodeIncomingContent', () => {
     expect(contentDisplayErrorText(ct)).toBe(text);
   });
 });
+
+describe('local paths of received content', () => {
+  const PATH = '/etc/passwd';
+  const json = (v: unknown) => JSON.stringify(v);
+  const quoteOf = (content: unknown) => ({ contentType: '11', text: 'q', customMsg: json({ mid: '1', content: json(content) }) });
+  const file = { contentType: '3', text: 'a.txt', ur: '/f/a.txt', lu: PATH };
+
+  it.each([
+    ['at the top', 10, file],
+    ['in a quote', 11, quoteOf(file)],
+    ['in a quote of a quote', 11, quoteOf(quoteOf(file))],
+    ['in a double-encoded quote', 11, { contentType: '11', text: 'q', customMsg: json({ content: json(json(file)) }) }],
+    ['in a forwarded quote', 10, { contentType: '11', text: 'q', customMsg: { content: json(file) } }],
+    ['in a forwarded list', 10, { contentType: '10', text: '[聊天记录]', customMsg: json([file, { content: json(quoteOf(file)) }]) }],
+    ['in a forwarded list given as a list', 10, { contentType: '10', text: '[聊天记录]', customMsg: [file, [file]] }],
+    ['in a red packet', 7, { t: 'red-packet-create', d: { id: 'r1', lu: PATH, cover: { lu: PATH } } }],
+    ['in a red packet opened', 7, { t: 'red-packet-grab', d: json({ p: { uid: '1001' }, lu: PATH }) }],
+    ['in a forwarded wrapper', 7, { t: 'card', d: { contentType: '1', text: 'x', lu: PATH, customMsg: json({ lu: PATH }) } }],
+    ['in a wrapper of no type', 7, { contentType: '1', text: 'x', lu: PATH, customMsg: json({ list: [{ lu: PATH }] }) }],
+  ])('none survives %s', (_name, ct, body) => {
+    const c = decodeIncomingContent({ ct, tx: aesEncode(json(body)), n: 'Ann' });
+    expect(c).not.toBeNull();
+    expect(c?.toString()).not.toContain('passwd');
+    expect(c?.toString()).not.toContain('"lu":"/');
+  });
+
+  it('keeps what carries no path exactly, and the path of content this phone wrote', () => {
+    const quoted = json({ mid: '1', content: json({ contentType: '1', text: 'hi' }) });
+    const c = decodeIncomingContent({ ct: 11, tx: aesEncode(json({ contentType: '11', text: 'q', customMsg: quoted })), n: 'Ann' });
+    expect(c?.customMsg).toEqual({ mid: '1', content: { contentType: '1', text: 'hi' } });
+    const own = MessageContent.create({ contentType: '3', lu: '/files/a.txt', customMsg: { content: { lu: '/files/b.txt' } } });
+    const stored = MessageContent.fromJsonText(own.toString());
+    expect([stored.lu, stored.customMsg]).toEqual(['/files/a.txt', { content: { lu: '/files/b.txt' } }]);
+  });
+});

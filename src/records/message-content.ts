@@ -4,7 +4,8 @@ import { toIntValue, toTextValue } from '../core/value-utils';
 import { currentUid } from '../core/current-user';
 import { decodeJsonText } from '../core/json-text';
 import { GroupEventContent } from './group-event-content';
-import { customMsgText, isJsonMap, type CustomMsg, type JsonMap, type JsonValue } from './json-value';
+import { customMsgText, isJsonMap, withoutLocalPaths, type CustomMsg, type JsonMap, type JsonValue } from './json-value';
+import { codeLabel, codeText } from './type-codes';
 import { definePort } from '../core/port';
 
 /** The kind of a failure without its message, which may quote what was being read. */
@@ -302,22 +303,23 @@ function readWrapped(body: unknown, senderName: string): MessageContent | GroupE
  * The content of an incoming message item, by its content type ct; none for an event (ct 9),
  * whose record the caller builds. Never throws: a body that cannot be read gives a text
  * content holding the display-error line. A local path ("lu") is the receiving phone's own:
- * one that a sender put into the body is dropped, also from a quoted message.
+ * one that a sender put anywhere into the body (quotes of quotes, forwarded lists, red
+ * packets) is dropped.
  */
 export function decodeIncomingContent(item: IncomingItem): MessageContent | GroupEventContent | null {
   const content = decodeIncomingBody(item);
-  if (content instanceof MessageContent) {
-    content.lu = '';
-    const quoted = content.customMsg;
-    if (isJsonMap(quoted) && isJsonMap(quoted.content)) delete quoted.content.lu;
-  }
+  if (content instanceof MessageContent) content.lu = '';
+  if (content && content.customMsg !== undefined) content.customMsg = withoutLocalPaths(content.customMsg);
   return content;
 }
 
 function decodeIncomingBody(item: IncomingItem): MessageContent | GroupEventContent | null {
   let ct = 0;
   try {
-    ct = toIntValue(item.ct);
+    // Only the exact code names a kind; any other spelling is a kind this client does not show.
+    const code = codeText(item.ct);
+    if (code === null) logWarning(`未知的消息类型: ${codeLabel(item.ct)}`);
+    ct = code === null ? -1 : Number(code);
     const tx = item.tx;
     switch (ct) {
       case 1:

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CodeEntry, TypeCodes } from './type-codes';
+import { CodeEntry, codeText, TypeCodes } from './type-codes';
 
 describe('TypeCodes', () => {
   const codes = TypeCodes.shared();
@@ -37,5 +37,27 @@ describe('TypeCodes', () => {
     [null, false],
   ])('CodeEntry(10).is(%j) is %s', (code, expected) => {
     expect(new CodeEntry(10).is(code)).toBe(expected);
+  });
+
+  it.each([
+    [9, '9'],
+    ['9', '9'],
+    [0, '0'],
+    ['10', '10'],
+    ['09', null],
+    [' 9', null],
+    ['9 ', null],
+    ['9abc', null],
+    ['9.0', null],
+    [9.4, null],
+    ['0x9', null],
+    ['+9', null],
+    [-9, null],
+    ['', null],
+    [true, null],
+    [{ t: 9 }, null],
+    [null, null],
+  ])('codeText(%j) is %j: only the exact code names a kind', (value, expected) => {
+    expect(codeText(value)).toBe(expected);
   });
 });

@@ -12,6 +12,30 @@ export class CodeEntry {
   }
 }
 
+const CODE_TEXT = /^(?:0|[1-9][0-9]{0,14})$/;
+
+/**
+ * A type code as the wire carries it, read strictly: a whole number from 0, or the exact
+ * decimal text of one. Null for every other spelling ("09", " 9", "9abc", "9.0", 9.4, a
+ * map): such a value is no code of any kind, however a lenient reader would take it.
+ */
+export function codeText(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : null;
+  if (typeof value === 'string') return CODE_TEXT.test(value) ? value : null;
+  return null;
+}
+
+/** A short, safe label of a value that is no code, for the log. */
+export function codeLabel(value: unknown): string {
+  let label: string;
+  try {
+    label = JSON.stringify(value) ?? typeof value;
+  } catch {
+    label = typeof value;
+  }
+  return label.length > 24 ? `${label.slice(0, 24)}…` : label;
+}
+
 function entries<K extends string>(table: Record<K, number>): Readonly<Record<K, CodeEntry>> {
   const out = {} as Record<K, CodeEntry>;
   for (const key of Object.keys(table) as K[]) out[key] = new CodeEntry(table[key]);

@@ -5,7 +5,7 @@
 import { APP_CONFIG_PATH_ENC, VERSION_CHECK_PATH_ENC } from '../config/remote-config-settings';
 import { LineConfig } from '../network/line-config';
 import { baseUrl } from '../network/base-url';
-import { aesDecode } from '../config/cipher';
+import { aesDecode, aesDecodeStrict } from '../config/cipher';
 import { acceptLanguageHeader, commonHeaders, postConfigJson, postJson } from '../network/http-client';
 import { removeSetting, setStringSetting } from '../store/settings-store';
 import { AppGlobals } from '../core/app-globals';
@@ -28,6 +28,15 @@ const SAVED_KEYS = ['app.isscreen', 'app.isSmsRegister', 'app.staticurl', 'app.i
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The plain text of an enciphered value of the configuration; a value that does not decipher refuses it. */
+function decipherValue(key: string, value: string): string {
+  try {
+    return aesDecodeStrict(value);
+  } catch (e) {
+    throw new RemoteConfigError(`${key} does not decipher: ${e instanceof Error ? e.message : typeof e}`);
+  }
 }
 
 export function runCallback(run: () => void): void {
@@ -73,6 +82,7 @@ type ApplyVariant = 'app' | 'line';
 
 interface PreparedConfig {
   readonly data: RemoteConfig;
+  /** The deciphered "app.sid"; empty when there is none. */
   readonly serverList: string;
   readonly saved: readonly (readonly [string, string | null])[];
 }
@@ -89,7 +99,8 @@ function prepareConfig(input: unknown, version: unknown, variant: ApplyVariant):
     const value = input[key];
     if (value === null || value === undefined) continue;
     if (typeof value !== 'string') throw new RemoteConfigError(`${key} is not a text`);
-    const plain = aesDecode(value);
+    // An empty value holds nothing to decipher.
+    const plain = value === '' ? '' : decipherValue(key, value);
     data[key] = plain;
     const base = key.replaceAll('.enc', '');
     if (Object.hasOwn(data, base) && isNotEmptyValue(data[base])) data[base] = plain;
@@ -113,13 +124,14 @@ function prepareConfig(input: unknown, version: unknown, variant: ApplyVariant):
     if (typeof version !== 'string') throw new RemoteConfigError('the app version is not known');
     data['version.min.flag'] = isVersionBelow(version, minimum);
   }
-  return { data, serverList: typeof sid === 'string' ? sid : '', saved };
+  const serverList = typeof sid === 'string' && sid !== '' ? decipherValue('app.sid', sid) : '';
+  return { data, serverList, saved };
 }
 
 function commitConfig(prepared: PreparedConfig, variant: ApplyVariant): RemoteConfig {
   const line = LineConfig.shared();
   line.clearServerList();
-  if (prepared.serverList !== '') line.setServerList(aesDecode(prepared.serverList));
+  if (prepared.serverList !== '') line.setServerList(prepared.serverList);
   if (variant === 'line') line.setHostCode(line.hostCode);
   for (const [key, value] of prepared.saved) {
     if (value === null) removeSetting(key);
@@ -141,7 +153,8 @@ function applyConfigReply(reply: unknown, version: string, variant: ApplyVariant
 /**
  * Applies a configuration (the data of a reply) with the app version in memory and
  * gives it back with its flags. Throws RemoteConfigError, applying nothing, when a
- * value has the wrong type.
+ * value has the wrong type or an enciphered value ("app.sid", a ".enc" key) does not
+ * decipher with the build's key.
  */
 export function applyRemoteConfig(data: unknown): RemoteConfig {
   return commitConfig(prepareConfig(data, AppGlobals.config.get('verison'), 'app'), 'app');

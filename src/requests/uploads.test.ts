@@ -16,6 +16,8 @@ import {
 } from './uploads';
 
 const { server, env } = await setUpRequestTest({ reset: (s) => s.resetTransfers() });
+// The uploads carry the token of a signed-in user.
+server.realtime.addUser('1001', 'tk');
 
 afterEach(() => {
   vi.useRealTimers();
@@ -65,7 +67,7 @@ describe('uploadFile against the stand-in server', () => {
 
   it('sends several files in one request, each as a "files" part in order', async () => {
     const files = ['a.png', 'b.txt', 'c.bin'].map((n) => fileOf(n, n));
-    await uploadFiles(`${server.url}${transferPaths.filesUpload}`, files, { toUid: '7' }, {}, undefined);
+    await uploadFiles(`${server.url}${transferPaths.filesUpload}`, files, { toUid: '7' }, { token: 'tk' }, undefined);
     const [received] = server.uploadsReceived();
     expect(received.files.map((f) => [f.field, f.filename, f.contentType])).toEqual([
       ['files', 'a.png', 'image/png'],

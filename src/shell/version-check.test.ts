@@ -3,7 +3,8 @@ import type { CannedAnswer } from '../../devserver/routes/canned-answer';
 import { LineConfig } from '../network/line-config';
 import { RecordedExternalLinks } from '../platform/external-links';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { aesEncode } from '../config/cipher';
+import { cbc } from '@noble/ciphers/aes.js';
+import { aesEncode, bytesToBase64 } from '../config/cipher';
 import { resetAcceptLanguageHeader } from '../network/http-client';
 import { setAppContextProbe } from '../network/request-texts';
 import { memoryConfig } from '../core/memory-config';
@@ -65,6 +66,9 @@ afterEach(() => {
 });
 
 const enc = aesEncode;
+const otherKey = new TextEncoder().encode('another-key-0123');
+/** A text enciphered as the build does, but with a key that is not the build's. */
+const encWithOtherKey = (text: string) => bytesToBase64(cbc(otherKey, otherKey.slice()).encrypt(new TextEncoder().encode(text)));
 
 /** Waits until the address was opened, or until the refusal was logged. */
 async function settledOpening(opened: string[]): Promise<void> {
@@ -120,10 +124,10 @@ describe('applyRemoteConfig', () => {
       c: '',
       'app.isssl.enc': enc('1'),
       'app.isssl': 'x',
-      'd.enc': 'not enciphered',
+      'e.enc': '',
       'constructor.enc': enc('x'),
     });
-    expect(applied).toMatchObject({ 'a.enc': 'secret', 'b.enc': 'two', b: 'two', c: '', 'd.enc': 'not enciphered' });
+    expect(applied).toMatchObject({ 'a.enc': 'secret', 'b.enc': 'two', b: 'two', c: '', 'e.enc': '' });
     expect(Object.hasOwn(applied, 'a')).toBe(false);
     expect(Object.hasOwn(applied, 'constructor')).toBe(false);
     expect(kv.get('app.isssl')).toBe('1');
@@ -166,6 +170,10 @@ describe('applyRemoteConfig', () => {
     ['a minimum version that is a number', { 'app.isscreen': '1', 'app.min-version': 110 }],
     ['a minimum version that is not digits', { 'app.isscreen': '1', 'app.min-version': '1.x' }],
     ['an ".enc" value that is not a text', { 'app.isscreen': '1', 'x.enc': 5 }],
+    ['an ".enc" value that is not enciphered', { 'app.isscreen': '1', 'd.enc': 'not enciphered' }],
+    ['an ".enc" value enciphered with another key', { 'app.isscreen': '1', 'app.download.url': 'x', 'app.download.url.enc': encWithOtherKey('http://192.0.2.1/app.apk') }],
+    ['a server list that is not enciphered', { 'app.isscreen': '1', 'app.sid': '192.0.2.1:80' }],
+    ['a server list enciphered with another key', { 'app.isscreen': '1', 'app.sid': encWithOtherKey('192.0.2.1:80') }],
   ])('refuses %s and changes nothing', (_name, data) => {
     kv.set('app.isscreen', '0');
     LineConfig.shared().serverList = [{ host: 'kept', port: '1', isSys: true, isIp: false }];
@@ -246,6 +254,7 @@ describe('requestAppConfig against the stand-in server', () => {
     ['data that is not a map', json({ code: 0, data: 'app.isssl=1' })],
     ['a saved key of the wrong type', json({ code: 0, data: { 'app.isscreen': '1', 'app.isssl': true } })],
     ['a server list of the wrong type', json({ code: 0, data: { 'app.isscreen': '1', 'app.sid': 12 } })],
+    ['a server list enciphered with another key', json({ code: 0, data: { 'app.isscreen': '1', 'app.sid': encWithOtherKey('192.0.2.1:80') } })],
     ['a minimum version that is not digits', json({ code: 0, data: { 'app.isscreen': '1', 'app.min-version': '1.0.x' } })],
   ])('fails on %s: error callback, then the stored configuration, nothing applied', async (_name, answer) => {
     server.setAnswer('appConfig', answer);

@@ -76,6 +76,15 @@ export class FriendChatService extends ServiceBase {
     return inBackground('保存消息失败: ', () => this.table().insert(friendRowMap(record, requireUid())));
   }
 
+  /**
+   * Stores one received message and tells whether a row was added: false when the message
+   * is stored already (same mid in the conversation). Rejects when the row cannot be written.
+   */
+  async insertNewMessageRow(record: MessageRecord): Promise<boolean> {
+    const row = await this.table().insert(friendRowMap(record, requireUid()));
+    return row.id !== '0' && row.id !== 'null';
+  }
+
   /** The guarded insert of one offline message: it adds nothing when the message is already stored. */
   offlineInsertStatement(r: MessageRecord, myid: string): SqlStatement {
     const row = friendRowMap(r, myid);
@@ -177,6 +186,17 @@ export class FriendChatService extends ServiceBase {
       }));
     if (uid === '' || statements.length === 0) return Promise.resolve();
     return inBackground('删除消息失败: ', () => deleteMessagesWithMedia(this.table(), statements));
+  }
+
+  /** Whether the mid names a stored message of another of the user's conversations. */
+  async isStoredElsewhere(sessionId: string, mid: string): Promise<boolean> {
+    const uid = currentUid();
+    if (uid === '' || !isRealMid(mid)) return false;
+    const rows = await this.table().rawQuery(
+      "SELECT 1 AS found FROM friend_msg_detail WHERE myid = ? AND mid = ? AND session_id <> ? AND mid <> '' LIMIT 1",
+      [uid, integerOf(mid) ?? mid, sessionId],
+    );
+    return rows.length > 0;
   }
 
   async hasMessage(sessionId: string, mid: string): Promise<boolean> {

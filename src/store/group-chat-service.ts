@@ -120,6 +120,17 @@ export class GroupChatService extends ServiceBase {
     return rows.length > 0;
   }
 
+  /** Whether the mid names a stored message of another group of the user's. */
+  async isStoredElsewhere(sessionId: string, mid: string): Promise<boolean> {
+    const uid = currentUid();
+    if (uid === '' || !isRealMid(mid)) return false;
+    const rows = await this.table().rawQuery(
+      "SELECT 1 AS found FROM group_msg_detail WHERE myid = ? AND mid = ? AND session_id <> ? AND mid <> '' LIMIT 1",
+      [uid, integerOf(mid) ?? mid, sessionId],
+    );
+    return rows.length > 0;
+  }
+
   /** The stored message of the group with this mid, or null. */
   async findMessage(sessionId: string, mid: string): Promise<MessageRecord | null> {
     const uid = currentUid();

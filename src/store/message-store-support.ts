@@ -145,9 +145,52 @@ export function readFlagStatements(table: BaseTable, myid: string, mids: readonl
   }));
 }
 
+/** What one record's insert did: added a row, found its message stored already, or failed (nothing on disk). */
+export type InsertOutcome = 'added' | 'present' | 'failed';
+
+/**
+ * Runs one insert per record, batchSize statements to a transaction, one batch after the
+ * other, and tells what each did (in the records' order). A record whose statement cannot
+ * be built or run, and every record of a batch that cannot be written (or of a table with
+ * no database), failed; each failure is logged. Never rejects.
+ */
+export async function insertEach(
+  table: BaseTable,
+  records: readonly MessageRecord[],
+  statementOf: (r: MessageRecord) => SqlStatement,
+  batchSize: number,
+  labels: { failed: string; skipped: string },
+): Promise<InsertOutcome[]> {
+  const outcomes: InsertOutcome[] = records.map(() => 'failed');
+  for (let start = 0; start < records.length; start += batchSize) {
+    const at: number[] = [];
+    const statements: SqlStatement[] = [];
+    for (let i = start; i < Math.min(start + batchSize, records.length); i++) {
+      try {
+        statements.push(statementOf(records[i]));
+        at.push(i);
+      } catch (e) {
+        logInfo(`${labels.skipped}${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    if (statements.length === 0) continue;
+    try {
+      const results = await table.executeBatch(statements);
+      if (!results) throw new Error(`no database for ${table.tableName}`);
+      results.forEach((o, k) => {
+        if (o.ok) outcomes[at[k]] = o.changes > 0 ? 'added' : 'present';
+        else logInfo(`${labels.failed}${o.error}`);
+      });
+    } catch (e) {
+      logError(labels.failed, e);
+    }
+  }
+  return outcomes;
+}
+
 /**
  * Runs the statements built from records in batches of batchSize, each batch in its own
- * transaction; a record whose statement cannot be built is skipped and logged.
+ * transaction; a record whose statement cannot be built or run is skipped and logged.
  * Settles when every batch has run; never rejects.
  */
 export function insertInBatches(
@@ -157,23 +200,7 @@ export function insertInBatches(
   batchSize: number,
   labels: { failed: string; skipped: string },
 ): Promise<void> {
-  const runs: Promise<void>[] = [];
-  let group: SqlStatement[] = [];
-  const flush = () => {
-    const batch = group;
-    group = [];
-    runs.push(inBackground(labels.failed, () => table.executeBatch(batch)));
-  };
-  for (const r of records) {
-    try {
-      group.push(statementOf(r));
-    } catch (e) {
-      logInfo(`${labels.skipped}${e instanceof Error ? e.message : String(e)}`);
-    }
-    if (group.length === batchSize) flush();
-  }
-  if (group.length > 0) flush();
-  return Promise.all(runs).then(() => undefined);
+  return insertEach(table, records, statementOf, batchSize, labels).then(() => undefined);
 }
 
 /** The stored messages that these records revoke or replace (session and mid only). */

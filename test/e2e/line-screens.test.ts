@@ -108,15 +108,16 @@ describe('line screens in the browser', () => {
 
   before(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    standIn = await startStandInServer();
+    client = await serveClient();
+    standIn = await startStandInServer({ allowedOrigins: [client.origin] });
     // The derived hosts resolve to loopback and their port 80 is the stand-in's port, so
     // that the diagnosis never asks the system resolver about them.
     const diagnosis: DiagnosisBridgeOptions = {
       networkProbe: new NodeNetworkProbe({ hosts: new Map(DERIVED.map((h) => [h, ['127.0.0.1']])), ports: new Map([[80, standIn.port]]) }),
     };
-    const options: TunnelBridgeOptions = { token, ...diagnosis };
+    // The diagnosis checks the lines of the code it is given, which the bridge may reach.
+    const options: TunnelBridgeOptions = { token, targets: () => standIn.bridgeTargets(['abcd']), allowedOrigins: [client.origin], ...diagnosis };
     bridge = await startTunnelBridge(options);
-    client = await serveClient();
     browser = await launchBrowser();
   });
 

@@ -29,8 +29,8 @@ describe('line set-up in the browser', () => {
   let browser: Browser;
 
   before(async () => {
-    server = await startStandInServer({ port: MAIN_PORT, directPorts: DIRECT_PORTS });
     client = await serveClient();
+    server = await startStandInServer({ port: MAIN_PORT, directPorts: DIRECT_PORTS, allowedOrigins: [client.origin] });
     // The derived host names stay unresolvable: only the resolved address can answer.
     browser = await launchBrowser();
   });

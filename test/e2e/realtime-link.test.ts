@@ -15,8 +15,8 @@ describe('real-time link in the browser', () => {
   let server: StandInServer;
 
   before(async () => {
-    server = await startStandInServer();
     client = await serveClient();
+    server = await startStandInServer({ allowedOrigins: [client.origin] });
     browser = await launchBrowser();
   });
 

@@ -42,6 +42,8 @@ export async function launchBrowser(extraHosts: readonly string[] = []): Promise
 
 export interface ServedClient {
   readonly url: string;
+  /** The page's origin: the stand-in server and the bridge take requests from it when told (allowedOrigins). */
+  readonly origin: string;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function serveClient(): Promise<ServedClient> {
   if (!addr || typeof addr === 'string') throw new Error('preview server has no port');
   return {
     url: `http://127.0.0.1:${addr.port}/`,
+    origin: `http://127.0.0.1:${addr.port}`,
     close: () => server.close(),
   };
 }

@@ -31,11 +31,13 @@ describe('the tunnel in the browser', { skip: skip ?? false }, () => {
   const token = newBridgeToken();
 
   before(async () => {
-    standIn = await startStandInServer();
+    client = await serveClient();
+    standIn = await startStandInServer({ allowedOrigins: [client.origin] });
     // Port 0: the Node tests may hold the tunnel's own port 62233 at the same time.
     sshd = await startSshd({ port: 0, permitOpen: [{ host: '127.0.0.1', port: standIn.port }] });
-    bridge = await startTunnelBridge({ token });
-    client = await serveClient();
+    // The bridge holds the client key, and reaches the test's SSH server and the stand-in only.
+    const targets = () => [{ host: sshd.host, port: sshd.port }, ...standIn.bridgeTargets()];
+    bridge = await startTunnelBridge({ token, clientKey: sshd.clientKey, targets, allowedOrigins: [client.origin] });
     browser = await launchBrowser();
   });
 
@@ -61,7 +63,6 @@ describe('the tunnel in the browser', { skip: skip ?? false }, () => {
       {
         bridgeUrl: bridge.url,
         bridgeToken: token,
-        clientKey: sshd.clientKey,
         knownHostKeys: sshd.hostKey,
         forwardHost: '127.0.0.1',
         forwardPort: standIn.port,

@@ -172,7 +172,9 @@ export interface RequestTest {
  * and the captured logs when asked for (`const { server, env } = await setUpRequestTest({...})`).
  */
 export async function setUpRequestTest(setUp: RequestTestSetUp = {}): Promise<RequestTest> {
-  const server = await useStandInServer(setUp);
+  // The names sent to the server are its lines' names: it answers under them.
+  const hostNames = [...(setUp.options?.hostNames ?? []), ...(setUp.hosts ?? []).map((h) => h.replace(/:\d+$/, ''))];
+  const server = await useStandInServer({ ...setUp, options: { ...setUp.options, hostNames } });
   const env = useRequestTestPlatform({ ...setUp, server });
   const logs = setUp.captureLogs ? useCapturedLogs() : noLogs;
   return { server, env, logs };

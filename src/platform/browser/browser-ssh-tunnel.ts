@@ -1,7 +1,8 @@
 /**
  * The SSH tunnel of the browser build: a browser cannot open sockets, so each call
  * goes to the stand-in server's loopback bridge, which runs it with Node's SSH
- * client and listener. The page keeps one event stream open to the bridge; when it
+ * client and listener, and logs in with the client key it holds itself (no key is
+ * part of the bundle). The page keeps one event stream open to the bridge; when it
  * ends, every session and listener of the page is reported gone.
  */
 import { tunnelBridgeSettings, type TunnelBridgeSettings } from '../../config/tunnel-settings';
@@ -14,7 +15,7 @@ import type {
   SshSessionEvents,
   SshTunnelPort,
 } from '../ssh-tunnel';
-import { BRIDGE_TOKEN_HEADER, BridgePaths, fromWireError, readBridgeEvent, type BridgeEvent } from './ssh-bridge-protocol';
+import { BRIDGE_TOKEN_HEADER, BridgePaths, fromWireError, readBridgeEvent, toBridgeConnectRequest, type BridgeEvent } from './ssh-bridge-protocol';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -132,6 +133,7 @@ class BridgeListener implements LoopbackListener {
 }
 
 export class BrowserSshTunnelPort implements SshTunnelPort {
+  readonly holdsClientKey = true;
   private link: Promise<BridgeLink> | null = null;
 
   constructor(
@@ -141,7 +143,7 @@ export class BrowserSshTunnelPort implements SshTunnelPort {
 
   async connect(request: SshConnectRequest, events: SshSessionEvents): Promise<SshSession> {
     const link = await this.ensureLink();
-    const reply = await this.call<{ id: string }>(BridgePaths.connect, { client: link.client, request });
+    const reply = await this.call<{ id: string }>(BridgePaths.connect, { client: link.client, request: toBridgeConnectRequest(request) });
     const session = new BridgeSession(String(reply.id), link, this);
     link.addSession(session.id, events);
     if (link.closed) throw new Error('the tunnel bridge went away');

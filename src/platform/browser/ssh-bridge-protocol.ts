@@ -3,7 +3,7 @@
  * server's tunnel bridge: JSON posts with the per-run token in a header, and one
  * stream of events (a JSON object a line) per page.
  */
-import { HostKeyMismatchError, PortTakenError } from '../ssh-tunnel';
+import { HostKeyMismatchError, PortTakenError, type SshConnectRequest } from '../ssh-tunnel';
 
 export const BRIDGE_TOKEN_HEADER = 'x-tunnel-bridge-token';
 
@@ -18,6 +18,15 @@ export const BridgePaths = {
   /** Closes a session or a listener. */
   close: '/close',
 } as const;
+
+/** A login as the page asks the bridge for it: the client key stays with the bridge. */
+export type BridgeConnectRequest = Omit<SshConnectRequest, 'privateKey'>;
+
+/** The request without its key, as it crosses the wire. */
+export function toBridgeConnectRequest(request: SshConnectRequest): BridgeConnectRequest {
+  const { privateKey: _key, ...rest } = request;
+  return rest;
+}
 
 export interface WireError {
   readonly name: string;

@@ -1,43 +1,67 @@
 import { appEventBus } from '../../core/event-bus';
 import { FriendMessageEvent } from '../../records/events';
-import { logInfo } from '../../core/logger';
+import { logError, logInfo } from '../../core/logger';
 import { currentUid } from '../../core/current-user';
 import { FriendChatService } from '../../store/friend-chat-service';
 import { isRealMid } from '../../store/message-store-support';
 import { SessionService } from '../../store/session-service';
+import { SyncStampService } from '../../store/sync-stamp-service';
 import { CommandHandler } from '../command-handler';
 import { CommandCode } from '../command-code';
-import { buildIncomingFriendRecord, isControlRecord } from '../friend-incoming-record';
-import { applyLiveControl } from '../friend-message-effects';
-import { itemSessionId } from '../friend-records';
+import { buildIncomingFriendRecord, countIncomingFriendRecord, isControlRecord } from '../friend-incoming-record';
+import { applyLiveControl, mayRevokeFriendMessage } from '../friend-message-effects';
 import { notifyIncomingNudge } from '../incoming-nudge';
 import { readFriendMessageFrame, type FriendItem } from '../../records/frames/friend-frames';
 import type { SocketRequest } from '../socket-request';
 import { shieldList } from '../shield-list';
 
-/** "00009": one one-to-one message, system notice, revoke or control message. */
+/**
+ * "00009": one one-to-one message, system notice, revoke or control message. Frames are
+ * handled one after the other in the order they came; a message is new only when its
+ * insert added a row, and only then is it counted, announced and notified.
+ */
 export class FriendMessageHandler extends CommandHandler<FriendItem> {
   readonly commandCode = CommandCode.friendMessage;
   readonly read = readFriendMessageFrame;
+  private queue: Promise<void> = Promise.resolve();
 
-  async handle(item: FriendItem, request: SocketRequest): Promise<void> {
-    const u = item.u;
-    if (shieldList.get().isShielded(u)) {
+  handle(item: FriendItem, request: SocketRequest): Promise<void> {
+    const run = this.queue.then(() => this.handleInOrder(item, request));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async handleInOrder(item: FriendItem, request: SocketRequest): Promise<void> {
+    if (shieldList.get().isShielded(item.u)) {
       logInfo('忽略被屏蔽用户的消息');
       return;
     }
-    const mid = item.id;
-    // A message delivered twice, system notices included, is stored and counted once.
-    if (isRealMid(mid) && mid !== '0' && (await FriendChatService.shared().hasMessage(itemSessionId(item), mid))) {
-      logInfo(`消息已存在，跳过处理: ${mid}`);
-      return;
-    }
-    const record = buildIncomingFriendRecord(item, { countUnread: true });
+    const record = buildIncomingFriendRecord(item, { live: true });
     if (!record) return;
     record.sourceCommand = request.code;
-    appEventBus().fire(new FriendMessageEvent(record));
-    await applyLiveControl(record);
-    if (!isControlRecord(record)) await SessionService.shared().storeFriendMessage(record);
+    const bus = appEventBus();
+    if (isControlRecord(record)) {
+      bus.fire(new FriendMessageEvent(record));
+      await applyLiveControl(record);
+      return;
+    }
+    if (record.replacedMid !== '' && !(await mayRevokeFriendMessage(record.session_id, record.replacedMid, record.com_uid))) return;
+    let added: boolean;
+    try {
+      added = await FriendChatService.shared().insertNewMessageRow(record);
+    } catch (e) {
+      logError('保存消息失败: ', e);
+      return;
+    }
+    // A message delivered twice, system notices included, is stored and counted once.
+    if (!added) {
+      logInfo(`消息已存在，跳过处理: ${record.mid}`);
+      return;
+    }
+    countIncomingFriendRecord(record, { unread: true });
+    bus.fire(new FriendMessageEvent(record));
+    if (isRealMid(record.mid)) await SyncStampService.shared().setLastMid(record.mid);
+    await SessionService.shared().saveConversation(record);
     // Only a message of this conversation written by this sender is replaced.
     if (record.replacedMid !== '') await FriendChatService.shared().deleteRevokedMessages([record]);
     if (record.com_uid !== currentUid()) notifyIncomingNudge(record);

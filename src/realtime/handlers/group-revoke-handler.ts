@@ -13,6 +13,7 @@ import type { SocketRequest } from '../socket-request';
 import { STORE_DELAY_MS } from './read-receipt-handler';
 import { shieldList } from '../shield-list';
 import { fetchGroup } from '../group-refresh';
+import { raiseSessionUnread } from '../../store/unread-counters';
 
 /**
  * "00206": a group message was revoked. Its line takes the message's place 100 ms after
@@ -48,6 +49,8 @@ export class GroupRevokeHandler extends CommandHandler<GroupRevokeFrame> {
       return;
     }
     const record = buildGroupRevokeNoticeRecord(frame, group?.gname ?? '');
+    // The revoke line is one more unread line of the group.
+    record.count = raiseSessionUnread(gid);
     record.sourceCommand = request.code;
     this.clock.setTimeout(() => void deleteGroupMessageAndRefresh(record), STORE_DELAY_MS);
     appEventBus().fire(new GroupMessageEvent(record));

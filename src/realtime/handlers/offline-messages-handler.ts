@@ -10,7 +10,11 @@ import type { OfflineExchange } from '../offline/offline-exchange';
 import type { OfflineMessageBatch } from '../offline/offline-message-batch';
 import { readOfflinePageFrame, type OfflinePageFrame } from '../../records/frames/offline-frames';
 
-/** A page is stored this long after it arrived, and announced (when it is the last) after the next delay. */
+/**
+ * The last page is stored this long after it arrived and announced after the next delay. A
+ * page with more to come is stored at once: the next page is asked for only once it is on
+ * disk, and waiting here would cost every page of a long catch-up half a second.
+ */
 export const OFFLINE_STORE_DELAY_MS = 500;
 export const OFFLINE_EVENT_DELAY_MS = 1000;
 
@@ -35,10 +39,26 @@ export class OfflineMessagesHandler extends CommandHandler<OfflinePageFrame> {
   }
 
   afterBatch(batch: OfflineMessageBatch, page: { mc: number; gmc: number; mid: number; gmid: number }): void {
-    this.clock.setTimeout(() => {
-      void storeOfflineBatch(batch, (gm, m, n) => this.exchange.sendAck(gm, m, n));
-    }, OFFLINE_STORE_DELAY_MS);
-    if ((page.gmc > 1 || page.mc > 1) && this.exchange.requestNextPage(page.mid, page.gmid)) return;
-    this.clock.setTimeout(() => appEventBus().fire(new OfflineMessagesEvent(batch)), OFFLINE_EVENT_DELAY_MS);
+    if (hasMorePages(page)) void this.storeThenGoOn(batch, page);
+    else this.clock.setTimeout(() => void this.storeThenGoOn(batch, page), OFFLINE_STORE_DELAY_MS);
   }
+
+  /**
+   * Asking for the next page tells the server the marks it reached, so it is asked for only
+   * once this page is on disk. A page not stored whole ends the exchange: the next one asks
+   * for it again.
+   */
+  private async storeThenGoOn(batch: OfflineMessageBatch, page: { mc: number; gmc: number; mid: number; gmid: number }): Promise<void> {
+    const stored = await storeOfflineBatch(batch, (gm, m, n) => this.exchange.sendAck(gm, m, n));
+    if (!stored.whole) {
+      this.exchange.askAgainFrom(stored.m, stored.gm);
+    } else if (hasMorePages(page) && this.exchange.requestNextPage(page.mid, page.gmid)) {
+      return;
+    }
+    this.clock.setTimeout(() => appEventBus().fire(new OfflineMessagesEvent(batch)), OFFLINE_EVENT_DELAY_MS - OFFLINE_STORE_DELAY_MS);
+  }
+}
+
+function hasMorePages(page: { mc: number; gmc: number }): boolean {
+  return page.gmc > 1 || page.mc > 1;
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnreadService } from '../../home/unread-service';
 import { GroupRecord } from '../../records/group-record';
+import { UserRecord } from '../../records/user-record';
+import { FriendRequestService } from '../../store/friend-request-service';
 import { appEventBus, createEventBus, setAppEventBus } from '../../core/event-bus';
 import { FriendChangedEvent, GroupMessageArrivedEvent, GroupMessageEvent, SessionRowEvent } from '../../records/events';
 import { appLogger } from '../../core/logger';
@@ -106,6 +108,17 @@ describe('SystemNoticeHandler', () => {
     expect(await q('SELECT note_name FROM friend')).toEqual([{ note_name: 'Boss' }]);
     expect(await q('SELECT title FROM msg_list')).toEqual([{ title: 'Boss' }]);
     expect((memoryConfig.get('friendList') as { note_name: string }[])[0].note_name).toBe('Boss');
+  });
+
+  it.each([
+    ['the user as top-level "u"', 1001],
+    ['no top-level "u"', undefined],
+  ])('a friend request with %s is stored under its requester, where a later update finds it', async (_name, u) => {
+    await notice({ t: 1, i: 30, u, d: { u: 2002, n: 'Bo', s: 0, i: 5, r: 'hi' } });
+    await clock.advance(100);
+    const request = Object.assign(UserRecord.init({ uid: '2002' }), { friend_uid: '2002', f_req_mid: '30', nickname: 'Bo', status: '0', reason: 'again' });
+    await FriendRequestService.shared().updateRequest(request);
+    expect(await q('SELECT uid, friend_uid, reason FROM friend_request')).toEqual([{ uid: 2002, friend_uid: 2002, reason: 'again' }]);
   });
 
   it('stores the notice mark, acts once on a notice delivered twice, and ignores unknown types', async () => {

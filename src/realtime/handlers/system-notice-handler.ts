@@ -100,7 +100,8 @@ export class SystemNoticeHandler extends CommandHandler<SystemNoticeFrame> {
 
   async onFriendRequest(user: UserRecord): Promise<void> {
     const me = currentUid();
-    if (user.uid === me || user.friend_uid === user.uid) return;
+    // A request the user sent (from another device) is no prompt for the user.
+    if (user.uid === me) return;
     messageAlerts.get().notifyNewMessage(FRIEND_JOIN_SWITCH);
     const requests = FriendRequestService.shared();
     this.later(async () => {

@@ -45,7 +45,8 @@ describe('one-to-one items of a page', () => {
     const batch = await buildOfflineBatch({ m: [msg(1), msg(2, 2003), msg(3)] });
     expect(mids(batch.friendMessages)).toEqual(['2', '1', '3']);
     expect(batch.conversationRows.map((r) => [r.session_id, r.mid, r.count])).toEqual([['2002_1001', '3', 2], ['2003_1001', '2', 1]]);
-    expect(counts.get('2002_1001')).toBe(4);
+    // The counters change only once the rows are stored (offline-exchange.test.ts).
+    expect(counts.get('2002_1001')).toBe(2);
     expect(batch.highestMid).toBe(3);
     expect(batch.friendMessages.map((r) => r.sequence)).toEqual([2, 2, 3]);
   });
@@ -64,7 +65,8 @@ describe('one-to-one items of a page', () => {
     expect(mids(batch.friendMessages)).toEqual(['4', '5']);
     expect(batch.controlMessages.map((r) => [r.mid, r.content_type, r.wipeFlag])).toEqual([['3', '12', '1']]);
     expect(batch.conversationRows.map((r) => [r.mid, r.count])).toEqual([['5', 1]]);
-    expect(counts.get('2002_1001')).toBe(1);
+    expect(batch.conversations.map((c) => [c.sessionId, c.cleared])).toEqual([['2002_1001', true]]);
+    expect(counts.get('2002_1001')).toBe(7);
   });
 
   it('a conversation that kept nothing but a control shows the control', async () => {

@@ -1,6 +1,5 @@
 import type { MessageRecord } from '../../records/message-record';
 import { logWarning } from '../../core/logger';
-import { FriendChatService } from '../../store/friend-chat-service';
 import { buildIncomingFriendRecord, isDeleteSessionControl } from '../friend-incoming-record';
 import { itemSessionId } from '../friend-records';
 import { buildOfflineGroupItemRecord } from '../group-records';
@@ -9,22 +8,25 @@ import { midNumber } from '../../records/frames/frame-values';
 import type { FriendItem } from '../../records/frames/friend-frames';
 import type { GroupItem } from '../../records/frames/group-frames';
 import type { OfflineEntry, OfflineGroupEntry, OfflinePageFrame } from '../../records/frames/offline-frames';
+import { mayRevokeFriendMessage } from '../friend-message-effects';
 import { matchesTargetMid, OfflineMessageBatch } from './offline-message-batch';
 import { shieldList } from '../shield-list';
-import { putSessionUnread, sessionUnreadOf } from '../../store/unread-counters';
 import { offlineNotices } from './offline-notices';
 
 interface Walk {
   kept: MessageRecord[];
   control: MessageRecord | null;
   count: number;
+  /** The server's count beyond the conversation's items (0 for one-to-one). */
+  readonly surplus: number;
 }
 
 /**
  * Walks one conversation's items from the newest to the oldest: shielded senders and
  * unreadable items are dropped, controls are filed, messages older than the newest
  * delete-conversation control are dropped, the rest is kept in page order. count starts
- * at the number of items and ends as the conversation's new unread count.
+ * at the number of items and ends as what the page adds to the conversation's unread
+ * count; the count itself changes only when the rows are stored.
  */
 function walkConversation<T>(
   sessionId: string,
@@ -37,7 +39,7 @@ function walkConversation<T>(
   senderOf: (item: T) => string,
 ): Walk {
   const seq = offlineNotices.get().nextOfflineSequence(sessionId);
-  const walk: Walk = { kept: [], control: null, count: startCount };
+  const walk: Walk = { kept: [], control: null, count: startCount, surplus: startCount - items.length };
   for (let n = items.length - 1; n >= 0; n--) {
     const { item, mark } = items[n];
     raiseMark(mark);
@@ -50,12 +52,7 @@ function walkConversation<T>(
       walk.count -= 1;
       continue;
     }
-    if (isDeleteSessionControl(r)) {
-      if (!walk.control) {
-        walk.control = r;
-        putSessionUnread(sessionId, 0);
-      }
-    }
+    if (isDeleteSessionControl(r) && !walk.control) walk.control = r;
     const control = walk.control;
     if (!r.countsAsUnread || (control && midNumber(r.mid) <= midNumber(control.mid))) {
       if (!r.countsAsUnread) batch.controlMessages.unshift(r);
@@ -65,23 +62,26 @@ function walkConversation<T>(
     r.sequence = seq + n + 1;
     if (r.replacedMid !== '') walk.count -= 1;
     if (r.isMine) walk.count -= 1;
+    batch.marks.set(r, mark);
     onKept(r);
     walk.kept.unshift(r);
   }
   return walk;
 }
 
-/** The conversation row of a walked conversation: its newest kept record, else its control. */
+/**
+ * The conversation row of a walked conversation (its newest kept record with the count the
+ * page adds, else its control), and the conversation as the store counts it.
+ */
 function finishConversation(sessionId: string, walk: Walk, batch: OfflineMessageBatch): void {
   const newest = walk.kept[walk.kept.length - 1];
   if (newest) {
-    const count = Math.max(0, walk.count);
-    newest.count = count;
-    putSessionUnread(sessionId, count + sessionUnreadOf(sessionId));
+    newest.count = Math.max(0, walk.count);
     batch.conversationRows.push(newest);
   } else if (walk.control) {
     batch.conversationRows.push(walk.control);
   }
+  batch.conversations.push({ sessionId, kept: walk.kept, cleared: walk.control !== null, control: walk.control, surplus: walk.surplus });
 }
 
 /** Drops from the list every record that a record of the same conversation and sender revokes or replaces. */
@@ -97,23 +97,26 @@ function dropReplaced(list: MessageRecord[], replacing: readonly MessageRecord[]
 
 /**
  * The records whose revokes are allowed: a revoke takes back only its sender's own message
- * (of the same page, else as stored); a revoke of someone else's message is dropped (logged).
+ * of its conversation (of the same page, else as stored); a revoke of someone else's
+ * message, or of a message of another conversation, is dropped (logged). `page` holds the
+ * kept records of every conversation of the page.
  */
-async function authorizeFriendRevokes(records: readonly MessageRecord[]): Promise<MessageRecord[]> {
-  const authors = new Map<string, string>();
-  for (const r of records) if (r.mid !== '') authors.set(r.mid, r.com_uid);
+async function authorizeFriendRevokes(records: readonly MessageRecord[], page: readonly MessageRecord[]): Promise<MessageRecord[]> {
   const kept: MessageRecord[] = [];
   for (const r of records) {
-    if (r.replacedMid !== '') {
-      const author = authors.get(r.replacedMid) ?? (await FriendChatService.shared().loadMessage(r.session_id, r.replacedMid))?.com_uid;
-      if (author !== undefined && author !== r.com_uid) {
-        logWarning(`撤回被拒绝: ${r.session_id} ${r.replacedMid} ${r.com_uid}`);
-        continue;
-      }
-    }
+    if (r.replacedMid !== '' && !(await mayRevokeOnPage(r, page))) continue;
     kept.push(r);
   }
   return kept;
+}
+
+async function mayRevokeOnPage(r: MessageRecord, page: readonly MessageRecord[]): Promise<boolean> {
+  const named = page.filter(matchesTargetMid(r.replacedMid));
+  const here = named.find((t) => t.session_id === r.session_id);
+  if (!here && named.length === 0) return mayRevokeFriendMessage(r.session_id, r.replacedMid, r.com_uid);
+  if (here && here.com_uid === r.com_uid) return true;
+  logWarning(`撤回被拒绝: ${r.session_id} ${r.replacedMid} ${r.com_uid}`);
+  return false;
 }
 
 async function buildFriendPart(batch: OfflineMessageBatch, entries: readonly OfflineEntry<FriendItem>[]): Promise<void> {
@@ -124,20 +127,26 @@ async function buildFriendPart(batch: OfflineMessageBatch, entries: readonly Off
     if (list) list.push(entry);
     else bySession.set(sid, [entry]);
   }
+  const walks: [string, Walk][] = [];
   for (const [sid, items] of bySession) {
     const walk = walkConversation(
       sid,
       items,
       items.length,
-      (item) => buildIncomingFriendRecord(item, { countUnread: false }),
+      (item) => buildIncomingFriendRecord(item, { live: false }),
       batch,
       () => {},
       (mark) => {
+        batch.friendMarks.push(mark);
         batch.highestMid = Math.max(batch.highestMid, mark);
       },
       (item) => item.u,
     );
-    const allowed = await authorizeFriendRevokes(walk.kept);
+    walks.push([sid, walk]);
+  }
+  const page = walks.flatMap(([, w]) => w.kept);
+  for (const [sid, walk] of walks) {
+    const allowed = await authorizeFriendRevokes(walk.kept, page);
     dropReplaced(
       allowed,
       allowed.filter((r) => r.replacedMid !== ''),
@@ -150,6 +159,7 @@ async function buildFriendPart(batch: OfflineMessageBatch, entries: readonly Off
 }
 
 async function buildGroupPart(batch: OfflineMessageBatch, groups: readonly OfflineGroupEntry[]): Promise<void> {
+  const walks: [string, Walk][] = [];
   for (const { gid, name, count, items } of groups) {
     const walk = walkConversation<GroupItem>(
       gid,
@@ -161,13 +171,18 @@ async function buildGroupPart(batch: OfflineMessageBatch, groups: readonly Offli
         if (r.type !== '' && !batch.groupsToRefresh.includes(gid)) batch.groupsToRefresh.push(gid);
       },
       (mark) => {
+        batch.groupMarks.push(mark);
         batch.highestGroupMid = Math.max(batch.highestGroupMid, mark);
       },
       // An offline item's sender is "u", else "f" (a revoke).
       (item) => item.f,
     );
+    walks.push([gid, walk]);
+  }
+  const page = walks.flatMap(([, w]) => w.kept);
+  for (const [gid, walk] of walks) {
     // A revoke that its sender may not make is dropped before anything is stored.
-    const allowed = await authorizeGroupRevokes(walk.kept);
+    const allowed = await authorizeGroupRevokes(walk.kept, page);
     dropReplaced(
       allowed,
       allowed.filter((r) => r.replacedMid !== ''),

@@ -14,7 +14,10 @@ import { DELETE_WHISPER_TYPE, isDeleteSessionControl } from '../friend-incoming-
 import { applyWhisperControl } from '../friend-message-effects';
 import { isGroupManager } from '../group-revoke-check';
 import { midNumber } from '../../records/frames/frame-values';
-import { compareByTime, type OfflineMessageBatch } from './offline-message-batch';
+import { compareByTime, countsOnPage, type OfflineMessageBatch } from './offline-message-batch';
+import type { InsertOutcome } from '../../store/message-store-support';
+import { putSessionUnread, sessionUnreadOf } from '../../store/unread-counters';
+import { countIncomingFriendRecord } from '../friend-incoming-record';
 import { fetchGroup } from '../group-refresh';
 
 /** Writes the acknowledgement "00102" of the newest group, one-to-one and notice ids stored. */
@@ -70,35 +73,93 @@ async function applyControl(control: MessageRecord): Promise<void> {
   if (rows.length > 0) await sessions.deleteStoredUpTo(control, rows);
 }
 
+/** What storing a page came to: whether every row is on disk, and the marks acknowledged (0: none). */
+export interface OfflineStoreResult {
+  readonly whole: boolean;
+  readonly m: number;
+  readonly gm: number;
+}
+
+const NOTHING_STORED: OfflineStoreResult = { whole: false, m: 0, gm: 0 };
+
 /**
- * Stores one offline page: its conversation rows, its messages (oldest first, a message
- * already stored is left), the removal of revoked messages; then the new marks and the
- * acknowledgement, then the controls. The marks move only once the messages are stored.
- * Never rejects: a failure is logged and what was not yet done is skipped.
+ * The mark up to which a page is handled: its highest when nothing failed, else the highest
+ * mark of the page below the first record that failed (0 when there is none), so that what
+ * is not on disk is never acknowledged.
  */
-export async function storeOfflineBatch(batch: OfflineMessageBatch, ack: OfflineAck): Promise<void> {
+function handledUpTo(highest: number, marks: readonly number[], failed: readonly number[]): number {
+  if (failed.length === 0) return highest;
+  const floor = Math.min(...failed);
+  return marks.reduce((best, m) => (m < floor && m > best ? m : best), 0);
+}
+
+/**
+ * Counts each conversation by the rows really added (a page received twice adds nothing)
+ * and saves its row: the newest kept record on disk, or its control.
+ */
+async function countAndSaveConversations(batch: OfflineMessageBatch, added: (r: MessageRecord) => boolean, onDisk: (r: MessageRecord) => boolean): Promise<void> {
+  const sessions = SessionService.shared();
+  for (const c of batch.conversations) {
+    const fresh = c.kept.filter(added);
+    let row: MessageRecord | null = c.control;
+    if (fresh.length > 0) {
+      const count = Math.max(0, c.surplus + fresh.filter(countsOnPage).length);
+      putSessionUnread(c.sessionId, count + (c.cleared ? 0 : sessionUnreadOf(c.sessionId)));
+      row = c.kept.filter(onDisk).at(-1) ?? row;
+      if (row) row.count = count;
+    } else if (c.kept.length > 0) {
+      row = null;
+    }
+    if (row) await sessions.saveConversation(row);
+  }
+}
+
+/** Runs the inserts and tells, by record, what each did. */
+async function outcomesOf(records: readonly MessageRecord[], save: (list: readonly MessageRecord[]) => Promise<InsertOutcome[]>): Promise<Map<MessageRecord, InsertOutcome>> {
+  const outcomes = new Map<MessageRecord, InsertOutcome>();
+  if (records.length === 0) return outcomes;
+  const results = await save(records);
+  records.forEach((r, i) => outcomes.set(r, results[i]));
+  return outcomes;
+}
+
+/**
+ * Stores one offline page: its messages (oldest first, a message already stored is left),
+ * the removal of what its stored revokes take back, the unread counts and conversation
+ * rows of the rows really added; then the marks and the acknowledgement, which reach only
+ * as far as the rows on disk; then the controls. Never rejects: a failure is logged, what
+ * was not yet done is skipped and nothing is acknowledged.
+ */
+export async function storeOfflineBatch(batch: OfflineMessageBatch, ack: OfflineAck): Promise<OfflineStoreResult> {
   try {
     const me = currentUid();
-    const sessions = SessionService.shared();
-    await Promise.all(batch.conversationRows.map((r) => sessions.saveConversation(r)));
-    const friend = [...batch.friendMessages].sort(compareByTime);
     const writer = OfflineBatchWriter.shared();
-    if (friend.length > 0) {
-      await writer.saveFriendMessages(friend, me);
-      await FriendChatService.shared().deleteRevokedMessages(friend.filter((r) => r.replacedMid !== ''));
-    }
-    const group = [...batch.groupMessages].sort(compareByTime);
-    if (group.length > 0) {
-      await writer.saveGroupMessages(group, me);
-      await deleteRevokedGroupMessages(group);
-    }
+    const friend = await outcomesOf([...batch.friendMessages].sort(compareByTime), (list) => writer.saveFriendMessages(list, me));
+    const group = await outcomesOf([...batch.groupMessages].sort(compareByTime), (list) => writer.saveGroupMessages(list, me));
+    const outcome = (r: MessageRecord) => friend.get(r) ?? group.get(r);
+    const added = (r: MessageRecord) => outcome(r) === 'added';
+    const onDisk = (r: MessageRecord) => outcome(r) === 'added' || outcome(r) === 'present';
+    for (const r of friend.keys()) if (added(r)) countIncomingFriendRecord(r, { unread: false });
+    const storedFriend = [...friend.keys()].filter(onDisk);
+    const storedGroup = [...group.keys()].filter(onDisk);
+    await FriendChatService.shared().deleteRevokedMessages(storedFriend.filter((r) => r.replacedMid !== ''));
+    await deleteRevokedGroupMessages(storedGroup);
+    await countAndSaveConversations(batch, added, onDisk);
     for (const gid of batch.groupsToRefresh) void fetchGroup(gid, true);
+    const failedMarks = (outcomes: Map<MessageRecord, InsertOutcome>) =>
+      [...outcomes].filter(([, o]) => o === 'failed').map(([r]) => batch.marks.get(r) ?? 0);
+    const failedFriend = failedMarks(friend);
+    const failedGroup = failedMarks(group);
+    const m = handledUpTo(batch.highestMid, batch.friendMarks, failedFriend);
+    const gm = handledUpTo(batch.highestGroupMid, batch.groupMarks, failedGroup);
     const stamps = SyncStampService.shared();
-    if (batch.highestMid > markOf(SyncStampKeys.mid)) await stamps.setLastMid(String(batch.highestMid));
-    if (batch.highestGroupMid > markOf(SyncStampKeys.gid)) await stamps.setLastGroupMid(String(batch.highestGroupMid));
-    if (batch.highestMid > 0 || batch.highestGroupMid > 0) ack(batch.highestGroupMid, batch.highestMid, 0);
+    if (m > markOf(SyncStampKeys.mid)) await stamps.setLastMid(String(m));
+    if (gm > markOf(SyncStampKeys.gid)) await stamps.setLastGroupMid(String(gm));
+    if (m > 0 || gm > 0) ack(gm, m, 0);
     for (const control of batch.controlMessages) await applyControl(control);
+    return { whole: failedFriend.length + failedGroup.length === 0, m, gm };
   } catch (e) {
     logInfo(`outlineDataInsert===================${describeError(e)}`);
+    return NOTHING_STORED;
   }
 }

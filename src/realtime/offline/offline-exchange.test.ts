@@ -22,12 +22,28 @@ let sent: string[];
 let sender: RequestSender;
 let exchange: OfflineExchange;
 let handler: OfflineMessagesHandler;
+let counts: Map<string, number>;
 
 const frames = (code: string) => sent.filter((f) => f.startsWith(code)).map((f) => JSON.parse(f.slice(5)) as Record<string, unknown>);
 
 function item(n: number, from = 2002): Record<string, unknown> {
   return { u: from, t: 1001, n: 'Bo', id: 100 + n, tw: `${from}_1001`, ct: 1, tx: aesEncode(`m${n}`), tm: 1_766_700_000_000 + n * 1000 };
 }
+
+function groupItem(n: number): Record<string, unknown> {
+  return { u: 2002, id: 100 + n, n: 'Bo', ct: 1, tx: aesEncode(`g${n}`), tm: 1_766_700_000_000 + n * 1000 };
+}
+
+/** A page of n items of one conversation, one-to-one (ids 100 on) or of group 300. */
+function pageOf(kind: 'friend' | 'group', n: number, more = 0): Record<string, unknown> {
+  const ids = Array.from({ length: n }, (_, i) => i);
+  if (kind === 'friend') return { mc: more, gmc: 0, mid: 99 + n, gmid: 0, m: ids.map((i) => item(i)) };
+  return { mc: 0, gmc: more, mid: 0, gmid: 99 + n, gm: [{ g: 300, n: 'Team', t: n, m: ids.map(groupItem) }] };
+}
+
+const table = (kind: 'friend' | 'group') => (kind === 'friend' ? 'friend_msg_detail' : 'group_msg_detail');
+const sessionOf = (kind: 'friend' | 'group') => (kind === 'friend' ? '2002_1001' : '300');
+const rowCount = async (kind: 'friend' | 'group') => Number((await t.db.query(`SELECT count(*) AS n FROM ${table(kind)}`))[0].n);
 
 async function page(data: Record<string, unknown>): Promise<void> {
   await handler.readAndHandle(new SocketRequest('00101', data));
@@ -38,7 +54,7 @@ beforeEach(async () => {
   appLogger.configure({ sink: () => {} });
   setAppEventBus(createEventBus());
   t = await openTestDatabase('1001');
-  const counts = new Map<string, number>();
+  counts = new Map<string, number>();
   wireTestApp();
   patchPort(unreadCounters, { sessionUnread: (id) => counts.get(id) ?? 0, setSessionUnread: (id, n) => void counts.set(id, n) });
   clock = new FakeClock();
@@ -86,11 +102,14 @@ describe('starting the exchange', () => {
 });
 
 describe('paging', () => {
-  it('asks for the next page at once with l 10 and announces only the last page, 1 s after it came', async () => {
+  it('asks for the next page with l 10 once the page is stored, and announces only the last page, 1 s after it came', async () => {
     const events: unknown[] = [];
     appEventBus().on(OfflineMessagesEvent, (e) => events.push(e.batch));
     await exchange.start();
     await page({ mc: 2, gmc: 0, mid: 101, gmid: 0, m: [item(0), item(1)] });
+    // Asking from 101 tells the server that everything up to 101 is on disk.
+    expect(frames('00100')).toHaveLength(1);
+    await clock.advance(500);
     expect(frames('00100').at(-1)).toEqual({ u: '1001', m: 101, gm: 0, l: 10 });
     await page({ mc: 1, gmc: 0, mid: 102, gmid: 0, m: [item(2)] });
     expect(frames('00100')).toHaveLength(2);
@@ -103,13 +122,16 @@ describe('paging', () => {
   it('a page with gmc 2 asks for more even when mc is 0', async () => {
     await exchange.start();
     await page({ mc: 0, gmc: 2, mid: 0, gmid: 40, m: [], gm: [] });
+    await clock.advance(500);
     expect(frames('00100').at(-1)).toMatchObject({ gm: 40, l: 10 });
   });
 
   it('stops when the server\'s marks do not pass the ones it was asked from', async () => {
     await exchange.start();
     await page({ mc: 5, gmc: 0, mid: 101, gmid: 0, m: [item(0), item(1)] });
+    await clock.advance(500);
     await page({ mc: 5, gmc: 0, mid: 101, gmid: 0, m: [] });
+    await clock.advance(500);
     expect(frames('00100').map((f) => f.m)).toEqual([0, 101]);
   });
 
@@ -135,6 +157,26 @@ describe('paging', () => {
     expect(frames('00102')).toEqual([{ m: 101 }, { m: 101 }]);
   });
 
+  it.each(['friend', 'group'] as const)('a %s page delivered twice is stored once and counted once', async (kind) => {
+    await exchange.start();
+    await page(pageOf(kind, 3));
+    await clock.advance(500);
+    await page(pageOf(kind, 3));
+    await clock.advance(500);
+    expect(await rowCount(kind)).toBe(3);
+    expect(counts.get(sessionOf(kind))).toBe(3);
+  });
+
+  it('a page with a delete-conversation control counts from 0, once stored', async () => {
+    counts.set('2002_1001', 7);
+    const del = { ...item(2), ct: 7, tx: aesEncode(JSON.stringify({ t: 'del-session', d: JSON.stringify({ contentType: '12', text: ' ' }) })) };
+    await exchange.start();
+    await page({ mc: 0, gmc: 0, mid: 104, gmid: 0, m: [item(0), item(1), del, item(3), item(4)] });
+    expect(counts.get('2002_1001')).toBe(7);
+    await clock.advance(500);
+    expect(counts.get('2002_1001')).toBe(2);
+  });
+
   it('acknowledges nothing when the store is gone', async () => {
     await exchange.start();
     await t.close();
@@ -142,5 +184,41 @@ describe('paging', () => {
     await clock.advance(600);
     expect(frames('00102')).toEqual([]);
     t = await openTestDatabase('1001');
+  });
+});
+
+describe('a page the disk does not take whole', () => {
+  // A trigger stands for a full or failing disk: the rows it names are not written.
+  const refuse = (kind: 'friend' | 'group', when: string) =>
+    t.db.run(`CREATE TRIGGER refuse BEFORE INSERT ON ${table(kind)} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  const ackOf = (kind: 'friend' | 'group', mark: number) => (kind === 'friend' ? { m: mark } : { gm: mark });
+
+  it.each([
+    ['one one-to-one row of 80', 'friend', 'NEW.mid = 140', 139, 79],
+    ['every one-to-one row of 80', 'friend', '1', 0, 0],
+    ['one group row of 80', 'group', 'NEW.mid = 140', 139, 79],
+    ['every group row of 80', 'group', '1', 0, 0],
+  ] as const)('%s refused: only what is on disk is acknowledged, and the page is asked for again on the next exchange', async (_name, kind, when, acked, kept) => {
+    await exchange.start();
+    await refuse(kind, when);
+    await page(pageOf(kind, 80, 2));
+    await clock.advance(500);
+    expect(frames('00102')).toEqual(acked > 0 ? [ackOf(kind, acked)] : []);
+    expect(await rowCount(kind)).toBe(kept);
+    expect(counts.get(sessionOf(kind)) ?? 0).toBe(kept);
+    // No next page: asking from the page's marks would tell the server they are stored.
+    expect(frames('00100')).toHaveLength(1);
+
+    await t.db.run('DROP TRIGGER refuse');
+    // A live message meanwhile moves the stored mark past the page.
+    if (kind === 'friend') await SyncStampService.shared().setLastMid('500');
+    else await SyncStampService.shared().setLastGroupMid('500');
+    await exchange.start();
+    expect(frames('00100').at(-1)).toMatchObject({ ...ackOf(kind, acked), l: 50 });
+    await page(pageOf(kind, 80));
+    await clock.advance(500);
+    expect(await rowCount(kind)).toBe(80);
+    expect(counts.get(sessionOf(kind))).toBe(80);
+    expect(frames('00102').at(-1)).toEqual(ackOf(kind, 179));
   });
 });

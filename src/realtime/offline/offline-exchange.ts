@@ -28,13 +28,20 @@ interface Marks {
 export class OfflineExchange {
   /** The marks the last page was asked from; paging stops when a reply does not pass them. */
   private asked: Marks | null = null;
+  /** Where the next exchange starts at the latest: a page was not stored whole (kept in memory). */
+  private retryFrom: Marks | null = null;
 
   constructor(private readonly sender: RequestSender) {}
 
   /** Starts the exchange from the user's stored marks. */
   async start(): Promise<void> {
     const stamps = await SyncStampService.shared().load();
-    this.sendPage({ m: midNumber(stamps.mid), gm: midNumber(stamps.gid) }, FIRST_PAGE_SIZE);
+    const retry = this.retryFrom;
+    this.retryFrom = null;
+    const m = midNumber(stamps.mid);
+    const gm = midNumber(stamps.gid);
+    // A live message may have moved a mark past what a failed page left unstored.
+    this.sendPage(retry ? { m: Math.min(m, retry.m), gm: Math.min(gm, retry.gm) } : { m, gm }, FIRST_PAGE_SIZE);
     const lid = nextLocalId();
     await this.sender.send(
       SocketRequest.init(CommandCode.offlineNotices, { m: stamps.f_req_mid === '' ? '0' : stamps.f_req_mid }),
@@ -56,6 +63,18 @@ export class OfflineExchange {
     }
     this.sendPage({ m: mid, gm: gmid }, NEXT_PAGE_SIZE);
     return true;
+  }
+
+  /**
+   * A page was not stored whole; it was acknowledged up to m and gm (0: not at all). The
+   * next exchange asks again from there, or from where the page was asked, whichever is higher.
+   */
+  askAgainFrom(m: number, gm: number): void {
+    const asked = this.asked ?? { m: 0, gm: 0 };
+    const from = { m: Math.max(asked.m, m), gm: Math.max(asked.gm, gm) };
+    const earlier = this.retryFrom;
+    this.retryFrom = earlier ? { m: Math.min(earlier.m, from.m), gm: Math.min(earlier.gm, from.gm) } : from;
+    logWarning(`离线消息未全部保存，下次从 ${this.retryFrom.m} ${this.retryFrom.gm} 再取`);
   }
 
   /** "00102" with the ids above 0; nothing when all are 0. */

@@ -1,4 +1,5 @@
 import { isJsonMap } from '../json-value';
+import { codeText } from '../type-codes';
 import { bodyMap, cappedTextList, frameText } from './frame-values';
 
 /**
@@ -32,12 +33,16 @@ export interface GroupEventBody {
   readonly names: readonly string[];
 }
 
-/** The body as a map or as the JSON text of one; anything else is an event of no type. */
+/**
+ * The body as the server sends it, a map; anything else (a text, even the JSON text of a
+ * map, as a member's message carries its body) is an event of no type. The type is its
+ * exact code or "" (no type).
+ */
 export function readGroupEventBody(tx: unknown): GroupEventBody {
-  const body = bodyMap(tx);
+  const body = isJsonMap(tx) ? tx : null;
   const raw = body?.d;
   const d = (isJsonMap(raw) ? raw : bodyMap(raw)) ?? {};
-  const t = body ? frameText(body.t) : '';
+  const t = body ? (codeText(body.t) ?? '') : '';
   const s = (key: string) => frameText(d[key]);
   const invitation = t === '11';
   return {

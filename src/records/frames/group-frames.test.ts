@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aesEncode } from '../../config/cipher';
 import { setClock } from '../../core/time-utils';
 import { FakeClock } from '../../../test/support/fake-clock';
+import { GroupRecord } from '../group-record';
 import { readGroupEventBody } from './group-event-body';
 import {
   readControlWrapper,
@@ -39,7 +40,7 @@ describe('the group items', () => {
       [readGroupMessageFrame, { g: '300', ct: 1, tx: '{"mid":8000,"nf":1}' }],
       { replacedMid: '8000', nf: '1', tx: '{"mid":8000,"nf":1}' },
     ],
-    ['fields of other types', [readGroupMessageFrame, { g: {}, m: null, f: [1], ct: true, a: 'x' }], { g: '', m: '', f: '', ct: 'true', a: [] }],
+    ['fields of other types', [readGroupMessageFrame, { g: {}, m: null, f: [1], ct: true, a: 'x' }], { kind: 'unknown', g: '', m: '', f: '', ct: '', a: [] }],
     ['an offline item: sender u, id as mid', [readOfflineGroupItem, { g: 300, id: 7, u: 2002, f: 9 }], { m: '7', f: '2002' }],
     ['an offline revoke: sender f', [readOfflineGroupItem, { id: 7, f: 2002, tx: { mid: '6' } }], { m: '7', f: '2002', replacedMid: '6' }],
   ] as const)('%s', (_name, [read, data], expected) => {
@@ -51,6 +52,22 @@ describe('the group items', () => {
     expect(readGroupMessageFrame({ ct: 9, tx }).event).toEqual(readGroupEventBody(tx));
     expect(readGroupMessageFrame({ ct: 9, tx }).event).toMatchObject({ t: '3', ku: '2003', kn: 'Bo', nf: '1' });
     expect(readGroupMessageFrame({ ct: 1, tx }).event.t).toBe('');
+  });
+
+  it.each([
+    ['9', 9, { t: 7, d: { n: 'X' } }, 'event', '9', '7'],
+    ['"9"', '9', { t: 7, d: { n: 'X' } }, 'event', '9', '7'],
+    ['"1"', '1', 'x', 'message', '1', ''],
+    ['"09"', '09', { t: 7, d: { n: 'X' } }, 'unknown', '', ''],
+    ['" 9"', ' 9', { t: 7, d: { n: 'X' } }, 'unknown', '', ''],
+    ['"9abc"', '9abc', { t: 7, d: { n: 'X' } }, 'unknown', '', ''],
+    ['"9.0"', '9.0', { t: 7, d: { n: 'X' } }, 'unknown', '', ''],
+    ['9.4', 9.4, { t: 7, d: { n: 'X' } }, 'unknown', '', ''],
+    ['-9', -9, { t: 7, d: { n: 'X' } }, 'unknown', '', ''],
+    ['9 with the body as JSON text', 9, '{"t":7,"d":{"n":"X"}}', 'unknown', '9', ''],
+  ])('an item typed %s: only the exact code with a map body is an event', (_name, ct, tx, kind, code, eventType) => {
+    const item = readGroupMessageFrame({ g: 300, m: 1, ct, tx });
+    expect([item.kind, item.ct, item.event.t]).toEqual([kind, code, eventType]);
   });
 });
 
@@ -84,6 +101,26 @@ describe('the group notices', () => {
     ['an unpin', readGroupUnpinnedFrame, { g: 300, c: 'x', m: 1 }, { g: '300', pinnedText: '', m: '' }],
   ])('%s', (_name, read: (data: Record<string, unknown>) => unknown, data, expected) => {
     expect(read(data)).toMatchObject(expected);
+  });
+
+  const PATH = '/etc/passwd';
+  it.each([
+    ['a map', { text: 'x', lu: PATH }],
+    ['JSON text', JSON.stringify({ text: 'x', lu: PATH })],
+    ['a quote in JSON text', JSON.stringify({ contentType: '11', customMsg: JSON.stringify({ content: JSON.stringify({ lu: PATH }) }) })],
+    ['a forwarded list in a map', { contentType: '10', customMsg: [{ lu: PATH }, { content: JSON.stringify(JSON.stringify({ lu: PATH })) }] }],
+  ])('a pin of %s keeps no local path, as the pin notice and as the group information give it', (_name, c) => {
+    const pinned = readGroupPinnedFrame({ g: 300, c, m: 1 }).pinnedText;
+    const reply = GroupRecord.fromInfoReply('300', { tp: { c } }).msg_top;
+    for (const text of [pinned, reply]) {
+      expect(text).toMatch(/^\{"(text|contentType)"/);
+      expect(text).not.toContain('passwd');
+    }
+  });
+
+  it.each([['{"text":"pinned"}'], ['{ "text": "spaced" }'], ['plain words']])('a pin of %j with no path is kept exactly', (c) => {
+    expect(readGroupPinnedFrame({ g: 300, c }).pinnedText).toBe(c);
+    expect(GroupRecord.fromInfoReply('300', { tp: { c } }).msg_top).toBe(c);
   });
 
   it('cuts a member list to what a group holds', () => {

@@ -13,11 +13,22 @@ import {
   receiptMids,
   type FrameFields,
 } from './frame-values';
-import type { JsonValue } from '../json-value';
+import { logWarning } from '../../core/logger';
+import { isJsonMap, withoutLocalPaths, type JsonValue } from '../json-value';
+import { codeLabel, codeText, typeCodes } from '../type-codes';
 import { readGroupEventBody, type GroupEventBody } from './group-event-body';
+
+/**
+ * What a group item is. An event is only what the server itself makes: content type
+ * exactly 9 with the body {t, d} as a map; a member's message always carries its body as
+ * text, so a text body never becomes an event, whatever its type says. A type that is no
+ * exact code, or a 9 with a text body, is of no kind this client applies: it is dropped.
+ */
+export type GroupItemKind = 'message' | 'revoke' | 'event' | 'unknown';
 
 /** One group message as it arrives live ("00201") or in an offline page. */
 export interface GroupItem {
+  readonly kind: GroupItemKind;
   /** Group id. */
   readonly g: string;
   /** Message id ("m" live, "id" offline). */
@@ -26,7 +37,7 @@ export interface GroupItem {
   readonly f: string;
   /** Sender's name. */
   readonly n: string;
-  /** Content type as text. */
+  /** Content type: the exact code as text; "" when the item's type is no code. */
   readonly ct: string;
   /** The body as it came, for the content reader. */
   readonly tx: JsonValue | undefined;
@@ -40,8 +51,15 @@ export interface GroupItem {
   readonly replacedMid: string;
   /** The body's "nf" ("1": a quiet revoke). */
   readonly nf: string;
-  /** The event of an item of content type 9; an event of no type for other items. */
+  /** The event of an item of kind event; an event of no type for other items. */
   readonly event: GroupEventBody;
+}
+
+function kindOf(ct: string | null, tx: unknown, replacedMid: string): GroupItemKind {
+  if (replacedMid !== '') return 'revoke';
+  if (ct === null) return 'unknown';
+  if (ct === typeCodes.contentTypes.event.text) return isJsonMap(tx) ? 'event' : 'unknown';
+  return 'message';
 }
 
 const NO_EVENT: GroupEventBody = readGroupEventBody(undefined);
@@ -55,21 +73,25 @@ function millisOf(data: FrameFields): number {
 }
 
 function itemOf(data: FrameFields, mid: unknown, sender: string): GroupItem {
-  const ct = frameText(data.ct);
+  const ct = codeText(data.ct);
   const body = bodyMap(data.tx);
+  const replacedMid = body ? frameText(body.mid) : '';
+  const kind = kindOf(ct, data.tx, replacedMid);
+  if (kind === 'unknown') logWarning(`未知的群消息类型: ${frameText(data.g)} ${frameText(mid)} ${codeLabel(data.ct)}`);
   return {
+    kind,
     g: frameText(data.g),
     m: frameText(mid),
     f: sender,
     n: frameText(data.n),
-    ct,
+    ct: ct ?? '',
     tx: frameJson(data.tx),
     t: frameText(data.t),
     millis: millisOf(data),
     a: cappedTextList(data.a, 'a').filter((v) => v !== ''),
-    replacedMid: body ? frameText(body.mid) : '',
+    replacedMid,
     nf: frameText(body?.nf),
-    event: ct === '9' ? readGroupEventBody(data.tx) : NO_EVENT,
+    event: kind === 'event' ? readGroupEventBody(data.tx) : NO_EVENT,
   };
 }
 
@@ -191,7 +213,7 @@ export function readGroupChangeFrame(data: FrameFields): GroupChange {
   const pick = (key: string) => frameText(d[key] ?? data[key]);
   return {
     gid: frameText(data.g),
-    type: frameText(data.t),
+    type: codeText(data.t) ?? '',
     member: frameText(data.u),
     config: pick('c'),
     name: pick('n'),
@@ -203,15 +225,25 @@ export function readGroupChangeFrame(data: FrameFields): GroupChange {
 /** "00261" {g, c, m} and "00263" {g}: the group's pinned message and its content as msg_top keeps it. */
 export interface GroupPinFrame {
   readonly g: string;
-  /** A text as it is, a map as its JSON text; "" when cleared. */
+  /** A text as it is, a map as its JSON text; "" when cleared; never with a local path. */
   readonly pinnedText: string;
   readonly m: string;
 }
 
+/**
+ * The pinned content as msg_top keeps it: a map (or list) as its JSON text, a text as it
+ * came; a local path ("lu") at any depth is dropped, since it names a file of the phone
+ * that pinned it.
+ */
+function pinnedContentText(c: unknown): string {
+  if (c !== null && typeof c === 'object') return JSON.stringify(withoutLocalPaths(frameJson(c) as JsonValue));
+  const text = frameText(c);
+  const cleaned = withoutLocalPaths(text);
+  return typeof cleaned === 'string' ? cleaned : '';
+}
+
 export function readGroupPinnedFrame(data: FrameFields): GroupPinFrame {
-  const c = data.c;
-  const pinnedText = c !== null && typeof c === 'object' ? JSON.stringify(c) : frameText(c);
-  return { g: frameText(data.g), pinnedText, m: frameText(data.m) };
+  return { g: frameText(data.g), pinnedText: pinnedContentText(data.c), m: frameText(data.m) };
 }
 
 export function readGroupUnpinnedFrame(data: FrameFields): GroupPinFrame {

@@ -1,5 +1,6 @@
 /** The reader of the server's friend and group notices ("00006"). */
 import { frameMap, frameText, frameTime, type FrameFields, type FrameTime } from './frame-values';
+import { codeText } from '../type-codes';
 
 /** The notice types, as "00006" and the offline notices carry them. */
 export const NoticeType = {
@@ -62,7 +63,8 @@ export type SystemNoticeFrame = KnownNoticeFrame | UnknownNoticeFrame;
 /** A notice of a known type; null when such a notice has no details map. */
 export function readSystemNoticeFrame(data: FrameFields): SystemNoticeFrame | null {
   const typeText = frameText(data.t);
-  const type = Number(typeText);
+  // Only the exact code names a type: "03" or "3.0" is a type the client does not know.
+  const type = Number(codeText(data.t) ?? Number.NaN);
   if (!Number.isInteger(type) || !LIVE_TYPES.has(type)) return { known: false, typeText };
   const d = frameMap(data.d);
   if (!d) return null;

@@ -40,7 +40,8 @@ describe('readOfflineNoticeEntries', () => {
     ],
     ['a group notice without data', { type: 5, data: [1] }, { type: 5, data: { g: '', nf: '', gn: '', n1: '', mids: [] } }],
     ['a receipt list outside a receipt', { type: 3, data: { g: 300, gn: 'Team', m: [1] } }, { data: { g: '300', gn: 'Team', mids: [] } }],
-    ['a type of another kind', { type: { x: 1 } }, { type: 0, typeText: '' }],
+    ['a type of another kind', { type: { x: 1 } }, { type: Number.NaN, typeText: '' }],
+    ['a type spelled other than its code', { type: '03', data: { g: 300 } }, { type: Number.NaN, typeText: '03' }],
   ])('%s', (_name, entry, expected) => {
     expect(readOfflineNoticeEntries([entry])).toMatchObject([expected]);
   });

@@ -4,6 +4,7 @@ import { readFriendItem, type FriendItem } from './friend-frames';
 import { frameMap, frameText, frameTime, midNumber, receiptMids, type FrameFields, type FrameTime } from './frame-values';
 import { readOfflineGroupItem, type GroupItem } from './group-frames';
 import { NoticeType } from './notice-frames';
+import { codeText } from '../type-codes';
 
 /** A page list longer than this is still read, but noted. */
 export const LARGE_PAGE_LIST = 1000;
@@ -116,7 +117,8 @@ export interface OfflineNoticeEntry {
 
 function noticeEntryOf(entry: FrameFields): OfflineNoticeEntry {
   const typeText = frameText(entry.type);
-  const type = Number(typeText);
+  // Only the exact code names a type (NaN for any other spelling).
+  const type = Number(codeText(entry.type) ?? Number.NaN);
   const data = frameMap(entry.data) ?? {};
   return {
     type,
