@@ -2,6 +2,9 @@
 import { resolve } from 'node:path';
 import { startStandInServer } from './server';
 import { startTunnelBridgeFromEnv } from './bridge/bridge-from-env';
+import { devHostKey } from './bridge/dev-tunnel-env.mjs';
+import { publicKeyLine } from './ssh/dev-ssh-server';
+import { TUNNEL_SSH_PORT, unescapeLines } from '../src/config/tunnel-settings';
 
 const port = Number.parseInt(process.env.DEVSERVER_PORT ?? '9090', 10);
 const dataDir = resolve(process.env.DEVSERVER_DATA ?? '.devserver-data');
@@ -16,9 +19,20 @@ const directPorts = portRange(process.env.DEVSERVER_DIRECT_PORTS ?? (port === 90
 // The client's pages whose requests are taken (comma-separated origins); the dev and preview servers by default.
 const allowedOrigins = listOf(process.env.DEVSERVER_ALLOWED_ORIGINS);
 
-const server = await startStandInServer({ port, dataDir, hostCodes, directPorts, allowedOrigins });
+// The tunnel line: an SSH server on the tunnel's port, which the client finds on the
+// addresses its lines resolve to (127.0.0.1 here). It lets in the key of this run, whose
+// private half the bridge holds (DEVSERVER_SSH_PORT="" for no SSH server).
+const sshPortText = process.env.DEVSERVER_SSH_PORT ?? TUNNEL_SSH_PORT;
+const clientKey = unescapeLines(process.env.TUNNEL_CLIENT_KEY ?? '');
+const ssh =
+  sshPortText.trim() === ''
+    ? undefined
+    : { port: Number.parseInt(sshPortText, 10), hostKey: devHostKey(dataDir).private, authorizedKeys: clientKey === '' ? [] : [publicKeyLine(clientKey)] };
+
+const server = await startStandInServer({ port, dataDir, hostCodes, directPorts, allowedOrigins, ssh });
 console.log(`stand-in server listening on ${server.url} (state in ${dataDir})`);
 if (directPorts.length > 0) console.log(`  and on the direct ports ${directPorts.join(', ')}`);
+if (server.ssh) console.log(`  SSH server of the tunnel line on ${server.ssh.host}:${server.ssh.port} (${ssh?.authorizedKeys.length ? 'user "tunnel" with this run\'s key' : 'no TUNNEL_CLIENT_KEY: every login is refused'})`);
 // The browser client's SSH tunnel (loopback only, token of this run), reaching only this
 // server and its lines; it ends with the process.
 await startTunnelBridgeFromEnv({ targets: () => server.bridgeTargets(), allowedOrigins });

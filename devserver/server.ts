@@ -10,10 +10,12 @@ import { groupAvatarGate } from './realtime/group-avatar-gate';
 import { attachGroupServer, type GroupServer } from './realtime/group-server';
 import { attachMessageServer, type MessageServer } from './realtime/message-server';
 import { attachRealtime, type RealtimeServer } from './realtime/socket-server';
+import { addAgreementPageRoutes } from './routes/agreement-pages';
 import { addConfigRoutes, type ConfigControls } from './routes/config-routes';
 import { addLineServerParts, type LineServerControls } from './routes/line-server-parts';
 import type { UploadLimits } from './routes/transfer-routes';
 import { RequestGate } from './request-gate';
+import { startDevSshServer, type DevSshServer } from './ssh/dev-ssh-server';
 import { StandInState } from './state';
 
 export interface StandInServerOptions {
@@ -31,6 +33,16 @@ export interface StandInServerOptions {
   readonly hostNames?: readonly string[];
   /** Bounds of the uploads (size, and how many at once). */
   readonly uploads?: UploadLimits;
+  /** The stand-in's own SSH server (the tunnel line of development); none when not given. */
+  readonly ssh?: StandInSshOptions;
+}
+
+export interface StandInSshOptions {
+  /** 0 (the default) lets the system choose a free port. */
+  readonly port?: number;
+  readonly hostKey: string;
+  /** Public keys that may log in as "tunnel". */
+  readonly authorizedKeys: readonly string[];
 }
 
 export interface StandInServer extends ConfigControls, LineServerControls {
@@ -45,6 +57,8 @@ export interface StandInServer extends ConfigControls, LineServerControls {
   readonly groups: GroupServer;
   /** Accounts, friends, one-to-one messages, notices and the offline exchange on the real-time side. */
   readonly messages: MessageServer;
+  /** The SSH server of the tunnel line, forwarding to this server's own ports only; null when not asked for. */
+  readonly ssh: DevSshServer | null;
   /**
    * What the tunnel bridge may reach for a client of this server: the lines of its host
    * codes (and of the codes given) with the addresses its resolvers answer, and itself.
@@ -79,6 +93,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   });
   const url = `http://${HOST}:${port}`;
   const config = addConfigRoutes(router, state, { serverUrl: url, port, hostCodes: options.hostCodes });
+  addAgreementPageRoutes(router);
   const realtime = attachRealtime(http, { state, admit: (req) => gate.refusal(req) });
   const groups = attachGroupServer(realtime, state);
   const messages = attachMessageServer(realtime, state);
@@ -92,8 +107,22 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   });
   lines.controls.setAvatarUploadGate(groupAvatarGate(realtime.accounts, groups.store));
   lineNames = () => config.hostCodes().flatMap((code) => linesOfHostCode(code)?.names ?? []);
-  const bridgeTargets = (more: readonly string[] = []) =>
-    lineTargets({ hostCodes: [...config.hostCodes(), ...more], addressesOf: lines.controls.addressesOf, ownPorts: [port, ...lines.directPorts] });
+  const ownTargets = lineTargets({ hostCodes: [], addressesOf: () => [], ownPorts: [port, ...lines.directPorts] });
+  const ssh = options.ssh
+    ? await startDevSshServer({ ...options.ssh, forwardTargets: () => ownTargets }).catch(async (e: unknown) => {
+        await realtime.close();
+        await lines.close();
+        http.close();
+        state.close();
+        if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+        throw e;
+      })
+    : null;
+  const sshTargets = ssh ? [{ host: ssh.host, port: ssh.port }, { host: 'localhost', port: ssh.port }] : [];
+  const bridgeTargets = (more: readonly string[] = []) => [
+    ...lineTargets({ hostCodes: [...config.hostCodes(), ...more], addressesOf: lines.controls.addressesOf, ownPorts: [port, ...lines.directPorts] }),
+    ...sshTargets,
+  ];
   let closed = false;
   return {
     ...config,
@@ -105,10 +134,12 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     realtime,
     groups,
     messages,
+    ssh,
     bridgeTargets,
     async close() {
       if (closed) return;
       closed = true;
+      await ssh?.close();
       await realtime.close();
       await lines.close();
       // Stalled answers and idle keep-alive connections would hold the close up.

@@ -6,6 +6,7 @@ import { installPlatform } from './platform/platform';
 import { preloadDialogViews } from './shell/dialogs';
 import { preloadLoadingOverlay } from './shell/loading-overlay';
 import { mountRootApp } from './shell/root-app';
+import { prefetchSeedWhenMissing } from './store/database-opener';
 import { main } from './shell/startup';
 import { SplashPage } from './shell/splash-page';
 import { StartFailedPage } from './shell/start-failed-page';
@@ -15,8 +16,9 @@ installAntdRender();
 
 const phone = createBrowserPlatform();
 installPlatform(phone);
-// The database engine loads during the fixed start delay instead of after it.
+// The database engine (and on a first start the seed) loads during the fixed start delay instead of after it.
 phone.sqlite.warmUp?.();
+void prefetchSeedWhenMissing().catch(() => undefined);
 const root = createRoot(document.getElementById('root')!);
 root.render(<SplashPage />);
 

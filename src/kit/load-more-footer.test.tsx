@@ -45,11 +45,15 @@ describe('EmptyPlaceholder', () => {
   it.each([
     ['en-US', 'No data'],
     ['zh-CN', '暂无数据'],
-  ])('in %s shows the empty box and %s', (locale, text) => {
+  ])('in %s shows the empty box and, 24 below it, %s', (locale, text) => {
     locales = [locale];
     const view = render(<EmptyPlaceholder />);
     expect(screen.getByText(text)).toBeTruthy();
     const picture = view.container.querySelector('img') as HTMLImageElement;
     expect([picture.getAttribute('src'), picture.style.width, picture.style.height]).toEqual(['/images/empty-box.png', '100px', '100px']);
+    // The text follows the picture with nothing between them but its own margin.
+    const label = screen.getByText(text);
+    expect(picture.nextElementSibling).toBe(label);
+    expect([label.style.marginTop, label.style.fontSize]).toEqual(['24px', '14px']);
   });
 });

@@ -1,7 +1,10 @@
 import { imageCache, type CachedFile } from '../platform/image-cache';
 
-/** The fixed address under which the default image (the app's logo) is cached at start-up. */
-export const DEFAULT_IMAGE_URL = 'https://default-image.invalid/logo.png';
+/**
+ * The fixed address under which the default image (the app's logo) is cached at start-up;
+ * it is only ever read from the cache, never downloaded.
+ */
+export const DEFAULT_IMAGE_URL = 'http://localhost/default.png';
 
 /** Puts the default image into the network-file cache; the start-up hands it the logo's bytes. */
 export async function cacheDefaultImage(bytes: Uint8Array): Promise<void> {

@@ -55,13 +55,16 @@ describe('CachedNetImage', () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:picture');
   });
 
-  it('shows the default image cached at start-up for an empty address, never downloading it', async () => {
+  it.each([
+    ['an empty address', ''],
+    ['the default image key', 'http://localhost/default.png'],
+  ])('shows the default image cached at start-up for %s, never downloading it', async (_name, url) => {
     wireTestApp();
     await startupSteps.get().cacheDefaultImage(PNG);
-    render(<CachedNetImage url="" />);
+    render(<CachedNetImage url={url} />);
     await act(async () => undefined);
     expect(state()).toBe('loaded');
     expect(download).not.toHaveBeenCalled();
-    expect(DEFAULT_IMAGE_URL).toMatch(/^https:/);
+    expect(DEFAULT_IMAGE_URL).toBe('http://localhost/default.png');
   });
 });

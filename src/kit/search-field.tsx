@@ -3,7 +3,7 @@ import { forwardRef, useImperativeHandle, useRef, useState, type CSSProperties, 
 import { bilingual, textOf } from '../platform/app-localizations';
 import { AppIcon } from './app-icon';
 import { Glyph } from './icons';
-import { barColor, useDarkMode } from './theme';
+import { barColor, pinkColor, primaryTextColor, themeColor, useDarkMode } from './theme';
 import './search-field.css';
 
 export const searchFieldTexts = { clear: bilingual('清除', 'Clear') } as const;
@@ -57,8 +57,8 @@ export const SearchBarField = forwardRef<SearchBarFieldHandle, SearchBarFieldPro
     '--border-radius': '17px',
     '--height': '40px',
     '--padding-left': '12px',
-    '--placeholder-color': '#ACA7CF',
-    '--app-search-text-color': dark ? '#FFFFFF' : '#1A1267',
+    '--placeholder-color': themeColor('hint', dark),
+    '--app-search-text-color': primaryTextColor(dark),
   } as CSSProperties;
   return (
     <div data-testid="search-field" style={{ position: 'relative', width: '100%', ...style }}>
@@ -68,7 +68,7 @@ export const SearchBarField = forwardRef<SearchBarFieldHandle, SearchBarFieldPro
         value={text}
         placeholder={hint}
         clearable={false}
-        searchIcon={<AppIcon glyph={Glyph.search} size={20} color={dark ? '#FFFFFF' : '#1A1267'} />}
+        searchIcon={<AppIcon glyph={Glyph.search} size={20} color={primaryTextColor(dark)} />}
         onChange={disabled ? undefined : change}
         style={vars}
       />
@@ -93,7 +93,7 @@ export const SearchBarField = forwardRef<SearchBarFieldHandle, SearchBarFieldPro
           cursor: text === '' ? 'default' : 'pointer',
         }}
       >
-        <AppIcon glyph={Glyph.clear} size={20} color="#F93889" style={{ opacity: text === '' ? 0.15 : 0.75 }} />
+        <AppIcon glyph={Glyph.clear} size={20} color={pinkColor()} style={{ opacity: text === '' ? 0.15 : 0.75 }} />
       </button>
     </div>
   );

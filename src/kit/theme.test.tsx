@@ -3,7 +3,21 @@ import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppearance } from '../platform/appearance';
 import { BrowserAppearance } from '../platform/browser/browser-appearance';
-import { barColor, dividerColor, hintColor, isDarkMode, labelColor, pageBackgroundColor, primaryTextColor, useDarkMode, withOpacity } from './theme';
+import {
+  antdThemeVariables,
+  barColor,
+  contrastRatio,
+  dividerColor,
+  hintColor,
+  isDarkMode,
+  labelColor,
+  pageBackgroundColor,
+  primaryColor,
+  primaryTextColor,
+  themeColor,
+  useDarkMode,
+  withOpacity,
+} from './theme';
 import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 const appearance = new MemoryAppearance();
@@ -58,5 +72,35 @@ describe('theme', () => {
     expect(browser.prefersDark()).toBe(true);
     expect(seen).toEqual([true]);
     vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['#FFFFFF', '#000000', 21],
+    ['#777777', '#FFFFFF', 4.48],
+    ['#635EF6', '#FFFFFF', 4.71],
+  ])('contrast of %s on %s is %s:1 either way round', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
+  });
+
+  // Texts on their backgrounds in the first screens: the guide's skip button, the line
+  // rows and the diagnosis report on the bar colour, typed text in a field.
+  it.each([
+    ['skip button', false, primaryColor(), barColor(false)],
+    ['skip button', true, primaryTextColor(true), barColor(true)],
+    ['card text', false, primaryTextColor(false), barColor(false)],
+    ['card text', true, primaryTextColor(true), barColor(true)],
+    ['field text', false, primaryTextColor(false), pageBackgroundColor(false)],
+    ['field text', true, primaryTextColor(true), pageBackgroundColor(true)],
+  ])('%s (dark %s): %s on %s reaches 4.5:1', (_what, _dark, text, background) => {
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([false, true])('dark=%s: placeholders take the secondary text colour, dimmer than typed text', (dark) => {
+    const placeholder = antdThemeVariables(dark)['--adm-color-light'];
+    expect(placeholder).toBe(themeColor('hint', dark));
+    for (const fill of [barColor(dark), pageBackgroundColor(dark)]) {
+      expect(contrastRatio(placeholder, fill)).toBeLessThan(contrastRatio(primaryTextColor(dark), fill));
+    }
   });
 });

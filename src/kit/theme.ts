@@ -80,6 +80,22 @@ export function labelColor(dark: boolean = isDarkMode(), highlighted = false): s
   return dark ? palette.hint.dark : palette.primaryText.light;
 }
 
+/** WCAG relative luminance of a "#RRGGBB" colour, 0 (black) to 1 (white). */
+export function relativeLuminance(hex: string): number {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two "#RRGGBB" colours, 1 to 21; body text wants 4.5. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 /** Corner radii of the theme. */
 export const radii = { button: 17, field: 17, dialog: 24 } as const;
 
@@ -94,6 +110,8 @@ export function antdThemeVariables(dark: boolean = isDarkMode()): Record<string,
     '--adm-color-success': palette.mint.light,
     '--adm-color-warning': palette.amber.light,
     '--adm-color-weak': palette.hint.light,
+    // Placeholders: the secondary text colour, dimmer than typed text in both modes.
+    '--adm-color-light': themeColor('hint', dark),
     '--adm-color-text': themeColor('primaryText', dark),
     '--adm-color-background': themeColor('bar', dark),
     '--adm-color-box': themeColor('pageBackground', dark),

@@ -23,8 +23,10 @@ const deps = (reachable: boolean): SwitchLineDeps => ({
   testLine: async () => reachable,
   startTunnel: notUsed,
   stopTunnel: notUsed,
+  tunnelConnected: notUsed,
   socket: notUsed,
   bus: notUsed,
+  toast: notUsed,
 });
 
 describe('addLine', () => {

@@ -1,10 +1,10 @@
 import { Dialog, TextArea } from 'antd-mobile';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { textOf } from '../platform/app-localizations';
 import { showToast } from '../shell/dialogs';
 import { hideLoadingOverlay, showLoadingOverlay } from '../shell/loading-overlay';
 import { logError } from '../core/logger';
-import { useDarkMode } from '../kit/theme';
+import { dividerColor, pageBackgroundColor, radii, useDarkMode } from '../kit/theme';
 import { ToggleSwitch } from '../kit/toggle-switch';
 import { lineScreenTexts as t } from './line-screen-texts';
 import { splitLineText, type SwitchLineDeps } from './switch-line-state';
@@ -73,7 +73,18 @@ export async function addLine(fields: AddLineFields, deps: SwitchLineDeps, close
 
 export function AddLineDialog({ visible, fields, onFieldsChange, onClose, deps, later, isShown }: AddLineDialogProps): ReactNode {
   const dark = useDarkMode();
-  const field = { border: 'none', width: '100%', fontSize: 15, background: 'transparent', color: 'inherit' } as const;
+  // Boxed like the kit's search field: the page's fill in the dialog, a divider outline.
+  const box = {
+    boxSizing: 'border-box',
+    width: '100%',
+    minHeight: 40,
+    padding: '9px 12px',
+    border: `1px solid ${dividerColor(dark)}`,
+    borderRadius: radii.field,
+    background: pageBackgroundColor(dark),
+    fontSize: 15,
+  } as const;
+  const field = { ...box, color: 'inherit', outline: 'none' } as const;
   return (
     <Dialog
       visible={visible}
@@ -81,13 +92,15 @@ export function AddLineDialog({ visible, fields, onFieldsChange, onClose, deps, 
       onClose={onClose}
       content={
         <div data-testid="add-line-dialog" style={{ display: 'flex', flexDirection: 'column', gap: 16, marginTop: 16 }}>
-          <input readOnly value={fields.codeField} placeholder={textOf(t.invitationCode)} aria-label={textOf(t.invitationCode)} style={{ ...field, outline: 'none' }} />
+          <input readOnly value={fields.codeField} placeholder={textOf(t.invitationCode)} aria-label={textOf(t.invitationCode)} style={field} />
           <TextArea
             value={fields.lineField}
             onChange={(v) => onFieldsChange({ lineField: v })}
             placeholder={textOf(t.enterLine)}
+            rows={1}
             autoSize={{ minRows: 1, maxRows: 4 }}
             aria-label={textOf(t.enterLine)}
+            style={{ ...box, '--font-size': '15px' } as CSSProperties}
           />
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <span>{t.accelerate}</span>

@@ -5,6 +5,7 @@ export const lineScreenTexts = {
   switchLines: bilingual('切换线路', 'Switch Lines'),
   line: bilingual('线路', 'Line'),
   accelerate: '加速',
+  tunnelFailed: bilingual('加速线路连接失败', 'Could not connect through the accelerated line'),
   delete: bilingual('删除', 'Delete'),
   switched: bilingual('线路切换成功', 'Line switching successful'),
   noCodeYet: bilingual('还未设置邀请码，是否立即设置?', 'The invitation code has not been set yet. Do you want to set it up now?'),

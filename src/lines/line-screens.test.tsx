@@ -58,6 +58,8 @@ describe('switch-line screen', () => {
   let bus: EventBus;
   let socket: { state: string; start: Mock<() => Promise<void>>; destroy: Mock<() => void>; checkConnection: Mock<() => Promise<void>> };
   let tunnel: string[];
+  let tunnelUp: boolean;
+  let toasts: string[];
   let answers: Map<string, boolean>;
 
   function deps(): SwitchLineDeps {
@@ -66,14 +68,18 @@ describe('switch-line screen', () => {
       testLine: async (base) => answers.get(base) ?? false,
       startTunnel: async () => void tunnel.push('start'),
       stopTunnel: async () => void tunnel.push('stop'),
+      tunnelConnected: () => tunnelUp,
       socket: () => socket,
       bus: () => bus,
+      toast: (text) => void toasts.push(text),
     };
   }
 
   beforeEach(() => {
     bus = new EventBus();
     tunnel = [];
+    tunnelUp = true;
+    toasts = [];
     answers = new Map();
     socket = { state: 'connected', start: vi.fn(async () => undefined), destroy: vi.fn(), checkConnection: vi.fn(async () => undefined) };
     const line = LineConfig.shared();
@@ -129,6 +135,17 @@ describe('switch-line screen', () => {
     fireEvent.click(screen.getByRole('switch', { name: '加速' }));
     await waitFor(() => expect(socket.checkConnection).toHaveBeenCalled());
     expect(tunnel).toEqual(['start']);
+  });
+
+  it('a tunnel that gives up turns the switch back off, undims the lines and says so', async () => {
+    tunnelUp = false;
+    show(() => <SwitchLinePage deps={deps()} />);
+    const toggle = screen.getByRole('switch', { name: '加速' });
+    fireEvent.click(toggle);
+    await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('false'));
+    expect(toasts).toEqual(['Could not connect through the accelerated line']);
+    expect(tunnel).toEqual(['start', 'stop']);
+    expect(screen.getAllByTestId('line-row').map((r) => r.style.opacity)).toEqual(['1', '1', '1']);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { clipboard } from '../platform/clipboard';
 import { CommonAppBar, titleText } from '../kit/app-bar';
 import { AppIcon } from '../kit/app-icon';
 import { logError } from '../core/logger';
+import { barColor, dividerColor, primaryTextColor, useDarkMode } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { defaultDiagnosisDeps, type DiagnosisDeps } from './diagnosis-checks';
 import { LineConfig } from '../network/line-config';
@@ -16,6 +17,7 @@ export interface NetworkDiagnosisPageProps {
 
 /** The network check of the line set-up: a report support staff can read (Chinese only). */
 export function NetworkDiagnosisPage({ deps }: NetworkDiagnosisPageProps): ReactNode {
+  const dark = useDarkMode();
   const [code, setCode] = useState(() => LineConfig.shared().hostCode);
   const [view, setView] = useState<DiagnosisView>(initialDiagnosisView);
   const resources = useScreenResources();
@@ -78,11 +80,11 @@ export function NetworkDiagnosisPage({ deps }: NetworkDiagnosisPageProps): React
             flex: 1,
             minHeight: 0,
             overflowY: 'auto',
-            background: '#F5F5F5',
-            border: '1px solid #BDBDBD',
+            background: barColor(dark),
+            border: `1px solid ${dividerColor(dark)}`,
             borderRadius: 8,
             padding: 12,
-            color: '#212121',
+            color: primaryTextColor(dark),
           }}
         >
           <div style={{ whiteSpace: 'pre-wrap', fontSize: 13, lineHeight: 1.5 }}>{view.reportText}</div>

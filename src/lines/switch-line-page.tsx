@@ -12,6 +12,7 @@ import { AddLineDialog, type AddLineFields } from './add-line-dialog';
 import type { LineConfig, ServerEntry } from '../network/line-config';
 import { deleteLineQuestion, lineScreenTexts as t } from './line-screen-texts';
 import { LineSetupPage } from './line-setup-page';
+import { barColor, dividerColor, radii, useDarkMode } from '../kit/theme';
 import { ToggleSwitch } from '../kit/toggle-switch';
 import { defaultSwitchLineDeps, setAccelerate, type SwitchLineDeps } from './switch-line-state';
 
@@ -26,6 +27,7 @@ const RED = '#F44336';
 /** The direct lines of the invitation with their reachability; switch, add, delete, tunnel. */
 export function SwitchLinePage({ deps: given }: { readonly deps?: SwitchLineDeps }): ReactNode {
   const navigator = useNavigator();
+  const dark = useDarkMode();
   const [deps] = useState(() => given ?? defaultSwitchLineDeps());
   const line = deps.line();
   const [hostCode, setHostCode] = useState(() => openingHostCode(line));
@@ -68,7 +70,8 @@ export function SwitchLinePage({ deps: given }: { readonly deps?: SwitchLineDeps
 
   const flip = (on: boolean) => {
     setAccelerateShown(on);
-    void setAccelerate(on, deps);
+    // The switch ends where the tunnel really is: off when it gave up.
+    void setAccelerate(on, deps).then((shown) => resources.isActive && setAccelerateShown(shown));
   };
 
   const add = () => {
@@ -98,43 +101,46 @@ export function SwitchLinePage({ deps: given }: { readonly deps?: SwitchLineDeps
         }
       />
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px' }}>
-        {lines.map((entry, i) => (
-          <Fragment key={`${entry.host}:${entry.port}:${i}`}>
-            <SwipeAction
-              rightActions={[
-                {
-                  key: 'delete',
-                  color: 'danger',
-                  text: (
-                    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, width: '20vw', justifyContent: 'center' }}>
-                      <AppIcon glyph={0xf17d} size={16} color="#FFFFFF" />
-                      {textOf(t.delete)}
-                    </span>
-                  ),
-                  onClick: () => askDelete(i),
-                },
-              ]}
-            >
-              <div
-                role="button"
-                data-testid="line-row"
-                data-reachable={reachable.get(entry) === true ? '1' : '0'}
-                onClick={() => select(i)}
-                style={{ display: 'flex', alignItems: 'center', height: 56, opacity: accelerate ? 0.5 : 1, cursor: 'pointer' }}
+        {/* The rows sit on one rounded card, as the kit's settings lists do. */}
+        <div style={{ borderRadius: radii.field, overflow: 'hidden', background: barColor(dark) }}>
+          {lines.map((entry, i) => (
+            <Fragment key={`${entry.host}:${entry.port}:${i}`}>
+              <SwipeAction
+                rightActions={[
+                  {
+                    key: 'delete',
+                    color: 'danger',
+                    text: (
+                      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, width: '20vw', justifyContent: 'center' }}>
+                        <AppIcon glyph={0xf17d} size={16} color="#FFFFFF" />
+                        {textOf(t.delete)}
+                      </span>
+                    ),
+                    onClick: () => askDelete(i),
+                  },
+                ]}
               >
-                <span
-                  data-testid="line-dot"
-                  style={{ width: 10, height: 10, borderRadius: 5, background: reachable.get(entry) === true ? GREEN : RED, marginRight: 8, flex: 'none' }}
-                />
-                <span style={{ flex: 1, fontSize: 16 }}>{`${textOf(t.line)}${i + 1}`}</span>
-                {i === currentIndex && <AppIcon glyph={0xec0c} size={24} color="#3DE3B1" label="current" />}
-              </div>
-            </SwipeAction>
-            {/* A 1-pixel line scaled to half: a 0.5 height alone vanishes at some row offsets. */}
-            {i < lines.length - 1 && <div style={{ height: 1, transform: 'scaleY(0.5)', background: '#E0E0E0' }} />}
-          </Fragment>
-        ))}
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 56 }}>
+                <div
+                  role="button"
+                  data-testid="line-row"
+                  data-reachable={reachable.get(entry) === true ? '1' : '0'}
+                  onClick={() => select(i)}
+                  style={{ display: 'flex', alignItems: 'center', boxSizing: 'border-box', height: 56, padding: '0 24px', opacity: accelerate ? 0.5 : 1, cursor: 'pointer' }}
+                >
+                  <span
+                    data-testid="line-dot"
+                    style={{ width: 10, height: 10, borderRadius: 5, background: reachable.get(entry) === true ? GREEN : RED, marginRight: 8, flex: 'none' }}
+                  />
+                  <span style={{ flex: 1, fontSize: 16 }}>{`${textOf(t.line)}${i + 1}`}</span>
+                  {i === currentIndex && <AppIcon glyph={0xec0c} size={24} color="#3DE3B1" label="current" />}
+                </div>
+              </SwipeAction>
+              {/* A 1-pixel line scaled to half: a 0.5 height alone vanishes at some row offsets. */}
+              {i < lines.length - 1 && <div style={{ height: 1, transform: 'scaleY(0.5)', background: dividerColor(dark) }} />}
+            </Fragment>
+          ))}
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 56, padding: '0 24px' }}>
           <span style={{ fontSize: 16 }}>{t.accelerate}</span>
           <ToggleSwitch value={accelerate} onChanged={flip} label={t.accelerate} />
         </div>

@@ -4,6 +4,11 @@ export interface FilesPort {
   temporaryDirectory(): Promise<string>;
   /** Bytes of a shipped asset, by its key such as "assets/vellicom.db"; rejects when missing. */
   readAsset(key: string): Promise<Uint8Array>;
+  /**
+   * Starts fetching an asset that readAsset will soon be asked for; only where assets come
+   * over the network (elsewhere reading one is quick and this is left out).
+   */
+  prefetchAsset?(key: string): void;
   readFile(path: string): Promise<Uint8Array>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   deleteFile(path: string): Promise<void>;

@@ -60,6 +60,8 @@ export interface SqlitePlatform {
   writeDatabase(path: string, bytes: Uint8Array): Promise<void>;
   /** The databases directory. */
   databasesDirectory(): Promise<string>;
+  /** True when a database file is at path. */
+  databaseExists(path: string): Promise<boolean>;
   /** Starts loading the engine ahead of the first open (nothing to do where it is built in). */
   warmUp?(): void;
 }

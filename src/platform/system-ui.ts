@@ -13,14 +13,21 @@ export interface SystemUiStyle {
 
 export interface SystemUiPort {
   setStyle(style: SystemUiStyle): void;
+  /** The locale the app shows its texts in (a BCP 47 tag), for the system's reading, fonts and spelling. */
+  setLanguage(tag: string): void;
 }
 
-/** Keeps the last style (tests and Node). */
+/** Keeps the last style and language (tests and Node). */
 export class MemorySystemUi implements SystemUiPort {
   style: SystemUiStyle | null = null;
+  language: string | null = null;
 
   setStyle(style: SystemUiStyle): void {
     this.style = style;
+  }
+
+  setLanguage(tag: string): void {
+    this.language = tag;
   }
 }
 

@@ -41,6 +41,14 @@ function headerMap(headers: unknown): Record<string, string> {
 }
 
 /**
+ * The total size to report: the server's, or, when it sent none, twice what came so far,
+ * so that a progress view shows one half until the download ends.
+ */
+function reportedTotal(received: number, total: number | undefined): number {
+  return total !== undefined && Number.isFinite(total) && total > 0 ? total : received * 2;
+}
+
+/**
  * Downloads the URL into the documents folder under a new random name and the URL's
  * extension. A status other than 2xx, a stall or a cancel fails (TransferError) and
  * stores nothing.
@@ -58,7 +66,7 @@ export async function downloadFile(url: string, onProgress?: ProgressCallback): 
         signal,
         onDownloadProgress: (e) => {
           touch();
-          onProgress?.(e.loaded, e.total ?? 0, cancel);
+          onProgress?.(e.loaded, reportedTotal(e.loaded, e.total), cancel);
         },
       }),
     );

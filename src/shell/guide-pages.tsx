@@ -1,5 +1,4 @@
-import { Swiper, type SwiperRef } from 'antd-mobile';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { setStringSetting } from '../store/settings-store';
 import { textOf } from '../platform/app-localizations';
 import { assetUrl } from '../kit/asset-url';
@@ -7,7 +6,7 @@ import { GradientButton } from '../kit/gradient-button';
 import { currentLanguageCode } from '../platform/language';
 import { navigateTo } from './routes';
 import { guideTexts } from './start-texts';
-import { pageBackgroundColor, primaryColor, useDarkMode } from '../kit/theme';
+import { barColor, pageBackgroundColor, primaryColor, primaryTextColor, useDarkMode } from '../kit/theme';
 
 export const GUIDE_PAGE_COUNT = 3;
 
@@ -55,12 +54,110 @@ function Dots({ current }: { readonly current: number }) {
   );
 }
 
+/** The slide width for a frame: rounded up, so that no neighbour shows at an edge. */
+export function slideWidthOf(frameWidth: number): number {
+  return Math.ceil(frameWidth);
+}
+
+/** The track's offset in whole pixels: a fraction of one shows a strip of the neighbour. */
+export function trackOffset(index: number, slideWidth: number, drag = 0): number {
+  return Math.round(drag - index * slideWidth);
+}
+
+/** A drag shorter than this share of the width, and slower than the flick speed, springs back. */
+const STEP_SHARE = 0.2;
+const FLICK_PX_PER_MS = 0.5;
+const DECIDE_PX = 8;
+
+interface Drag {
+  readonly x: number;
+  readonly y: number;
+  readonly time: number;
+  horizontal?: boolean;
+}
+
+/**
+ * The pictures side by side on one track that moves by whole pixels and ends exactly on
+ * a picture; dragged sideways it follows the finger and steps on a long or quick swipe.
+ */
+function GuideTrack({ pictures, alt, index, onStep }: { readonly pictures: readonly string[]; readonly alt: (i: number) => string; readonly index: number; readonly onStep: (to: number) => void }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const [width, setWidth] = useState(0);
+  const [dragX, setDragX] = useState(0);
+  const [dragging, setDragging] = useState(false);
+
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const measure = () => setWidth(slideWidthOf(element.getBoundingClientRect().width));
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const last = pictures.length - 1;
+  const down = (e: PointerEvent) => {
+    drag.current = { x: e.clientX, y: e.clientY, time: e.timeStamp };
+  };
+  const move = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d) return;
+    const dx = e.clientX - d.x;
+    if (d.horizontal === undefined) {
+      if (Math.abs(dx) < DECIDE_PX && Math.abs(e.clientY - d.y) < DECIDE_PX) return;
+      d.horizontal = Math.abs(dx) > Math.abs(e.clientY - d.y);
+      if (!d.horizontal) return;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      setDragging(true);
+    }
+    if (!d.horizontal) return;
+    const pastEnd = (index === 0 && dx > 0) || (index === last && dx < 0);
+    setDragX(pastEnd ? dx / 3 : dx);
+  };
+  const up = (e: PointerEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d?.horizontal) return;
+    const dx = e.clientX - d.x;
+    const quick = Math.abs(dx) / Math.max(1, e.timeStamp - d.time) > FLICK_PX_PER_MS;
+    const step = Math.abs(dx) > width * STEP_SHARE || (quick && Math.abs(dx) > DECIDE_PX * 2) ? -Math.sign(dx) : 0;
+    setDragging(false);
+    setDragX(0);
+    const to = Math.min(last, Math.max(0, index + step));
+    if (to !== index) onStep(to);
+  };
+
+  const measured = width > 0;
+  const track: CSSProperties = {
+    display: 'flex',
+    height: '100%',
+    transform: measured ? `translate3d(${trackOffset(index, width, dragX)}px, 0, 0)` : `translate3d(${-index * 100}%, 0, 0)`,
+    transition: dragging ? 'none' : 'transform 300ms ease-out',
+    touchAction: 'pan-y',
+  };
+  const slide: CSSProperties = { flex: 'none', width: measured ? width : '100%', height: '100%', overflow: 'hidden' };
+  const picture: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block', userSelect: 'none' };
+  return (
+    <div ref={frame} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <div data-testid="guide-track" style={track} onPointerDown={down} onPointerMove={move} onPointerUp={up} onPointerCancel={up}>
+        {pictures.map((src, i) => (
+          <div key={src} style={slide}>
+            <img src={src} alt={alt(i)} draggable={false} style={picture} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /** The three guide pictures shown after the agreement; opening them marks the introduction as seen. */
 export function GuidePage(): ReactNode {
   const dark = useDarkMode();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [languageCode, setLanguageCode] = useState('zh');
-  const swiper = useRef<SwiperRef>(null);
 
   useEffect(() => {
     setStringSetting('hasLoadingStartPage', '1');
@@ -69,32 +166,18 @@ export function GuidePage(): ReactNode {
   }, []);
 
   const skip = () => void navigateTo('/login', { clearStack: true });
-  // Steps go from the page the carousel is on or settling to, so quick taps are not lost.
-  const previous = () => {
-    if (currentIndex !== 0) swiper.current?.swipeTo(currentIndex - 1);
-  };
-  const next = () => {
-    if (currentIndex !== GUIDE_PAGE_COUNT - 1) swiper.current?.swipeTo(currentIndex + 1);
-  };
-  const picture: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block', userSelect: 'none' };
+  // Steps go from the page the track is on or moving to, so quick taps are not lost.
+  const previous = () => setCurrentIndex((i) => Math.max(0, i - 1));
+  const next = () => setCurrentIndex((i) => Math.min(GUIDE_PAGE_COUNT - 1, i + 1));
 
   return (
     <div data-testid="guide-page" data-index={currentIndex} style={{ position: 'absolute', inset: 0, background: pageBackgroundColor(dark) }}>
-      <Swiper
-        ref={swiper}
-        loop={false}
-        autoplay={false}
-        indicator={false}
-        defaultIndex={0}
-        onIndexChange={setCurrentIndex}
-        style={{ '--height': '100%', '--width': '100%', height: '100%' } as CSSProperties}
-      >
-        {guidePictures(languageCode, dark).map((src, i) => (
-          <Swiper.Item key={src}>
-            <img src={src} alt={`${textOf(guideTexts.picture)} ${i + 1}`} draggable={false} style={picture} />
-          </Swiper.Item>
-        ))}
-      </Swiper>
+      <GuideTrack
+        pictures={guidePictures(languageCode, dark)}
+        alt={(i) => `${textOf(guideTexts.picture)} ${i + 1}`}
+        index={currentIndex}
+        onStep={setCurrentIndex}
+      />
       <button
         type="button"
         onClick={skip}
@@ -105,8 +188,9 @@ export function GuidePage(): ReactNode {
           padding: '6px 14px',
           border: 'none',
           borderRadius: 16,
-          background: primaryColor(0.12),
-          color: primaryColor(),
+          // Solid, so that the text keeps its contrast over any part of the picture.
+          background: barColor(dark),
+          color: dark ? primaryTextColor(dark) : primaryColor(),
           fontSize: 14,
           cursor: 'pointer',
         }}

@@ -1,18 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PERMISSION_PAGE_URL, PRIVACY_PAGE_URL } from '../config/agreement-pages';
 import { MemoryAppLifecycle } from '../platform/app-lifecycle';
 import { MemoryAppearance } from '../platform/appearance';
 import { RecordedExternalLinks } from '../platform/external-links';
 import { getStringSetting, loadSettingsStore, resetSettingsStore } from '../store/settings-store';
-import { GuidePage } from './guide-pages';
+import { GuidePage, slideWidthOf, trackOffset } from './guide-pages';
 import { Navigator, PageRoute, setRootNavigator } from '../kit/navigator';
 import { NavigatorView } from '../kit/navigator-view';
 import { clearRegisteredPages, setUpRouter } from './routes';
 import { AgreementDialog } from './start-page';
 import { setUpAntdRender } from '../../test/support/render-setup';
 import { installMemoryPlatform, MemoryDevice } from '../../test/support/memory-platform';
+import { opaqueHex } from '../../test/support/css-colour';
+import { contrastRatio } from '../kit/theme';
 
 let locales: string[] = ['zh-CN'];
 const appearance = new MemoryAppearance();
@@ -122,6 +124,64 @@ describe('guide pages', () => {
     expect(widths).toEqual(['18px', '18px', '36px']);
     await press('上一页');
     expect(page()).toBe('1');
+  });
+
+  it.each([false, true])('dark=%s: the skip button has a solid fill and its text reaches 4.5:1 on it', async (dark) => {
+    locales = ['en-US'];
+    appearance.set(dark);
+    show(() => <GuidePage />);
+    const skip = await waitFor(() => screen.getByText('Skip'));
+    const [text, fill] = [opaqueHex(skip.style.color), opaqueHex(skip.style.background)];
+    expect(fill).not.toBeNull();
+    expect(contrastRatio(text ?? '', fill ?? '')).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    [390, 1],
+    [392.7, 1],
+    [392.7, 2],
+    [411.43, 2],
+  ])('a frame %s wide: slide %s sits on a whole pixel and covers the frame', (frame, index) => {
+    const width = slideWidthOf(frame);
+    expect(width).toBeGreaterThanOrEqual(frame);
+    expect(Number.isInteger(trackOffset(index, width))).toBe(true);
+    expect(trackOffset(index, width)).toBe(-index * width);
+    expect(Number.isInteger(trackOffset(index, width, -10.4))).toBe(true);
+  });
+
+  describe('on a frame of a fractional width', () => {
+    beforeEach(() => {
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 392.7, 844));
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    const track = () => screen.getByTestId('guide-track');
+    const page = () => screen.getByTestId('guide-page').dataset.index;
+
+    it('the arrows move the track by whole slides of whole pixels', async () => {
+      show(() => <GuidePage />);
+      await act(async () => fireEvent.click(screen.getByLabelText('下一页')));
+      expect(track().style.transform).toBe('translate3d(-393px, 0, 0)');
+      await act(async () => fireEvent.click(screen.getByLabelText('下一页')));
+      expect(track().style.transform).toBe('translate3d(-786px, 0, 0)');
+    });
+
+    it.each([
+      { drag: [-120, 0], index: '1' },
+      { drag: [120, 0], index: '0' },
+      { drag: [-10, 120], index: '0' },
+    ])('a drag by $drag ends on picture $index', async ({ drag: [dx, dy], index }) => {
+      show(() => <GuidePage />);
+      const t = track();
+      await act(async () => {
+        fireEvent.pointerDown(t, { clientX: 200, clientY: 400, pointerId: 1 });
+        fireEvent.pointerMove(t, { clientX: 200 + dx / 2, clientY: 400 + dy / 2, pointerId: 1 });
+        fireEvent.pointerMove(t, { clientX: 200 + dx, clientY: 400 + dy, pointerId: 1 });
+        fireEvent.pointerUp(t, { clientX: 200 + dx, clientY: 400 + dy, pointerId: 1 });
+      });
+      expect(page()).toBe(index);
+      expect(t.style.transform).toBe(`translate3d(${-393 * Number(index)}px, 0, 0)`);
+    });
   });
 
   it('skipping leaves only the login page; the introduction counts as seen', async () => {

@@ -40,14 +40,16 @@ class FilesWithoutDocumentsFolder extends NodeFiles {
   }
 }
 
-function setUp(settings: Record<string, string> = {}) {
+function setUp(settings: Record<string, string> = {}, locales?: readonly string[]) {
   root = mkdtempSync(join(tmpdir(), 'startup-'));
   mkdirSync(join(root, 'app', 'assets'), { recursive: true });
   const seed = new Database(join(root, 'app', 'assets', 'vellicom.db'));
   seed.exec('CREATE TABLE pub_im_data (id INTEGER PRIMARY KEY, myid INTEGER); CREATE TABLE user_config (id INTEGER, myid INTEGER); CREATE TABLE friend (id INTEGER, myid INTEGER, tag_id TEXT);');
   seed.close();
   const appDir = join(root, 'app');
-  installPlatform(nodeTestPlatform(root, { appDir, settings }, { files: new FilesWithoutDocumentsFolder(root, appDir) }));
+  const phone = nodeTestPlatform(root, { appDir, settings, locales }, { files: new FilesWithoutDocumentsFolder(root, appDir) });
+  installPlatform(phone);
+  return phone;
 }
 
 beforeEach(() => {
@@ -84,6 +86,17 @@ describe('main', () => {
     expect(order).toEqual(['router', 'root with database']);
     expect(memoryConfig.get('l_s_dif_time')).toBe(1500);
     expect(AppGlobals.eventBus).toBe(appEventBus());
+  });
+
+  it.each([
+    [['zh-CN'], 'zh-CN'],
+    [['zh-TW', 'en-GB'], 'zh-CN'],
+    [['en-US'], 'en-US'],
+    [['fr-FR'], 'en-US'],
+  ])('tells the system at once that the app shows its texts in the locale resolved from %j (%s)', (locales, shown) => {
+    const phone = setUp({}, locales);
+    void main({ delay: () => new Promise<void>(() => undefined) });
+    expect(phone.systemUi.language).toBe(shown);
   });
 
   it('reports a start that cannot prepare the database instead of throwing', async () => {

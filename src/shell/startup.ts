@@ -1,4 +1,6 @@
+import { preferredLocales, resolveLocale } from '../platform/language';
 import { platform } from '../platform/platform';
+import { systemUi } from '../platform/system-ui';
 import { DatabaseSetup, openLocalDatabase } from '../store/database-opener';
 import { getStringSetting, loadSettingsStore } from '../store/settings-store';
 import { AppGlobals } from '../core/app-globals';
@@ -8,7 +10,6 @@ import { logError, logInfo } from '../core/logger';
 import { startupSteps } from './startup-steps';
 
 export const START_DELAY_MS = 1000;
-export const DEFAULT_IMAGE_KEY = 'http://localhost/default.png';
 
 let started = false;
 let signedInSubscribed = false;
@@ -27,6 +28,7 @@ const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 
 /** The program entry: starts the background reads, then the chain after a fixed delay. */
 export function main(options: StartOptions = {}): Promise<void> {
+  systemUi().setLanguage(resolveLocale(preferredLocales()));
   void readDeviceId();
   // The lookup lives in the line layer: it can run once the subsystems are wired.
   void Promise.resolve(options.ready)

@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeFiles } from '../platform/node/node-files';
 import { installPlatform } from '../platform/platform';
-import { hasRequiredTables, listTableNames, openLocalDatabase, runMigrations } from './database-opener';
+import { hasRequiredTables, listTableNames, openLocalDatabase, prefetchSeedWhenMissing, runMigrations } from './database-opener';
 import { currentDatabase, setCurrentDatabase } from './local-database';
 import { getStringSetting, loadSettingsStore, resetSettingsStore } from './settings-store';
 import { nodeTestPlatform } from '../../test/support/memory-platform';
@@ -98,5 +99,26 @@ describe('openLocalDatabase', () => {
     rmSync(join(root, 'app', 'assets', 'vellicom.db'));
     await loadSettingsStore();
     await expect(openLocalDatabase()).rejects.toThrow();
+  });
+});
+
+describe('prefetchSeedWhenMissing', () => {
+  /** Files whose early fetches are only recorded. */
+  class PrefetchingFiles extends NodeFiles {
+    readonly prefetched: string[] = [];
+    prefetchAsset(key: string): void {
+      this.prefetched.push(key);
+    }
+  }
+
+  it.each([
+    ['a first start fetches the seed early', false, ['assets/vellicom.db']],
+    ['a later start fetches nothing', true, []],
+  ])('%s', async (_name, hasDatabase, fetched) => {
+    if (hasDatabase) existing('CREATE TABLE pub_im_data (id INTEGER); CREATE TABLE user_config (id INTEGER);');
+    const files = new PrefetchingFiles(root, join(root, 'app'));
+    installPlatform(nodeTestPlatform(root, { appDir: join(root, 'app') }, { files }));
+    await prefetchSeedWhenMissing();
+    expect(files.prefetched).toEqual(fetched);
   });
 });

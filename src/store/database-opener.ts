@@ -53,6 +53,17 @@ export async function hasRequiredTables(): Promise<boolean> {
 }
 
 /**
+ * Only a first start (no database yet) copies the seed in: then its download starts at
+ * once, while the app waits out its start delay; a later start fetches nothing.
+ */
+export async function prefetchSeedWhenMissing(): Promise<void> {
+  const { sqlite, files } = platform();
+  if (!files.prefetchAsset) return;
+  const path = joinPath(await sqlite.databasesDirectory(), DATABASE_FILE);
+  if (!(await sqlite.databaseExists(path))) files.prefetchAsset(SEED_ASSET);
+}
+
+/**
  * Opens "vellicom.db", replacing it with the seed when the required tables are missing,
  * then starts the migration steps without waiting for them.
  * A missing seed asset or a failed delete/write rejects.

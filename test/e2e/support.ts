@@ -47,11 +47,12 @@ export interface ServedClient {
   close(): Promise<void>;
 }
 
-/** Serves the built client (dist/) on a free loopback port. */
-export async function serveClient(): Promise<ServedClient> {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run npm run build first');
+/** Serves the built client (dist/, or a test's own build in outDir) on a free loopback port. */
+export async function serveClient(outDir = 'dist'): Promise<ServedClient> {
+  if (!existsSync(`${outDir}/index.html`)) throw new Error(`${outDir}/ is missing: run npm run build first`);
   const server: PreviewServer = await preview({
     logLevel: 'silent',
+    build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
   });
   const addr = server.httpServer.address();

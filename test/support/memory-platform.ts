@@ -73,6 +73,10 @@ export class MemorySqlitePlatform implements SqlitePlatform {
   async databasesDirectory(): Promise<string> {
     return this.directory;
   }
+
+  async databaseExists(path: string): Promise<boolean> {
+    return this.images.has(path);
+  }
 }
 
 /** Files and shipped assets in memory, under a root that exists nowhere on disk. */

@@ -15,6 +15,9 @@ async function opfsFile(path: string, create: boolean): Promise<FileSystemFileHa
 
 /** App files on the origin-private file system; assets are fetched from the app's own origin. */
 export class BrowserFiles implements FilesPort {
+  /** Assets fetched ahead of their first read, each taken by that read. */
+  private readonly prefetched = new Map<string, Promise<Uint8Array>>();
+
   constructor(private readonly assetBase: string = import.meta.env?.BASE_URL ?? '/') {}
 
   async documentsDirectory(): Promise<string> {
@@ -26,6 +29,25 @@ export class BrowserFiles implements FilesPort {
   }
 
   async readAsset(key: string): Promise<Uint8Array> {
+    const early = this.prefetched.get(key);
+    if (early) {
+      this.prefetched.delete(key);
+      // A failed early fetch is tried once more, as if there had been none.
+      const bytes = await early.catch(() => null);
+      if (bytes) return bytes;
+    }
+    return this.fetchAsset(key);
+  }
+
+  /** Fetches the asset now; the next readAsset of it takes these bytes. */
+  prefetchAsset(key: string): void {
+    if (this.prefetched.has(key)) return;
+    const early = this.fetchAsset(key);
+    early.catch(() => undefined);
+    this.prefetched.set(key, early);
+  }
+
+  private async fetchAsset(key: string): Promise<Uint8Array> {
     if (key.split('/').includes('..')) throw new Error(`bad asset key ${key}`);
     // The app's "assets" folder is served at the root of the site.
     const res = await fetch(`${this.assetBase}${key.replace(/^assets\//, '')}`);

@@ -128,4 +128,8 @@ export class BrowserSqlitePlatform implements SqlitePlatform {
   async databasesDirectory(): Promise<string> {
     return '/databases';
   }
+
+  async databaseExists(path: string): Promise<boolean> {
+    return (await this.connect()).call<boolean>({ op: 'exists', path });
+  }
 }

@@ -18,4 +18,9 @@ export class BrowserSystemUi implements SystemUiPort {
     meta.content = style.navigationBarColor;
     document.documentElement.style.colorScheme = style.statusBarBrightness;
   }
+
+  /** The page's language: screen readers, hyphenation and the choice of CJK glyphs follow it. */
+  setLanguage(tag: string): void {
+    document.documentElement.lang = tag;
+  }
 }

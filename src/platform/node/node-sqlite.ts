@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import {
@@ -110,5 +111,9 @@ export class NodeSqlitePlatform implements SqlitePlatform {
 
   async databasesDirectory(): Promise<string> {
     return this.dbDir;
+  }
+
+  async databaseExists(path: string): Promise<boolean> {
+    return existsSync(path);
   }
 }
