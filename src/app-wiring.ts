@@ -16,6 +16,7 @@ import { NoDisturbService } from './home/no-disturb-service';
 import { notificationSwitchOn } from './home/notification-switches';
 import { launcherBadge, UnreadService } from './home/unread-service';
 import { qrSaver } from './kit/qr-saver';
+import { defaultSwitchLineDeps, tunnelGaveUp } from './lines/switch-line-state';
 import { cacheDefaultImage } from './kit/load-network-image';
 import { baseUrl } from './network/base-url';
 import { LineConfig } from './network/line-config';
@@ -134,6 +135,7 @@ export function wireApp(overrides: WiringOverrides = {}): void {
     startVersionCheck,
     onSignedIn,
     onSignedOut,
+    onTunnelGaveUp: () => void tunnelGaveUp(defaultSwitchLineDeps()),
     cacheDefaultImage,
     setUpRouter,
     runRootView: overrides.runRootView ?? mountOnPage,

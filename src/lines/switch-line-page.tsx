@@ -4,7 +4,7 @@ import { CommonAppBar, titleText } from '../kit/app-bar';
 import { isChinese, textOf } from '../platform/app-localizations';
 import { AppIcon } from '../kit/app-icon';
 import { showConfirmDialog, showToast } from '../shell/dialogs';
-import { LineSwitchedEvent } from '../records/events';
+import { LineSwitchedEvent, TunnelGaveUpEvent } from '../records/events';
 import { PageRoute } from '../kit/navigator';
 import { useNavigator } from '../kit/navigator-view';
 import { useScreenResources } from '../kit/use-screen-resources';
@@ -40,6 +40,8 @@ export function SwitchLinePage({ deps: given }: { readonly deps?: SwitchLineDeps
   const [, rebuild] = useState(0);
 
   const resources = useScreenResources((r) => {
+    // The start-up's listener turns tunnel mode off (and tells the user); the switch follows.
+    r.listen(TunnelGaveUpEvent, () => setAccelerateShown(deps.line().useSsh), deps.bus());
     for (const entry of [...line.serverList]) {
       void deps.testLine(`http://${entry.host}:${entry.port}`).then(
         (ok) => r.isActive && setReachable((m) => new Map(m).set(entry, ok)),

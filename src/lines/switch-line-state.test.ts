@@ -3,7 +3,7 @@ import { EventBus } from '../core/event-bus';
 import { LineConfig } from '../network/line-config';
 import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
 import { installMemoryPlatform } from '../../test/support/memory-platform';
-import { setAccelerate, type SwitchLineDeps } from './switch-line-state';
+import { setAccelerate, tunnelGaveUp, type SwitchLineDeps } from './switch-line-state';
 
 type Tunnel = 'connects' | 'gives up' | 'throws' | 'is turned off meanwhile';
 
@@ -66,4 +66,29 @@ it('setAccelerate off stops the tunnel and moves the link back to the direct lin
   expect(await setAccelerate(false, depsWhere('connects', calls))).toBe(false);
   expect(calls).toEqual(BACK_TO_DIRECT);
   expect(LineConfig.shared().useSsh).toBe(false);
+});
+
+describe('a tunnel that gives up later', () => {
+  it('turns tunnel mode off, tells the user once and moves the link back to the direct line', async () => {
+    const calls: string[] = [];
+    LineConfig.shared().useSsh = true;
+    expect(await tunnelGaveUp(depsWhere('connects', calls))).toBe(false);
+    expect(calls).toEqual([FAILED, ...BACK_TO_DIRECT]);
+    expect(LineConfig.shared().useSsh).toBe(false);
+  });
+
+  it('does nothing when tunnel mode is already off', async () => {
+    const calls: string[] = [];
+    expect(await tunnelGaveUp(depsWhere('gives up', calls))).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('leaves a give-up during a switch to the switch, so the user is told once', async () => {
+    const calls: string[] = [];
+    const deps = depsWhere('gives up', calls);
+    const switching = setAccelerate(true, deps);
+    expect(await tunnelGaveUp(deps)).toBe(false);
+    expect(await switching).toBe(false);
+    expect(calls).toEqual(['start', FAILED, ...BACK_TO_DIRECT]);
+  });
 });

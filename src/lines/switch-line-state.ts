@@ -50,6 +50,18 @@ export function defaultSwitchLineDeps(): SwitchLineDeps {
  * is turned off the same way, with a toast. Gives the state the switch should show.
  */
 export async function setAccelerate(on: boolean, deps: SwitchLineDeps): Promise<boolean> {
+  switching += 1;
+  try {
+    return await accelerate(on, deps);
+  } finally {
+    switching -= 1;
+  }
+}
+
+/** Switch changes under way; a give-up announced meanwhile is theirs to answer. */
+let switching = 0;
+
+async function accelerate(on: boolean, deps: SwitchLineDeps): Promise<boolean> {
   deps.line().setTunnelModeForRun(on);
   if (!on) {
     await turnTunnelOff(deps);
@@ -75,6 +87,19 @@ export async function setAccelerate(on: boolean, deps: SwitchLineDeps): Promise<
     logError('加速切换失败', e);
   }
   return true;
+}
+
+/**
+ * The tunnel gave up on its own, later (its health check ran out of lines): the same
+ * toast and the same way back to the direct line. Gives the state the switch should show.
+ */
+export async function tunnelGaveUp(deps: SwitchLineDeps): Promise<boolean> {
+  // While the switch waits for the tunnel, its own answer covers a give-up.
+  if (switching > 0 || !deps.line().useSsh) return false;
+  deps.toast(textOf(lineScreenTexts.tunnelFailed));
+  deps.line().setTunnelModeForRun(false);
+  await turnTunnelOff(deps);
+  return false;
 }
 
 /** Stops the tunnel and restarts the link, without waiting for the link to connect (the switch need not). */

@@ -6,6 +6,8 @@ import { appLogger } from '../core/logger';
 import { LineConfig } from './line-config';
 import { FakeSshTunnelPort, type FakeSession } from '../../test/support/fake-tunnel-port';
 import { TunnelManager } from './tunnel-manager';
+import { EventBus } from '../core/event-bus';
+import { TunnelGaveUpEvent } from '../records/events';
 
 const OPENSSH_KEY = '-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXktdjEAAAAA\n-----END OPENSSH PRIVATE KEY-----\n';
 const STOPPED = '达到最大重试次数，停止尝试连接。';
@@ -17,6 +19,8 @@ let port: FakeSshTunnelPort;
 let logs: CapturedLogs;
 let manager: TunnelManager;
 let draws: number[];
+let gaveUp: number;
+let bus: EventBus;
 
 function settings(overrides: Partial<TunnelSettings> = {}): TunnelSettings {
   return tunnelSettings({ clientKey: OPENSSH_KEY, knownHostKeys: [{ type: 'ssh-ed25519', base64: 'AAAAC3Nz' }], forwardHost: '10.0.0.9', forwardPort: 9090, ...overrides });
@@ -35,6 +39,7 @@ function makeManager(overrides: Partial<TunnelSettings> = {}): TunnelManager {
     clock,
     // Draws in turn from the list, then the middle of the range.
     random: () => draws.shift() ?? 0.5,
+    bus: () => bus,
   });
 }
 
@@ -55,6 +60,9 @@ beforeEach(() => {
   logs = captureLogs();
   LineConfig.reset();
   draws = [];
+  gaveUp = 0;
+  bus = new EventBus();
+  bus.on(TunnelGaveUpEvent, () => void (gaveUp += 1));
   manager = makeManager();
 });
 
@@ -252,6 +260,7 @@ describe('the health check', () => {
 
     expect(manager.started).toBe(false);
     expect(logs.messages('error')).toContain(STOPPED);
+    expect(gaveUp).toBe(1);
     expect(port.attempts).toHaveLength(5);
     expect(clock.pendingCount).toBe(0);
   });

@@ -7,6 +7,8 @@
 import { tunnelSettings, type TunnelSettings } from '../config/tunnel-settings';
 import { isPortTaken, sshTunnelPort, type LoopbackListener, type LoopbackListenerEvents, type SshTunnelPort } from '../platform/ssh-tunnel';
 import { appLogger, describeError } from '../core/logger';
+import { appEventBus, type EventBus } from '../core/event-bus';
+import { TunnelGaveUpEvent } from '../records/events';
 import { LineConfig } from './line-config';
 import { systemClock, type Clock, type TimerId } from '../core/clock';
 import { tunnelConfigsOf, type TunnelConfig } from './tunnel-config';
@@ -21,6 +23,8 @@ export interface TunnelManagerOptions {
   readonly random?: () => number;
   readonly line?: () => LineConfig;
   readonly log?: TunnelLog;
+  /** Where the give-up is announced; the app's bus by default. */
+  readonly bus?: () => EventBus;
 }
 
 /** Ports drawn before giving up; a run that finds none of them free has a broken loopback. */
@@ -63,6 +67,10 @@ export class TunnelManager {
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
     this.log = options.log ?? appLogger;
+  }
+
+  private bus(): EventBus {
+    return (this.options.bus ?? appEventBus)();
   }
 
   get maxConsecutiveFailures(): number {
@@ -117,6 +125,7 @@ export class TunnelManager {
       this.started = false;
       this.cancelHealthCheck();
       this.log.error('没有可用的隧道线路，停止尝试连接。');
+      this.bus().fire(TunnelGaveUpEvent.instance);
       return;
     }
     // One attempt at a time is tracked: an earlier one still running is closed, never left behind.
@@ -259,6 +268,7 @@ export class TunnelManager {
     this.started = false;
     this.cancelHealthCheck();
     this.log.error('达到最大重试次数，停止尝试连接。');
+    this.bus().fire(TunnelGaveUpEvent.instance);
   }
 
   private cancelHealthCheck(): void {

@@ -48,6 +48,14 @@ export class TokenExpiredEvent {
   }
 }
 
+/** The tunnel stopped trying: every line failed too often, or there is none. */
+export class TunnelGaveUpEvent {
+  static readonly instance = new TunnelGaveUpEvent();
+  private constructor() {
+    Object.freeze(this);
+  }
+}
+
 /** The switch-line screen changed the line. */
 export class LineSwitchedEvent {
   static readonly instance = new LineSwitchedEvent();

@@ -13,6 +13,8 @@ export interface StartupSteps {
   /** Signed-in start and sign-out of the real-time link. */
   onSignedIn(event: object): void;
   onSignedOut(event: object): void;
+  /** The tunnel gave up: back to the direct line, and the user is told. */
+  onTunnelGaveUp(): void;
   /** Puts the default image into the image cache. */
   cacheDefaultImage(bytes: Uint8Array): Promise<void> | void;
   /** Registers the named routes. */

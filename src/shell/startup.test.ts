@@ -24,6 +24,7 @@ function registerStartupSteps(part: Partial<StartupSteps>): void {
     startVersionCheck: async () => undefined,
     onSignedIn: () => undefined,
     onSignedOut: () => undefined,
+    onTunnelGaveUp: () => undefined,
     cacheDefaultImage: () => undefined,
     setUpRouter: () => undefined,
     runRootView: () => undefined,

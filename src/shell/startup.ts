@@ -5,7 +5,7 @@ import { DatabaseSetup, openLocalDatabase } from '../store/database-opener';
 import { getStringSetting, loadSettingsStore } from '../store/settings-store';
 import { AppGlobals } from '../core/app-globals';
 import { appEventBus } from '../core/event-bus';
-import { SignedInEvent, SignedOutEvent } from '../records/events';
+import { SignedInEvent, SignedOutEvent, TunnelGaveUpEvent } from '../records/events';
 import { logError, logInfo } from '../core/logger';
 import { startupSteps } from './startup-steps';
 
@@ -14,6 +14,7 @@ export const START_DELAY_MS = 1000;
 let started = false;
 let signedInSubscribed = false;
 let signedOutSubscribed = false;
+let tunnelSubscribed = false;
 let versionInfo: Promise<[string, string]> | null = null;
 
 /** Where the start chain reports its end (or the error that stopped it). */
@@ -91,6 +92,10 @@ export function startServices(): void {
     signedOutSubscribed = true;
     bus.on(SignedOutEvent, (e) => startupSteps.get().onSignedOut(e));
   }
+  if (!tunnelSubscribed) {
+    tunnelSubscribed = true;
+    bus.on(TunnelGaveUpEvent, () => startupSteps.get().onTunnelGaveUp());
+  }
   void cacheDocumentsPath().catch((e) => logError('documents path', e));
 }
 
@@ -144,6 +149,7 @@ export function resetStartupForTests(): void {
   started = false;
   signedInSubscribed = false;
   signedOutSubscribed = false;
+  tunnelSubscribed = false;
   versionInfo = null;
   AppGlobals.eventBus = null;
   AppGlobals.deviceId = undefined;
