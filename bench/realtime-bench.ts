@@ -4,6 +4,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { deflateSync } from 'node:zlib';
+import { unzlibSync } from 'fflate';
 import { appLogger } from '../src/core/logger';
 import { readEmptyFrame } from '../src/records/frames/control-frames';
 import { CommandHandler } from '../src/realtime/command-handler';
@@ -73,6 +74,16 @@ function jsonParseMs(texts: readonly string[]): number {
   return ms;
 }
 
+/** fflate's own inflate of the same frames: the floor of the compressed path. */
+function fflateMs(frames: readonly Uint8Array[]): number {
+  const start = performance.now();
+  let keep = 0;
+  for (const f of frames) keep += unzlibSync(f.subarray(1)).length;
+  const ms = performance.now() - start;
+  if (keep < 0) console.log(keep);
+  return ms;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -112,12 +123,16 @@ export async function runRealtimeBench(): Promise<Figures> {
     const plainMs: number[] = [];
     const compressedMs: number[] = [];
     const parseMs: number[] = [];
+    const inflateMs: number[] = [];
     for (let round = 0; round < 5; round++) {
       plainMs.push(await receiveAll(channel, plain));
       parseMs.push(jsonParseMs(texts));
       compressedMs.push(await receiveAll(channel, compressed));
+      inflateMs.push(fflateMs(compressed));
     }
-    const ratio = (paths: number[]) => median(paths.map((ms, i) => ms / parseMs[i]));
+    const ratio = (paths: number[], base = parseMs) => median(paths.map((ms, i) => ms / base[i]));
+    const plainX = ratio(plainMs);
+    const compressedX = ratio(compressedMs, inflateMs);
     const fps = (ms: number[]) => Math.round(N / (median(ms) / 1000));
 
     // Heap: requests that expire and metrics samples must not pile up.
@@ -139,8 +154,14 @@ export async function runRealtimeBench(): Promise<Figures> {
       plain_frames_per_s: fps(plainMs),
       compressed_frames_per_s: fps(compressedMs),
       json_parse_per_s: fps(parseMs),
-      plain_vs_json_parse_x: Number(ratio(plainMs).toFixed(2)),
+      fflate_inflate_per_s: fps(inflateMs),
+      plain_vs_json_parse_x: Number(plainX.toFixed(2)),
+      plain_vs_json_parse_target_x: 2,
+      plain_vs_json_parse_met: plainX <= 2 ? 1 : 0,
       compressed_vs_json_parse_x: Number(ratio(compressedMs).toFixed(2)),
+      compressed_vs_fflate_inflate_x: Number(compressedX.toFixed(2)),
+      compressed_vs_fflate_inflate_target_x: 1.5,
+      compressed_vs_fflate_inflate_met: compressedX <= 1.5 ? 1 : 0,
       heap_after_10k_frames_mb: Number((heap10k / 2 ** 20).toFixed(2)),
       heap_after_100k_frames_mb: Number((heap100k / 2 ** 20).toFixed(2)),
       heap_growth_pct: Number((((heap100k - heap10k) / heap10k) * 100).toFixed(2)),

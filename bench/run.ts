@@ -7,11 +7,12 @@ import { createServer } from 'vite';
 import { NodeSqlitePlatform } from '../src/platform/node/node-sqlite';
 import { findChromium, hostResolverRules } from '../test/e2e/support';
 import { adoptForBench } from './prepare';
-import { runFirstScreenBench } from './first-screen-bench';
+import { printFirstScreen, runFirstScreenBench } from './first-screen-bench';
 import { runOfflineBench } from './offline-bench';
 import { runRealtimeBench } from './realtime-bench';
 import { runStoreBench } from './store-bench';
 import { runTunnelBench } from './tunnel-bench';
+import { inMode } from './vite-mode';
 
 type Figures = Record<string, number>;
 
@@ -31,8 +32,13 @@ async function nodeFigures(): Promise<Figures> {
 }
 
 async function browserFigures(): Promise<Figures> {
+  return inMode('development', browserFiguresOnDevServer);
+}
+
+async function browserFiguresOnDevServer(): Promise<Figures> {
   const server = await createServer({
     configFile: 'vite.config.ts',
+    mode: 'development',
     logLevel: 'error',
     publicDir: false,
     // Other work on the tree must not reload the page halfway through a run.
@@ -100,9 +106,9 @@ if (noBrowser === null) {
 }
 
 print('Real-time receive path', await runRealtimeBench());
-print('Offline exchange (5,000 messages in 20 conversations)', await runOfflineBench());
+print('Offline exchange (5,000 messages in 20 conversations and 1,000 group messages in 5 groups)', await runOfflineBench());
 print('SSH tunnel (50 MB download)', await runTunnelBench());
-if (noBrowser === null) print('First screen', await runFirstScreenBench());
+if (noBrowser === null) printFirstScreen(await runFirstScreenBench());
 else skipped.push('First screen (bundle sizes and time to the first screen against a bare page)');
 
 if (skipped.length > 0) {

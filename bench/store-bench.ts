@@ -115,9 +115,21 @@ export async function runStoreBench(db: SqliteDatabase, label: string): Promise<
     await db.batch(raw, { continueOnError: false });
     const rawSecs = (performance.now() - start) / 1000;
 
+    // The engine's own cost of the batch size: the same plain inserts, 20 to a transaction.
+    const raw20 = Array.from({ length: INSERT_ROWS }, (_, i) => rawInsert(benchMessage(`${prefix}raw20`, i, 2_500_000), myid));
+    start = performance.now();
+    for (let at = 0; at < raw20.length; at += 20) await db.batch(raw20.slice(at, at + 20), { continueOnError: false });
+    const raw20Secs = (performance.now() - start) / 1000;
+
     out.insertBatch20RowsPerSec = Math.round(INSERT_ROWS / batchedSecs);
     out.insertRawTxRowsPerSec = Math.round(INSERT_ROWS / rawSecs);
     out.insertRawTxOverBatch20 = batchedSecs / rawSecs;
+    out.insertRawTxOverBatch20_target_x = 1.5;
+    out.insertRawTxOverBatch20_met = batchedSecs / rawSecs <= 1.5 ? 1 : 0;
+    // What bounds it: plain inserts in the same transactions of 20, against one transaction.
+    out.insertRawTx20RowsPerSec = Math.round(INSERT_ROWS / raw20Secs);
+    out.insertRawTxOverRawTx20 = raw20Secs / rawSecs;
+    out.insertRawTx20OverBatch20 = batchedSecs / raw20Secs;
 
     let midBase = 3_000_000;
     const cursor = new PageCursor(1, 20);

@@ -5,12 +5,10 @@ import { createBrowserPlatform } from './platform/browser/browser-platform';
 import { installPlatform } from './platform/platform';
 import { preloadDialogViews } from './shell/dialogs';
 import { preloadLoadingOverlay } from './shell/loading-overlay';
-import { mountRootApp } from './shell/root-app';
 import { prefetchSeedWhenMissing } from './store/database-opener';
 import { main } from './shell/startup';
 import { SplashPage } from './shell/splash-page';
 import { StartFailedPage } from './shell/start-failed-page';
-import { installTestHooks } from './test-hooks';
 
 installAntdRender();
 
@@ -22,15 +20,28 @@ void prefetchSeedWhenMissing().catch(() => undefined);
 const root = createRoot(document.getElementById('root')!);
 root.render(<SplashPage />);
 
+// The toast and overlay views load during the delay: the tunnel-mode toasts rely on it.
 void preloadDialogViews();
 void preloadLoadingOverlay();
 
-if (import.meta.env.VITE_TEST_HOOKS === '1') installTestHooks();
+/** Runs work once the first screen has been painted: what it does not draw loads after it. */
+function afterFirstScreen(work: () => Promise<unknown>): void {
+  requestAnimationFrame(() => setTimeout(() => void work().catch(() => undefined), 0));
+}
 
-// The subsystems load and plug in while the app waits out its fixed start delay.
+// The root view and the subsystems load and plug in while the app waits out its fixed start delay.
+const rootView = import('./shell/root-app');
+let mountRootApp: Awaited<typeof rootView>['mountRootApp'] | null = null;
 const runRootView = () => {
-  mountRootApp(document.getElementById('root')!, root);
+  mountRootApp!(document.getElementById('root')!, root);
   document.body.dataset.started = '1';
 };
-const wired = import('./app-wiring').then((m) => m.wireApp({ runRootView }));
+const registerScreens = () =>
+  afterFirstScreen(() => import('./lines/line-screens').then((m) => m.registerLineScreens()));
+const wired = Promise.all([
+  rootView.then((m) => (mountRootApp = m.mountRootApp)),
+  import('./app-wiring').then((m) => m.wireApp({ runRootView, registerScreens })),
+  // The browser tests read the hooks once the app has started.
+  import.meta.env.VITE_TEST_HOOKS === '1' ? import('./test-hooks').then((m) => m.installTestHooks()) : undefined,
+]);
 void main({ ready: wired, onStartFailed: (error) => root.render(<StartFailedPage error={error} />) });

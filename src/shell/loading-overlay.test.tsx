@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   STATUS_TOAST_MS,
   clearLoadingOverlay,
@@ -12,12 +12,15 @@ import {
   toastError,
   toastInfo,
   toastSuccess,
+  unmountLoadingOverlay,
 } from './loading-overlay';
 import { setUpAntdRender } from '../../test/support/render-setup';
 
 const run = (step: () => void) => act(async () => step());
 
 beforeAll(setUpAntdRender);
+// The overlay's root outlives each test; without this React may still run after the page is gone.
+afterAll(() => act(async () => unmountLoadingOverlay()));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

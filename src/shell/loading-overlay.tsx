@@ -1,5 +1,5 @@
 import { createElement, type ComponentType } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { logError } from '../core/logger';
 
 /**
@@ -29,6 +29,7 @@ const listeners = new Set<() => void>();
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 const pendingLoading = new Set<ReturnType<typeof setTimeout>>();
 let host: HTMLElement | null = null;
+let hostRoot: Root | null = null;
 
 function update(patch: Partial<LoadingOverlayState>): void {
   state = { ...state, ...patch };
@@ -137,5 +138,15 @@ function mountHost(): void {
   host = document.createElement('div');
   host.dataset.overlayHost = '';
   document.body.appendChild(host);
-  createRoot(host).render(createElement(hostView));
+  hostRoot?.unmount();
+  hostRoot = createRoot(host);
+  hostRoot.render(createElement(hostView));
+}
+
+/** Takes the overlay's own root off the page (a page being torn down), so React leaves no work behind. */
+export function unmountLoadingOverlay(): void {
+  hostRoot?.unmount();
+  hostRoot = null;
+  host?.remove();
+  host = null;
 }

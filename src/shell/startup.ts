@@ -27,8 +27,14 @@ export interface StartOptions {
 
 const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Notes a step of the start on the page's timeline (read by the first-screen benchmark). */
+function markStep(step: string): void {
+  globalThis.performance?.mark?.(`start:${step}`);
+}
+
 /** The program entry: starts the background reads, then the chain after a fixed delay. */
 export function main(options: StartOptions = {}): Promise<void> {
+  markStep('main');
   systemUi().setLanguage(resolveLocale(preferredLocales()));
   void readDeviceId();
   // The lookup lives in the line layer: it can run once the subsystems are wired.
@@ -40,7 +46,10 @@ export function main(options: StartOptions = {}): Promise<void> {
     .catch(() => AppGlobals.config.set('user_access_rmt_ip', ''));
   const delay = options.delay ?? realDelay;
   return Promise.all([delay(START_DELAY_MS), options.ready])
-    .then(loadSettingsStep)
+    .then(() => {
+      markStep('ready');
+      return loadSettingsStep();
+    })
     .catch((e) => {
       logError('start-up failed', e);
       options.onStartFailed?.(e);
@@ -49,11 +58,13 @@ export function main(options: StartOptions = {}): Promise<void> {
 
 export async function loadSettingsStep(): Promise<void> {
   await loadSettingsStore();
+  markStep('settings');
   await openDatabaseStep();
 }
 
 export async function openDatabaseStep(): Promise<void> {
   await openLocalDatabase(new DatabaseSetup());
+  markStep('database');
   runAppStep();
 }
 
@@ -61,6 +72,7 @@ export function runAppStep(): void {
   startupSteps.get().setUpRouter();
   void loadAppVersion();
   startServices();
+  markStep('root-view');
   startupSteps.get().runRootView();
 }
 

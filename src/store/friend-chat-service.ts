@@ -35,6 +35,8 @@ const DETAIL_COLUMNS = [
   'send_flag', 'com_uid', 'uid', 'nickname', 'avatar', 'touid', 'to_nickname', 'time',
 ] as const;
 
+const OFFLINE_INSERT_SQL = `INSERT OR IGNORE INTO friend_msg_detail (${DETAIL_COLUMNS.join(', ')}) VALUES (${DETAIL_COLUMNS.map(() => '?').join(', ')})`;
+
 /** The friend_msg_detail row of a record, owned by myid. */
 export function friendRowMap(r: MessageRecord, myid: string): RowMap {
   return {
@@ -90,14 +92,8 @@ export class FriendChatService extends ServiceBase {
     const row = friendRowMap(r, myid);
     row.uid = integerOf(r.uid) ?? 0;
     row.touid = integerOf(r.touid) ?? 0;
-    const values = DETAIL_COLUMNS.map((c) => row[c] ?? null) as SqlValue[];
-    return {
-      sql:
-        `INSERT INTO friend_msg_detail (${DETAIL_COLUMNS.join(', ')}) ` +
-        `SELECT ${DETAIL_COLUMNS.map(() => '?').join(', ')} ` +
-        `WHERE NOT EXISTS (SELECT 1 FROM friend_msg_detail WHERE myid = ? AND mid = ? AND session_id = ? AND mid <> '')`,
-      args: [...values, myid, r.mid, r.session_id],
-    };
+    // The unique (myid, mid, session_id) key skips a stored message in the insert's own probe.
+    return { sql: OFFLINE_INSERT_SQL, args: DETAIL_COLUMNS.map((c) => row[c] ?? null) as SqlValue[] };
   }
 
   /**

@@ -108,7 +108,8 @@ describe('tunnel mode with the stand-in SSH server', () => {
     await dialog.getByText(run.add, { exact: true }).click();
     await page.locator('.adm-toast-main').getByText(run.saved).waitFor();
     await dialog.getByPlaceholder(run.enterLine).waitFor({ state: 'hidden' });
-    await page.locator('.adm-toast-main').waitFor({ state: 'detached' });
+    // The set-up's own toast may still be up beside the saved one: wait until every toast is gone.
+    await page.waitForFunction(() => document.querySelectorAll('.adm-toast-main').length === 0);
     return { context, page, errors };
   }
 
