@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UnreadService } from '../home/unread-service';
 import { flushMicrotasks } from '../../test/support/fake-clock';
 import { readOfflineNotices } from '../realtime/offline/offline-notice-batch';
 import { SocketReply } from '../realtime/socket-reply';
-import { createEventBus, setAppEventBus, appEventBus } from '../core/event-bus';
+import { appEventBus } from '../core/event-bus';
 import { SessionListReloadEvent } from '../records/events';
-import { appLogger } from '../core/logger';
-import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
+import type { TestDatabase } from '../../test/support/test-database';
 import { applyOfflineNotices } from './apply-offline-notices';
-import { resetPorts, wireTestApp } from '../../test/support/wired-app';
+import { openWiredStore } from '../../test/support/wired-app';
 
 let t: TestDatabase;
 
@@ -24,17 +23,10 @@ async function apply(entries: unknown[]): Promise<number[]> {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  appLogger.configure({ sink: () => {} });
-  setAppEventBus(createEventBus());
-  t = await openTestDatabase('1001');
-  wireTestApp();
+  t = await openWiredStore('1001');
 });
 
 afterEach(async () => {
-  resetPorts();
-  setAppEventBus(null);
-  appLogger.reset();
   await t.close();
 });
 

@@ -1,5 +1,8 @@
 // The app's own wiring for tests, and the reset of every port between tests.
+import { vi } from 'vitest';
 import { wireApp, type WiringOverrides } from '../../src/app-wiring';
+import { createEventBus, setAppEventBus } from '../../src/core/event-bus';
+import { appLogger } from '../../src/core/logger';
 import type { RealtimeUi } from '../../src/realtime/realtime-ui';
 import { signedInSteps, type SignedInSteps } from '../../src/shell/signed-in-steps';
 import { resetPorts as unsetAllPorts, type Port } from '../../src/core/port';
@@ -9,6 +12,7 @@ import { unreadCounters, type UnreadCounters } from '../../src/store/unread-coun
 import { whisperCounters, type WhisperCounters } from '../../src/store/whisper-counters';
 
 import { setRecordPorts } from './record-ports';
+import { openTestDatabase, type TestDatabase } from './test-database';
 
 /** Unsets every port but those of the records floor, which every test has (see test-setup.ts). */
 export function resetPorts(): void {
@@ -80,4 +84,25 @@ export function quietSignedInSteps(part: Partial<SignedInSteps> = {}): void {
     startPushService: none,
     ...part,
   });
+}
+
+/**
+ * The frame of a store test in the app's wiring: quiet logs, a fresh event bus, a test
+ * database signed in as uid, and every port wired. Closing it undoes all of that.
+ */
+export async function openWiredStore(uid: string): Promise<TestDatabase> {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  appLogger.configure({ sink: () => {} });
+  setAppEventBus(createEventBus());
+  const t = await openTestDatabase(uid);
+  wireTestApp();
+  return {
+    ...t,
+    close: async () => {
+      resetPorts();
+      setAppEventBus(null);
+      appLogger.reset();
+      await t.close();
+    },
+  };
 }

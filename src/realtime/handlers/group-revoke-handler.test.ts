@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appEventBus, createEventBus, setAppEventBus } from '../../core/event-bus';
-import { appLogger } from '../../core/logger';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appEventBus } from '../../core/event-bus';
 import { GroupMessageEvent } from '../../records/events';
 import type { MessageRecord } from '../../records/message-record';
 import { unreadCounters } from '../../store/unread-counters';
 import { FakeClock } from '../../../test/support/fake-clock';
-import { openTestDatabase, type TestDatabase } from '../../../test/support/test-database';
-import { patchPort, resetPorts, wireTestApp } from '../../../test/support/wired-app';
+import type { TestDatabase } from '../../../test/support/test-database';
+import { openWiredStore, patchPort } from '../../../test/support/wired-app';
 import { groupRefresh } from '../group-refresh';
 import { SocketRequest } from '../socket-request';
 import { GroupRevokeHandler } from './group-revoke-handler';
@@ -17,11 +16,7 @@ let counts: Map<string, number>;
 let lines: MessageRecord[];
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  appLogger.configure({ sink: () => {} });
-  setAppEventBus(createEventBus());
-  t = await openTestDatabase('1001');
-  wireTestApp();
+  t = await openWiredStore('1001');
   counts = new Map([['300', 3]]);
   patchPort(unreadCounters, { sessionUnread: (id) => counts.get(id) ?? 0, setSessionUnread: (id, n) => void counts.set(id, n) });
   patchPort(groupRefresh, { fetchGroupInfo: (_g, _s, cb) => cb(null) });
@@ -34,9 +29,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await clock.advance(200);
-  resetPorts();
-  setAppEventBus(null);
-  appLogger.reset();
   await t.close();
 });
 

@@ -1,18 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UnreadService } from '../../home/unread-service';
 import { GroupRecord } from '../../records/group-record';
 import { UserRecord } from '../../records/user-record';
 import { FriendRequestService } from '../../store/friend-request-service';
-import { appEventBus, createEventBus, setAppEventBus } from '../../core/event-bus';
+import { appEventBus } from '../../core/event-bus';
 import { FriendChangedEvent, GroupMessageArrivedEvent, GroupMessageEvent, SessionRowEvent } from '../../records/events';
-import { appLogger } from '../../core/logger';
 import { memoryConfig } from '../../core/memory-config';
 import { SyncStampService } from '../../store/sync-stamp-service';
-import { openTestDatabase, type TestDatabase } from '../../../test/support/test-database';
+import type { TestDatabase } from '../../../test/support/test-database';
 import { FakeClock } from '../../../test/support/fake-clock';
 import { SocketRequest } from '../socket-request';
 import { SystemNoticeHandler } from './system-notice-handler';
-import { patchPort, resetPorts, wireTestApp } from '../../../test/support/wired-app';
+import { openWiredStore, patchPort } from '../../../test/support/wired-app';
 import { groupRefresh } from '../group-refresh';
 
 let t: TestDatabase;
@@ -23,11 +22,7 @@ const notice = (data: Record<string, unknown>) => handler.readAndHandle(new Sock
 const q = (sql: string) => t.db.query(sql);
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  appLogger.configure({ sink: () => {} });
-  setAppEventBus(createEventBus());
-  t = await openTestDatabase('1001');
-  wireTestApp();
+  t = await openWiredStore('1001');
   const team = Object.assign(new GroupRecord(), { gid: '300', gname: 'Team' });
   patchPort(groupRefresh, { refreshInfoThen: (_g, cb) => cb(team), fetchGroupInfo: (_g, _s, cb) => cb(team) });
   clock = new FakeClock();
@@ -36,9 +31,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await clock.advance(200);
-  resetPorts();
-  setAppEventBus(null);
-  appLogger.reset();
   await t.close();
 });
 
