@@ -29,6 +29,8 @@ export const iconNames = {
   0xed08: 'exclamation-triangle', // report
   0xed54: 'exclamation-lg', // send failed
   0xed95: 'copy', // copy
+  0xedb9: 'eye', // password shown
+  0xedba: 'eye-slash', // password hidden
   0xee4b: 'three-dots', // group settings
   0xee4c: 'gear', // settings tab
   0xee51: 'gender-female', // female

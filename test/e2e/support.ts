@@ -47,8 +47,11 @@ export interface ServedClient {
   close(): Promise<void>;
 }
 
-/** Serves the built client (dist/, or a test's own build in outDir) on a free loopback port. */
-export async function serveClient(outDir = 'dist'): Promise<ServedClient> {
+/**
+ * Serves the built client (dist/, or E2E_DIST when set, or a test's own build in outDir)
+ * on a free loopback port.
+ */
+export async function serveClient(outDir = process.env.E2E_DIST ?? 'dist'): Promise<ServedClient> {
   if (!existsSync(`${outDir}/index.html`)) throw new Error(`${outDir}/ is missing: run npm run build first`);
   const server: PreviewServer = await preview({
     logLevel: 'silent',
