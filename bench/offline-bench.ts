@@ -1,35 +1,32 @@
 // Offline catch-up on the real clock: 5,000 one-to-one messages in 20 conversations and
 // 1,000 group messages in 5 groups wait on the stand-in server; the app's client connects
-// over loopback and catches up page by page. Against raw inserts of the same rows on the
-// same engine (one transaction of plain inserts).
+// over loopback and catches up page by page, in Node and in headless chromium. Against raw
+// inserts of the same rows on the same engine (one transaction of plain inserts).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { chromium, type Page } from 'playwright-core';
+import { createServer } from 'vite';
 import { startStandInServer, type StandInServer } from '../devserver/server';
 import type { OfflinePage } from '../devserver/realtime/offline-store';
 import { NodeWebSocketPort } from '../src/platform/node/node-websocket';
-import type { SqlStatement } from '../src/platform/sqlite';
-import { HandlerMetrics } from '../src/realtime/handler-metrics';
-import { MsgHandler } from '../src/realtime/msg-handler';
-import { SocketManager } from '../src/realtime/socket-manager';
 import { OFFLINE_EVENT_DELAY_MS, OFFLINE_STORE_DELAY_MS } from '../src/realtime/handlers/offline-messages-handler';
 import { FIRST_PAGE_SIZE, NEXT_PAGE_SIZE } from '../src/realtime/offline/offline-exchange';
-import { OfflineMessagesEvent } from '../src/records/events';
 import { aesEncode } from '../src/config/cipher';
-import { systemClock } from '../src/core/clock';
-import { appEventBus, setAppEventBus } from '../src/core/event-bus';
+import { setAppEventBus } from '../src/core/event-bus';
 import { appLogger } from '../src/core/logger';
 import { memoryConfig } from '../src/core/memory-config';
 import { prepareSignedInClient } from '../test/support/signed-in-client';
 import { resetPorts } from '../test/support/wired-app';
 import { openTestDatabase } from '../test/support/test-database';
+import { findChromium, hostResolverRules } from '../test/e2e/support';
+import { CONVERSATIONS, FRIEND_MESSAGES, GROUP_MESSAGES, GROUPS, ME, prepareCatchUp, rawInsertMs, wallNow, type ClientRun } from './offline-client';
+import { inMode } from './vite-mode';
 
-const FRIEND_MESSAGES = 5_000;
-const CONVERSATIONS = 20;
-const GROUP_MESSAGES = 1_000;
-const GROUPS = 5;
-const ME = '1001';
 const TARGET_X = 5;
-/** How often the conversation rows are looked at while the client catches up. */
-const POLL_MS = 2;
+const RUNS = Number(process.env.OFFLINE_BENCH_RUNS ?? 3);
+const DEADLINE_MS = Number(process.env.OFFLINE_BENCH_DEADLINE_MS ?? 120_000);
 
 type Figures = Record<string, number>;
 
@@ -39,6 +36,9 @@ export const offlineBenchNotes: string[] = [];
 interface Seeded {
   /** The text of each conversation's newest message (one-to-one and group), by session id. */
   readonly lastText: Map<string, string>;
+  /** The highest one-to-one and group ids waiting: the exchange is over once both are acknowledged. */
+  readonly lastMid: number;
+  readonly lastGroupMid: number;
 }
 
 /** Fills the server's offline store for ME: message i from peer 2000 + i % 20, group item j in group j % 5. */
@@ -88,15 +88,60 @@ function seed(server: StandInServer): Seeded {
     });
     lastText.set(gid, text);
   }
-  return { lastText };
+  return { lastText, lastMid: firstMid + FRIEND_MESSAGES - 1, lastGroupMid: GROUP_MESSAGES };
 }
 
-function textOf(content: unknown): string {
-  try {
-    return String((JSON.parse(String(content)) as { text?: unknown }).text ?? '');
-  } catch {
-    return '';
-  }
+
+/** The stand-in with the offline items waiting, and what it sees of the exchange. */
+interface Serving {
+  readonly server: StandInServer;
+  readonly lastText: Map<string, string>;
+  /** When the last acknowledgement came (wallNow()). */
+  readonly lastAckAt: Promise<number>;
+  /** Called once the server made a page with none after it. */
+  onLastPage(listener: () => void): void;
+  stats(): { pages: number; serverPageMs: number; lastPageAt: number };
+}
+
+async function serve(allowedOrigins?: readonly string[]): Promise<Serving> {
+  const server = await startStandInServer(allowedOrigins ? { allowedOrigins } : {});
+  server.messages.createUser(ME, 'Ann');
+  const { lastText, lastMid, lastGroupMid } = seed(server);
+  // Pages served and the server's own time making them.
+  const offline = server.messages.offline;
+  const page = offline.page.bind(offline);
+  let pages = 0;
+  let serverPageMs = 0;
+  let lastPageAt = 0;
+  let lastPage = (): void => {};
+  offline.page = (...args): OfflinePage => {
+    const t = performance.now();
+    const p = page(...args);
+    serverPageMs += performance.now() - t;
+    lastPageAt = wallNow();
+    pages += 1;
+    if (p.mc <= 1 && p.gmc <= 1) lastPage();
+    return p;
+  };
+  // The bench's own work shares the event loop with the stand-in (and in Node with the
+  // client): it only follows the acknowledged marks, with no queries.
+  let ackedMid = 0;
+  let ackedGroupMid = 0;
+  const lastAckAt = new Promise<number>((resolve) => {
+    server.realtime.onFrame((frame) => {
+      if (frame.code !== '00102') return;
+      ackedMid = Math.max(ackedMid, Number(frame.data?.m ?? 0));
+      ackedGroupMid = Math.max(ackedGroupMid, Number(frame.data?.gm ?? 0));
+      if (ackedMid >= lastMid && ackedGroupMid >= lastGroupMid) resolve(wallNow());
+    });
+  });
+  return {
+    server,
+    lastText,
+    lastAckAt,
+    onLastPage: (listener) => (lastPage = listener),
+    stats: () => ({ pages, serverPageMs, lastPageAt }),
+  };
 }
 
 interface CatchUp {
@@ -107,89 +152,46 @@ interface CatchUp {
   readonly serverPageMs: number;
   /** Client writes that commit (single writes and batches). */
   readonly commits: number;
+  /** When the server made the last page (from the start). */
+  readonly lastPageMs: number;
+  /** The client's transactions, each from its call to its result, summed. */
+  readonly batchMs: number;
 }
 
-async function catchUp(): Promise<CatchUp> {
-  const server = await startStandInServer();
-  const db = await openTestDatabase(ME);
-  let manager: SocketManager | null = null;
-  let poll: ReturnType<typeof setInterval> | null = null;
+/** Waits for the client and the server to see the exchange through, checks what is left and stored. */
+async function finish(serving: Serving, client: () => Promise<ClientRun>, startedAt: () => number): Promise<CatchUp> {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the offline exchange did not finish in time: ${serving.stats().pages} pages, left ${JSON.stringify(serving.server.messages.offline.pending(ME))}`)), DEADLINE_MS);
+  });
   try {
-    server.messages.createUser(ME, 'Ann');
-    const { lastText } = seed(server);
-    // Pages served and the server's own time making them.
-    const offline = server.messages.offline;
-    const page = offline.page.bind(offline);
-    let pages = 0;
-    let serverPageMs = 0;
-    offline.page = (...args): OfflinePage => {
-      const t = performance.now();
-      const p = page(...args);
-      serverPageMs += performance.now() - t;
-      pages += 1;
-      return p;
-    };
-    // Every single-statement write commits on its own; a batch is one transaction.
-    const sqlite = db.db;
-    const run = sqlite.run.bind(sqlite);
-    const batch = sqlite.batch.bind(sqlite);
-    let commits = 0;
-    sqlite.run = (...args) => {
-      commits += 1;
-      return run(...args);
-    };
-    sqlite.batch = (...args) => {
-      commits += 1;
-      return batch(...args);
-    };
-    prepareSignedInClient({ uid: ME, serverPort: server.port, hostCode: 'bench', version: '1.0.0', deviceId: 'bench' });
-    manager = new SocketManager({ webSocket: new NodeWebSocketPort(), clock: systemClock });
-    await manager.ready;
-
-    let started = 0;
-    const lastAck = new Promise<number>((resolve) => {
-      server.realtime.onFrame((frame) => {
-        if (frame.code !== '00102') return;
-        const left = offline.pending(ME);
-        if (left.friend === 0 && left.group === 0) resolve(performance.now() - started);
-      });
-    });
-    const event = new Promise<number>((resolve) => {
-      appEventBus().on(OfflineMessagesEvent, () => resolve(performance.now() - started));
-    });
-    const rows = new Promise<number>((resolve) => {
-      poll = setInterval(() => {
-        void db.db.query('SELECT session_id, content FROM msg_list WHERE myid = ?', [ME]).then((list) => {
-          const current = list.filter((r) => lastText.get(String(r.session_id)) === textOf(r.content)).length;
-          if (current === lastText.size) resolve(performance.now() - started);
-        });
-      }, POLL_MS);
-    });
-    const done: string[] = [];
-    void lastAck.then(() => done.push('ack'));
-    void event.then(() => done.push('event'));
-    void rows.then(() => done.push('rows'));
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`the offline exchange did not finish in time: ${pages} pages, left ${JSON.stringify(offline.pending(ME))}, done ${done.join(' ') || 'nothing'}`)), Number(process.env.OFFLINE_BENCH_DEADLINE_MS ?? 120_000));
-    });
-
-    started = performance.now();
-    void manager.start();
-    const [ackMs, eventMs, rowsMs] = await Promise.race([Promise.all([lastAck, event, rows]), deadline]);
-
-    const count = async (table: string) => Number((await db.db.query(`SELECT count(*) AS n FROM ${table}`))[0].n);
-    const friends = await count('friend_msg_detail');
-    const group = await count('group_msg_detail');
-    if (friends !== FRIEND_MESSAGES || group !== GROUP_MESSAGES) throw new Error(`stored ${friends} of ${FRIEND_MESSAGES} and ${group} of ${GROUP_MESSAGES}`);
-    return { ackMs, eventMs, rowsMs, pages, serverPageMs, commits };
+    const [ackAt, run] = await Promise.race([Promise.all([serving.lastAckAt, client()]), deadline]);
+    const left = serving.server.messages.offline.pending(ME);
+    if (left.friend !== 0 || left.group !== 0) throw new Error(`the server still holds ${JSON.stringify(left)}`);
+    if (run.friends !== FRIEND_MESSAGES || run.group !== GROUP_MESSAGES) throw new Error(`stored ${run.friends} of ${FRIEND_MESSAGES} and ${run.group} of ${GROUP_MESSAGES}`);
+    const at = startedAt();
+    const { pages, serverPageMs, lastPageAt } = serving.stats();
+    return { ackMs: ackAt - at, eventMs: run.eventAt - at, rowsMs: run.rowsAt - at, pages, serverPageMs, commits: run.commits, lastPageMs: lastPageAt - at, batchMs: run.batchMs };
   } finally {
-    if (poll) clearInterval(poll);
     if (timer) clearTimeout(timer);
-    manager?.destroy();
-    MsgHandler.reset();
-    HandlerMetrics.reset();
-    await server.close();
+  }
+}
+
+/** One catch-up in this process: client, stand-in and bench on one event loop. */
+async function catchUpInNode(): Promise<CatchUp> {
+  const serving = await serve();
+  const db = await openTestDatabase(ME);
+  let client: Awaited<ReturnType<typeof prepareCatchUp>> | null = null;
+  try {
+    prepareSignedInClient({ uid: ME, serverPort: serving.server.port, hostCode: 'bench', version: '1.0.0', deviceId: 'bench' });
+    client = await prepareCatchUp(db.db, new NodeWebSocketPort(), serving.lastText);
+    const c = client;
+    serving.onLastPage(() => c.startPolling());
+    const startedAt = c.start();
+    return await finish(serving, () => c.done, () => startedAt);
+  } finally {
+    client?.destroy();
+    await serving.server.close();
     await db.close();
     resetPorts();
     setAppEventBus(null);
@@ -197,36 +199,81 @@ async function catchUp(): Promise<CatchUp> {
   }
 }
 
-/** The same rows as plain inserts in one transaction: the messages and one conversation row each. */
-async function rawInsertMs(): Promise<number> {
+async function rawInNode(): Promise<number> {
   const db = await openTestDatabase(ME);
   try {
-    const statements: SqlStatement[] = [];
-    for (let i = 0; i < FRIEND_MESSAGES; i++) {
-      const peer = 2000 + (i % CONVERSATIONS);
-      statements.push({
-        sql: 'INSERT INTO friend_msg_detail (session_id, lid, myid, mid, content, text, msg_type, content_type, read_flag, send_flag, com_uid, uid, nickname, avatar, touid, to_nickname, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        args: [`${peer}_${ME}`, '', ME, 100_000 + i, `{"contentType":"1","text":"offline message ${i} with a little text"}`, `offline message ${i} with a little text`, '2', '1', '0', '1', peer, peer, `peer ${peer}`, '', Number(ME), '', '2025-01-01 00:00:00'],
-      });
-    }
-    for (let j = 0; j < GROUP_MESSAGES; j++) {
-      statements.push({
-        sql: 'INSERT INTO group_msg_detail (session_id, lid, myid, mid, content, text, msg_type, content_type, read_flag, send_flag, uid, nickname, avatar, at, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        args: [`g${j % GROUPS}`, '', ME, j + 1, `{"contentType":"1","text":"offline group message ${j}"}`, `offline group message ${j}`, '3', '1', '0', '1', 3000 + (j % GROUPS), `owner ${j % GROUPS}`, '', '', '2025-01-01 00:00:00'],
-      });
-    }
-    for (let c = 0; c < CONVERSATIONS + GROUPS; c++) {
-      statements.push({
-        sql: 'INSERT INTO msg_list (session_id, mid, myid, title, content, msg_type, content_type, count, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        args: [`s${c}`, 100_000 + c, ME, `conversation ${c}`, '{"contentType":"1"}', '2', '1', 250, '2025-01-01 00:00:00'],
-      });
-    }
-    const started = performance.now();
-    await db.db.batch(statements, { continueOnError: false });
-    return performance.now() - started;
+    return await rawInsertMs(db.db);
   } finally {
     await db.close();
   }
+}
+
+interface PageBench {
+  prepare(port: number, lastText: [string, string][]): Promise<void>;
+  start(): number;
+  startPolling(): void;
+  result(): ClientRun | string | null;
+  raw(): Promise<number>;
+}
+
+/** One catch-up of the app's client in the page (a fresh load), against a stand-in in this process. */
+async function catchUpInPage(page: Page, url: string, origin: string): Promise<CatchUp> {
+  const serving = await serve([origin]);
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => 'offlineBench' in window);
+    await page.evaluate(([port, lastText]) => (window as unknown as { offlineBench: PageBench }).offlineBench.prepare(port, lastText), [serving.server.port, [...serving.lastText]] as [number, [string, string][]]);
+    serving.onLastPage(() => void page.evaluate(() => (window as unknown as { offlineBench: PageBench }).offlineBench.startPolling()));
+    const startedAt = await page.evaluate(() => (window as unknown as { offlineBench: PageBench }).offlineBench.start());
+    const client = async (): Promise<ClientRun> => {
+      const handle = await page.waitForFunction(() => (window as unknown as { offlineBench: PageBench }).offlineBench.result(), undefined, { timeout: DEADLINE_MS, polling: 50 });
+      const r = (await handle.jsonValue()) as ClientRun | string;
+      if (typeof r === 'string') throw new Error(`the page's catch-up failed: ${r}`);
+      return r;
+    };
+    return await finish(serving, client, () => startedAt);
+  } finally {
+    await serving.server.close();
+  }
+}
+
+/** Runs the catch-ups and the raw inserts in headless chromium (the page from the bench's Vite server). */
+async function browserRuns(): Promise<{ runs: CatchUp[]; raws: number[] }> {
+  return inMode('development', async () => {
+    const vite = await createServer({
+      configFile: 'vite.config.ts',
+      mode: 'development',
+      logLevel: 'error',
+      publicDir: false,
+      server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    });
+    await vite.listen();
+    const addr = vite.httpServer?.address();
+    if (!addr || typeof addr === 'string') throw new Error('no bench server port');
+    const origin = `http://127.0.0.1:${addr.port}`;
+    // A profile on disk, as a user's tab has (see the store bench: OPFS off the record is another engine).
+    const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: [`--host-resolver-rules=${hostResolverRules()}`, '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--disable-gpu'],
+    });
+    try {
+      const page = await context.newPage();
+      const url = `${origin}/bench/browser/offline.html`;
+      const runs: CatchUp[] = [];
+      for (let r = 0; r < RUNS; r++) runs.push(await catchUpInPage(page, url, origin));
+      await page.goto(url);
+      await page.waitForFunction(() => 'offlineBench' in window);
+      const raws: number[] = [];
+      for (let r = 0; r < 3; r++) raws.push(await page.evaluate(() => (window as unknown as { offlineBench: PageBench }).offlineBench.raw()));
+      return { runs, raws };
+    } finally {
+      await context.close();
+      await vite.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 }
 
 /**
@@ -237,49 +284,86 @@ async function rawInsertMs(): Promise<number> {
  * - *BeyondDelaysMs: the same less the prescribed delay;
  * - rawInsertMs: the same rows (6,000 messages, 25 conversation rows) as plain inserts in one transaction;
  * - beyondDelaysOverRaw_x: the time to the last acknowledgement beyond its delay over the raw inserts (target within 5x);
- * - pagesServed, msPerPage, serverPageMs: what bounds the time: one page per round trip, and the server's share.
+ * - pagesServed, msPerPage, serverPageMs, lastPageServedMs: one page per round trip (the next
+ *   asked as soon as one comes), the server's share, and when the last page was made;
+ * - clientTransactionsMs: the client's transactions (each page's one), call to result, summed.
  */
-export async function runOfflineBench(): Promise<Figures> {
+function figuresOf(label: string, runs: readonly CatchUp[], raws: readonly number[]): Figures {
+  const best = runs.reduce((a, b) => (b.ackMs < a.ackMs ? b : a));
+  const raw = Math.min(...raws);
+  const beyondAck = best.ackMs - OFFLINE_STORE_DELAY_MS;
+  const ratio = beyondAck / raw;
+  const storesFrom = Math.max(0, best.ackMs - OFFLINE_STORE_DELAY_MS - best.lastPageMs);
+  offlineBenchNotes.push(
+    `${label}: the first page asks for ${FIRST_PAGE_SIZE}, the rest for ${NEXT_PAGE_SIZE}, each as soon as the one before came: ${best.pages} round trips, ` +
+      `the last page made at ${Math.round(best.lastPageMs)} ms (${(best.lastPageMs / best.pages).toFixed(2)} ms a round trip, the server's share ${Math.round(best.serverPageMs)} ms); ` +
+      `each page stored ${OFFLINE_STORE_DELAY_MS} ms after it came in ${(best.commits / best.pages).toFixed(1)} client commits (${Math.round(best.batchMs)} ms in transactions in all), ` +
+      `so the last acknowledgement comes ${Math.round(storesFrom)} ms after the last page's delay; target ${TARGET_X}x: ${ratio <= TARGET_X ? 'met' : 'not met'} (${ratio.toFixed(2)}x)`,
+  );
+  return {
+    toLastAckMs: Math.round(best.ackMs),
+    toLastAckBeyondDelaysMs: Math.round(beyondAck),
+    toOfflineEventMs: Math.round(best.eventMs),
+    toOfflineEventBeyondDelaysMs: Math.round(best.eventMs - OFFLINE_EVENT_DELAY_MS),
+    toConversationRowsMs: Math.round(best.rowsMs),
+    toConversationRowsBeyondDelaysMs: Math.round(best.rowsMs - OFFLINE_STORE_DELAY_MS),
+    prescribedStoreDelayMs: OFFLINE_STORE_DELAY_MS,
+    prescribedEventDelayMs: OFFLINE_EVENT_DELAY_MS,
+    rawInsertMs: Number(raw.toFixed(1)),
+    beyondDelaysOverRaw_x: Number(ratio.toFixed(2)),
+    beyondDelaysOverRaw_target_x: TARGET_X,
+    beyondDelaysOverRaw_met: ratio <= TARGET_X ? 1 : 0,
+    pagesServed: best.pages,
+    msPerPage: Number((beyondAck / best.pages).toFixed(3)),
+    serverPageMs: Math.round(best.serverPageMs),
+    lastPageServedMs: Math.round(best.lastPageMs),
+    clientCommitsPerPage: Number((best.commits / best.pages).toFixed(1)),
+    clientTransactionsMs: Math.round(best.batchMs),
+  };
+}
+
+async function quietly<T>(work: () => Promise<T>): Promise<T> {
   appLogger.configure({ sink: () => {} });
   const log = console.log;
   // Avatar addresses print a line while no host code is set; keep the figures readable.
   console.log = () => {};
   try {
-    const runs: CatchUp[] = [];
-    for (let r = 0; r < Number(process.env.OFFLINE_BENCH_RUNS ?? 3); r++) runs.push(await catchUp());
-    const best = runs.reduce((a, b) => (b.ackMs < a.ackMs ? b : a));
-    const raws: number[] = [];
-    for (let r = 0; r < 3; r++) raws.push(await rawInsertMs());
-    const raw = Math.min(...raws);
-    const beyondAck = best.ackMs - OFFLINE_STORE_DELAY_MS;
-    const ratio = beyondAck / raw;
-    offlineBenchNotes.length = 0;
-    offlineBenchNotes.push(
-      `bound: the first page asks for ${FIRST_PAGE_SIZE}, the rest for ${NEXT_PAGE_SIZE}, each only once the one before is stored: ${best.pages} round trips of ${(beyondAck / best.pages).toFixed(2)} ms, ` +
-        `with ${(best.commits / best.pages).toFixed(1)} client commits each (the page's insert batch, then each conversation row and mark written on its own); the raw inserts commit once`,
-      'not measured in the browser yet: the page would have to be the app signed in against the stand-in (its Origin allowed), with its database on OPFS; not done in this time box',
-    );
-    return {
-      toLastAckMs: Math.round(best.ackMs),
-      toLastAckBeyondDelaysMs: Math.round(beyondAck),
-      toOfflineEventMs: Math.round(best.eventMs),
-      toOfflineEventBeyondDelaysMs: Math.round(best.eventMs - OFFLINE_EVENT_DELAY_MS),
-      toConversationRowsMs: Math.round(best.rowsMs),
-      toConversationRowsBeyondDelaysMs: Math.round(best.rowsMs - OFFLINE_STORE_DELAY_MS),
-      prescribedStoreDelayMs: OFFLINE_STORE_DELAY_MS,
-      prescribedEventDelayMs: OFFLINE_EVENT_DELAY_MS,
-      rawInsertMs: Number(raw.toFixed(1)),
-      beyondDelaysOverRaw_x: Number(ratio.toFixed(2)),
-      beyondDelaysOverRaw_target_x: TARGET_X,
-      beyondDelaysOverRaw_met: ratio <= TARGET_X ? 1 : 0,
-      pagesServed: best.pages,
-      msPerPage: Number((beyondAck / best.pages).toFixed(3)),
-      serverPageMs: Math.round(best.serverPageMs),
-      clientCommitsPerPage: Number((best.commits / best.pages).toFixed(1)),
-    };
+    return await work();
   } finally {
     console.log = log;
     appLogger.reset();
-    for (const note of offlineBenchNotes) console.log(`  note: ${note}`);
+  }
+}
+
+function printNotes(): void {
+  for (const note of offlineBenchNotes) console.log(`  note: ${note}`);
+}
+
+/** The figures in Node (better-sqlite3; client, stand-in and bench on one event loop); the best of the runs. */
+export async function runOfflineBench(): Promise<Figures> {
+  offlineBenchNotes.length = 0;
+  try {
+    return await quietly(async () => {
+      const runs: CatchUp[] = [];
+      for (let r = 0; r < RUNS; r++) runs.push(await catchUpInNode());
+      const raws: number[] = [];
+      for (let r = 0; r < 3; r++) raws.push(await rawInNode());
+      return figuresOf('Node', runs, raws);
+    });
+  } finally {
+    printNotes();
+  }
+}
+
+/** The figures in headless chromium (sqlite-wasm on OPFS, the browser's WebSocket; the stand-in in this process). */
+export async function runOfflineBenchInBrowser(): Promise<Figures> {
+  offlineBenchNotes.length = 0;
+  try {
+    return await quietly(async () => {
+      const { runs, raws } = await browserRuns();
+      return figuresOf('browser', runs, raws);
+    });
+  } finally {
+    printNotes();
   }
 }

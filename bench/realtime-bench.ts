@@ -1,6 +1,9 @@
 // Receive-path figures of the real-time link: frames per second from the socket's receive
-// callback to a handler that does nothing, against JSON.parse of the same payloads, and the
-// heap after 10,000 and 100,000 frames.
+// callback to a handler that does nothing (with the metrics plug-in), against JSON.parse of the
+// same payloads, and the heap after 10,000 and 100,000 frames. `npm run bench` runs it in a
+// process of its own: in the process of the earlier benchmarks, their retained heap (the Vite
+// server's modules, about 60 MB more) makes every collection the receive path causes dearer.
+import { spawnSync } from 'node:child_process';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { deflateSync } from 'node:zlib';
@@ -65,6 +68,18 @@ async function receiveAll(channel: FakeChannel, frames: readonly Uint8Array[]): 
   return performance.now() - start;
 }
 
+const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+
+/** Strict UTF-8 decoding then JSON.parse: the floor of the plain path, which must do both. */
+function decodeAndParseMs(frames: readonly Uint8Array[]): number {
+  const start = performance.now();
+  let keep = 0;
+  for (const f of frames) keep += Object.keys(JSON.parse(utf8Strict.decode(f).slice(5)) as object).length;
+  const ms = performance.now() - start;
+  if (keep < 0) console.log(keep);
+  return ms;
+}
+
 function jsonParseMs(texts: readonly string[]): number {
   const start = performance.now();
   let keep = 0;
@@ -91,6 +106,7 @@ function median(values: number[]): number {
 
 export async function runRealtimeBench(): Promise<Figures> {
   appLogger.configure({ minLevel: 'error', sink: () => {} });
+  const gc = gcFunction();
   const clock = new FakeClock();
   const port = new FakeWebSocketPort();
   let manager: SocketManager | null = null;
@@ -104,7 +120,8 @@ export async function runRealtimeBench(): Promise<Figures> {
       webSocket: port,
       clock,
       buildUrl: () => 'ws://127.0.0.1:1/bench',
-      dispatch: (request) => MsgHandler.dispatchIncoming(request),
+      // What the app uses: a frame handled at once costs no promise.
+      dispatch: (request) => MsgHandler.routeIncoming(request),
     });
     await manager.start();
     const channel = port.last;
@@ -118,25 +135,37 @@ export async function runRealtimeBench(): Promise<Figures> {
     await receiveAll(channel, plain.slice(0, 5000));
     await receiveAll(channel, compressed.slice(0, 5000));
     jsonParseMs(texts.slice(0, 5000));
+    decodeAndParseMs(plain.slice(0, 5000));
 
-    // Rounds measure each path back to back, so the ratios compare like with like on a busy machine.
+    // Rounds measure each path back to back, so the ratios compare like with like on a busy
+    // machine; each pass starts on a collected heap, so none pays for the garbage of the one before.
     const plainMs: number[] = [];
     const compressedMs: number[] = [];
     const parseMs: number[] = [];
+    const decodeParseMs: number[] = [];
     const inflateMs: number[] = [];
-    for (let round = 0; round < 5; round++) {
+    // The plain passes are short, so they get more rounds against the noise.
+    for (let round = 0; round < 15; round++) {
+      gc();
       plainMs.push(await receiveAll(channel, plain));
+      gc();
       parseMs.push(jsonParseMs(texts));
+      gc();
+      decodeParseMs.push(decodeAndParseMs(plain));
+    }
+    for (let round = 0; round < 5; round++) {
+      gc();
       compressedMs.push(await receiveAll(channel, compressed));
+      gc();
       inflateMs.push(fflateMs(compressed));
     }
-    const ratio = (paths: number[], base = parseMs) => median(paths.map((ms, i) => ms / base[i]));
-    const plainX = ratio(plainMs);
+    const ratio = (paths: number[], base: number[]) => median(paths.map((ms, i) => ms / base[i]));
+    const plainX = ratio(plainMs, parseMs);
+    const floorX = ratio(decodeParseMs, parseMs);
     const compressedX = ratio(compressedMs, inflateMs);
     const fps = (ms: number[]) => Math.round(N / (median(ms) / 1000));
 
     // Heap: requests that expire and metrics samples must not pile up.
-    const gc = gcFunction();
     const heapAfter = async (frames: number) => {
       for (let sent = 0; sent < frames; sent += 1000) {
         await receiveAll(channel, plain.slice(sent % N, (sent % N) + 1000));
@@ -158,7 +187,10 @@ export async function runRealtimeBench(): Promise<Figures> {
       plain_vs_json_parse_x: Number(plainX.toFixed(2)),
       plain_vs_json_parse_target_x: 2,
       plain_vs_json_parse_met: plainX <= 2 ? 1 : 0,
-      compressed_vs_json_parse_x: Number(ratio(compressedMs).toFixed(2)),
+      // What bounds it: the strict UTF-8 decoding and JSON.parse any plain frame needs.
+      utf8_decode_json_parse_vs_json_parse_x: Number(floorX.toFixed(2)),
+      plain_vs_utf8_decode_json_parse_x: Number(ratio(plainMs, decodeParseMs).toFixed(2)),
+      compressed_vs_json_parse_x: Number((median(compressedMs) / median(parseMs)).toFixed(2)),
       compressed_vs_fflate_inflate_x: Number(compressedX.toFixed(2)),
       compressed_vs_fflate_inflate_target_x: 1.5,
       compressed_vs_fflate_inflate_met: compressedX <= 1.5 ? 1 : 0,
@@ -176,6 +208,18 @@ export async function runRealtimeBench(): Promise<Figures> {
   }
 }
 
+/** The figures from a process of its own, so the benchmarks run before it do not weigh on them. */
+export function runRealtimeBenchInOwnProcess(): Figures {
+  const child = spawnSync(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--json'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 1 << 20,
+  });
+  if (child.status !== 0) throw new Error(`the real-time bench failed (exit ${child.status ?? child.signal})`);
+  return JSON.parse(child.stdout.trim().split('\n').at(-1) ?? '') as Figures;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(await runRealtimeBench());
+  const figures = await runRealtimeBench();
+  console.log(process.argv.includes('--json') ? JSON.stringify(figures) : figures);
 }

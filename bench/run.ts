@@ -1,4 +1,5 @@
-// npm run bench: prints the store figures in Node (better-sqlite3) and in headless chromium (sqlite-wasm on OPFS).
+// npm run bench: prints the store figures in Node (better-sqlite3) and in headless chromium (sqlite-wasm on OPFS),
+// then the other benchmarks. `npm run bench -- offline` (or several names) runs only those.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +9,8 @@ import { NodeSqlitePlatform } from '../src/platform/node/node-sqlite';
 import { findChromium, hostResolverRules } from '../test/e2e/support';
 import { adoptForBench } from './prepare';
 import { printFirstScreen, runFirstScreenBench } from './first-screen-bench';
-import { runOfflineBench } from './offline-bench';
-import { runRealtimeBench } from './realtime-bench';
+import { runOfflineBench, runOfflineBenchInBrowser } from './offline-bench';
+import { runRealtimeBenchInOwnProcess } from './realtime-bench';
 import { runStoreBench } from './store-bench';
 import { runTunnelBench } from './tunnel-bench';
 import { inMode } from './vite-mode';
@@ -89,27 +90,46 @@ function browserSkipReason(): string | null {
   }
 }
 
+const BENCHES = ['store', 'realtime', 'offline', 'tunnel', 'first-screen'] as const;
+const only = process.argv.slice(2);
+const unknown = only.filter((n) => !(BENCHES as readonly string[]).includes(n));
+if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(', ')}; there are ${BENCHES.join(', ')}`);
+const wanted = (name: (typeof BENCHES)[number]) => only.length === 0 || only.includes(name);
+
 const skipped: string[] = [];
 const noBrowser = browserSkipReason();
 
-const node = await nodeFigures();
-print('Node (better-sqlite3)', node);
-if (noBrowser === null) {
-  const web = await browserFigures();
-  print('Browser (sqlite-wasm, OPFS)', web);
-  console.log('\n== browser / Node');
-  for (const k of Object.keys(node)) {
-    if (typeof web[k] === 'number' && node[k]) console.log(`  ${k.padEnd(34)} ${(web[k] / node[k]).toFixed(2)}`);
+if (wanted('store')) {
+  const node = await nodeFigures();
+  print('Node (better-sqlite3)', node);
+  if (noBrowser === null) {
+    const web = await browserFigures();
+    print('Browser (sqlite-wasm, OPFS)', web);
+    console.log('\n== browser / Node');
+    for (const k of Object.keys(node)) {
+      if (typeof web[k] === 'number' && node[k]) console.log(`  ${k.padEnd(34)} ${(web[k] / node[k]).toFixed(2)}`);
+    }
+  } else {
+    skipped.push('Browser store figures (sqlite-wasm, OPFS) and browser / Node ratios');
   }
-} else {
-  skipped.push('Browser store figures (sqlite-wasm, OPFS) and browser / Node ratios');
 }
 
-print('Real-time receive path', await runRealtimeBench());
-print('Offline exchange (5,000 messages in 20 conversations and 1,000 group messages in 5 groups)', await runOfflineBench());
-print('SSH tunnel (50 MB download)', await runTunnelBench());
-if (noBrowser === null) printFirstScreen(await runFirstScreenBench());
-else skipped.push('First screen (bundle sizes and time to the first screen against a bare page)');
+if (wanted('realtime')) {
+  print(
+    'Real-time receive path (own process; socket callback to an idle handler with the metrics plug-in, against JSON.parse of the same frames; each pass on a collected heap)',
+    runRealtimeBenchInOwnProcess(),
+  );
+}
+if (wanted('offline')) {
+  print('Offline exchange in Node (5,000 messages in 20 conversations and 1,000 group messages in 5 groups)', await runOfflineBench());
+  if (noBrowser === null) print('Offline exchange in headless chromium (sqlite-wasm, OPFS; the stand-in in this process)', await runOfflineBenchInBrowser());
+  else skipped.push('Offline exchange in the browser');
+}
+if (wanted('tunnel')) print('SSH tunnel (50 MB download)', await runTunnelBench());
+if (wanted('first-screen')) {
+  if (noBrowser === null) printFirstScreen(await runFirstScreenBench());
+  else skipped.push('First screen (bundle sizes and time to the first screen against a bare page)');
+}
 
 if (skipped.length > 0) {
   console.log(`\n== Skipped: ${noBrowser}`);

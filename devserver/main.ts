@@ -1,5 +1,6 @@
 // npm run devserver: the stand-in server on 127.0.0.1:9090, state in .devserver-data/.
 import { resolve } from 'node:path';
+import { PHONE_PATTERN } from './accounts/account-routes';
 import { startStandInServer } from './server';
 import { startTunnelBridgeFromEnv } from './bridge/bridge-from-env';
 import { devHostKey } from './bridge/dev-tunnel-env.mjs';
@@ -29,13 +30,32 @@ const ssh =
     ? undefined
     : { port: Number.parseInt(sshPortText, 10), hostKey: devHostKey(dataDir).private, authorizedKeys: clientKey === '' ? [] : [publicKeyLine(clientKey)] };
 
-const server = await startStandInServer({ port, dataDir, hostCodes, directPorts, allowedOrigins, ssh });
+// Texted codes of the registration and the password reset are shown here instead.
+const accounts = { smsLog: (line: string) => console.log(`  ${line}`) };
+const server = await startStandInServer({ port, dataDir, hostCodes, directPorts, allowedOrigins, ssh, accounts });
 console.log(`stand-in server listening on ${server.url} (state in ${dataDir})`);
+console.log(`  accounts: ${accountsLine()}`);
 if (directPorts.length > 0) console.log(`  and on the direct ports ${directPorts.join(', ')}`);
 if (server.ssh) console.log(`  SSH server of the tunnel line on ${server.ssh.host}:${server.ssh.port} (${ssh?.authorizedKeys.length ? 'user "tunnel" with this run\'s key' : 'no TUNNEL_CLIENT_KEY: every login is refused'})`);
 // The browser client's SSH tunnel (loopback only, token of this run), reaching only this
 // server and its lines; it ends with the process.
 await startTunnelBridgeFromEnv({ targets: () => server.bridgeTargets(), allowedOrigins });
+
+/**
+ * What registration and sign-in take: the invitation codes served, and the development
+ * account of DEVSERVER_DEMO_ACCOUNT ("phone:password"), made once; its password is never shown.
+ */
+function accountsLine(): string {
+  const codes = hostCodes.length > 0 ? `invitation codes ${hostCodes.join(', ')}` : 'no invitation code is served (DEVSERVER_HOST_CODES), so sign-in answers "Host does not exist"';
+  const demo = process.env.DEVSERVER_DEMO_ACCOUNT;
+  if (demo === undefined || demo === '') return `${codes}; SMS codes are printed here`;
+  const split = demo.indexOf(':');
+  const phone = demo.slice(0, split);
+  const password = demo.slice(split + 1);
+  if (split < 0 || !PHONE_PATTERN.test(phone) || password.length < 6) return `${codes}; DEVSERVER_DEMO_ACCOUNT is not "phone:password" (11-digit phone, password of 6 or more): no demo account`;
+  if (!server.accounts.account(phone)) server.accounts.createAccount({ username: phone, password });
+  return `${codes}; demo account ${phone} exists (password from DEVSERVER_DEMO_ACCOUNT); SMS codes are printed here`;
+}
 
 /** The comma-separated values of a setting; undefined when it is not set. */
 function listOf(text: string | undefined): string[] | undefined {

@@ -4,11 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BridgeTarget } from './bridge/bridge-targets';
+import { addAccountRoutes, type AccountControls } from './accounts/account-routes';
+import { AccountStore } from './accounts/account-store';
 import { HttpRouter } from './http-router';
 import { lineTargets, linesOfHostCode } from './line-targets';
 import { groupAvatarGate } from './realtime/group-avatar-gate';
 import { attachGroupServer, type GroupServer } from './realtime/group-server';
 import { attachMessageServer, type MessageServer } from './realtime/message-server';
+import { RealtimeAccounts } from './realtime/realtime-accounts';
+import { attachUserSwitches } from './realtime/user-switches';
 import { attachRealtime, type RealtimeServer } from './realtime/socket-server';
 import { addAgreementPageRoutes } from './routes/agreement-pages';
 import { addConfigRoutes, type ConfigControls } from './routes/config-routes';
@@ -35,6 +39,16 @@ export interface StandInServerOptions {
   readonly uploads?: UploadLimits;
   /** The stand-in's own SSH server (the tunnel line of development); none when not given. */
   readonly ssh?: StandInSshOptions;
+  readonly accounts?: StandInAccountOptions;
+}
+
+export interface StandInAccountOptions {
+  /** The clock of token expiry, SMS codes and the tries limit (ms since the epoch); Date.now by default. */
+  readonly now?: () => number;
+  /** How long a sign-in's token is valid; 7 days by default. */
+  readonly tokenLifetimeMs?: number;
+  /** Where texted codes go (one line each); nowhere by default. */
+  readonly smsLog?: (line: string) => void;
 }
 
 export interface StandInSshOptions {
@@ -57,6 +71,8 @@ export interface StandInServer extends ConfigControls, LineServerControls {
   readonly groups: GroupServer;
   /** Accounts, friends, one-to-one messages, notices and the offline exchange on the real-time side. */
   readonly messages: MessageServer;
+  /** Accounts: registration, sign-in, passwords, security questions, binding. */
+  readonly accounts: AccountControls;
   /** The SSH server of the tunnel line, forwarding to this server's own ports only; null when not asked for. */
   readonly ssh: DevSshServer | null;
   /**
@@ -94,10 +110,27 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const url = `http://${HOST}:${port}`;
   const config = addConfigRoutes(router, state, { serverUrl: url, port, hostCodes: options.hostCodes });
   addAgreementPageRoutes(router);
-  const realtime = attachRealtime(http, { state, admit: (req) => gate.refusal(req) });
+  const now = options.accounts?.now ?? Date.now;
+  const realtime = attachRealtime(http, { state, accounts: new RealtimeAccounts(state.db, now), admit: (req) => gate.refusal(req) });
   const groups = attachGroupServer(realtime, state);
   const messages = attachMessageServer(realtime, state);
-  const transfer = { ...options.uploads, credentials: realtime.accounts };
+  const switches = attachUserSwitches(realtime, state);
+  const accounts = addAccountRoutes(router, new AccountStore(state.db, messages.hasUser), {
+    realtime,
+    users: messages,
+    switches,
+    hostCodes: config,
+    now,
+    tokenLifetimeMs: options.accounts?.tokenLifetimeMs,
+    smsLog: options.accounts?.smsLog,
+  });
+  const credentials = {
+    uidOfToken: (token: string) => realtime.accounts.uidOfToken(token),
+    // Passwords set straight on the real-time side (tests of the upload) count beside the accounts'.
+    passwordMatches: (username: string, password: string) => accounts.passwordMatches(username, password) || realtime.accounts.passwordMatches(username, password),
+    profileUploaded: accounts.profileUploaded,
+  };
+  const transfer = { ...options.uploads, credentials };
   const lines = await addLineServerParts(router, transfer, options.directPorts).catch(async (e: unknown) => {
     await realtime.close();
     http.close();
@@ -134,6 +167,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     realtime,
     groups,
     messages,
+    accounts: accounts.controls,
     ssh,
     bridgeTargets,
     async close() {

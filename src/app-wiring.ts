@@ -1,3 +1,5 @@
+import { logout } from './accounts/logout';
+import { pushAlias } from './accounts/push-alias';
 import { storeUserInfos } from './accounts/store-user-infos';
 import { applyOfflineNotices } from './chat/apply-offline-notices';
 import { deleteCachedMediaOf } from './chat/delete-cached-media';
@@ -59,6 +61,8 @@ import { cachedMedia } from './store/cached-media';
 import { FriendService } from './store/friend-service';
 import { noDisturbFlags } from './store/no-disturb-flags';
 import { unreadCounters } from './store/unread-counters';
+import { settingsCommand, UserSettingsService } from './store/user-settings-service';
+import { sendSettingsCommand } from './realtime/settings-command';
 import { whisperCounters } from './store/whisper-counters';
 
 /**
@@ -118,6 +122,10 @@ function loadScreens(): void {
     (m) => m.registerLineScreens(),
     (e: unknown) => logError('line screens', e),
   );
+  void import('./accounts/account-screens').then(
+    (m) => m.registerAccountScreens(),
+    (e: unknown) => logError('account screens', e),
+  );
 }
 
 /**
@@ -153,7 +161,7 @@ export function wireApp(overrides: WiringOverrides = {}): void {
     loadCachedUnreadCounts: () => UnreadService.loadCachedCounts(),
     loadWhisperRecords,
     loadShieldList: () => ShieldListService.shared().loadFromPrefs(),
-    loadUserSettings: notBuilt('loading the user settings'),
+    loadUserSettings: (done) => UserSettingsService.shared().loadSettings(() => done()),
     loadFriendTags: notBuilt('loading the friend tags'),
     loadFriends: () => loadFriends(),
     loadGroups: notBuilt('loading the groups'),
@@ -167,7 +175,8 @@ export function wireApp(overrides: WiringOverrides = {}): void {
     quickJoinFromClipboard: notBuilt('the quick group join from the clipboard'),
     clearNotifications: notBuilt('clearing the push notifications'),
   });
-  signOut.set({ logout: notBuilt('signing out') });
+  signOut.set({ logout: () => logout() });
+  pushAlias.set({ deleteAlias: notBuilt('deleting the push alias') });
   tunnelServicePort.set({
     start: async () => {
       await tunnel().start();
@@ -195,6 +204,7 @@ export function wireApp(overrides: WiringOverrides = {}): void {
   noDisturbRowWriter.set({ updateConfigRow: async () => rowNotBuilt() });
   whisperCounters.set({ addWhisperRecord, consumeWhisperRecord });
   cachedMedia.set({ deleteCachedMediaOf });
+  settingsCommand.set({ send: sendSettingsCommand, isConnected: () => currentSocketManager()?.state === SocketState.connected });
 
   // The real-time handlers.
   shieldList.set({ isShielded: (uid) => ShieldListService.shared().isShielded(uid) });

@@ -41,6 +41,8 @@ const registerScreens = () =>
 const wired = Promise.all([
   rootView.then((m) => (mountRootApp = m.mountRootApp)),
   import('./app-wiring').then((m) => m.wireApp({ runRootView, registerScreens })),
+  // The login page may be the first screen: its screens are in place before the root view.
+  import('./accounts/account-screens').then((m) => m.registerAccountScreens()),
   // The browser tests read the hooks once the app has started.
   import.meta.env.VITE_TEST_HOOKS === '1' ? import('./test-hooks').then((m) => m.installTestHooks()) : undefined,
 ]);

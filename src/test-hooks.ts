@@ -2,6 +2,7 @@ import { setUpLine, type LineSetupOutcome } from './lines/line-setup';
 import type { SqlValue } from './platform/sqlite';
 import { currentDatabase } from './store/local-database';
 import { getStringSetting } from './store/settings-store';
+import { memoryConfig } from './core/memory-config';
 import { tunnelTestHooks } from './lines/tunnel-test-hook';
 import { LineConfig } from './network/line-config';
 import { BrowserNetworkProbe } from './platform/browser/browser-network-probe';
@@ -19,12 +20,26 @@ export function installTestHooks(): void {
     query: (sql: string, args: SqlValue[] = []) => currentDatabase()?.db.query(sql, args) ?? Promise.reject(new Error('no database')),
     run: (sql: string, args: SqlValue[] = []) => currentDatabase()?.db.run(sql, args) ?? Promise.reject(new Error('no database')),
     setting: (key: string) => getStringSetting(key),
+    credentials: credentialHooks(),
     tunnel: tunnelTestHooks(),
     setUpLine: (code: string) => setUpLineForTest(code),
     // The gallery of shared view elements loads only when a test opens it.
     openWidgetGallery: (sheet: string, address?: string) =>
       import('./kit/widget-gallery').then((g) => g.openWidgetGallery(sheet as GallerySheet, address)),
     popPage: () => rootNavigator().pop(),
+    // Signs out as the app's own sign-out does.
+    logout: () => void import('./accounts/logout').then((m) => m.logout()),
+    // The login page as the only page; the account screens are registered first (again).
+    openLoginPage: () =>
+      void import('./accounts/account-screens').then((m) => {
+        m.registerAccountScreens();
+        return m.openLoginPage('', '', { replaceStack: true });
+      }),
+    // Pushed without waiting for it to close.
+    openCompleteProfilePage: (userName: string, password: string) =>
+      void import('./accounts/complete-profile-page').then((p) => p.openCompleteProfilePage(userName, password)),
+    // The security pages of a signed-in user, pushed without waiting for them to close.
+    openSecurityPage: (name: 'security-settings' | 'change-password' | 'delete-account') => void openSecurityPage(name),
     // The line screens are pushed without waiting for them to close.
     openLineScreen: (name: LineScreenName, link = '') => void openLineScreen(name, link),
     lineConfig: () => {
@@ -66,5 +81,28 @@ async function openLineScreen(name: LineScreenName, link: string): Promise<unkno
       return screens.openNetworkDiagnosisPage();
     case 'debug-info':
       return rootNavigator().push(debugInfoRoute(link));
+  }
+}
+
+/** The credential store of the running app, and the sign-in kept in memory. */
+function credentialHooks() {
+  return {
+    read: (key: string) => platform().credentials.read(key),
+    write: (key: string, value: string) => platform().credentials.write(key, value),
+    flush: () => platform().credentials.flush(),
+    saveSignIn: (data: Record<string, unknown>, userName: string, password: string) =>
+      import('./accounts/sign-in-session').then((m) => m.saveSignIn(data, userName, password)),
+    memory: (key: string) => memoryConfig.get(key) ?? null,
+  };
+}
+
+async function openSecurityPage(name: 'security-settings' | 'change-password' | 'delete-account'): Promise<unknown> {
+  switch (name) {
+    case 'security-settings':
+      return (await import('./accounts/security-settings-page')).openSecuritySettingsPage();
+    case 'change-password':
+      return (await import('./accounts/change-password-page')).openChangePasswordPage();
+    case 'delete-account':
+      return (await import('./accounts/delete-account-page')).openDeleteAccountPage();
   }
 }

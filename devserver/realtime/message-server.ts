@@ -18,6 +18,12 @@ export interface MessageServer {
   readonly offline: OfflineStore;
   /** An account with a token that signs in to the real-time link. */
   createUser(uid: string, nickname?: string, token?: string): MessageServerUser;
+  /** The user's entry (and nickname) without a token: the accounts hand out their own. */
+  putUser(uid: string, nickname: string): void;
+  /** Forgets a deleted account: others can no longer reach it, nor count it a friend. */
+  removeUser(uid: string): void;
+  /** Whether the real-time side knows the uid (a user made for tests, or an account). */
+  hasUser(uid: string): boolean;
   makeFriends(a: string, b: string): void;
   areFriends(a: string, b: string): boolean;
   nicknameOf(uid: string): string;
@@ -115,6 +121,8 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
   `);
   const putUser = db.prepare('INSERT INTO ms_user (uid, nickname) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET nickname = excluded.nickname');
   const findUser = db.prepare('SELECT uid, nickname FROM ms_user WHERE uid = ?');
+  const dropUser = db.prepare('DELETE FROM ms_user WHERE uid = ?');
+  const dropFriends = db.prepare('DELETE FROM ms_friend WHERE a = ? OR b = ?');
   const putFriend = db.prepare('INSERT OR IGNORE INTO ms_friend (a, b) VALUES (?, ?)');
   const findFriend = db.prepare('SELECT 1 FROM ms_friend WHERE a = ? AND b = ?');
   const putMessage = db.prepare('INSERT INTO ms_message (mid, sender, recipient) VALUES (?, ?, ?)');
@@ -252,6 +260,12 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
       putUser.run(uid, nickname);
       realtime.addUser(uid, token);
       return { uid, token, nickname };
+    },
+    hasUser: (uid) => userOf(uid) !== undefined,
+    putUser: (uid, nickname) => void putUser.run(uid, nickname),
+    removeUser(uid) {
+      dropUser.run(uid);
+      dropFriends.run(uid, uid);
     },
     makeFriends(a, b) {
       putFriend.run(a, b);

@@ -1,6 +1,9 @@
 import { APP_CONFIG_PATH_ENC, VERSION_CHECK_PATH_ENC } from '../../src/config/remote-config-settings';
 import { aesDecode, aesEncode } from '../../src/config/cipher';
+import type { IncomingMessage } from 'node:http';
+import { replyLanguage, textIn } from '../accounts/account-texts';
 import type { HttpRouter } from '../http-router';
+import { linesOfHostCode } from '../line-targets';
 import type { ReceivedRequest } from '../request-log';
 import type { StandInState } from '../state';
 import { sendCanned, type CannedAnswer } from './canned-answer';
@@ -31,6 +34,12 @@ export interface ConfigControls {
   setVersionUpdate(update: VersionUpdate): void;
   /** Replaces a route's answer as a whole; null goes back to the answer built from the settings above. */
   setAnswer(route: ConfigRoute, answer: CannedAnswer | null): void;
+  /** "app.isSmsRegister" of the configuration answered for a host code ("1" on, "0" off). */
+  setSmsRegister(hostCode: string, on: boolean): void;
+  /** Whether registrations of the host code need an SMS code. */
+  smsRegisterOn(hostCode: string): boolean;
+  /** Whether the stand-in serves the host code (a "sid"): listed by its configuration file, or given at its start. */
+  servesHostCode(hostCode: string): boolean;
   /** Back to the defaults for every route. */
   resetConfig(): void;
   /** The configuration a fresh server answers with. */
@@ -43,6 +52,7 @@ export interface ConfigControls {
 const KEYS = {
   hostCodes: 'config.hostCodes',
   appConfig: 'config.appConfig',
+  smsRegister: 'config.smsRegister',
   version: 'config.version',
   answer: (route: ConfigRoute) => `config.answer.${route}`,
 } as const;
@@ -72,10 +82,35 @@ export interface ConfigRouteOptions {
   readonly hostCodes?: readonly string[];
 }
 
+/** A host code without its port ("abcd" of "abcd:9090"). */
+const codePart = (hostCode: string) => hostCode.split(':')[0];
+
+function headerText(req: IncomingMessage, name: string): string {
+  const value = req.headers[name];
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+}
+
 export function addConfigRoutes(router: HttpRouter, state: StandInState, options: ConfigRouteOptions): ConfigControls {
   const defaults = () => buildDefaultAppConfig(options.serverUrl, options.port);
   const canned = (route: ConfigRoute) => state.getJson<CannedAnswer>(KEYS.answer(route));
   const hostCodes = () => state.getJson<string[]>(KEYS.hostCodes) ?? [...(options.hostCodes ?? [])];
+  const smsRegister = () => state.getJson<Record<string, boolean>>(KEYS.smsRegister) ?? {};
+  const servesHostCode = (sid: string) =>
+    sid !== '' && [...hostCodes(), ...(options.hostCodes ?? [])].some((code) => codePart(code) === codePart(sid));
+  const smsRegisterOn = (hostCode: string) => smsRegister()[codePart(hostCode)] === true;
+
+  /**
+   * The host code a configuration request is for: its "sid" when it sends one, else the
+   * code whose line name it was sent to; null when neither tells.
+   */
+  const hostCodeOf = (req: IncomingMessage): { readonly code: string; readonly named: boolean } | null => {
+    const sid = headerText(req, 'sid');
+    if (sid !== '') return { code: sid, named: true };
+    const host = headerText(req, 'host').toLowerCase().replace(/:\d+$/, '');
+    const known = [...hostCodes(), ...(options.hostCodes ?? []), ...Object.keys(smsRegister())];
+    const code = known.find((c) => linesOfHostCode(c)?.names.includes(host));
+    return code === undefined ? null : { code, named: false };
+  };
 
   router.get(configPaths.configFile, (req, res) => {
     router.log.settle(req.entry);
@@ -85,8 +120,19 @@ export function addConfigRoutes(router: HttpRouter, state: StandInState, options
   router.post(configPaths.appConfig, async (req, res) => {
     await req.readJson().catch(() => undefined);
     router.log.settle(req.entry);
-    const data = state.getJson<Record<string, unknown>>(KEYS.appConfig) ?? defaults();
-    sendCanned(res, canned('appConfig') ?? { kind: 'json', body: { code: 0, msg: '', data } });
+    const answer = canned('appConfig');
+    if (answer) {
+      sendCanned(res, answer);
+      return;
+    }
+    const host = hostCodeOf(req.raw);
+    if (host?.named && !servesHostCode(host.code)) {
+      sendCanned(res, { kind: 'json', body: { code: 1, msg: textIn(replyLanguage(req.raw), 'hostMissing'), data: null } });
+      return;
+    }
+    const data = { ...(state.getJson<Record<string, unknown>>(KEYS.appConfig) ?? defaults()) };
+    if (host && codePart(host.code) in smsRegister()) data['app.isSmsRegister'] = smsRegisterOn(host.code) ? '1' : '0';
+    sendCanned(res, { kind: 'json', body: { code: 0, msg: '', data } });
   });
 
   router.post(configPaths.versionCheck, async (req, res) => {
@@ -102,9 +148,12 @@ export function addConfigRoutes(router: HttpRouter, state: StandInState, options
     hostCodes,
     setAppConfig: (data) => state.setJson(KEYS.appConfig, data),
     setVersionUpdate: (update) => state.setJson(KEYS.version, update),
+    setSmsRegister: (hostCode, on) => state.setJson(KEYS.smsRegister, { ...smsRegister(), [codePart(hostCode)]: on }),
+    smsRegisterOn,
+    servesHostCode,
     setAnswer: (route, answer) => (answer ? state.setJson(KEYS.answer(route), answer) : state.delete(KEYS.answer(route))),
     resetConfig: () => {
-      for (const key of [KEYS.hostCodes, KEYS.appConfig, KEYS.version]) state.delete(key);
+      for (const key of [KEYS.hostCodes, KEYS.appConfig, KEYS.version, KEYS.smsRegister]) state.delete(key);
       for (const route of Object.keys(configPaths) as ConfigRoute[]) state.delete(KEYS.answer(route));
     },
     defaultAppConfig: defaults,

@@ -82,6 +82,8 @@ function safeExtension(filename: string | undefined): string {
 export interface UploadCredentials {
   uidOfToken(token: string): string | null;
   passwordMatches(username: string, password: string): boolean;
+  /** Keeps what a profile upload set (nickname and picture address) on the account. */
+  profileUploaded?(username: string, nickname: string, avatar: string): void;
 }
 
 /** Bounds of the uploads; each has a default. */
@@ -389,6 +391,7 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string, options:
       const username = fieldOf(parts, 'username');
       if (!credentials.passwordMatches(username, fieldOf(parts, 'password'))) return { code: 1, msg: '用户名或密码错误' };
       const { files } = record(req.path, parts, () => `${transferPaths.userAvatars}${safeName(username)}.png`);
+      credentials.profileUploaded?.(username, fieldOf(parts, 'nick'), files[0].url);
       return { code: 0, msg: '', data: { avatar: files[0].url } };
     }),
   );

@@ -38,12 +38,15 @@ describe('UserApiService.uploadProfile', () => {
     return path;
   };
 
-  it('uploads the avatar with the account fields and calls back with a millisecond stamp', async () => {
+  it('uploads the avatar with the account fields and calls back with the time in seconds', async () => {
     const stamps: string[] = [];
     const seen = server.router.log.next(transferPaths.profileUpload);
+    const before = Math.floor(Date.now() / 1000);
     await UserApiService.shared().uploadProfile('alice', 'pw', 'Alice', avatar(), (s) => stamps.push(s));
     expect(stamps).toHaveLength(1);
-    expect(Number(stamps[0])).toBeGreaterThan(1_600_000_000_000);
+    expect(stamps[0]).toMatch(/^\d+$/);
+    expect(Number(stamps[0])).toBeGreaterThanOrEqual(before);
+    expect(Number(stamps[0])).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
     const request = await seen;
     expect(request.headers).toMatchObject({ device: '0', udid: 'device-7', version: '2.3.4', 'accept-language': 'zh-CN,zh;q=0.9', host: 'www.ab-cd.net' });
     const [upload] = server.uploadsReceived();

@@ -14,9 +14,12 @@ import { UserInfoService } from '../store/user-info-service';
 import { avatarUrl } from '../records/avatar-urls';
 import { baseUrl } from '../network/base-url';
 import { aesDecode } from '../config/cipher';
-import { acceptLanguageHeader, memoryText } from '../network/http-client';
+import { acceptLanguageHeader, memoryText, type ReplyMap } from '../network/http-client';
 import { isRefusal, readReplyMap } from '../requests/reply-map';
 import { uploadFile, type UploadSource } from '../requests/uploads';
+import { findAccount, resetPassword, type FindAccountReply, type ResetFields } from './retrieval-requests';
+import { bindDevice, changePassword, deleteAccount, setSecurityQuestions, unbindDevice } from './user-account-requests';
+import type { Navigator } from '../kit/navigator';
 
 /** The command of the account lookup over the real-time link. */
 export const FIND_USER_COMMAND = '00130';
@@ -62,8 +65,8 @@ export class UserApiService extends ServiceBase {
 
   /**
    * Uploads the avatar and nickname chosen at registration. Code 0 calls back with the
-   * current time in milliseconds (the avatar's stamp); another code shows its msg; a
-   * failed upload is written to the console. The busy overlay goes in both cases.
+   * current time in seconds (the avatar's stamp); another code shows its msg; a failed
+   * upload is written to the console. The busy overlay goes in both cases.
    */
   async uploadProfile(username: string, password: string, nickname: string, file: UploadSource, callback: (stamp: string) => void): Promise<void> {
     const lid = nextLocalId();
@@ -73,7 +76,7 @@ export class UserApiService extends ServiceBase {
       const reply = await uploadFile(url, file, { lid, username, password, nick: nickname }, undefined, headers);
       const map = readReplyMap(reply.data);
       if (map.code === 0) {
-        callback(String(Date.now()));
+        callback(String(Math.floor(Date.now() / 1000)));
         return;
       }
       hideBusy();
@@ -103,6 +106,49 @@ export class UserApiService extends ServiceBase {
       logError('查找用户失败: ', e);
       return false;
     });
+  }
+
+  /** The security questions of an account, for the password retrieval. */
+  findAccount(userName: string, callback: (reply: FindAccountReply) => void | Promise<void>): Promise<void> {
+    return findAccount(userName, callback);
+  }
+
+  /** Sets a new password with the answers or an SMS code. */
+  resetPassword(callback: (reply: ReplyMap) => void | Promise<void>, newPassword: string, userName: string, fields: ResetFields): Promise<void> {
+    return resetPassword(callback, newPassword, userName, fields);
+  }
+
+  /** Ties the account's login to this device (the page handles every reply). */
+  bindDevice(password: string, callback: (reply: ReplyMap) => void | Promise<void>): Promise<void> {
+    return bindDevice(password).then(callback);
+  }
+
+  /** Unties the account's login from this device (the page handles every reply). */
+  unbindDevice(password: string, callback: (reply: ReplyMap) => void | Promise<void>): Promise<void> {
+    return unbindDevice(password).then(callback);
+  }
+
+  /** Changes the password; refusals are shown here, other replies go to the callback. */
+  changePassword(callback: (reply: ReplyMap) => void | Promise<void>, newPassword: string, oldPassword: string): Promise<void> {
+    return changePassword(callback, newPassword, oldPassword);
+  }
+
+  /** Deletes the account; refusals close the page, other replies go to the callback. */
+  deleteAccount(nav: Navigator, callback: (reply: ReplyMap) => void | Promise<void>, password: string): Promise<void> {
+    return deleteAccount(nav, callback, password);
+  }
+
+  /** Sends the three security questions with their answers. */
+  setSecurityQuestions(
+    a1: string,
+    a2: string,
+    a3: string,
+    callback: (reply: ReplyMap) => void | Promise<void>,
+    q1: string,
+    q2: string,
+    q3: string,
+  ): Promise<void> {
+    return setSecurityQuestions(a1, a2, a3, callback, q1, q2, q3);
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { aesDecode, aesDecodeStrict, aesEncode } from './cipher';
+import { aesDecode, aesDecodeSetting, aesDecodeStrict, aesEncode } from './cipher';
 
 describe('aesEncode / aesDecode', () => {
   it.each(['', 'hello', '你好，世界', 'é ñ £ °', '😀 emoji', 'x'.repeat(100)])('round-trips %j', (text) => {
@@ -26,5 +26,25 @@ describe('aesEncode / aesDecode', () => {
 
   it.each([...failures, ['a value that is not a text', 42] as const])('the strict form throws for %s', (_name, value) => {
     expect(() => aesDecodeStrict(value)).toThrow(Error);
+  });
+
+  it.each(failures)('a setting that is %s comes back unchanged and logs on every use', (_name, value) => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect([aesDecodeSetting(value), aesDecodeSetting(value)]).toEqual([value, value]);
+    expect(err.mock.calls.flat().join(' ').match(/error aesDecode :/g)).toHaveLength(2);
+  });
+
+  it('deciphers a setting with the key in force, not with one it was kept under', () => {
+    const setting = aesEncode('/static/avatar/u/');
+    expect(aesDecodeSetting(setting)).toBe('/static/avatar/u/');
+    vi.stubEnv('VITE_AES_KEY_BYTES', '1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16');
+    try {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      expect(aesDecodeSetting(setting)).toBe(aesDecode(setting));
+      expect(aesDecodeSetting(aesEncode('/other/'))).toBe('/other/');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(aesDecodeSetting(setting)).toBe('/static/avatar/u/');
   });
 });

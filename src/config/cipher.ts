@@ -1,5 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { aesKeyBytes } from './cipher-config';
+import { aesKeyBytes, aesKeySetting } from './cipher-config';
 import { logError } from '../core/logger';
 
 const utf8 = new TextEncoder();
@@ -53,5 +53,25 @@ export function aesDecode(value: unknown): string {
   } catch (e) {
     logError('error aesDecode :', e);
     return typeof value === 'string' ? value : String(value);
+  }
+}
+
+// Deciphered settings by key and value; failures are not kept, so they still log each time.
+const decodedSettings = new Map<string, string>();
+
+/**
+ * The plain text of an enciphered build setting (an address prefix, a path): the same for a
+ * given key, so it is deciphered once, not on every message that uses it.
+ */
+export function aesDecodeSetting(value: string): string {
+  const key = `${aesKeySetting()}\n${value}`;
+  const known = decodedSettings.get(key);
+  if (known !== undefined) return known;
+  try {
+    const plain = aesDecodeStrict(value);
+    decodedSettings.set(key, plain);
+    return plain;
+  } catch {
+    return aesDecode(value);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aesDecode } from './cipher';
+import { aesDecode, aesDecodeSetting } from './cipher';
 import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_ENC } from './endpoint-config';
 import { GROUP_AVATAR_UPLOAD_PATH_ENC, MEMBER_AVATAR_UPLOAD_PATH_ENC } from './group-endpoints';
 import { APP_CONFIG_PATH_ENC, VERSION_CHECK_PATH_ENC } from './remote-config-settings';
@@ -21,5 +21,7 @@ describe('enciphered build settings', () => {
   ])('the %s deciphers to %s', (_name, enciphered, plain, length) => {
     expect(enciphered).toHaveLength(length);
     expect(aesDecode(enciphered)).toBe(plain);
+    // Kept after the first time: the second answer comes from there.
+    expect([aesDecodeSetting(enciphered), aesDecodeSetting(enciphered)]).toEqual([plain, plain]);
   });
 });

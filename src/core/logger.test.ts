@@ -71,6 +71,21 @@ describe('AppLogger', () => {
     expect(describeError(error)).toBe(text);
   });
 
+  it.each([
+    ['a development build at debug', { development: true, minLevel: 'debug' }, false, true],
+    ['a development build at info', { development: true, minLevel: 'info' }, false, false],
+    ['a release build', { development: false, minLevel: 'debug' }, false, false],
+    ['a release build with a listener', { development: false, minLevel: 'debug' }, true, true],
+    ['a development build at error with a listener', { development: true, minLevel: 'error' }, true, true],
+  ] as const)('in %s takes a debug line: %s', (_name, options, listening, takes) => {
+    const { logger, out } = capture(options);
+    const heard = vi.fn();
+    if (listening) logger.addListener(heard);
+    expect(logger.takes('debug')).toBe(takes);
+    logger.debug('d');
+    expect(out.length + heard.mock.calls.length > 0).toBe(takes);
+  });
+
   it('never throws into the caller when its output fails', () => {
     const logger = new AppLogger({
       isDevelopment: () => true,

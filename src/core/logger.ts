@@ -146,9 +146,16 @@ export class AppLogger {
     this.log('error', message, error);
   }
 
+  /** Whether an event of level would reach a listener or the output; callers use it to skip building a text. */
+  takes(level: LogLevelName): boolean {
+    return this.listeners.length > 0 || this.admitsLevel(level);
+  }
+
   private log(level: LogLevelName, message: string, error?: unknown): void {
     // Logging must never fail its caller.
     try {
+      // Nobody would see it: no event, no time stamp (the debug lines of every frame come here).
+      if (this.listeners.length === 0 && !this.admitsLevel(level)) return;
       const event: LogEvent =
         error === undefined
           ? { level, message: String(message), time: this.now() }
@@ -162,12 +169,21 @@ export class AppLogger {
   }
 
   private admits(event: LogEvent): boolean {
-    return this.isDevelopment() && LogLevel[event.level] >= LogLevel[this.minLevel];
+    return this.admitsLevel(event.level);
+  }
+
+  private admitsLevel(level: LogLevelName): boolean {
+    return this.isDevelopment() && LogLevel[level] >= LogLevel[this.minLevel];
   }
 }
 
 /** The one logger of the run. */
 export const appLogger = new AppLogger();
+
+/** Whether a debug line would be seen; guards debug texts built on hot paths. */
+export function debugLogged(): boolean {
+  return appLogger.takes('debug');
+}
 
 export function logDebug(message: string): void {
   appLogger.debug(message);

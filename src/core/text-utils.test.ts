@@ -116,4 +116,10 @@ describe('newUuid', () => {
   it('differs between calls', () => {
     expect(newUuid()).not.toBe(newUuid());
   });
+
+  it('never hands out the same random bytes twice, across the blocks they are drawn in', () => {
+    const ids = Array.from({ length: 1000 }, () => newUuid());
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.filter((id) => !/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(id))).toEqual([]);
+  });
 });

@@ -62,8 +62,24 @@ export function fileExtension(path: string): string {
 
 export type RandomBytes = (length: number) => Uint8Array;
 
-const cryptoRandomBytes: RandomBytes = (length) =>
-  globalThis.crypto.getRandomValues(new Uint8Array(length));
+// getRandomValues costs about as much for 16 bytes as for 4 kB, and every received message
+// takes an id: draw the bytes in blocks and hand each out once.
+const RANDOM_BLOCK = 4096;
+let randomBlock = new Uint8Array(0);
+let randomAt = 0;
+
+const cryptoRandomBytes: RandomBytes = (length) => {
+  if (length > RANDOM_BLOCK) return globalThis.crypto.getRandomValues(new Uint8Array(length));
+  if (randomAt + length > randomBlock.length) {
+    randomBlock = globalThis.crypto.getRandomValues(new Uint8Array(RANDOM_BLOCK));
+    randomAt = 0;
+  }
+  const out = randomBlock.slice(randomAt, randomAt + length);
+  randomAt += length;
+  return out;
+};
+
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
 
 /**
  * A random version-4 UUID, 36 characters. Built on getRandomValues because
@@ -75,6 +91,7 @@ export function newUuid(randomBytes: RandomBytes = cryptoRandomBytes): string {
   if (bytes.length !== 16) throw new RangeError('newUuid needs 16 random bytes');
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  let hex = '';
+  for (const b of bytes) hex += HEX[b];
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

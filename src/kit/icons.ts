@@ -21,6 +21,7 @@ export const iconNames = {
   0xec0a: 'check-all', // read
   0xec0c: 'check-circle', // success toast
   0xec0d: 'check-lg', // save, apply
+  0xec0f: 'check-square-fill', // agreement box ticked
   0xec23: 'three-dots-vertical', // home-tab header, right
   0xec26: 'chevron-right', // forward arrow of rows
   0xec85: 'star', // collect
@@ -51,6 +52,7 @@ export const iconNames = {
   0xeff9: 'plus-lg', // add
   0xf012: 'qr-code', // my QR code
   0xf013: 'qr-code-scan', // scan
+  0xf01f: 'router', // login: the line button
   0xf03e: 'forward', // forward
   0xf053: 'download', // save the QR code
   0xf05c: 'search', // search field
@@ -64,6 +66,8 @@ export const iconNames = {
   0xf1f3: 'x-lg', // close
   0xf1f5: 'x-circle', // clear, error toast, delete mark
   0xf1f8: 'list', // home-tab header, left
+  0xf282: 'chevron-down', // security questions: pick a question
+  0xf28a: 'square', // agreement box empty
 } as const satisfies Readonly<Record<number, string>>;
 
 export type IconGlyph = keyof typeof iconNames;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryPhotoLibrary } from '../platform/photo-library';
 import { saveQrImage } from '../shell/qr-save';
-import { QrCodeImage, QrCodeView, qrSvgText } from './qr-code-view';
+import { QrCodeImage, QrCodeView, QrSaveTrigger, qrSvgText, savedPictureSide } from './qr-code-view';
 import { qrSaver } from './qr-saver';
 import { setUpAntdRender } from '../../test/support/render-setup';
 import { installMemoryPlatform } from '../../test/support/memory-platform';
@@ -61,5 +61,89 @@ describe('QR views', () => {
     fireEvent.pointerUp(screen.getByTestId('qr-code'));
     vi.advanceTimersByTime(1000);
     expect(save).not.toHaveBeenCalled();
+  });
+});
+
+describe('the save trigger of a QR view', () => {
+  /** Save steps that count the pictures that reach the album. */
+  function album() {
+    const saved: Uint8Array[] = [];
+    const steps = {
+      capture: vi.fn(async () => png),
+      saveToAlbum: vi.fn(async (bytes: Uint8Array) => {
+        saved.push(bytes);
+        return `entry-${saved.length}`;
+      }),
+    };
+    return { saved, steps };
+  }
+
+  async function drawn(): Promise<void> {
+    await waitFor(() => expect(screen.getByTestId('qr-code').querySelector('img')).toBeTruthy());
+  }
+
+  it('saves once per notification while the view is shown, and nothing after it is gone', async () => {
+    const trigger = new QrSaveTrigger();
+    const { saved, steps } = album();
+    const view = render(<QrCodeView text="vellicom://card/7" size={200} trigger={trigger} steps={steps} />);
+    await drawn();
+    expect(trigger.listenerCount).toBe(1);
+
+    await act(async () => {
+      trigger.notifyListeners();
+      trigger.notifyListeners();
+    });
+    await waitFor(() => expect(saved).toHaveLength(2));
+    expect(steps.saveToAlbum).toHaveBeenCalledWith(png, 'vellicom');
+    expect(await screen.findAllByText(/^(保存成功|Saved successfully)$/)).not.toHaveLength(0);
+
+    view.unmount();
+    expect(trigger.listenerCount).toBe(0);
+    await act(async () => trigger.notifyListeners());
+    expect(steps.capture).toHaveBeenCalledTimes(2);
+    expect(saved).toHaveLength(2);
+  });
+
+  it('a new trigger takes over from the old one', async () => {
+    const [first, second] = [new QrSaveTrigger(), new QrSaveTrigger()];
+    const { saved, steps } = album();
+    const view = render(<QrCodeView text="x" size={120} trigger={first} steps={steps} />);
+    await drawn();
+    view.rerender(<QrCodeView text="x" size={120} trigger={second} steps={steps} />);
+    expect([first.listenerCount, second.listenerCount]).toEqual([0, 1]);
+    await act(async () => first.notifyListeners());
+    expect(steps.capture).not.toHaveBeenCalled();
+    await act(async () => second.notifyListeners());
+    await waitFor(() => expect(saved).toHaveLength(1));
+  });
+
+  it('the steps of the latest render do the saving', async () => {
+    const trigger = new QrSaveTrigger();
+    const before = album();
+    const after = album();
+    const view = render(<QrCodeView text="x" size={120} trigger={trigger} steps={before.steps} />);
+    await drawn();
+    view.rerender(<QrCodeView text="x" size={120} trigger={trigger} steps={after.steps} />);
+    await act(async () => trigger.notifyListeners());
+    await waitFor(() => expect(after.saved).toHaveLength(1));
+    expect(before.steps.capture).not.toHaveBeenCalled();
+  });
+
+  it('a notification before the code is drawn saves nothing and says so', async () => {
+    const trigger = new QrSaveTrigger();
+    const saveToAlbum = vi.fn(async () => 'entry');
+    // No capture step: the view's own one has nothing to capture yet.
+    render(<QrCodeView text="not drawn yet" size={120} trigger={trigger} steps={{ saveToAlbum }} />);
+    act(() => trigger.notifyListeners());
+    expect(await screen.findByText(/^(保存失败|Save failed)$/)).toBeTruthy();
+    expect(saveToAlbum).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [200, 600],
+    [120, 360],
+    [100.5, 302],
+  ])('a code of %s px is saved as a picture %s pixels wide', (size, side) => {
+    expect(savedPictureSide(size)).toBe(side);
   });
 });

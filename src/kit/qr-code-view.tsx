@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { photoLibrary } from '../platform/photo-library';
+import { ChangeNotifier } from '../core/change-notifier';
 import { logError } from '../core/logger';
 import { qrSaver, type QrSaveSteps, type QrSaveTexts } from './qr-saver';
 
@@ -22,22 +23,34 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
-/** Draws the code (and its centre image) at size into a PNG, as the view shows it. */
+/** Saved pictures are drawn at three pixels per logical pixel, sharp on any phone. */
+export const QR_SAVE_PIXEL_RATIO = 3;
+
+/** The side in pixels of the saved picture of a code of the given logical size. */
+export function savedPictureSide(size: number): number {
+  return Math.ceil(QR_SAVE_PIXEL_RATIO * size);
+}
+
+/** Draws the code (and its centre image) into a PNG, as the view shows it, at the save ratio. */
 async function capturePng(svg: string, size: number, centerImage?: string): Promise<Uint8Array> {
+  const side = savedPictureSide(size);
   const canvas = document.createElement('canvas');
-  canvas.width = size;
-  canvas.height = size;
+  canvas.width = side;
+  canvas.height = side;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no canvas');
-  ctx.drawImage(await loadImage(svgUrl(svg)), 0, 0, size, size);
+  ctx.drawImage(await loadImage(svgUrl(svg)), 0, 0, side, side);
   if (centerImage) {
-    const c = size / 10;
-    ctx.drawImage(await loadImage(centerImage), (size - c) / 2, (size - c) / 2, c, c);
+    const c = side / 10;
+    ctx.drawImage(await loadImage(centerImage), (side - c) / 2, (side - c) / 2, c, c);
   }
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!blob) throw new Error('capture failed');
   return new Uint8Array(await blob.arrayBuffer());
 }
+
+/** What a screen notifies to have its `QrCodeView` save the code it shows. */
+export class QrSaveTrigger extends ChangeNotifier {}
 
 interface QrBaseProps {
   readonly text: string;
@@ -46,11 +59,36 @@ interface QrBaseProps {
   readonly texts: QrSaveTexts;
   /** Tests and other screens may give their own capture and save steps. */
   readonly steps?: Partial<QrSaveSteps>;
+  readonly trigger?: QrSaveTrigger;
 }
 
-function QrBase({ text, size, centerImage, texts, steps }: QrBaseProps) {
+function QrBase({ text, size, centerImage, texts, steps, trigger }: QrBaseProps) {
   const [svg, setSvg] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  /** Saves what is drawn now; a code not drawn yet fails as a capture that found nothing. */
+  const saveImage = () => {
+    const drawn = svg;
+    void qrSaver.get().saveQrImage(texts, {
+      capture:
+        steps?.capture ??
+        (() => (drawn ? capturePng(drawn, size, centerImage) : Promise.reject(new Error('the code is not drawn yet')))),
+      saveToAlbum: steps?.saveToAlbum ?? ((png, album) => photoLibrary().saveImage(png, album)),
+      openSettings: steps?.openSettings,
+    });
+  };
+  // The trigger's listener stays the same while the view renders anew; it saves what is drawn then.
+  const latestSave = useRef(saveImage);
+  useEffect(() => {
+    latestSave.current = saveImage;
+  });
+
+  useEffect(() => {
+    if (!trigger) return undefined;
+    const listener = () => latestSave.current();
+    trigger.addListener(listener);
+    return () => trigger.removeListener(listener);
+  }, [trigger]);
 
   useEffect(() => {
     let live = true;
@@ -73,11 +111,7 @@ function QrBase({ text, size, centerImage, texts, steps }: QrBaseProps) {
     timer.current = setTimeout(() => {
       timer.current = null;
       if (!svg) return;
-      void qrSaver.get().saveQrImage(texts, {
-        capture: steps?.capture ?? (() => capturePng(svg, size, centerImage)),
-        saveToAlbum: steps?.saveToAlbum ?? ((png, album) => photoLibrary().saveImage(png, album)),
-        openSettings: steps?.openSettings,
-      });
+      saveImage();
     }, LONG_PRESS_MS);
   };
 
@@ -106,7 +140,16 @@ export function QrCodeImage({ text, steps }: { readonly text: string; readonly s
   return <QrBase text={text} size={200} texts="plain" steps={steps} />;
 }
 
-/** A QR code of its size with an optional centre image of a tenth of it; a long press saves it. */
-export function QrCodeView(props: { readonly text: string; readonly size: number; readonly centerImage?: string; readonly steps?: Partial<QrSaveSteps> }) {
+/**
+ * A QR code of its size with an optional centre image of a tenth of it; a long press, or
+ * a notification of its trigger while it is shown, saves it.
+ */
+export function QrCodeView(props: {
+  readonly text: string;
+  readonly size: number;
+  readonly centerImage?: string;
+  readonly steps?: Partial<QrSaveSteps>;
+  readonly trigger?: QrSaveTrigger;
+}) {
   return <QrBase {...props} texts="bilingual" />;
 }

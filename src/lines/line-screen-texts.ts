@@ -16,7 +16,7 @@ export const lineScreenTexts = {
   add: bilingual('新增', 'Add'),
   saved: bilingual('保存成功', 'Saved successfully'),
   saveFailed: bilingual('保存失败', 'Save failed'),
-  setCode: bilingual('设置邀请码', 'Set sinvitation code'),
+  setCode: bilingual('设置邀请码', 'Set invitation code'),
   scanToSet: bilingual('扫描二维码，设置邀请码', 'Scan the QR code and set the invitation code'),
   enterCode: bilingual('输入邀请码', 'Enter invitation code'),
   codeEmpty: bilingual('邀请码不能为空', 'Invitation code cannot be empty'),

@@ -1,5 +1,5 @@
-import { Form, Input, SpinLoading } from 'antd-mobile';
-import { useRef, useState, type ReactNode } from 'react';
+import { Form } from 'antd-mobile';
+import { useRef, type ReactNode } from 'react';
 import { requestAppConfig } from '../requests/remote-config';
 import { fetchRemoteConfigFile } from '../requests/remote-config-file';
 import { aesDecode } from '../config/cipher';
@@ -7,8 +7,6 @@ import { CommonAppBar } from '../kit/app-bar';
 import { textOf } from '../platform/app-localizations';
 import { ArrowIcon } from '../kit/arrow-icon';
 import { showConfirmDialog } from '../shell/dialogs';
-import { DropdownMenuButton } from '../kit/dropdown-menu-button';
-import { AppIcon } from '../kit/app-icon';
 import { GradientButton } from '../kit/gradient-button';
 import { hideBusy, showBusy, toastError, toastSuccess } from '../shell/loading-overlay';
 import { logError, logInfo } from '../core/logger';
@@ -16,19 +14,17 @@ import { PageRoute } from '../kit/navigator';
 import { useNavigator } from '../kit/navigator-view';
 import { navigateTo } from '../shell/routes';
 import { loadAppVersion } from '../shell/startup';
-import { primaryColor } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { memoryConfig } from '../core/memory-config';
 import { removeSetting } from '../store/settings-store';
 import { LineConfig } from '../network/line-config';
+import { InvitationCodeField, useInvitationFormStart, type InvitationForm } from './invitation-code-field';
 import { parseScannedLink, readLineCode } from './line-code';
 import { LineScanPage } from './line-scan-page';
 import { lineScreenTexts as t } from './line-screen-texts';
 import { setUpLine } from './line-setup';
 import { lineTexts } from './line-texts';
 import { NetworkDiagnosisPage } from './network-diagnosis-page';
-
-const MAX_CODE_LENGTH = 30;
 
 /** The configuration request of the set-up's last step: the configuration or null, or an error. */
 export type ConfigRequest = (onResult: (config: Record<string, unknown> | null) => void, onError: (error: unknown) => void) => Promise<void>;
@@ -48,39 +44,15 @@ const defaultDeps: LineSetupPageDeps = {
   setUpLine,
 };
 
-function suggestionsOf(reply: unknown): string[] | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const { code, data } = reply as Record<string, unknown>;
-  if (code !== 0 || typeof data !== 'object' || data === null) return null;
-  const sid = (data as Record<string, unknown>).sid;
-  return Array.isArray(sid) ? sid.filter((s): s is string => typeof s === 'string') : [];
-}
-
-function openingHostCode(): string {
-  const line = LineConfig.shared();
-  return line.storedHostCode() ?? line.hostCode;
-}
-
 /** Where the invitation code is typed, picked or scanned. */
 export function LineSetupPage({ deps = defaultDeps }: { readonly deps?: LineSetupPageDeps }): ReactNode {
   const navigator = useNavigator();
-  const [form] = Form.useForm<{ code: string }>();
-  const [suggestions, setSuggestions] = useState<string[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [form] = Form.useForm<InvitationForm>();
+  const start = useInvitationFormStart(form, deps.fetchRemoteConfigFile);
   const savedCode = useRef('');
-  const hostCode = useRef(openingHostCode());
+  const resources = useScreenResources();
 
-  const resources = useScreenResources((r) => {
-    form.setFieldsValue({ code: hostCode.current });
-    void deps.fetchRemoteConfigFile().then((reply) => {
-      if (!r.isActive) return;
-      setLoading(false);
-      const codes = suggestionsOf(reply);
-      if (codes) setSuggestions(codes);
-    });
-  });
-
-  const setField = (text: string) => form.setFieldsValue({ code: text.slice(0, MAX_CODE_LENGTH) });
+  const setField = start.setCode;
 
   const refreshConfig = async ({ clearOnFailure = true }: { readonly clearOnFailure?: boolean } = {}) => {
     if (!resources.isActive) return;
@@ -112,9 +84,9 @@ export function LineSetupPage({ deps = defaultDeps }: { readonly deps?: LineSetu
     const line = LineConfig.shared();
     // A confirmed line code replaces the invitation: the lines of the old one go.
     if (line.replaceHostCode(clean)) {
-      hostCode.current = aesDecode(enciphered);
-      memoryConfig.set('IPS', hostCode.current);
-      line.setServerList(hostCode.current);
+      const lines = aesDecode(enciphered);
+      memoryConfig.set('IPS', lines);
+      line.setServerList(lines);
       void refreshConfig({ clearOnFailure: true }).catch((e) => logError('配置请求失败', e));
     } else {
       toastError(textOf(lineTexts.setupFailed));
@@ -182,23 +154,7 @@ export function LineSetupPage({ deps = defaultDeps }: { readonly deps?: LineSetu
           <ArrowIcon size={12} color="#ACA7CF" />
         </button>
         <Form form={form} layout="vertical" style={{ marginTop: 24, '--border-top': 'none', '--border-bottom': 'none' } as React.CSSProperties}>
-          <div style={{ position: 'relative' }}>
-            <Form.Item name="code" rules={[{ validator: async (_r, v: unknown) => { if (typeof v !== 'string' || v === '') throw new Error(textOf(t.codeEmpty)); } }]}>
-              <Input placeholder={textOf(t.enterCode)} maxLength={MAX_CODE_LENGTH} aria-label={textOf(t.enterCode)} style={{ '--font-size': '16px' } as React.CSSProperties} />
-            </Form.Item>
-            <div style={{ position: 'absolute', right: 12, top: 12, display: 'flex', alignItems: 'center', gap: 8 }}>
-              {loading && <SpinLoading style={{ '--size': '20px', '--color': primaryColor() } as React.CSSProperties} />}
-              {suggestions.length > 0 && (
-                <DropdownMenuButton
-                  label="suggestions"
-                  menuWidth={200}
-                  items={suggestions.map((code) => ({ label: <span style={{ lineHeight: '48px' }}>{code}</span>, onTap: () => setField(code) }))}
-                >
-                  <AppIcon glyph={0xec23} size={16} />
-                </DropdownMenuButton>
-              )}
-            </div>
-          </div>
+          <InvitationCodeField start={start} />
         </Form>
         <div style={{ marginTop: 24 }}>
           <GradientButton onPress={() => void save()} labelSize={20} label={textOf(t.save)}>

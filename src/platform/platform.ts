@@ -2,11 +2,13 @@ import type { AppBadgePort } from './app-badge';
 import type { AppLifecyclePort } from './app-lifecycle';
 import type { AppearancePort } from './appearance';
 import type { ClipboardPort } from './clipboard';
+import type { CredentialStore } from './credential-store';
 import type { ExternalLinksPort } from './external-links';
 import type { DevicePort, FilesPort } from './files';
 import type { HttpTransportPort } from './http-transport';
 import type { ImageCachePort } from './image-cache';
 import type { KeyValueStore } from './key-value-store';
+import type { MediaInputPort } from './media-input';
 import type { PermissionsPort } from './permissions';
 import type { PhotoLibraryPort } from './photo-library';
 import type { NetworkProbePort } from './network-probe';
@@ -24,6 +26,8 @@ import type { WebSocketPort } from './websocket';
 export interface Platform {
   readonly sqlite: SqlitePlatform;
   readonly keyValue: KeyValueStore;
+  /** The session token and the kept password, enciphered at rest. */
+  readonly credentials: CredentialStore;
   readonly files: FilesPort;
   readonly device: DevicePort;
   readonly appearance?: AppearancePort;
@@ -42,6 +46,8 @@ export interface Platform {
   readonly clipboard?: ClipboardPort;
   readonly photoLibrary?: PhotoLibraryPort;
   readonly qrScanner?: QrScannerPort;
+  /** Image picker and cropper; mediaInput() fails where there is none. */
+  readonly mediaInput?: MediaInputPort;
   /** System resolver and TCP probe (the network diagnosis). */
   readonly networkProbe?: NetworkProbePort;
 }

@@ -105,9 +105,13 @@ export const CommandCode = {
 
 export type CommandCode = (typeof CommandCode)[keyof typeof CommandCode];
 
-const FIVE_DIGITS = /^\d{5}$/;
-
 /** True for a text of exactly five decimal digits. */
 export function isCommandCodeText(text: string): boolean {
-  return FIVE_DIGITS.test(text);
+  // Character tests rather than a pattern: every received frame comes through here.
+  if (text.length !== 5) return false;
+  for (let i = 0; i < 5; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return false;
+  }
+  return true;
 }

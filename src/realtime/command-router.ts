@@ -37,6 +37,14 @@ export class CommandRouter {
 
   /** Before hooks, the routing, then after hooks with the outcome; a routing failure is passed on. */
   processWithPlugins(request: SocketRequest): Promise<void> {
+    return this.processIncoming(request) ?? DONE;
+  }
+
+  /**
+   * The same, giving nothing when every step finished at once, so the receive path
+   * makes no promise for a frame whose hooks and handler do not wait.
+   */
+  processIncoming(request: SocketRequest): Step {
     const before = this.beforeFrom(request, 0);
     return before ? before.then(() => this.routeThenAfter(request)) : this.routeThenAfter(request);
   }
@@ -115,7 +123,7 @@ export class CommandRouter {
     }
   }
 
-  private routeThenAfter(request: SocketRequest): Promise<void> {
+  private routeThenAfter(request: SocketRequest): Step {
     let routed: Step;
     try {
       routed = this.route(request);
@@ -128,7 +136,7 @@ export class CommandRouter {
         (e: unknown) => this.failWithAfter(request, e),
       );
     }
-    return this.afterFrom(request, 0, true, undefined) ?? DONE;
+    return this.afterFrom(request, 0, true, undefined);
   }
 
   private failWithAfter(request: SocketRequest, e: unknown): Promise<void> {

@@ -40,6 +40,14 @@ describe('parseFrame', () => {
     expect(parseFrame(frame)).toMatchObject({ isHeartbeat: true });
   });
 
+  it.each([
+    ['plain', bytes('00003{}'), 7],
+    ['compressed', compressed('00003{}'), compressed('00003{}').length],
+  ])('logs the length of a %s frame as a debug line while debug lines are seen', (_name, frame, length) => {
+    parseFrame(frame);
+    expect(logs.messages('debug')).toEqual([`message leng = ${length}`]);
+  });
+
   it('routes "00003{}" with an empty data map', () => {
     expect(parseFrame(bytes('00003{}'))).toEqual({ isHeartbeat: false, code: '00003', data: {} });
   });
@@ -58,6 +66,9 @@ describe('parseFrame', () => {
     ['invalid UTF-8', Uint8Array.from([0x30, 0x30, 0x30, 0x30, 0x39, 0x7b, 0xc3, 0x28, 0x7d]), 'error', '消息解码错误1: '],
     ['no JSON after the code', bytes('00003'), 'error', '消息解码错误1: '],
     ['a code that is not five digits', bytes('0a003{}'), 'error', '消息解码错误1: '],
+    ['a code with a character just past the digits', bytes('0000:{}'), 'error', '消息解码错误1: '],
+    ['a code with a character just before the digits', bytes('/0009{}'), 'error', '消息解码错误1: '],
+    ['a code of other scripts\' digits', bytes('٠٠٠٠٩{}'), 'error', '消息解码错误1: '],
     ['a zlib stream whose checksum was damaged', damaged(compressed('00009{"t":"hello"}'), -1), 'error', '消息解码错误1: '],
     ['a stored zlib stream whose text was damaged', damaged(storedFrame(false), 20), 'error', '消息解码错误1: '],
     ['a long stored zlib stream whose text was damaged', damaged(storedFrame(true), 20_000), 'error', '消息解码错误1: '],
@@ -126,7 +137,7 @@ describe('SocketRequest', () => {
     expect(request.toText()).toBe('00014{"lid":"abc"}');
   });
 
-  it.each(['0001', '000001', 'abcde', ''])('refuses the code %j', (code) => {
+  it.each(['0001', '000001', 'abcde', '', '0000:', '/0001', '٠٠٠٠١', '0001 '])('refuses the code %j', (code) => {
     expect(() => new SocketRequest(code)).toThrow(TypeError);
   });
 });

@@ -3,7 +3,7 @@
  * by the JSON object of the data. A received frame whose byte 1 is 0x78 is
  * compressed: byte 0 is a flag, the rest a zlib stream of the frame's UTF-8 text.
  */
-import { describeError, logDebug, logError } from '../core/logger';
+import { debugLogged, describeError, logDebug, logError } from '../core/logger';
 import { MAX_FRAME_BYTES } from '../platform/websocket';
 import { inflateZlibBounded } from './bounded-inflate';
 import { isCommandCodeText } from './command-code';
@@ -37,7 +37,7 @@ export function isCompressedFrame(bytes: Uint8Array): boolean {
 
 /** The frame's text: inflated when compressed, then strict UTF-8. Throws on any failure. */
 export function decodeFrameBytes(bytes: Uint8Array): string {
-  logDebug(`message leng = ${bytes.length}`);
+  if (debugLogged()) logDebug(`message leng = ${bytes.length}`);
   const plain = isCompressedFrame(bytes) ? inflateZlibBounded(bytes.subarray(1), MAX_INFLATED_FRAME_BYTES) : bytes;
   if (plain.length > MAX_INFLATED_FRAME_BYTES) throw new RangeError(`frame exceeds ${MAX_INFLATED_FRAME_BYTES} bytes`);
   return utf8Strict.decode(plain);

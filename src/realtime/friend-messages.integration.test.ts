@@ -376,7 +376,8 @@ describe('the offline exchange', () => {
   });
 
   it.each([
-    ['one message of 80', (mids: string[]) => `NEW.mid = ${mids[39]}`, 41],
+    // A page is stored whole or not at all: one refused row keeps the whole page on the server.
+    ['one message of 80', (mids: string[]) => `NEW.mid = ${mids[39]}`, 80],
     ['every message of 80', () => '1', 80],
   ])('when the disk refuses %s, nothing is lost: the next exchange gets what was not stored', async (_name, refused, unacknowledged) => {
     const bo = await peer(BO);

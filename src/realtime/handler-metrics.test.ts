@@ -35,6 +35,14 @@ describe('HandlerMetrics', () => {
     expect([kept[0].executionTimeMs, kept[999].executionTimeMs]).toEqual([1, 1000]);
   });
 
+  it('keeps every field of the samples it keeps, oldest first, across the overwrite', () => {
+    const nth = (i: number) =>
+      stat(i * 0.5, { handlerName: `0${10_000 + i}`, success: i % 3 !== 0, timestamp: clock.now() + i, errorMessage: i % 3 === 0 ? `e${i}` : null });
+    for (let i = 0; i < 1003; i++) metrics.record(nth(i));
+    const kept = metrics.samples();
+    expect([kept[0], kept[1], kept[998], kept[999]]).toEqual([nth(3), nth(4), nth(1001), nth(1002)]);
+  });
+
   it.each([
     [7, 3, 6],
     [20, 10, 19],

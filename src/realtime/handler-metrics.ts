@@ -47,29 +47,57 @@ export class HandlerMetrics {
     HandlerMetrics.instance = null;
   }
 
-  // A ring of the newest samples: adding one past the limit overwrites the oldest.
-  private readonly ring: HandlerStat[] = [];
+  // A ring of the newest samples, kept in columns so that recording one allocates nothing:
+  // adding one past the limit overwrites the oldest.
+  private readonly codes: string[] = [];
+  private readonly errors: (string | null)[] = [];
+  private readonly times = new Float64Array(MAX_HANDLER_STATS);
+  private readonly stamps = new Float64Array(MAX_HANDLER_STATS);
+  private readonly successes = new Uint8Array(MAX_HANDLER_STATS);
+  private count = 0;
   private head = 0;
   private reportTimer: TimerId | null = null;
 
   constructor(readonly clock: Clock) {}
 
   record(stat: HandlerStat): void {
-    if (this.ring.length < MAX_HANDLER_STATS) {
-      this.ring.push(stat);
-      return;
+    this.add(stat.handlerName, stat.executionTimeMs, stat.success, stat.timestamp, stat.errorMessage);
+  }
+
+  /** The same as record, from the sample's fields. */
+  add(handlerName: string, executionTimeMs: number, success: boolean, timestamp: number, errorMessage: string | null): void {
+    let i: number;
+    if (this.count < MAX_HANDLER_STATS) {
+      i = this.count++;
+    } else {
+      i = this.head;
+      this.head = (this.head + 1) % MAX_HANDLER_STATS;
     }
-    this.ring[this.head] = stat;
-    this.head = (this.head + 1) % MAX_HANDLER_STATS;
+    this.codes[i] = handlerName;
+    this.errors[i] = errorMessage;
+    this.times[i] = executionTimeMs;
+    this.stamps[i] = timestamp;
+    this.successes[i] = success ? 1 : 0;
   }
 
   /** The kept samples, oldest first. */
   samples(): HandlerStat[] {
-    return [...this.ring.slice(this.head), ...this.ring.slice(0, this.head)];
+    const out: HandlerStat[] = [];
+    for (let k = 0; k < this.count; k++) {
+      const i = (this.head + k) % MAX_HANDLER_STATS;
+      out.push({
+        handlerName: this.codes[i],
+        executionTimeMs: this.times[i],
+        success: this.successes[i] === 1,
+        timestamp: this.stamps[i],
+        errorMessage: this.errors[i],
+      });
+    }
+    return out;
   }
 
   get size(): number {
-    return this.ring.length;
+    return this.count;
   }
 
   startReportTimer(): void {
@@ -84,7 +112,7 @@ export class HandlerMetrics {
 
   /** The report of the last ten minutes, or null when there is nothing to report. */
   reportText(): string | null {
-    if (this.ring.length === 0) return null;
+    if (this.count === 0) return null;
     const since = this.clock.now() - REPORT_WINDOW_MS;
     const recent = this.samples().filter((s) => s.timestamp > since);
     const n = recent.length;

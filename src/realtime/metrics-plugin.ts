@@ -12,10 +12,13 @@ export interface MsgHandlerPlugin {
   dispose?(): void;
 }
 
+const MAX_MARKED_CODES = 64;
+
 /** Times each handled frame and records the sample. */
 export class MetricsPlugin implements MsgHandlerPlugin {
   readonly name = 'MetricsPlugin';
   // One start per code: a frame that starts while another of its code runs replaces it.
+  // A finished code keeps its entry marked NaN, so the common frame adds or removes no entry.
   private readonly startTimes = new Map<string, number>();
 
   constructor(private readonly metrics: HandlerMetrics) {}
@@ -35,15 +38,12 @@ export class MetricsPlugin implements MsgHandlerPlugin {
 
   after(request: SocketRequest, success: boolean, error: unknown): void {
     const start = this.startTimes.get(request.code);
-    if (start === undefined) return;
-    this.startTimes.delete(request.code);
+    if (start === undefined || Number.isNaN(start)) return;
+    // Codes the server makes up must not pile up marks.
+    if (this.startTimes.size > MAX_MARKED_CODES) this.startTimes.delete(request.code);
+    else this.startTimes.set(request.code, NaN);
     const now = this.metrics.clock.now();
-    this.metrics.record({
-      handlerName: request.code,
-      executionTimeMs: Math.trunc(now - start),
-      success,
-      timestamp: now,
-      errorMessage: error === undefined || error === null ? null : describeError(error),
-    });
+    const errorMessage = error === undefined || error === null ? null : describeError(error);
+    this.metrics.add(request.code, Math.trunc(now - start), success, now, errorMessage);
   }
 }

@@ -10,6 +10,8 @@ import { sendSocketRequest } from './send-socket-request';
 import { SocketRequest, type FrameData } from './socket-request';
 import { resetPorts, silentRealtimeUi } from '../../test/support/wired-app';
 import { realtimeUiPort } from './realtime-ui';
+import { FakeWebSocketPort } from '../../test/support/fake-websocket-port';
+import { SocketManager } from './socket-manager';
 
 class ScriptedHandler extends CommandHandler<FrameData> {
   readonly seen: SocketRequest[] = [];
@@ -161,6 +163,54 @@ describe('routing', () => {
     for (let code = 10_000; code < 11_000; code++) await MsgHandler.dispatchIncoming(SocketRequest.init(String(code)));
     expect(handler.totalHandled).toBe(1000);
     expect(handler.handledByCode.size).toBeLessThanOrEqual(256);
+  });
+});
+
+describe('the receive path', () => {
+  it('routes frames in the order they came, whichever handlers wait or fail, and reports a slow one', async () => {
+    const started: string[] = [];
+    const finished: string[] = [];
+    const note = (kind: string) => (r: SocketRequest) => void started.push(`${kind} ${String(r.data.n)}`);
+    const handlers = [
+      new ScriptedHandler('00009', note('sync')),
+      new ScriptedHandler('00026', async (r) => {
+        note('waits')(r);
+        await delay(clock, 1001);
+        finished.push(String(r.data.n));
+      }),
+      new ScriptedHandler('00111', (r) => {
+        note('throws')(r);
+        throw new Error('sync failure');
+      }),
+      new ScriptedHandler('00206', async (r) => {
+        note('rejects')(r);
+        await delay(clock, 1);
+        throw new Error('async failure');
+      }),
+    ];
+    const port = new FakeWebSocketPort();
+    const manager = new SocketManager({ webSocket: port, clock, buildUrl: () => 'ws://127.0.0.1:1/t' });
+    await manager.ready;
+    const router = await install(handlers);
+    await manager.start();
+    const frames = ['00009', '00026', '00111', '00009', '00206', '00026', '00009'];
+    frames.forEach((code, n) => port.last.receive(`${code}{"n":${n}}`));
+    expect(started).toEqual(['sync 0', 'waits 1', 'throws 2', 'sync 3', 'rejects 4', 'waits 5', 'sync 6']);
+    await clock.advance(1001);
+    manager.destroy();
+    expect(finished).toEqual(['1', '5']);
+    expect(router.totalHandled).toBe(frames.length);
+    expect(logs.messages('error').filter((m) => m.startsWith('处理消息失败: '))).toEqual([
+      '处理消息失败: 00111, 错误: Error: sync failure',
+      '处理消息失败: 00206, 错误: Error: async failure',
+    ]);
+    expect(logs.has('error', '完整消息处理错误')).toBe(false);
+    expect(logs.messages('warning').filter((m) => m.startsWith('消息处理耗时较长'))).toEqual([
+      '消息处理耗时较长: 00026, 耗时: 1001ms',
+      '消息处理耗时较长: 00026, 耗时: 1001ms',
+    ]);
+    // The second "00026" started while the first ran, so one sample covers both.
+    expect(HandlerMetrics.shared(clock).samples().map((s) => s.handlerName)).toEqual(['00009', '00111', '00009', '00009', '00206', '00026']);
   });
 });
 

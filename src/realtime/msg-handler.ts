@@ -71,6 +71,16 @@ export class MsgHandler extends CommandRouter {
     return handler.processWithPlugins(request);
   }
 
+  /**
+   * The same for the receive path: nothing when the frame was handled at once, a promise
+   * (that may reject) when a step waits; throws before initialisation.
+   */
+  static routeIncoming(request: SocketRequest): void | Promise<void> {
+    const handler = MsgHandler.singleton;
+    if (!handler) throw notInitialised();
+    return handler.processIncoming(request);
+  }
+
   /** Disposes of the singleton and its timers (tests, a new socket manager). */
   static reset(): void {
     MsgHandler.singleton?.dispose();

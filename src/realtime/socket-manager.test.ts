@@ -267,7 +267,12 @@ describe('receiving', () => {
     expect(manager.state).toBe('connected');
   });
 
-  it('logs a routing failure and goes on', async () => {
+  it.each([
+    ['later', () => Promise.reject(new Error('not ready'))],
+    ['at once', () => {
+      throw new Error('not ready');
+    }],
+  ])('logs a routing failure that comes %s and goes on', async (_when, dispatch) => {
     const failing = new SocketManager({
       webSocket: port,
       clock,
@@ -275,7 +280,7 @@ describe('receiving', () => {
       line: () => line,
       token: () => token,
       buildUrl: () => 'ws://x/abc',
-      dispatch: () => Promise.reject(new Error('not ready')),
+      dispatch,
     });
     await failing.start();
     port.last.receive('00016{}');

@@ -36,8 +36,8 @@ export interface SocketManagerOptions {
   readonly buildUrl?: (token: string | null) => string | null;
   /** The signed-in user's token (the in-memory "token" by default). */
   readonly token?: () => string | null;
-  /** Where decoded frames go (the message handler by default). */
-  readonly dispatch?: (request: SocketRequest) => Promise<void>;
+  /** Where decoded frames go (the message handler by default); a frame handled at once may give nothing. */
+  readonly dispatch?: (request: SocketRequest) => void | Promise<void>;
 }
 
 interface Subscription {
@@ -94,7 +94,7 @@ export class SocketManager {
   private readonly line: () => LineConfig;
   private readonly buildUrl: (token: string | null) => string | null;
   private readonly token: () => string | null;
-  private readonly dispatch: (request: SocketRequest) => Promise<void>;
+  private readonly dispatch: (request: SocketRequest) => void | Promise<void>;
 
   constructor(options: SocketManagerOptions) {
     this.port = options.webSocket;
@@ -104,7 +104,7 @@ export class SocketManager {
     this.token = options.token ?? memoryToken;
     const clock = this.clock;
     this.buildUrl = options.buildUrl ?? ((token) => buildSocketUrl(token, { line: this.line(), now: () => clock.now() }));
-    this.dispatch = options.dispatch ?? ((request) => MsgHandler.dispatchIncoming(request));
+    this.dispatch = options.dispatch ?? ((request) => MsgHandler.routeIncoming(request));
     this.ready = options.dispatch
       ? Promise.resolve()
       : installMetricsPlugin({ writeText: (text) => this.sendText(text), clock }).then(() => undefined);
@@ -278,7 +278,9 @@ export class SocketManager {
         logInfo(`成功连接服务器: ${this.baseUrlText()}`);
         this.bus().fire(new SocketConnectedEvent());
       }
-      this.dispatch(new SocketRequest(frame.code, frame.data)).catch(reportRoutingFailure);
+      const routed = this.dispatch(new SocketRequest(frame.code, frame.data, true));
+      // A frame handled at once costs no promise; a routing failure that waited is reported when it comes.
+      if (routed !== undefined) routed.catch(reportRoutingFailure);
     } catch (e) {
       logError(`完整消息处理错误: ${describeError(e)}`);
     }

@@ -5,11 +5,13 @@ export type FrameData = Record<string, unknown>;
 
 /** One command, sent or received: a five-digit code and its data map. */
 export class SocketRequest {
-  readonly code: string;
-  data: FrameData;
+  // Declared, not defined: the constructor sets both, and a field definition per received frame costs.
+  declare readonly code: string;
+  declare data: FrameData;
 
-  constructor(code: string, data: FrameData = {}) {
-    if (!isCommandCodeText(code)) throw new TypeError(`not a command code: ${JSON.stringify(code)}`);
+  /** codeChecked: the code comes from a decoded frame, whose reader has checked it already. */
+  constructor(code: string, data: FrameData = {}, codeChecked = false) {
+    if (!codeChecked && !isCommandCodeText(code)) throw new TypeError(`not a command code: ${JSON.stringify(code)}`);
     this.code = code;
     this.data = data;
   }

@@ -1,6 +1,6 @@
 import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_ENC } from '../config/endpoint-config';
 import { memoryConfig } from '../core/memory-config';
-import { aesDecode } from '../config/cipher';
+import { aesDecodeSetting } from '../config/cipher';
 import { definePort } from '../core/port';
 
 /** The base address of the current line (the line layer above knows it). */
@@ -22,13 +22,13 @@ export function avatarStampSuffix(id: string | number): string {
 
 /** Full avatar address of a user, or of a member within a group. */
 export function avatarUrl(uid: string | number, gid: string | number = ''): string {
-  const prefix = String(gid) !== '' ? `${aesDecode(MEMBER_AVATAR_PREFIX_ENC)}${gid}/` : aesDecode(USER_AVATAR_PREFIX_ENC);
+  const prefix = String(gid) !== '' ? `${aesDecodeSetting(MEMBER_AVATAR_PREFIX_ENC)}${gid}/` : aesDecodeSetting(USER_AVATAR_PREFIX_ENC);
   return `${baseUrl()}${prefix}${uid}.png${avatarStampSuffix(uid)}`;
 }
 
 /** Avatar path of a group, without base address. */
 export function groupAvatarUrl(gid: string | number): string {
-  return `${aesDecode(GROUP_AVATAR_PREFIX_ENC)}${gid}.png`;
+  return `${aesDecodeSetting(GROUP_AVATAR_PREFIX_ENC)}${gid}.png`;
 }
 
 /** Full avatar address of a group with its stamp. */

@@ -1,5 +1,5 @@
 import { MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_ENC } from '../config/endpoint-config';
-import { aesDecode } from '../config/cipher';
+import { aesDecodeSetting } from '../config/cipher';
 
 /** Shared helpers of the field-less singleton services. */
 export class ServiceBase {
@@ -12,7 +12,7 @@ export class ServiceBase {
 
   /** The avatar path of a user (within a group when gid is given), without base address or stamp. */
   static avatarUrlOf(uid: string | number, gid: string | number = ''): string {
-    if (String(gid) !== '') return `${aesDecode(MEMBER_AVATAR_PREFIX_ENC)}${gid}/${uid}.png`;
-    return `${aesDecode(USER_AVATAR_PREFIX_ENC)}${uid}.png`;
+    if (String(gid) !== '') return `${aesDecodeSetting(MEMBER_AVATAR_PREFIX_ENC)}${gid}/${uid}.png`;
+    return `${aesDecodeSetting(USER_AVATAR_PREFIX_ENC)}${uid}.png`;
   }
 }

@@ -139,7 +139,16 @@ function commitConfig(prepared: PreparedConfig, variant: ApplyVariant): RemoteCo
   }
   if (variant === 'app') line.setHostCode(line.hostCode);
   AppGlobals.config.set('app.config', prepared.data);
+  appliedForHostCode = line.hostCode;
   return prepared.data;
+}
+
+/** The host code that the configuration in memory ("app.config") was applied with. */
+let appliedForHostCode: string | null = null;
+
+/** The host code the in-memory configuration belongs to; null when none was applied in this run. */
+export function appConfigHostCode(): string | null {
+  return appliedForHostCode;
 }
 
 type ConfigReply = { readonly kind: 'applied'; readonly config: RemoteConfig } | { readonly kind: 'refused'; readonly msg: unknown };

@@ -20,6 +20,8 @@ import { patchPort, quietSignedInSteps, resetPorts, wireTestApp } from '../../te
 import { signedInSteps, type FriendSyncRequest, type SignedInSteps } from './signed-in-steps';
 import { startupSteps } from './startup-steps';
 import { installMemoryPlatform } from '../../test/support/memory-platform';
+import { platform } from '../platform/platform';
+import { PASSWORD_CREDENTIAL_KEY, TOKEN_CREDENTIAL_KEY } from '../config/account-endpoints';
 
 vi.mock('./version-check', () => ({ startVersionCheck: vi.fn(() => Promise.resolve()) }));
 
@@ -107,6 +109,56 @@ describe('restoreLogin', () => {
     kv.set('userInfo', JSON.stringify({ uid: '1' }));
     expect(restoreLogin()).toBeNull();
     expect(memoryConfig.size).toBe(0);
+  });
+});
+
+describe('restoreLogin with the credential store', () => {
+  const credentials = () => platform().credentials;
+
+  it('takes the token from the credential store', () => {
+    memoryConfig.clear();
+    credentials().write(TOKEN_CREDENTIAL_KEY, 'T2');
+    kv.set('userInfo', JSON.stringify({ uid: '1001' }));
+    expect(restoreLogin()).toBe('T2');
+    expect(memoryConfig.get('token')).toBe('T2');
+    expect(memoryConfig.get('userInfo')).toEqual({ uid: '1001' });
+  });
+
+  it.each([
+    ['only in the settings', null, 'plain', 'plain'],
+    ['in both places', 'kept', 'plain', 'kept'],
+  ])('moves a token found %s out of the plain settings', (_name, kept, plain, restored) => {
+    memoryConfig.clear();
+    if (kept !== null) credentials().write(TOKEN_CREDENTIAL_KEY, kept);
+    kv.set('token', plain);
+    expect(restoreLogin()).toBe(restored);
+    expect(kv.get('token')).toBeNull();
+    expect(credentials().read(TOKEN_CREDENTIAL_KEY)).toBe(restored);
+    // The next start finds it where it now lives.
+    memoryConfig.clear();
+    expect(restoreLogin()).toBe(restored);
+  });
+
+  it.each([
+    ['no password kept', null, 'old-pw'],
+    ['a password kept', 'newer-pw', 'newer-pw'],
+  ])('writes an older record holding secrets again without them, with %s', (_name, keptPassword, expected) => {
+    memoryConfig.clear();
+    if (keptPassword !== null) credentials().write(PASSWORD_CREDENTIAL_KEY, keptPassword);
+    credentials().write(TOKEN_CREDENTIAL_KEY, 'T');
+    kv.set('userInfo', JSON.stringify({ uid: '1001', username: 'ann', token: 'T', password: 'old-pw' }));
+    expect(restoreLogin()).toBe('T');
+    expect(JSON.parse(kv.get('userInfo')!)).toEqual({ uid: '1001', username: 'ann' });
+    expect(memoryConfig.get('userInfo')).toEqual({ uid: '1001', username: 'ann' });
+    expect(credentials().read(PASSWORD_CREDENTIAL_KEY)).toBe(expected);
+  });
+
+  it('finds no sign-in once the kept token is removed, whatever the record holds', () => {
+    memoryConfig.clear();
+    kv.set('userInfo', JSON.stringify({ uid: '1001', token: 'T' }));
+    expect(restoreLogin()).toBeNull();
+    expect(memoryConfig.has('token')).toBe(false);
+    expect(kv.get('userInfo')).not.toContain('"T"');
   });
 });
 

@@ -7,7 +7,9 @@ import { SyncStamps } from '../records/sync-stamps';
 import { mergeDefaultBookmarks } from '../store/bookmark-service';
 import { currentUid } from '../core/current-user';
 import { SessionService } from '../store/session-service';
-import { getStringSetting, readJsonSettingOr } from '../store/settings-store';
+import { getStringSetting, readJsonSettingOr, removeSetting, saveJsonSetting } from '../store/settings-store';
+import { PASSWORD_CREDENTIAL_KEY, TOKEN_CREDENTIAL_KEY } from '../config/account-endpoints';
+import { platform } from '../platform/platform';
 import { SyncStampService } from '../store/sync-stamp-service';
 import { AppGlobals } from '../core/app-globals';
 import { appEventBus } from '../core/event-bus';
@@ -42,12 +44,34 @@ function start(name: string, step: () => unknown): Promise<void> {
 }
 
 /**
- * Puts the stored "token" and, when the setting holds a JSON map, the stored "userInfo"
- * into memory; gives the token, or null when none is stored.
+ * Older installs kept the token in the plain settings and secrets inside "userInfo": the
+ * token moves to the credential store, the password too when none is kept there, and
+ * "userInfo" is written again without either.
+ */
+function upgradeStoredSecrets(): void {
+  const credentials = platform().credentials;
+  const plainToken = getStringSetting('token');
+  if (plainToken !== null) {
+    if (plainToken !== '' && credentials.read(TOKEN_CREDENTIAL_KEY) === null) credentials.write(TOKEN_CREDENTIAL_KEY, plainToken);
+    removeSetting('token');
+  }
+  const info = readJsonSettingOr<unknown>('userInfo', null);
+  if (!isPlainMap(info) || !('token' in info || 'password' in info)) return;
+  const { token: _token, password, ...rest } = info;
+  if (typeof password === 'string' && password !== '' && credentials.read(PASSWORD_CREDENTIAL_KEY) === null) {
+    credentials.write(PASSWORD_CREDENTIAL_KEY, password);
+  }
+  saveJsonSetting('userInfo', rest);
+}
+
+/**
+ * Puts the token kept in the credential store and, when the setting holds a JSON map, the
+ * stored "userInfo" into memory; gives the token, or null when none is kept.
  */
 export function restoreLogin(): string | null {
-  const token = getStringSetting('token');
-  if (token === null) return null;
+  upgradeStoredSecrets();
+  const token = platform().credentials.read(TOKEN_CREDENTIAL_KEY);
+  if (token === null || token === '') return null;
   AppGlobals.config.set('token', token);
   const info = readJsonSettingOr<unknown>('userInfo', null, (e) => logError('登录信息无法读取: ', e));
   if (isPlainMap(info)) AppGlobals.config.set('userInfo', info);

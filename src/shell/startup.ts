@@ -57,9 +57,19 @@ export function main(options: StartOptions = {}): Promise<void> {
 }
 
 export async function loadSettingsStep(): Promise<void> {
-  await loadSettingsStore();
+  // The stored sign-in needs both: the settings for "userInfo", the credentials for the token.
+  await Promise.all([loadSettingsStore(), loadCredentialStore()]);
   markStep('settings');
   await openDatabaseStep();
+}
+
+/** Loads the credential store; a store that cannot be read leaves the app signed out, not stopped. */
+export async function loadCredentialStore(): Promise<void> {
+  try {
+    await platform().credentials.load();
+  } catch (e) {
+    logError('credential store', e);
+  }
 }
 
 export async function openDatabaseStep(): Promise<void> {

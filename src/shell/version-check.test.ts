@@ -19,6 +19,8 @@ import { resetPorts } from '../../test/support/wired-app';
 import { installMemoryPlatform, MemoryDevice } from '../../test/support/memory-platform';
 import { useStandInServer } from '../../test/support/request-test-support';
 import { signOut } from '../realtime/sign-out';
+import { platform } from '../platform/platform';
+import { TOKEN_CREDENTIAL_KEY } from '../config/account-endpoints';
 
 vi.mock('./dialogs', () => ({ showConfirmDialog: vi.fn(() => ({ close: () => undefined })) }));
 vi.mock('./loading-overlay', () => ({ hideBusy: vi.fn(), toastError: vi.fn() }));
@@ -395,6 +397,18 @@ describe('startVersionCheck', () => {
     await startVersionCheck();
     expect(server.requestsTo('appConfig')).toHaveLength(before + 2);
     expect(dialog).toHaveBeenCalledTimes(2);
+  });
+
+  it('checks again for a new login kept in the credential store', async () => {
+    const credentials = platform().credentials;
+    credentials.write(TOKEN_CREDENTIAL_KEY, 'K1');
+    const before = server.requestsTo('appConfig').length;
+    await startVersionCheck();
+    await startVersionCheck();
+    expect(server.requestsTo('appConfig')).toHaveLength(before + 1);
+    credentials.write(TOKEN_CREDENTIAL_KEY, 'K2');
+    await startVersionCheck();
+    expect(server.requestsTo('appConfig')).toHaveLength(before + 2);
   });
 
   it('never rejects, also when the version cannot be read', async () => {

@@ -5,6 +5,8 @@
 import { openWebAddress } from '../platform/external-links';
 import { commonHeaders } from '../network/http-client';
 import { getStringSetting } from '../store/settings-store';
+import { platform } from '../platform/platform';
+import { TOKEN_CREDENTIAL_KEY } from '../config/account-endpoints';
 import { bilingual, textOf } from '../platform/app-localizations';
 import {
   applyLineConfigReply,
@@ -88,7 +90,8 @@ let lastCheck: { readonly key: string; readonly run: Promise<void> } | null = nu
  * login, or none after a sign-out, checks again.
  */
 export function startVersionCheck(): Promise<void> {
-  const key = getStringSetting('token') ?? '';
+  // The stored login is the kept token; an older install may still hold it in the settings.
+  const key = platform().credentials.read(TOKEN_CREDENTIAL_KEY) ?? getStringSetting('token') ?? '';
   if (lastCheck && lastCheck.key === key) return lastCheck.run;
   const run = runVersionCheck().catch((e) => logError('版本检查失败: ', e));
   lastCheck = { key, run };

@@ -1,4 +1,4 @@
-import type { Row, SqlValue } from '../platform/sqlite';
+import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
 import { encodeContentForSend, MessageContent } from '../records/message-content';
 import { MessageRecord } from '../records/message-record';
 import { splitIds } from '../records/row-values';
@@ -100,17 +100,62 @@ export class SessionService extends ServiceBase {
 
   /** One statement, so two saves that both found no row still leave one row. */
   private async insertConversationRow(record: MessageRecord): Promise<boolean> {
+    const { sql, args } = this.insertConversationStatement(record);
+    const changed = await this.table().execute(sql, args);
+    return (changed ?? 0) > 0;
+  }
+
+  private insertConversationStatement(record: MessageRecord): SqlStatement {
     const row = this.conversationRowMap(record);
     row.no_disturb_flag = record.no_disturb_flag;
-    const table = this.table();
     const cols = Object.keys(row).filter((k) => row[k] !== undefined);
-    table.checkColumns(cols);
-    const changed = await table.execute(
-      `INSERT INTO msg_list (${cols.join(', ')}) SELECT ${cols.map(() => '?').join(', ')} ` +
+    this.table().checkColumns(cols);
+    return {
+      sql:
+        `INSERT INTO msg_list (${cols.join(', ')}) SELECT ${cols.map(() => '?').join(', ')} ` +
         'WHERE NOT EXISTS (SELECT 1 FROM msg_list WHERE myid = ? AND session_id = ?)',
-      [...cols.map((c) => row[c] as SqlValue), row.myid as SqlValue, record.session_id],
-    );
-    return (changed ?? 0) > 0;
+      args: [...cols.map((c) => row[c] as SqlValue), row.myid as SqlValue, record.session_id],
+    };
+  }
+
+  private updateConversationStatement(record: MessageRecord): SqlStatement {
+    const row = this.conversationRowMap(record);
+    if (record.title === '') delete row.title;
+    row.content = record.contentJson();
+    return this.table().updateStatement(row, { session_id: record.session_id, myid: row.myid as string });
+  }
+
+  /**
+   * What saveConversation writes for each record, as statements for one transaction: an
+   * update where the user has the row, else an insert with the cached no-disturb flag.
+   * Gives by statement the record inserted (null for an update): an insert that finds
+   * the row added meanwhile changes nothing, and that record is to be saved again.
+   */
+  async conversationSaveStatements(records: readonly MessageRecord[]): Promise<{ statements: SqlStatement[]; inserts: (MessageRecord | null)[] }> {
+    const uid = requireUid();
+    const ids = [...new Set(records.map((r) => r.session_id))];
+    const have = new Set<string>();
+    if (ids.length > 0) {
+      const rows = await this.table().rawQuery(
+        `SELECT DISTINCT session_id FROM msg_list WHERE myid = ? AND session_id IN (${ids.map(() => '?').join(', ')})`,
+        [uid, ...ids],
+      );
+      for (const row of rows) have.add(String(row.session_id));
+    }
+    const statements: SqlStatement[] = [];
+    const inserts: (MessageRecord | null)[] = [];
+    for (const r of records) {
+      if (have.has(r.session_id)) {
+        statements.push(this.updateConversationStatement(r));
+        inserts.push(null);
+        continue;
+      }
+      r.no_disturb_flag = noDisturbFlags.get().noDisturbFlagOf(r.session_id, r.no_disturb_flag);
+      statements.push(this.insertConversationStatement(r));
+      inserts.push(r);
+      have.add(r.session_id);
+    }
+    return { statements, inserts };
   }
 
   /**

@@ -6,6 +6,8 @@ import { memoryConfig } from '../core/memory-config';
 import { setStringSetting } from './settings-store';
 import { signedInMyid } from '../core/signed-in-user';
 import { PubImDataTable } from './tables';
+import type { SqlStatement } from '../platform/sqlite';
+import { requireUid } from './message-store-support';
 
 /** The columns of pub_im_data that hold a stamp. */
 export type StampColumn = 'mid' | 'gid' | 'f_req_mid' | 'cid' | 'friend_timestamp' | 'group_timestamp';
@@ -85,6 +87,23 @@ export class SyncStampService extends ServiceBase {
 
   async storeCid(cid: string): Promise<void> {
     await this.writeStamp('cid', cid);
+  }
+
+  /**
+   * The newest one-to-one ("mid") or group ("gid") mark as a statement for a caller's
+   * transaction; keepMark puts it in memory once that is committed.
+   */
+  markStatement(column: 'mid' | 'gid', value: string): SqlStatement {
+    const uid = requireUid();
+    PubImDataTable.shared().checkColumns(['myid', column]);
+    return {
+      sql: `INSERT INTO pub_im_data (myid, ${column}) VALUES (?, ?) ON CONFLICT (myid) DO UPDATE SET ${column} = excluded.${column}`,
+      args: [uid, value],
+    };
+  }
+
+  keepMark(column: 'mid' | 'gid', value: string): void {
+    this.cacheStamps(column === 'mid' ? { mid: value } : { gid: value });
   }
 
   /**

@@ -7,6 +7,7 @@ import { MemoryAppBadge } from '../../src/platform/app-badge';
 import { MemoryAppLifecycle } from '../../src/platform/app-lifecycle';
 import { MemoryAppearance } from '../../src/platform/appearance';
 import { MemoryClipboard } from '../../src/platform/clipboard';
+import { MemoryCredentialStore } from '../../src/platform/credential-store';
 import { RecordedExternalLinks } from '../../src/platform/external-links';
 import type { DevicePort, FilesPort } from '../../src/platform/files';
 import { createMemoryImageCache, type NetworkFileCache } from '../../src/platform/image-cache';
@@ -26,6 +27,7 @@ import { applyOpenOptions, type OpenOptions, type SqliteDatabase, type SqlitePla
 import { MemorySystemUi } from '../../src/platform/system-ui';
 import { FakeSshTunnelPort } from './fake-tunnel-port';
 import { FakeWebSocketPort } from './fake-websocket-port';
+import { MemoryMediaInput } from './memory-media-input';
 
 type NativeDatabase = InstanceType<typeof Database>;
 
@@ -156,6 +158,7 @@ export class MemoryDevice implements DevicePort {
 export interface MemoryPlatform extends Platform {
   readonly sqlite: MemorySqlitePlatform;
   readonly keyValue: MemoryKeyValueStore;
+  readonly credentials: MemoryCredentialStore;
   readonly files: MemoryFiles;
   readonly device: MemoryDevice;
   readonly appearance: MemoryAppearance;
@@ -172,6 +175,7 @@ export interface MemoryPlatform extends Platform {
   readonly clipboard: MemoryClipboard;
   readonly photoLibrary: MemoryPhotoLibrary;
   readonly qrScanner: MemoryQrScanner;
+  readonly mediaInput: MemoryMediaInput;
   readonly networkProbe: MemoryNetworkProbe;
 }
 
@@ -186,8 +190,8 @@ export type WithOverrides<Base extends Platform, O extends PlatformOverrides> = 
 
 function withOverrides(base: Platform, overrides: PlatformOverrides = {}): Platform {
   // A required member given as undefined keeps its default; an optional one is left out.
-  const { sqlite = base.sqlite, keyValue = base.keyValue, files = base.files, device = base.device } = overrides;
-  return { ...base, ...overrides, sqlite, keyValue, files, device };
+  const { sqlite = base.sqlite, keyValue = base.keyValue, credentials = base.credentials, files = base.files, device = base.device } = overrides;
+  return { ...base, ...overrides, sqlite, keyValue, credentials, files, device };
 }
 
 /** Downloads of the memory image cache fail: the memory platform has no network. */
@@ -199,6 +203,7 @@ function memoryDefaults(): MemoryPlatform {
   return {
     sqlite: new MemorySqlitePlatform(),
     keyValue: new MemoryKeyValueStore(),
+    credentials: new MemoryCredentialStore(),
     files: new MemoryFiles(),
     device: new MemoryDevice(),
     appearance: new MemoryAppearance(),
@@ -214,6 +219,7 @@ function memoryDefaults(): MemoryPlatform {
     clipboard: new MemoryClipboard(),
     photoLibrary: new MemoryPhotoLibrary(),
     qrScanner: new MemoryQrScanner(),
+    mediaInput: new MemoryMediaInput(),
     networkProbe: new MemoryNetworkProbe(),
   };
 }

@@ -4,10 +4,12 @@ import { RecordedScreenProtection } from '../screen-protection';
 import { BrowserAppLifecycle } from './browser-app-lifecycle';
 import { BrowserAppearance } from './browser-appearance';
 import { BrowserClipboard } from './browser-clipboard';
+import { BrowserCredentialStore } from './browser-credential-store';
 import { BrowserExternalLinks } from './browser-external-links';
 import { BrowserDevice, BrowserFiles } from './browser-files';
 import { createBrowserImageCache } from './browser-image-cache';
 import { BrowserKeyValueStore } from './browser-key-value';
+import { BrowserMediaInput } from './browser-media-input';
 import { BrowserNetworkProbe } from './browser-network-probe';
 import { BrowserPermissions } from './browser-permissions';
 import { BrowserPhotoLibrary } from './browser-photo-library';
@@ -18,10 +20,12 @@ import { BrowserSystemUi } from './browser-system-ui';
 import { BrowserWebSocketPort } from './browser-websocket';
 
 export function createBrowserPlatform(): Platform {
+  const files = new BrowserFiles();
   return {
     sqlite: new BrowserSqlitePlatform(),
     keyValue: new BrowserKeyValueStore(),
-    files: new BrowserFiles(),
+    credentials: new BrowserCredentialStore(),
+    files,
     device: new BrowserDevice(),
     appearance: new BrowserAppearance(),
     permissions: new BrowserPermissions(),
@@ -38,6 +42,7 @@ export function createBrowserPlatform(): Platform {
     clipboard: new BrowserClipboard(),
     photoLibrary: new BrowserPhotoLibrary(),
     qrScanner: new BrowserQrScanner(),
+    mediaInput: new BrowserMediaInput(files),
     // System resolver and TCP probes of the diagnosis run in the stand-in's loopback bridge.
     networkProbe: new BrowserNetworkProbe(),
   };

@@ -10,18 +10,21 @@ import type { OfflineExchange } from '../offline/offline-exchange';
 import type { OfflineMessageBatch } from '../offline/offline-message-batch';
 import { readOfflinePageFrame, type OfflinePageFrame } from '../../records/frames/offline-frames';
 
-/**
- * The last page is stored this long after it arrived and announced after the next delay. A
- * page with more to come is stored at once: the next page is asked for only once it is on
- * disk, and waiting here would cost every page of a long catch-up half a second.
- */
+/** Each page is stored this long after it came; the last one is announced after the next delay. */
 export const OFFLINE_STORE_DELAY_MS = 500;
 export const OFFLINE_EVENT_DELAY_MS = 1000;
+
+type PageMarks = { mc: number; gmc: number; mid: number; gmid: number };
 
 /** "00101": one page of offline messages. */
 export class OfflineMessagesHandler extends CommandHandler<OfflinePageFrame> {
   readonly commandCode = CommandCode.offlineMessages;
   readonly read = readOfflinePageFrame;
+
+  /** The pages' stores, one after the other in the order the pages came. */
+  private stores: Promise<void> = Promise.resolve();
+  /** The exchange one of whose pages was not stored whole: its later pages are left alone. */
+  private broken = -1;
 
   constructor(
     private readonly exchange: OfflineExchange,
@@ -38,27 +41,37 @@ export class OfflineMessagesHandler extends CommandHandler<OfflinePageFrame> {
     this.afterBatch(batch, { mc, gmc, mid, gmid });
   }
 
-  afterBatch(batch: OfflineMessageBatch, page: { mc: number; gmc: number; mid: number; gmid: number }): void {
-    if (hasMorePages(page)) void this.storeThenGoOn(batch, page);
-    else this.clock.setTimeout(() => void this.storeThenGoOn(batch, page), OFFLINE_STORE_DELAY_MS);
+  /**
+   * The next page is asked for at once (the server drops items only on "00102"); each page
+   * is stored 500 ms after it came, after the pages before it.
+   */
+  afterBatch(batch: OfflineMessageBatch, page: PageMarks): void {
+    const exchange = this.exchange.exchangeNumber;
+    const askedFrom = this.exchange.askedMarks();
+    const asked = this.broken !== exchange && hasMorePages(page) && this.exchange.requestNextPage(page.mid, page.gmid);
+    this.clock.setTimeout(() => {
+      this.stores = this.stores.then(() => this.store(batch, asked, exchange, askedFrom));
+    }, OFFLINE_STORE_DELAY_MS);
   }
 
   /**
-   * Asking for the next page tells the server the marks it reached, so it is asked for only
-   * once this page is on disk. A page not stored whole ends the exchange: the next one asks
-   * for it again.
+   * An acknowledgement drops on the server everything up to its marks, so once a page is
+   * not stored whole, the exchange's later pages are neither stored nor acknowledged: the
+   * next exchange asks again from the page that failed.
    */
-  private async storeThenGoOn(batch: OfflineMessageBatch, page: { mc: number; gmc: number; mid: number; gmid: number }): Promise<void> {
+  private async store(batch: OfflineMessageBatch, asked: boolean, exchange: number, askedFrom: { m: number; gm: number }): Promise<void> {
+    if (this.broken === exchange) return;
     const stored = await storeOfflineBatch(batch, (gm, m, n) => this.exchange.sendAck(gm, m, n));
     if (!stored.whole) {
-      this.exchange.askAgainFrom(stored.m, stored.gm);
-    } else if (hasMorePages(page) && this.exchange.requestNextPage(page.mid, page.gmid)) {
+      this.broken = exchange;
+      this.exchange.askAgainFrom(stored.m, stored.gm, askedFrom);
+    } else if (asked) {
       return;
     }
     this.clock.setTimeout(() => appEventBus().fire(new OfflineMessagesEvent(batch)), OFFLINE_EVENT_DELAY_MS - OFFLINE_STORE_DELAY_MS);
   }
 }
 
-function hasMorePages(page: { mc: number; gmc: number }): boolean {
+function hasMorePages(page: PageMarks): boolean {
   return page.gmc > 1 || page.mc > 1;
 }

@@ -93,34 +93,34 @@ function handledUpTo(highest: number, marks: readonly number[], failed: readonly
   return marks.reduce((best, m) => (m < floor && m > best ? m : best), 0);
 }
 
+/** A conversation's row (null: none to save) and count as a page leaves them; count null: unchanged. */
+interface ConversationWrite {
+  readonly sessionId: string;
+  readonly row: MessageRecord | null;
+  readonly count: number | null;
+  readonly cleared: boolean;
+}
+
 /**
- * Counts each conversation by the rows really added (a page received twice adds nothing)
- * and saves its row: the newest kept record on disk, or its control.
+ * Counts each conversation by the rows really added (a page received twice adds nothing);
+ * its row is the newest kept record on disk, or its control.
  */
-async function countAndSaveConversations(batch: OfflineMessageBatch, added: (r: MessageRecord) => boolean, onDisk: (r: MessageRecord) => boolean): Promise<void> {
-  const sessions = SessionService.shared();
-  for (const c of batch.conversations) {
+function conversationWrites(batch: OfflineMessageBatch, outcome: (r: MessageRecord) => InsertOutcome | undefined): ConversationWrite[] {
+  const added = (r: MessageRecord) => outcome(r) === 'added';
+  const onDisk = (r: MessageRecord) => outcome(r) === 'added' || outcome(r) === 'present';
+  return batch.conversations.map((c) => {
     const fresh = c.kept.filter(added);
     let row: MessageRecord | null = c.control;
+    let count: number | null = null;
     if (fresh.length > 0) {
-      const count = Math.max(0, c.surplus + fresh.filter(countsOnPage).length);
-      putSessionUnread(c.sessionId, count + (c.cleared ? 0 : sessionUnreadOf(c.sessionId)));
+      count = Math.max(0, c.surplus + fresh.filter(countsOnPage).length);
       row = c.kept.filter(onDisk).at(-1) ?? row;
       if (row) row.count = count;
     } else if (c.kept.length > 0) {
       row = null;
     }
-    if (row) await sessions.saveConversation(row);
-  }
-}
-
-/** Runs the inserts and tells, by record, what each did. */
-async function outcomesOf(records: readonly MessageRecord[], save: (list: readonly MessageRecord[]) => Promise<InsertOutcome[]>): Promise<Map<MessageRecord, InsertOutcome>> {
-  const outcomes = new Map<MessageRecord, InsertOutcome>();
-  if (records.length === 0) return outcomes;
-  const results = await save(records);
-  records.forEach((r, i) => outcomes.set(r, results[i]));
-  return outcomes;
+    return { sessionId: c.sessionId, row, count, cleared: c.cleared };
+  });
 }
 
 /**
@@ -134,27 +134,39 @@ export async function storeOfflineBatch(batch: OfflineMessageBatch, ack: Offline
   try {
     const me = currentUid();
     const writer = OfflineBatchWriter.shared();
-    const friend = await outcomesOf([...batch.friendMessages].sort(compareByTime), (list) => writer.saveFriendMessages(list, me));
-    const group = await outcomesOf([...batch.groupMessages].sort(compareByTime), (list) => writer.saveGroupMessages(list, me));
-    const outcome = (r: MessageRecord) => friend.get(r) ?? group.get(r);
-    const added = (r: MessageRecord) => outcome(r) === 'added';
-    const onDisk = (r: MessageRecord) => outcome(r) === 'added' || outcome(r) === 'present';
-    for (const r of friend.keys()) if (added(r)) countIncomingFriendRecord(r, { unread: false });
-    const storedFriend = [...friend.keys()].filter(onDisk);
-    const storedGroup = [...group.keys()].filter(onDisk);
-    await FriendChatService.shared().deleteRevokedMessages(storedFriend.filter((r) => r.replacedMid !== ''));
-    await deleteRevokedGroupMessages(storedGroup);
-    await countAndSaveConversations(batch, added, onDisk);
-    for (const gid of batch.groupsToRefresh) void fetchGroup(gid, true);
-    const failedMarks = (outcomes: Map<MessageRecord, InsertOutcome>) =>
-      [...outcomes].filter(([, o]) => o === 'failed').map(([r]) => batch.marks.get(r) ?? 0);
-    const failedFriend = failedMarks(friend);
-    const failedGroup = failedMarks(group);
+    const sessions = SessionService.shared();
+    const stamps = SyncStampService.shared();
+    const plan = await writer.planInserts([...batch.friendMessages].sort(compareByTime), [...batch.groupMessages].sort(compareByTime), me);
+    const expected = new Map<MessageRecord, InsertOutcome>(plan.records.map((r) => [r, plan.present.has(r) ? 'present' : 'added']));
+    const unbuilt = new Set(plan.unbuilt);
+    const failedMarks = (list: readonly MessageRecord[]) => list.filter((r) => unbuilt.has(r)).map((r) => batch.marks.get(r) ?? 0);
+    const failedFriend = failedMarks(batch.friendMessages);
+    const failedGroup = failedMarks(batch.groupMessages);
     const m = handledUpTo(batch.highestMid, batch.friendMarks, failedFriend);
     const gm = handledUpTo(batch.highestGroupMid, batch.groupMarks, failedGroup);
-    const stamps = SyncStampService.shared();
-    if (m > markOf(SyncStampKeys.mid)) await stamps.setLastMid(String(m));
-    if (gm > markOf(SyncStampKeys.gid)) await stamps.setLastGroupMid(String(gm));
+    const marks: ['mid' | 'gid', string][] = [];
+    if (m > markOf(SyncStampKeys.mid)) marks.push(['mid', String(m)]);
+    if (gm > markOf(SyncStampKeys.gid)) marks.push(['gid', String(gm)]);
+    let writes = conversationWrites(batch, (r) => expected.get(r));
+    // The messages, their conversation rows and the marks: one transaction, all or nothing.
+    const rows = await sessions.conversationSaveStatements(writes.flatMap((w) => (w.row ? [w.row] : [])));
+    const markStatements = marks.map(([column, value]) => stamps.markStatement(column, value));
+    const { outcomes, after } = await writer.commitPage(plan, [...rows.statements, ...markStatements]);
+    for (const [column, value] of marks) stamps.keepMark(column, value);
+    if (plan.records.some((r) => outcomes.get(r) !== expected.get(r))) {
+      // Another write took part of the page meanwhile: count and save again by what happened.
+      writes = conversationWrites(batch, (r) => outcomes.get(r));
+      for (const w of writes) if (w.row) await sessions.saveConversation(w.row);
+    } else {
+      // An insert that found the row added meanwhile: that row is saved as an update.
+      for (const [i, r] of rows.inserts.entries()) if (r && !(after[i].ok && after[i].changes > 0)) await sessions.updateConversation(r);
+    }
+    for (const w of writes) if (w.count !== null) putSessionUnread(w.sessionId, w.count + (w.cleared ? 0 : sessionUnreadOf(w.sessionId)));
+    const onDisk = (r: MessageRecord) => outcomes.has(r);
+    for (const r of batch.friendMessages) if (outcomes.get(r) === 'added') countIncomingFriendRecord(r, { unread: false });
+    await FriendChatService.shared().deleteRevokedMessages(batch.friendMessages.filter((r) => onDisk(r) && r.replacedMid !== ''));
+    await deleteRevokedGroupMessages(batch.groupMessages.filter(onDisk));
+    for (const gid of batch.groupsToRefresh) void fetchGroup(gid, true);
     if (m > 0 || gm > 0) ack(gm, m, 0);
     for (const control of batch.controlMessages) await applyControl(control);
     return { whole: failedFriend.length + failedGroup.length === 0, m, gm };

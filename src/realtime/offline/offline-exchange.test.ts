@@ -102,18 +102,18 @@ describe('starting the exchange', () => {
 });
 
 describe('paging', () => {
-  it('asks for the next page with l 10 once the page is stored, and announces only the last page, 1 s after it came', async () => {
+  it('asks for the next page with l 10 at once, before the page is stored, and announces only the last page, 1 s after it came', async () => {
     const events: unknown[] = [];
     appEventBus().on(OfflineMessagesEvent, (e) => events.push(e.batch));
     await exchange.start();
     await page({ mc: 2, gmc: 0, mid: 101, gmid: 0, m: [item(0), item(1)] });
-    // Asking from 101 tells the server that everything up to 101 is on disk.
-    expect(frames('00100')).toHaveLength(1);
-    await clock.advance(500);
     expect(frames('00100').at(-1)).toEqual({ u: '1001', m: 101, gm: 0, l: 10 });
+    expect(await rowCount('friend')).toBe(0);
     await page({ mc: 1, gmc: 0, mid: 102, gmid: 0, m: [item(2)] });
     expect(frames('00100')).toHaveLength(2);
-    await clock.advance(999);
+    await clock.advance(500);
+    expect(await rowCount('friend')).toBe(3);
+    await clock.advance(499);
     expect(events).toHaveLength(0);
     await clock.advance(1);
     expect(events).toHaveLength(1);
@@ -194,20 +194,25 @@ describe('a page the disk does not take whole', () => {
   const ackOf = (kind: 'friend' | 'group', mark: number) => (kind === 'friend' ? { m: mark } : { gm: mark });
 
   it.each([
-    ['one one-to-one row of 80', 'friend', 'NEW.mid = 140', 139, 79],
+    ['one one-to-one row of 80', 'friend', 'NEW.mid = 140', 0, 0],
     ['every one-to-one row of 80', 'friend', '1', 0, 0],
-    ['one group row of 80', 'group', 'NEW.mid = 140', 139, 79],
+    ['one group row of 80', 'group', 'NEW.mid = 140', 0, 0],
     ['every group row of 80', 'group', '1', 0, 0],
   ] as const)('%s refused: only what is on disk is acknowledged, and the page is asked for again on the next exchange', async (_name, kind, when, acked, kept) => {
     await exchange.start();
     await refuse(kind, when);
     await page(pageOf(kind, 80, 2));
+    // The next page came before this one was stored: it must not be stored or acknowledged
+    // either, since its acknowledgement would drop the refused page on the server.
+    const next = pageOf(kind, 90, 2);
+    await page({ ...next, ...(kind === 'friend' ? { mid: 199, m: (next.m as Record<string, unknown>[]).slice(80) } : { gmid: 199, gm: [{ g: 300, n: 'Team', t: 10, m: (next.gm as { m: unknown[] }[])[0].m.slice(80) }] }) });
     await clock.advance(500);
     expect(frames('00102')).toEqual(acked > 0 ? [ackOf(kind, acked)] : []);
     expect(await rowCount(kind)).toBe(kept);
     expect(counts.get(sessionOf(kind)) ?? 0).toBe(kept);
-    // No next page: asking from the page's marks would tell the server they are stored.
-    expect(frames('00100')).toHaveLength(1);
+    expect((await t.db.query('SELECT count(*) AS n FROM msg_list'))[0].n).toBe(0);
+    // Nothing asked beyond the page that came after the refused one.
+    expect(frames('00100')).toHaveLength(3);
 
     await t.db.run('DROP TRIGGER refuse');
     // A live message meanwhile moves the stored mark past the page.
@@ -220,5 +225,24 @@ describe('a page the disk does not take whole', () => {
     expect(await rowCount(kind)).toBe(80);
     expect(counts.get(sessionOf(kind))).toBe(80);
     expect(frames('00102').at(-1)).toEqual(ackOf(kind, 179));
+  });
+
+  it.each([
+    ['conversation row', 'msg_list'],
+    ['mark', 'pub_im_data'],
+  ])('a page whose %s cannot be written is not stored at all, nor acknowledged', async (_name, written) => {
+    for (const op of ['INSERT', 'UPDATE']) {
+      await t.db.run(`CREATE TRIGGER refuse_${op} BEFORE ${op} ON ${written} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    }
+    await exchange.start();
+    await page(pageOf('friend', 3));
+    await clock.advance(500);
+    expect(frames('00102')).toEqual([]);
+    expect(await rowCount('friend')).toBe(0);
+    expect(counts.get(sessionOf('friend'))).toBeUndefined();
+
+    for (const op of ['INSERT', 'UPDATE']) await t.db.run(`DROP TRIGGER refuse_${op}`);
+    await exchange.start();
+    expect(frames('00100').at(-1)).toMatchObject({ m: 0, l: 50 });
   });
 });

@@ -30,6 +30,7 @@ export class OfflineExchange {
   private asked: Marks | null = null;
   /** Where the next exchange starts at the latest: a page was not stored whole (kept in memory). */
   private retryFrom: Marks | null = null;
+  private started = 0;
 
   constructor(private readonly sender: RequestSender) {}
 
@@ -38,6 +39,7 @@ export class OfflineExchange {
     const stamps = await SyncStampService.shared().load();
     const retry = this.retryFrom;
     this.retryFrom = null;
+    this.started += 1;
     const m = midNumber(stamps.mid);
     const gm = midNumber(stamps.gid);
     // A live message may have moved a mark past what a failed page left unstored.
@@ -49,6 +51,16 @@ export class OfflineExchange {
       (reply) => this.onNotices(readOfflineNotices(reply)),
       false,
     );
+  }
+
+  /** Tells one exchange from the next: it changes with each start. */
+  get exchangeNumber(): number {
+    return this.started;
+  }
+
+  /** The marks the page now awaited was asked from (each page is asked for once the one before came). */
+  askedMarks(): Marks {
+    return this.asked ?? { m: 0, gm: 0 };
   }
 
   /**
@@ -69,8 +81,7 @@ export class OfflineExchange {
    * A page was not stored whole; it was acknowledged up to m and gm (0: not at all). The
    * next exchange asks again from there, or from where the page was asked, whichever is higher.
    */
-  askAgainFrom(m: number, gm: number): void {
-    const asked = this.asked ?? { m: 0, gm: 0 };
+  askAgainFrom(m: number, gm: number, asked: Marks = this.askedMarks()): void {
     const from = { m: Math.max(asked.m, m), gm: Math.max(asked.gm, gm) };
     const earlier = this.retryFrom;
     this.retryFrom = earlier ? { m: Math.min(earlier.m, from.m), gm: Math.min(earlier.gm, from.gm) } : from;
