@@ -188,8 +188,8 @@ export async function runRealtimeBench(): Promise<Figures> {
       plain_vs_json_parse_target_x: 2,
       plain_vs_json_parse_met: plainX <= 2 ? 1 : 0,
       // What bounds it: the strict UTF-8 decoding and JSON.parse any plain frame needs.
-      utf8_decode_json_parse_vs_json_parse_x: Number(floorX.toFixed(2)),
-      plain_vs_utf8_decode_json_parse_x: Number(ratio(plainMs, decodeParseMs).toFixed(2)),
+      utf8_json_parse_vs_json_parse_x: Number(floorX.toFixed(2)),
+      plain_vs_utf8_json_parse_x: Number(ratio(plainMs, decodeParseMs).toFixed(2)),
       compressed_vs_json_parse_x: Number((median(compressedMs) / median(parseMs)).toFixed(2)),
       compressed_vs_fflate_inflate_x: Number(compressedX.toFixed(2)),
       compressed_vs_fflate_inflate_target_x: 1.5,

@@ -75,10 +75,8 @@ describe('first screens', () => {
     await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-testid="guide-page"]')?.dataset.index === '1');
 
     await page.reload();
-    const login = page.getByTestId('placeholder-page');
-    await login.waitFor({ timeout: 20_000 });
-    assert.equal(await login.getAttribute('data-page'), '/login');
-    assert.ok(await page.getByText('此页面尚未提供').isVisible());
+    await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+    assert.ok(await page.getByRole('heading', { name: '登录' }).isVisible());
     await shot(page, 'first-screen-login-zh');
     assert.deepEqual(errors, []);
     await context.close();
@@ -100,10 +98,8 @@ describe('first screens', () => {
     await shot(page, 'first-screen-guide-en');
 
     await page.getByRole('button', { name: 'Skip' }).click();
-    const login = page.getByTestId('placeholder-page');
-    await login.waitFor();
-    assert.equal(await login.getAttribute('data-page'), '/login');
-    assert.ok(await page.getByText('This page is not available yet').isVisible());
+    await page.getByTestId('login-page').waitFor();
+    assert.ok(await page.getByRole('heading', { name: 'Login' }).isVisible());
     await shot(page, 'first-screen-login-en');
     assert.deepEqual(errors, []);
     await context.close();
@@ -130,10 +126,10 @@ describe('first screens', () => {
     const context = await phoneContext(browser, 'zh-CN');
     await context.addInitScript(() => localStorage.setItem('vellicom.hasLoadingStartPage', '1'));
     const { page, errors } = await open(context, client.url);
-    await page.locator('[data-testid="placeholder-page"][data-page="/login"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
     await page.goBack();
     await page.locator('.adm-toast-main').getByText('再按一次退出').waitFor({ timeout: 5_000 });
-    assert.ok(await page.locator('[data-page="/login"]').isVisible(), 'still on the login page');
+    assert.ok(await page.getByTestId('login-page').isVisible(), 'still on the login page');
     assert.deepEqual(errors, []);
     await context.close();
   });

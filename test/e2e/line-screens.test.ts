@@ -144,7 +144,7 @@ describe('line screens in the browser', () => {
       await setup.getByRole('textbox', { name: tx.enterCode }).fill('ab cd');
       await setup.getByRole('button', { name: tx.save }).click();
       await toast(page, tx.setupOk);
-      await page.locator('[data-testid="placeholder-page"][data-page="/login"]').waitFor();
+      await page.getByTestId('login-page').waitFor();
 
       const set = await lineConfig(page);
       assert.equal(set.hostCode, 'abcd');
@@ -227,7 +227,7 @@ describe('line screens in the browser', () => {
 
       // The success toast of the configuration step carries an icon: no antd toast.
       await page.getByText(tx.setupOk).waitFor();
-      await page.locator('[data-testid="placeholder-page"][data-page="/login"]').waitFor();
+      await page.getByTestId('login-page').waitFor();
       const set = await lineConfig(page);
       assert.equal(set.hostCode, FIXTURE_CODE);
       assert.ok(
