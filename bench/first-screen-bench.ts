@@ -327,6 +327,13 @@ export async function runFirstScreenBench(): Promise<FirstScreenResult> {
           ` (+ ${(steps.readyLessDelayAfterMainMs ?? 0).toFixed(1)} ms the wiring ran past the delay)`,
       );
     }
+    if (appJsKB >= TARGET_JS_GZIP_KB) {
+      const sizes = typical.scripts.map((f) => [relative(appDir, f), gzipSize(f)] as const).sort((x, y) => y[1] - x[1]);
+      const [entry, worker] = [sizes.find(([n]) => chunks.has(n)), sizes.find(([n]) => !chunks.has(n))];
+      report.push(
+        `  bound: the JavaScript is ${kb(jsGzip(typical.scripts))}; the entry chunk ${entry ? kb(entry[1]) : '-'} (React DOM, the platform) and the database worker ${worker ? kb(worker[1]) : '-'} alone are ${kb((entry?.[1] ?? 0) + (worker?.[1] ?? 0))}, the bare page ${kb(median(bareVisits.map((v) => jsGzip(v.scripts))))}`,
+      );
+    }
     return { figures, report };
   } finally {
     for (const s of sites) await s.close();

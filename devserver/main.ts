@@ -12,6 +12,9 @@ const dataDir = resolve(process.env.DEVSERVER_DATA ?? '.devserver-data');
 // Host codes the remote configuration file lists (comma-separated); none by default. Their
 // lines are what the tunnel bridge may reach besides this server.
 const hostCodes = listOf(process.env.DEVSERVER_HOST_CODES) ?? [];
+// Invitation codes registration and sign-in take without the configuration file offering
+// them (a client adopts an offered code's line names, which only real DNS resolves).
+const invitationCodes = listOf(process.env.DEVSERVER_INVITATION_CODES) ?? [];
 
 // The line set-up probes resolved addresses on the direct ports 9090 to 9095: the routes
 // answer on the others too ("9091-9095" beside 9090; DEVSERVER_DIRECT_PORTS="" for none).
@@ -32,7 +35,7 @@ const ssh =
 
 // Texted codes of the registration and the password reset are shown here instead.
 const accounts = { smsLog: (line: string) => console.log(`  ${line}`) };
-const server = await startStandInServer({ port, dataDir, hostCodes, directPorts, allowedOrigins, ssh, accounts });
+const server = await startStandInServer({ port, dataDir, hostCodes, invitationCodes, directPorts, allowedOrigins, ssh, accounts });
 console.log(`stand-in server listening on ${server.url} (state in ${dataDir})`);
 console.log(`  accounts: ${accountsLine()}`);
 if (directPorts.length > 0) console.log(`  and on the direct ports ${directPorts.join(', ')}`);
@@ -46,7 +49,11 @@ await startTunnelBridgeFromEnv({ targets: () => server.bridgeTargets(), allowedO
  * account of DEVSERVER_DEMO_ACCOUNT ("phone:password"), made once; its password is never shown.
  */
 function accountsLine(): string {
-  const codes = hostCodes.length > 0 ? `invitation codes ${hostCodes.join(', ')}` : 'no invitation code is served (DEVSERVER_HOST_CODES), so sign-in answers "Host does not exist"';
+  const served = [...hostCodes, ...invitationCodes];
+  const codes =
+    served.length > 0
+      ? `invitation codes ${served.join(', ')}`
+      : 'no invitation code is served (DEVSERVER_HOST_CODES, DEVSERVER_INVITATION_CODES), so sign-in answers "Host does not exist"';
   const demo = process.env.DEVSERVER_DEMO_ACCOUNT;
   if (demo === undefined || demo === '') return `${codes}; SMS codes are printed here`;
   const split = demo.indexOf(':');

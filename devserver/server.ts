@@ -16,6 +16,7 @@ import { attachUserSwitches } from './realtime/user-switches';
 import { attachRealtime, type RealtimeServer } from './realtime/socket-server';
 import { addAgreementPageRoutes } from './routes/agreement-pages';
 import { addConfigRoutes, type ConfigControls } from './routes/config-routes';
+import { addFavoriteRoutes } from './routes/favorite-routes';
 import { addLineServerParts, type LineServerControls } from './routes/line-server-parts';
 import type { UploadLimits } from './routes/transfer-routes';
 import { RequestGate } from './request-gate';
@@ -29,6 +30,8 @@ export interface StandInServerOptions {
   readonly dataDir?: string;
   /** Host codes the configuration file lists while no test set others. */
   readonly hostCodes?: readonly string[];
+  /** Host codes served (registration, sign-in) without being listed in the configuration file. */
+  readonly invitationCodes?: readonly string[];
   /** More ports on which the HTTP routes answer too (the direct ports 9090 to 9095 of the line set-up). */
   readonly directPorts?: readonly number[];
   /** The client's pages whose requests are taken (CLIENT_ORIGINS by default); a request without Origin always is. */
@@ -108,7 +111,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     throw e;
   });
   const url = `http://${HOST}:${port}`;
-  const config = addConfigRoutes(router, state, { serverUrl: url, port, hostCodes: options.hostCodes });
+  const config = addConfigRoutes(router, state, { serverUrl: url, port, hostCodes: options.hostCodes, invitationCodes: options.invitationCodes });
   addAgreementPageRoutes(router);
   const now = options.accounts?.now ?? Date.now;
   const realtime = attachRealtime(http, { state, accounts: new RealtimeAccounts(state.db, now), admit: (req) => gate.refusal(req) });
@@ -139,6 +142,8 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     throw e;
   });
   lines.controls.setAvatarUploadGate(groupAvatarGate(realtime.accounts, groups.store));
+  // After the line parts: the favourites list answers per user in place of the plain empty list.
+  addFavoriteRoutes(router, state, { uidOfToken: credentials.uidOfToken, now });
   lineNames = () => config.hostCodes().flatMap((code) => linesOfHostCode(code)?.names ?? []);
   const ownTargets = lineTargets({ hostCodes: [], addressesOf: () => [], ownPorts: [port, ...lines.directPorts] });
   const ssh = options.ssh

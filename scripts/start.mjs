@@ -9,6 +9,9 @@ import { devTunnelEnv, withoutClientKey } from '../devserver/bridge/dev-tunnel-e
 // and the known host key of the stand-in's SSH server (VITE_TUNNEL_KNOWN_HOSTS).
 const tunnel = devTunnelEnv(process.env.DEVSERVER_DATA ?? '.devserver-data');
 const serverEnv = { ...process.env, ...tunnel.server };
+// The invitation code the development stand-in takes unless told others (typed on the
+// login page's code row, whose line set-up finds the stand-in through its resolvers).
+serverEnv.DEVSERVER_INVITATION_CODES ??= 'demo';
 const clientEnv = { ...withoutClientKey(process.env), ...tunnel.client };
 const run = (cmd, args, env) => spawn(cmd, args, { stdio: 'inherit', shell: false, env });
 

@@ -1,29 +1,26 @@
 import { logout } from './accounts/logout';
 import { pushAlias } from './accounts/push-alias';
 import { storeUserInfos } from './accounts/store-user-infos';
+import { signOutOnTokenExpiry } from './accounts/token-expiry';
 import { applyOfflineNotices } from './chat/apply-offline-notices';
 import { deleteCachedMediaOf } from './chat/delete-cached-media';
 import { nextOfflineSequence } from './chat/offline-sequence';
 import { addWhisperRecord, consumeWhisperRecord, loadWhisperRecords } from './chat/whisper-records';
 import { applyNoteName } from './contacts/friend-note';
 import { loadFriends } from './contacts/friend-list';
-import { syncFriends } from './contacts/friend-service-replies';
 import { storeFriends } from './contacts/received-friends';
 import { ShieldListService } from './contacts/shield-list-service';
 import { checkPortsSet, unsetPorts } from './core/port';
 import { logError, logWarning } from './core/logger';
-import { fetchGroupInfo, refreshInfoThen } from './groups/group-requests';
 import { noDisturbRowWriter } from './home/no-disturb-reply';
 import { NoDisturbService } from './home/no-disturb-service';
 import { notificationSwitchOn } from './home/notification-switches';
 import { launcherBadge, UnreadService } from './home/unread-service';
 import { qrSaver } from './kit/qr-saver';
-import { defaultSwitchLineDeps, tunnelGaveUp } from './lines/switch-line-state';
 import { cacheDefaultImage } from './kit/load-network-image';
+import { registerEmojiTable } from './messages/emoji-tables';
 import { baseUrl } from './network/base-url';
 import { LineConfig } from './network/line-config';
-import { lookupPublicIp } from './network/public-ip';
-import { resolveLineAddresses } from './network/resolve-line-addresses';
 import { TunnelManager } from './network/tunnel-manager';
 import { tunnelServicePort } from './network/tunnel-registry';
 import { MemoryAppBadge, type AppBadgePort } from './platform/app-badge';
@@ -42,14 +39,11 @@ import { offlineNotices } from './realtime/offline/offline-notices';
 import { realtimeUiPort, type RealtimeUi } from './realtime/realtime-ui';
 import { shieldList } from './realtime/shield-list';
 import { signOut } from './realtime/sign-out';
-import { pingTextWithSyncMarks } from './realtime/socket-address';
-import { currentSocketManager, socketManager } from './realtime/socket-manager';
 import { SocketState } from './realtime/socket-state';
 import { userInfoCache } from './realtime/user-info-cache';
 import { requestUi } from './requests/request-ui';
 import { closeOverlayPage, showFriendRequestDialog, showToast } from './shell/dialogs';
 import { hideLoadingOverlay, showLoadingOverlay, toastError, toastSuccess } from './shell/loading-overlay';
-import { openChat, openFriendVerifyPage, openNudgePage } from './shell/navigation-helpers';
 import { saveQrImage } from './shell/qr-save';
 import { resumeSteps } from './shell/resume-steps';
 import { setUpRouter } from './shell/routes';
@@ -62,7 +56,6 @@ import { FriendService } from './store/friend-service';
 import { noDisturbFlags } from './store/no-disturb-flags';
 import { unreadCounters } from './store/unread-counters';
 import { settingsCommand, UserSettingsService } from './store/user-settings-service';
-import { sendSettingsCommand } from './realtime/settings-command';
 import { whisperCounters } from './store/whisper-counters';
 
 /**
@@ -74,9 +67,66 @@ export interface WiringOverrides {
   readonly runRootView?: () => void;
   /** Gives the screens of the subsystems their places among the pages; by default they load now. */
   readonly registerScreens?: () => void;
+  /** Runs work that the first screen does not draw once that screen is shown; by default at once. */
+  readonly afterFirstScreen?: (work: () => void) => void;
   readonly realtimeUi?: RealtimeUi;
   readonly handlerScreens?: HandlerScreens;
 }
+
+/** A module loaded on its first use; synchronous callers see it once it has arrived. */
+interface LazyModule<M> {
+  /** The module, once loaded. */
+  readonly now: M | null;
+  /** Whether a load was asked for. */
+  readonly asked: boolean;
+  load(): Promise<M>;
+}
+
+function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
+  let now: M | null = null;
+  let loading: Promise<M> | null = null;
+  return {
+    get now() {
+      return now;
+    },
+    get asked() {
+      return loading !== null;
+    },
+    load: () => (loading ??= importer().then((m) => (now = m))),
+  };
+}
+
+// The real-time link (socket, frame codec, handlers, the screens its frames open) is not part
+// of the first screen: it loads after it, or when the signed-in start asks for it first.
+const realtimeLink = lazyModule(async () => {
+  const [manager, address, settings, groups, navigation] = await Promise.all([
+    import('./realtime/socket-manager'),
+    import('./realtime/socket-address'),
+    import('./realtime/settings-command'),
+    import('./groups/group-requests'),
+    import('./shell/navigation-helpers'),
+  ]);
+  return { ...manager, ...address, ...settings, ...groups, ...navigation };
+});
+
+/** Loads the real-time link's modules; its synchronous ports answer from them once this settles. */
+export function loadRealtimeLink(): Promise<void> {
+  return realtimeLink.load().then(() => undefined);
+}
+type RealtimeLink = NonNullable<typeof realtimeLink.now>;
+
+/** Runs a step of the link in the order asked, once the link's modules are there. */
+function withLink(what: string, step: (link: RealtimeLink) => void): void {
+  if (realtimeLink.now) {
+    step(realtimeLink.now);
+    return;
+  }
+  void realtimeLink.load().then(step, (e: unknown) => logError(what, e));
+}
+
+/** The link is connected only once its manager exists: before that, "not connected". */
+const linkConnected = () => realtimeLink.now?.currentSocketManager()?.state === SocketState.connected;
+
 
 const toldNotBuilt = new Set<string>();
 
@@ -135,27 +185,38 @@ function loadScreens(): void {
  */
 export function wireApp(overrides: WiringOverrides = {}): void {
   const tunnel = () => TunnelManager.shared();
+  const afterFirstScreen = overrides.afterFirstScreen ?? ((work: () => void) => work());
+  /** The module's import waits for the first screen: the HTTP client is not part of it. */
+  const afterShown = <M>(importer: () => Promise<M>) =>
+    new Promise<void>((resolve) => afterFirstScreen(resolve)).then(importer);
 
   startupSteps.set({
-    lookupPublicIp: () => lookupPublicIp(),
+    lookupPublicIp: () => afterShown(() => import('./network/public-ip')).then((m) => m.lookupPublicIp()),
     loadLineSettings: () => LineConfig.shared().loadLineSettings(),
-    resolveLineAddresses: () => resolveLineAddresses(),
+    resolveLineAddresses: () => afterShown(() => import('./network/resolve-line-addresses')).then((m) => m.resolveLineAddresses()),
     startVersionCheck,
     onSignedIn,
     onSignedOut,
-    onTunnelGaveUp: () => void tunnelGaveUp(defaultSwitchLineDeps()),
+    onTunnelGaveUp: () =>
+      void import('./lines/switch-line-state').then(
+        (m) => m.tunnelGaveUp(m.defaultSwitchLineDeps()),
+        (e: unknown) => logError('tunnel gave up', e),
+      ),
     cacheDefaultImage,
     setUpRouter,
     runRootView: overrides.runRootView ?? mountOnPage,
   });
   signedInSteps.set({
-    startSocket: () => void socketManager().start(),
-    installPingTextSupplier: () => {
-      socketManager().heartbeatTextSupplier = pingTextWithSyncMarks;
+    startSocket: () => withLink('socket start', (link) => void link.socketManager().start()),
+    installPingTextSupplier: () =>
+      withLink('heartbeat text', (link) => {
+        link.socketManager().heartbeatTextSupplier = link.pingTextWithSyncMarks;
+      }),
+    // Signing out before the link was ever asked for has nothing to destroy.
+    destroySocket: () => {
+      if (realtimeLink.asked) withLink('socket destroy', (link) => link.currentSocketManager()?.destroy());
     },
-    // Signing out before the link was ever made has nothing to destroy.
-    destroySocket: () => currentSocketManager()?.destroy(),
-    isSocketConnected: () => currentSocketManager()?.state === SocketState.connected,
+    isSocketConnected: linkConnected,
     isTunnelConnected: () => tunnel().isConnected(),
     startTunnel: () => tunnel().start(),
     loadCachedUnreadCounts: () => UnreadService.loadCachedCounts(),
@@ -165,9 +226,9 @@ export function wireApp(overrides: WiringOverrides = {}): void {
     loadFriendTags: notBuilt('loading the friend tags'),
     loadFriends: () => loadFriends(),
     loadGroups: notBuilt('loading the groups'),
-    loadFavouriteStickers: notBuilt('loading the favourite stickers'),
+    loadFavouriteStickers: () => import('./requests/favorite-service').then((m) => m.FavoriteService.shared().loadCache()),
     fetchFriendTags: notBuilt('the friend tag request'),
-    syncFriends: (request) => syncFriends(request),
+    syncFriends: (request) => import('./contacts/friend-service-replies').then((m) => m.syncFriends(request)),
     fetchNoDisturbConfig: notBuilt('the no-disturb configuration request'),
     startPushService: notBuilt('the push service'),
   });
@@ -176,6 +237,7 @@ export function wireApp(overrides: WiringOverrides = {}): void {
     clearNotifications: notBuilt('clearing the push notifications'),
   });
   signOut.set({ logout: () => logout() });
+  signOutOnTokenExpiry();
   pushAlias.set({ deleteAlias: notBuilt('deleting the push alias') });
   tunnelServicePort.set({
     start: async () => {
@@ -204,7 +266,7 @@ export function wireApp(overrides: WiringOverrides = {}): void {
   noDisturbRowWriter.set({ updateConfigRow: async () => rowNotBuilt() });
   whisperCounters.set({ addWhisperRecord, consumeWhisperRecord });
   cachedMedia.set({ deleteCachedMediaOf });
-  settingsCommand.set({ send: sendSettingsCommand, isConnected: () => currentSocketManager()?.state === SocketState.connected });
+  settingsCommand.set({ send: (data, options) => realtimeLink.load().then((link) => link.sendSettingsCommand(data, options)), isConnected: linkConnected });
 
   // The real-time handlers.
   shieldList.set({ isShielded: (uid) => ShieldListService.shared().isShielded(uid) });
@@ -216,15 +278,18 @@ export function wireApp(overrides: WiringOverrides = {}): void {
     notifyNewMessage: notBuilt('the new-message sound'),
     showLocalNotification: notBuilt('local notifications'),
   });
-  groupRefresh.set({ refreshInfoThen, fetchGroupInfo });
+  groupRefresh.set({
+    refreshInfoThen: (gid, callback) => withLink('group refresh', (link) => link.refreshInfoThen(gid, callback)),
+    fetchGroupInfo: (gid, store, callback) => withLink('group information', (link) => link.fetchGroupInfo(gid, store, callback)),
+  });
   avatarStamps.set({ setAvatarTimestamp });
   handlerScreens.set(
     overrides.handlerScreens ?? {
       showFriendRequestDialog: (text, seconds, actions) => void showFriendRequestDialog(text, seconds, actions),
-      openFriendVerifyPage: (request) => openFriendVerifyPage(request),
+      openFriendVerifyPage: (request) => withLink('friend verify page', (link) => link.openFriendVerifyPage(request)),
       closeOverlayPage,
-      openNudgePage: (record) => openNudgePage(record),
-      openGroupChat: (gid, title) => openChat(gid, title, '3'),
+      openNudgePage: (record) => withLink('nudge page', (link) => link.openNudgePage(record)),
+      openGroupChat: (gid, title) => withLink('group chat', (link) => link.openChat(gid, title, '3')),
     },
   );
   realtimeUiPort.set(overrides.realtimeUi ?? { showLoadingOverlay: () => showLoadingOverlay(), hideLoadingOverlay, showToast });
@@ -232,8 +297,10 @@ export function wireApp(overrides: WiringOverrides = {}): void {
   // The requests and the view elements.
   requestUi.set({ toastSuccess, toastError });
   qrSaver.set({ saveQrImage });
+  registerEmojiTable();
 
   (overrides.registerScreens ?? loadScreens)();
+  afterFirstScreen(() => void loadRealtimeLink().catch((e: unknown) => logError('real-time link', e)));
   checkWiring();
 }
 

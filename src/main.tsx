@@ -6,6 +6,8 @@ import { installPlatform } from './platform/platform';
 import { preloadDialogViews } from './shell/dialogs';
 import { preloadLoadingOverlay } from './shell/loading-overlay';
 import { prefetchSeedWhenMissing } from './store/database-opener';
+import { getStringSetting } from './store/settings-store';
+import { logError } from './core/logger';
 import { main } from './shell/startup';
 import { SplashPage } from './shell/splash-page';
 import { StartFailedPage } from './shell/start-failed-page';
@@ -20,29 +22,53 @@ void prefetchSeedWhenMissing().catch(() => undefined);
 const root = createRoot(document.getElementById('root')!);
 root.render(<SplashPage />);
 
-// The toast and overlay views load during the delay: the tunnel-mode toasts rely on it.
-void preloadDialogViews();
-void preloadLoadingOverlay();
+// The first screen is the root view's first page (not the splash): it is shown once the root
+// view is mounted and the page has painted a frame after that.
+let firstScreenShown: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
 
 /** Runs work once the first screen has been painted: what it does not draw loads after it. */
-function afterFirstScreen(work: () => Promise<unknown>): void {
-  requestAnimationFrame(() => setTimeout(() => void work().catch(() => undefined), 0));
+function afterFirstScreen(work: () => unknown): void {
+  void firstScreen.then(work).catch(() => undefined);
 }
+
+// The toast and overlay views are not drawn by the first screen: they load right after it.
+afterFirstScreen(() => Promise.all([preloadDialogViews(), preloadLoadingOverlay()]));
+
+let accountScreens: Promise<void> | null = null;
+const loadAccountScreens = () => (accountScreens ??= import('./accounts/account-screens').then((m) => m.registerAccountScreens()));
 
 // The root view and the subsystems load and plug in while the app waits out its fixed start delay.
 const rootView = import('./shell/root-app');
 let mountRootApp: Awaited<typeof rootView>['mountRootApp'] | null = null;
-const runRootView = () => {
-  mountRootApp!(document.getElementById('root')!, root);
+const mount = () => {
+  const state = mountRootApp!(document.getElementById('root')!, root);
   document.body.dataset.started = '1';
+  // The root view keeps the splash until its start has chosen the page.
+  const shown = () => requestAnimationFrame(() => setTimeout(firstScreenShown, 0));
+  if (!state.showLogo) return shown();
+  const stop = state.subscribe(() => {
+    if (state.showLogo) return;
+    stop();
+    shown();
+  });
 };
-const registerScreens = () =>
-  afterFirstScreen(() => import('./lines/line-screens').then((m) => m.registerLineScreens()));
+const runRootView = () => {
+  // Until the guide has been seen the first page is the agreement; after that it may be the login page.
+  if (getStringSetting('hasLoadingStartPage') !== '1') {
+    mount();
+    afterFirstScreen(loadAccountScreens);
+    return;
+  }
+  void loadAccountScreens().then(mount, (e: unknown) => {
+    logError('account screens', e);
+    mount();
+  });
+};
+const registerScreens = () => afterFirstScreen(() => import('./lines/line-screens').then((m) => m.registerLineScreens()));
 const wired = Promise.all([
   rootView.then((m) => (mountRootApp = m.mountRootApp)),
-  import('./app-wiring').then((m) => m.wireApp({ runRootView, registerScreens })),
-  // The login page may be the first screen: its screens are in place before the root view.
-  import('./accounts/account-screens').then((m) => m.registerAccountScreens()),
+  import('./app-wiring').then((m) => m.wireApp({ runRootView, registerScreens, afterFirstScreen })),
   // The browser tests read the hooks once the app has started.
   import.meta.env.VITE_TEST_HOOKS === '1' ? import('./test-hooks').then((m) => m.installTestHooks()) : undefined,
 ]);

@@ -10,6 +10,7 @@ import { installPlatform, platform } from './platform/platform';
 import { debugInfoRoute } from './shell/navigation-helpers';
 import { rootNavigator } from './kit/navigator';
 import type { GallerySheet } from './kit/widget-gallery';
+import type { MessageGallerySheet } from './messages/message-gallery';
 
 /**
  * Only in builds made for the browser tests: lets a test read and write the local store
@@ -26,6 +27,9 @@ export function installTestHooks(): void {
     // The gallery of shared view elements loads only when a test opens it.
     openWidgetGallery: (sheet: string, address?: string) =>
       import('./kit/widget-gallery').then((g) => g.openWidgetGallery(sheet as GallerySheet, address)),
+    // The message cells of every kind, loaded only when a test opens them.
+    openMessageGallery: (sheet: string) =>
+      import('./messages/message-gallery').then((g) => g.openMessageGallery(sheet as MessageGallerySheet)),
     popPage: () => rootNavigator().pop(),
     // Signs out as the app's own sign-out does.
     logout: () => void import('./accounts/logout').then((m) => m.logout()),

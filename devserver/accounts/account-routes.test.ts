@@ -408,3 +408,24 @@ describe('the configuration per host code', () => {
     expect(await appConfig({ sid: 'zzzz', 'Accept-Language': language })).toEqual({ code: 1, msg, data: null });
   });
 });
+
+describe('invitation codes served without being offered', () => {
+  let own: StandInServer;
+  beforeAll(async () => {
+    own = await startStandInServer({ invitationCodes: ['demo'] });
+  });
+  afterAll(() => own.close());
+
+  it('takes a registration under the code while the configuration file lists none', async () => {
+    const file = (await (await fetch(`${own.url}${configPaths.configFile}`)).json()) as { data: { sid: string[] } };
+    expect(file.data.sid).toEqual([]);
+    const register = (sid: string) =>
+      fetch(`${own.url}${accountPaths.register}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Accept-Language': EN, ...entryHeaders(sid) },
+        body: JSON.stringify({ username: '13912340001', nick: '_13912340001', password: 'secret1', countryCode: '86', smsCode: '' }),
+      }).then((r) => r.json() as Promise<Reply>);
+    expect(await register('other')).toMatchObject({ code: 1, msg: 'Host does not exist' });
+    expect(await register('demo')).toMatchObject({ code: 0 });
+  });
+});

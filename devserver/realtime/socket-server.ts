@@ -65,6 +65,8 @@ export interface RealtimeServer {
   nextFrame(match?: (frame: ClientFrame) => boolean): Promise<ClientFrame>;
   /** Sends a frame to every connection of uid. */
   sendToUser(uid: string, frame: string | Uint8Array): number;
+  /** Tells every connection of uid that its token ran out ("00004" with the text for the user); gives how many heard it. */
+  pushTokenExpired(uid: string, text?: string): number;
   /** Terminates every connection and stops taking new ones. */
   close(): Promise<void>;
 }
@@ -139,6 +141,9 @@ export function attachRealtime(httpServer: Server, options: RealtimeOptions = {}
         n += 1;
       }
       return n;
+    },
+    pushTokenExpired(uid, text = '') {
+      return server.sendToUser(uid, encodeFrame('00004', { i: text }));
     },
     async close() {
       if (closed) return;

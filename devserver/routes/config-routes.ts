@@ -80,6 +80,8 @@ export interface ConfigRouteOptions {
   readonly port: number;
   /** Host codes listed by a fresh server. */
   readonly hostCodes?: readonly string[];
+  /** Host codes served (registration, sign-in) without being listed in the configuration file. */
+  readonly invitationCodes?: readonly string[];
 }
 
 /** A host code without its port ("abcd" of "abcd:9090"). */
@@ -96,7 +98,7 @@ export function addConfigRoutes(router: HttpRouter, state: StandInState, options
   const hostCodes = () => state.getJson<string[]>(KEYS.hostCodes) ?? [...(options.hostCodes ?? [])];
   const smsRegister = () => state.getJson<Record<string, boolean>>(KEYS.smsRegister) ?? {};
   const servesHostCode = (sid: string) =>
-    sid !== '' && [...hostCodes(), ...(options.hostCodes ?? [])].some((code) => codePart(code) === codePart(sid));
+    sid !== '' && [...hostCodes(), ...(options.hostCodes ?? []), ...(options.invitationCodes ?? [])].some((code) => codePart(code) === codePart(sid));
   const smsRegisterOn = (hostCode: string) => smsRegister()[codePart(hostCode)] === true;
 
   /**

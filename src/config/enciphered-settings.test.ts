@@ -3,7 +3,7 @@ import { aesDecode, aesDecodeSetting } from './cipher';
 import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_ENC } from './endpoint-config';
 import { GROUP_AVATAR_UPLOAD_PATH_ENC, MEMBER_AVATAR_UPLOAD_PATH_ENC } from './group-endpoints';
 import { APP_CONFIG_PATH_ENC, VERSION_CHECK_PATH_ENC } from './remote-config-settings';
-import { FAVORITE_LIST_PATH_ENC, PROFILE_UPLOAD_PATH_ENC, TAG_LIST_PATH_ENC } from './service-endpoints';
+import { FAVORITE_COLLECT_PATH_ENC, FAVORITE_DELETE_PATH_ENC, FAVORITE_LIST_PATH_ENC, PROFILE_UPLOAD_PATH_ENC, TAG_LIST_PATH_ENC } from './service-endpoints';
 
 // The committed enciphered forms must decipher, under the development key, to the paths the stand-in serves.
 describe('enciphered build settings', () => {
@@ -16,6 +16,8 @@ describe('enciphered build settings', () => {
     ['profile upload path', PROFILE_UPLOAD_PATH_ENC, '/tim/user/upload-profile', 44],
     ['tag list path', TAG_LIST_PATH_ENC, '/tim/tag/list', 24],
     ['favourites list path', FAVORITE_LIST_PATH_ENC, '/tim/favorite/list', 44],
+    ['favourite collect path', FAVORITE_COLLECT_PATH_ENC, '/tim/favorite/collect', 44],
+    ['favourite delete path', FAVORITE_DELETE_PATH_ENC, '/tim/favorite/delete', 44],
     ['group avatar upload path', GROUP_AVATAR_UPLOAD_PATH_ENC, '/tim/group/upload-avatar', 44],
     ['member avatar upload path', MEMBER_AVATAR_UPLOAD_PATH_ENC, '/tim/group/upload-member-avatar', 44],
   ])('the %s deciphers to %s', (_name, enciphered, plain, length) => {

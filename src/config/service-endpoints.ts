@@ -12,3 +12,9 @@ export const TAG_LIST_PATH_ENC = buildSetting('VITE_TAG_LIST_PATH_ENC', 'fcFtpPq
 
 /** Favourites list, enciphered ("/tim/favorite/list"). */
 export const FAVORITE_LIST_PATH_ENC = buildSetting('VITE_FAVORITE_LIST_PATH_ENC', '4J8enail+3XdQUPK95H0T3+EKoiLU4f7Rac/HUZF5Wk=');
+
+/** Collecting a favourite sticker, enciphered ("/tim/favorite/collect"). */
+export const FAVORITE_COLLECT_PATH_ENC = buildSetting('VITE_FAVORITE_COLLECT_PATH_ENC', 'ZvftMcYNhmnJoAM5TFtCaRlqO1m6U0t98WGaK/qjakc=');
+
+/** Deleting a favourite sticker, enciphered ("/tim/favorite/delete"). */
+export const FAVORITE_DELETE_PATH_ENC = buildSetting('VITE_FAVORITE_DELETE_PATH_ENC', 'ZUCDIGe+5FYraU4viQcnLjtTWa2xXANDRRR0BUP4x10=');

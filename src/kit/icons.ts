@@ -4,8 +4,10 @@
  * place that knows the icon font's names.
  */
 export const iconNames = {
+  0xe2a4: 'box-arrow-up-right', // link card: open
   0xea37: 'pin-angle-fill', // message menu: top
   0xea4f: 'chevron-double-down', // scroll to the newest message
+  0xea51: 'cloud-arrow-down', // quoted file: download
   0xea60: 'chevron-left', // back arrow
   0xea8f: 'at', // mention, mention jump, line entry
   0xea9c: 'arrow-counterclockwise', // revoke
@@ -27,6 +29,7 @@ export const iconNames = {
   0xec85: 'star', // collect
   0xec89: 'tags', // new friend tag
   0xeceb: 'house', // home tab
+  0xed1e: 'emoji-smile', // emoji panel: emoji tab
   0xed08: 'exclamation-triangle', // report
   0xed54: 'exclamation-lg', // send failed
   0xed95: 'copy', // copy
@@ -36,6 +39,7 @@ export const iconNames = {
   0xee4c: 'gear', // settings tab
   0xee51: 'gender-female', // female
   0xee52: 'gender-male', // male
+  0xedb1: 'file-earmark', // file of any other kind
   0xeeca: 'images', // scanner: photo library
   0xeecb: 'image', // avatar: photo library
   0xeed7: 'info-circle', // information toast
@@ -48,6 +52,7 @@ export const iconNames = {
   0xefb2: 'person-bounding-box', // built-in avatars
   0xefc5: 'person-vcard', // friends tab
   0xefc7: 'person-plus', // add friends
+  0xeff1: 'play-fill', // quoted video
   0xeff3: 'dot', // message menu: other entries
   0xeff9: 'plus-lg', // add
   0xf012: 'qr-code', // my QR code
@@ -59,6 +64,7 @@ export const iconNames = {
   0xf06a: 'arrow-repeat', // resend
   0xf077: 'shield-lock', // change password
   0xf0da: 'slash-circle', // shield
+  0xf0f2: 'soundwave', // voice clip
   0xf17d: 'trash3', // swipe action: delete
   0xf181: 'person-x', // delete account
   0xf182: 'trash', // delete

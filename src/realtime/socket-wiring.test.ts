@@ -8,6 +8,7 @@ import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { configureSocketManager, currentSocketManager, resetSocketManager } from './socket-manager';
 import { resetPorts, wireTestApp } from '../../test/support/wired-app';
 import { signedInSteps } from '../shell/signed-in-steps';
+import { loadRealtimeLink } from '../app-wiring';
 
 let clock: FakeClock;
 let port: FakeWebSocketPort;
@@ -40,6 +41,8 @@ it('signing out before any sign-in makes no socket manager', () => {
 it('starts the link with the marks heartbeat and destroys it on sign-out', async () => {
   signedInSteps.get().startSocket();
   signedInSteps.get().installPingTextSupplier();
+  // The link's modules load after the first screen; the steps asked before run once they are there.
+  await loadRealtimeLink();
   await clock.advance(0);
   expect(signedInSteps.get().isSocketConnected()).toBe(true);
   memoryConfig.set('pubImData_mid', '5');

@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { LineConfig } from '../network/line-config';
 import { appLifecycle, type AppLifecyclePort, type AppLifecycleState } from '../platform/app-lifecycle';
 import { systemUi, type SystemUiPort, type SystemUiStyle } from '../platform/system-ui';
-import { fetchRemoteConfigFile, hostCodeFromConfigFile } from '../requests/remote-config-file';
+import { hostCodeFromConfigFile } from '../requests/remote-config-host-code';
 import { memoryConfig } from '../core/memory-config';
 import { getStringSetting, loadIconTimestamps } from '../store/settings-store';
 import { antdLocale } from '../platform/app-localizations';
@@ -73,8 +73,20 @@ function setLineHostCode(code: string): void {
   LineConfig.shared().setHostCode(code);
 }
 
+/** Runs once the page has painted its next frame; at once where there is no page (Node). */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** The file is asked for once the first page is painted: the HTTP client is not part of it. */
+const fetchRemoteConfigFileAfterPaint = () =>
+  afterNextPaint()
+    .then(() => import('../requests/remote-config-file'))
+    .then((m) => m.fetchRemoteConfigFile());
+
 const defaultDeps = (): RootAppDeps => ({
-  fetchRemoteConfigFile,
+  fetchRemoteConfigFile: fetchRemoteConfigFileAfterPaint,
   restoreLogin,
   loadSignedInData,
   preventScreenshots,

@@ -3,24 +3,20 @@
  * from the settings tab; and the line set-up's configuration reply with the app version.
  */
 import { openWebAddress } from '../platform/external-links';
-import { commonHeaders } from '../network/http-client';
 import { getStringSetting } from '../store/settings-store';
 import { platform } from '../platform/platform';
 import { TOKEN_CREDENTIAL_KEY } from '../config/account-endpoints';
 import { bilingual, textOf } from '../platform/app-localizations';
-import {
-  applyLineConfigReply,
-  postVersionCheck,
-  readVersionReply,
-  requestAppConfig,
-  runCallback,
-  type RemoteConfig,
-} from '../requests/remote-config';
+import type { RemoteConfig } from '../requests/remote-config';
 import { signOut } from '../realtime/sign-out';
 import { showConfirmDialog } from './dialogs';
 import { hideBusy, toastError } from './loading-overlay';
 import { logError, logWarning } from '../core/logger';
 import { loadAppVersion } from './startup';
+
+// The HTTP client loads on the first check, not with the start page that imports this file.
+const remoteConfig = () => import('../requests/remote-config');
+const httpClient = () => import('../network/http-client');
 
 export const versionTexts = {
   lowVersionTitle: '当前应用版本过低，需要下载最新版本才能正常运行，请下载更新？',
@@ -34,7 +30,7 @@ export const versionTexts = {
 /** The reply of the configuration request made when a line is set up; true when applied. */
 export async function handleLineConfigReply(reply: unknown): Promise<boolean> {
   try {
-    const [version] = await loadAppVersion();
+    const [[version], { applyLineConfigReply }] = await Promise.all([loadAppVersion(), remoteConfig()]);
     return applyLineConfigReply(reply, version);
   } catch (e) {
     logError('线路配置失败: ', e);
@@ -48,7 +44,8 @@ function openDownload(url: unknown): void {
   });
 }
 
-function promptUpdate(reply: unknown, config: RemoteConfig | null): void {
+function promptUpdate(remote: Awaited<ReturnType<typeof remoteConfig>>, reply: unknown, config: RemoteConfig | null): void {
+  const { readVersionReply, runCallback } = remote;
   const r = readVersionReply(reply);
   if (!r || (r.updateType !== 3 && r.updateType !== 4)) return;
   if (!config || config['check.flag'] === true) return;
@@ -67,7 +64,8 @@ function promptUpdate(reply: unknown, config: RemoteConfig | null): void {
 }
 
 async function runVersionCheck(): Promise<void> {
-  const [version, build] = await loadAppVersion();
+  const [[version, build], remote, { commonHeaders }] = await Promise.all([loadAppVersion(), remoteConfig(), httpClient()]);
+  const { requestAppConfig, postVersionCheck } = remote;
   // The headers are those of the moment the check starts, before the configuration is applied.
   const headers = commonHeaders();
   const handed: { config: RemoteConfig | null } | { config?: undefined } = {};
@@ -78,7 +76,7 @@ async function runVersionCheck(): Promise<void> {
   });
   if (!proceed) return;
   const reply = await postVersionCheck(`${version}.${build}`, headers);
-  promptUpdate(reply, handed.config ?? null);
+  promptUpdate(remote, reply, handed.config ?? null);
 }
 
 let lastCheck: { readonly key: string; readonly run: Promise<void> } | null = null;
@@ -106,7 +104,7 @@ export function resetVersionCheck(): void {
 /** The check started by hand from the settings tab; it ignores the configuration's flags. */
 export async function checkVersionByHand(): Promise<void> {
   try {
-    const [version, build] = await loadAppVersion();
+    const [[version, build], { postVersionCheck, readVersionReply }] = await Promise.all([loadAppVersion(), remoteConfig()]);
     const reply = await postVersionCheck(`${version}.${build}`);
     const r = readVersionReply(reply);
     if (!r) return;

@@ -32,6 +32,11 @@ export class GroupService extends ServiceBase {
     return GroupService.instance;
   }
 
+  /** The role of uid in the group: 2 owner, 1 administrator, -1 privileged member, 0 anyone else. */
+  static roleOf(group: GroupRecord, uid: string): number {
+    return group.roleOf(uid);
+  }
+
   /**
    * The statements that replace the rows of a received group list: a delete of the
    * listed groups' rows first, then a bare row (myid, gid, gname, owner) per group. Rows

@@ -9,7 +9,7 @@ import { launchBrowser, phoneContext, serveClient, type ServedClient } from './s
 
 interface TestApi {
   setting(key: string): string | null;
-  credentials: { memory(key: string): unknown };
+  credentials: { memory(key: string): unknown; read(key: string): string | null };
   openSecurityPage(name: 'security-settings' | 'change-password' | 'delete-account'): void;
   openLoginPage(): void;
   popPage(): void;
@@ -42,6 +42,7 @@ const texts = {
     confirm: 'Confirm',
     changed: 'Password changed successfully, please log in again',
     deleted: 'Logout succeeded, please log in again',
+    expired: 'Login expired, please log in again',
   },
   'zh-CN': {
     loginAccount: '请输入登录账户',
@@ -64,6 +65,7 @@ const texts = {
     confirm: '确定',
     changed: '修改密码成功，请重新登录',
     deleted: '注销成功，请重新登录',
+    expired: '登录已失效，请重新登录',
   },
 } as const;
 
@@ -216,6 +218,61 @@ describe('the security pages in the browser', () => {
       for (const id of ['delete-account-page', 'security-settings-page', 'change-password-page']) assert.equal(await page.getByTestId(id).count(), 0, `${id} is gone`);
       assert.equal(server.accounts.account(phone), null);
       assert.equal(await memoryToken(page), null);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+
+    it(`${locale}: an expired token is refused on each page, and the link's notice of it signs out`, async () => {
+      serial += 1;
+      const phone = `1381234${String(6000 + serial)}`;
+      const uid = server.accounts.createAccount({ username: phone, password: PASSWORD });
+      const { context, page, errors } = await loginPage(locale);
+      const linked = server.realtime.nextSession();
+      await signIn(page, t, phone, PASSWORD);
+      await linked;
+      server.accounts.expireTokensOf(phone);
+      const shown = (text: string) => page.getByText(text, { exact: true }).waitFor();
+
+      // The password change shows the refusal and stays.
+      await page.evaluate(() => __vellicomTest.openSecurityPage('change-password'));
+      await page.getByTestId('change-password-page').waitFor();
+      await page.getByPlaceholder(t.oldPassword).fill(PASSWORD);
+      await page.getByPlaceholder(t.newPassword).fill('new-secret-2');
+      await page.getByPlaceholder(t.again).fill('new-secret-2');
+      await button(page, t.confirm).click();
+      await shown(t.expired);
+      assert.equal(await page.getByTestId('change-password-page').isVisible(), true);
+      await page.evaluate(() => __vellicomTest.popPage());
+
+      // The deletion and the questions show it and close.
+      await page.evaluate(() => __vellicomTest.openSecurityPage('delete-account'));
+      await page.getByTestId('delete-account-page').waitFor();
+      await page.getByPlaceholder(t.loginPassword).fill(PASSWORD);
+      await button(page, t.confirm).click();
+      await shown(t.expired);
+      await page.getByTestId('delete-account-page').waitFor({ state: 'detached' });
+      await page.evaluate(() => __vellicomTest.openSecurityPage('security-settings'));
+      await page.getByText(t.passwordProtection, { exact: true }).click();
+      await page.getByTestId('security-questions-page').waitFor();
+      for (const [slot, entry] of [[1, 1], [2, 4], [3, 10]]) {
+        await page.getByTestId(`question-slot-${slot}`).click();
+        await page.getByRole('option').nth(entry - 1).click();
+        await page.getByTestId('question-sheet').waitFor({ state: 'hidden' });
+      }
+      for (const [i, hint] of t.answers.entries()) await page.getByPlaceholder(hint).fill(`answer ${i + 1}`);
+      await button(page, t.save).click();
+      await shown(t.expired);
+      await page.getByTestId('security-questions-page').waitFor({ state: 'detached' });
+      assert.notEqual(server.accounts.account(phone), null);
+      assert.equal(server.accounts.account(phone)?.hasQuestions, false);
+
+      // The link's notice ends the session: the login page alone, no token anywhere.
+      assert.equal(server.realtime.pushTokenExpired(uid, t.expired), 1);
+      await page.getByTestId('login-page').waitFor();
+      assert.equal(await page.getByTestId('security-settings-page').count(), 0);
+      assert.equal(await memoryToken(page), null);
+      assert.equal(await page.evaluate(() => __vellicomTest.credentials.read('token')), null);
+      assert.equal(await page.getByPlaceholder(t.loginAccount).inputValue(), phone);
       assert.deepEqual(errors, []);
       await context.close();
     });

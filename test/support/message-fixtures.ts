@@ -1,6 +1,6 @@
 // Test support: small message records for the message store tests.
-import { GroupEventContent } from '../../src/records/group-event-content';
-import { MessageContent } from '../../src/records/message-content';
+import { GroupEventContent, type GroupEventContentFields } from '../../src/records/group-event-content';
+import { MessageContent, type MessageContentFields } from '../../src/records/message-content';
 import { MessageRecord } from '../../src/records/message-record';
 
 export const ME = '1001';
@@ -67,4 +67,42 @@ export function groupEventLine(text: string, fields: Partial<MessageRecord> = {}
   const c = GroupEventContent.init({ text, contentType: '9', sendUser: '系统：' });
   Object.assign(r, { session_id: GROUP, msg_type: '3', sessionKind: '3', content_type: '9', parsedContent: c, content: c.toString(), uid: '0' });
   return Object.assign(r, fields);
+}
+
+/** Gives a record a message content of the content type; the record's content_type follows unless given. */
+export function withContent(
+  r: MessageRecord,
+  fields: Partial<MessageContentFields>,
+  contentType = fields.contentType ?? '1',
+): MessageRecord {
+  const c = MessageContent.create({ text: '', ...fields });
+  r.parsedContent = c;
+  r.content = c.toString();
+  r.content_type = contentType;
+  return r;
+}
+
+/** A one-to-one or group message of the content type, mine or the peer's. */
+export function typedMessage(
+  chat: 'group' | 'friend',
+  contentType: string,
+  fields: Partial<MessageContentFields> = {},
+  recordFields: Partial<MessageRecord> = {},
+): MessageRecord {
+  const r = chat === 'group' ? groupMessage(1) : friendMessage(1);
+  withContent(r, { contentType, ...fields }, contentType);
+  Object.assign(r, { senderAvatarUrl: 'http://h/sender.png', peerAvatarUrl: 'http://h/peer.png' });
+  return Object.assign(r, recordFields);
+}
+
+/** An event or system line (content type "9") of a group or one-to-one chat. */
+export function eventMessage(
+  chat: 'group' | 'friend',
+  fields: Partial<GroupEventContentFields>,
+  recordFields: Partial<MessageRecord> = {},
+): MessageRecord {
+  const r = chat === 'group' ? groupMessage(9) : friendMessage(9);
+  const c = GroupEventContent.init({ contentType: '9', ...fields });
+  Object.assign(r, { content_type: '9', parsedContent: c, content: c.toString() });
+  return Object.assign(r, recordFields);
 }

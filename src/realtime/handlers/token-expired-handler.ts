@@ -5,7 +5,7 @@ import { CommandCode } from '../command-code';
 import { realtimeUi } from '../realtime-ui';
 import { readTokenExpiredFrame, type TokenExpiredFrame } from '../../records/frames/control-frames';
 
-/** "00004": the token expired; the conversation list signs out when it hears the event. */
+/** "00004": the token expired; the app signs out when it hears the event. */
 export class TokenExpiredHandler extends CommandHandler<TokenExpiredFrame> {
   readonly commandCode = CommandCode.tokenExpired;
   readonly read = readTokenExpiredFrame;

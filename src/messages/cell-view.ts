@@ -1,0 +1,104 @@
+import { useRef, useState } from 'react';
+import { logError } from '../core/logger';
+import { memoryConfig } from '../core/memory-config';
+import { isJsonMap } from '../records/json-value';
+import { MessageContent } from '../records/message-content';
+import type { MessageRecord } from '../records/message-record';
+import { PopupMenuController } from '../kit/popup-menu-controller';
+import { playingCell, type MessageCellState, type MessageRow } from './message-row';
+import { useScreenResources } from '../kit/use-screen-resources';
+
+/** What the content renderers get of a cell: its row, its state and the one flow they start. */
+export interface CellView {
+  readonly row: MessageRow;
+  readonly state: MessageCellState;
+  /** Reveals a received whisper on a tap (init: decides at start-up whether it is still covered). */
+  updateWhisperTimer(flags: { readonly tap?: boolean; readonly init?: boolean }): void;
+}
+
+/** The parsed message content of a record; none for event lines and placeholders. */
+export function messageContentOf(record: MessageRecord | null | undefined): MessageContent | null {
+  const content = record?.parsedContent;
+  return content instanceof MessageContent ? content : null;
+}
+
+export function isWhisperRecord(record: MessageRecord | null | undefined): boolean {
+  return messageContentOf(record)?.whisper === 1;
+}
+
+/** The seconds a revealed whisper has left, as its countdown writes them into the content. */
+export function whisperSecondsLeft(record: MessageRecord | null | undefined): string {
+  const custom = messageContentOf(record)?.customMsg;
+  if (!isJsonMap(custom)) return '';
+  const left = custom.wProtime;
+  return typeof left === 'number' || typeof left === 'string' ? String(left) : '';
+}
+
+/** A whisper whose countdown never ran still has all its seconds. */
+function whisperNeverStarted(record: MessageRecord | null | undefined): boolean {
+  const custom = messageContentOf(record)?.customMsg;
+  return isJsonMap(custom) && custom.wTime !== undefined && String(custom.wTime) === String(custom.wProtime);
+}
+
+/** The text size of message contents: the user's setting, 16 when unset. */
+export function currentFontSize(): number {
+  const size = memoryConfig.get('customFontSize');
+  const n = typeof size === 'number' ? size : typeof size === 'string' ? Number(size) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : 16;
+}
+
+function startState(row: MessageRow): MessageCellState {
+  const role = row.record?.senderRole ?? 0;
+  let menuItems: string[] = [];
+  try {
+    menuItems = row.record && row.menuItemsFor ? [...row.menuItemsFor(row.record)] : [];
+  } catch (e) {
+    logError('message menu entries', e);
+  }
+  return {
+    menuItems,
+    ownerOrAdminSender: role === 1 || role === 2,
+    privilegedSender: role === -1,
+    playing: false,
+    fontSize: currentFontSize(),
+    voiceLoading: true,
+    voiceFile: null,
+    whisperRevealed: true,
+    fileReady: false,
+    downloadPercent: null,
+    menuController: new PopupMenuController(),
+  };
+}
+
+/**
+ * The state of one cell, made once for its row identity and kept across rebuilds of the
+ * row: the menu entries and the sender's role are read at start-up only.
+ */
+export function useCellView(row: MessageRow): CellView {
+  const [state, setState] = useState<MessageCellState>(() => {
+    const s = startState(row);
+    if (isWhisperRecord(row.record) && whisperNeverStarted(row.record)) s.whisperRevealed = false;
+    return s;
+  });
+  const rowRef = useRef(row);
+  rowRef.current = row;
+  // A cell that goes away takes the playing mark with it, whichever cell held it.
+  useScreenResources((r) => r.onRelease(() => playingCell.clear()));
+
+  const updateWhisperTimer = ({ tap = false, init = false }: { readonly tap?: boolean; readonly init?: boolean }) => {
+    try {
+      const current = rowRef.current;
+      if (init && isWhisperRecord(current.record) && whisperNeverStarted(current.record)) {
+        setState((s: MessageCellState) => ({ ...s, whisperRevealed: false }));
+      }
+      if (current.isMine || current.kind === 'sys' || !isWhisperRecord(current.record)) return;
+      if (tap && !state.whisperRevealed) {
+        setState((s: MessageCellState) => ({ ...s, whisperRevealed: true }));
+        current.onWhisperTap?.();
+      }
+    } catch (e) {
+      logError('whisper reveal', e);
+    }
+  };
+  return { row, state, updateWhisperTimer };
+}

@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+import { appEventBus } from '../core/event-bus';
+import { logInfo } from '../core/logger';
+import { bilingual, textOf } from '../platform/app-localizations';
+import { Bookmark } from '../records/bookmark';
+import { OpenLinkEvent } from '../records/events';
+import { AppIcon } from '../kit/app-icon';
+import { lineClampStyle } from '../kit/text-clamp';
+import { skyBlueColor } from '../kit/theme';
+import { MIN_CONTENT_WIDTH, useMaxContentWidth } from './bubble-frame';
+import type { CellView } from './cell-view';
+import { linkHostName, linkOpenAddress } from './link-address';
+
+export const linkContentTexts = {
+  shareContent: bilingual('内容分享', 'Share content'),
+} as const;
+
+/** The link of a link row: its "path". */
+export function linkOfRow(mediaMap: Readonly<Record<string, unknown>>): string {
+  const path = mediaMap.path;
+  return typeof path === 'string' ? path : '';
+}
+
+/**
+ * Opens a link from a message in the in-app page. Only http and https are opened (a link
+ * without a scheme as http); any other scheme is refused, since the link comes from a peer.
+ */
+export function openMessageLink(link: string, dark?: boolean): boolean {
+  const address = linkOpenAddress(link);
+  if (address === null) {
+    logInfo('message link not opened: not a web address');
+    return false;
+  }
+  const bookmark = Bookmark.create({ id: '0', nav_name: link, nav_url: address, time: '0' });
+  bookmark.icon = '';
+  appEventBus().fire(new OpenLinkEvent('message', bookmark, dark));
+  return true;
+}
+
+/** The card of a shared link: a head with the host, the whole link below; one tap target. A thin edge keeps the white card apart from a white page. */
+export function LinkCard({ cell, dark }: { readonly cell: CellView; readonly dark: boolean }): ReactNode {
+  const maxWidth = useMaxContentWidth();
+  const link = linkOfRow(cell.row.mediaMap);
+  const host = linkHostName(link);
+  const inner = Math.min(250, maxWidth);
+  return (
+    <div
+      data-testid="link-card"
+      role="link"
+      onClick={() => openMessageLink(link, dark)}
+      style={{ boxSizing: 'border-box', minWidth: MIN_CONTENT_WIDTH, maxWidth, background: '#FFFFFF', borderRadius: 17, overflow: 'hidden', cursor: 'pointer', border: dark ? undefined : '1px solid #EEEEEE' }}
+    >
+      <div style={{ width: inner, height: 80, boxSizing: 'border-box', padding: '14px 14px 0', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6 }}>
+        <span style={{ color: '#2196F3', fontSize: 16, lineHeight: 1.25 }}>{textOf(linkContentTexts.shareContent)}</span>
+        <span data-testid="link-host" style={{ color: '#9E9E9E', fontSize: 13, lineHeight: 1.25, minHeight: 16, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {host}
+        </span>
+      </div>
+      <div style={{ height: 1, background: '#EEEEEE' }} />
+      <div style={{ display: 'flex', alignItems: 'center', padding: '0 10px 0 14px', gap: 6 }}>
+        <div style={{ width: inner - 45, height: 60, display: 'flex', alignItems: 'center', textAlign: 'left' }}>
+          <span data-testid="link-text" style={{ ...lineClampStyle(3), color: skyBlueColor(), fontSize: 12, lineHeight: 1.3, wordBreak: 'break-all' }}>
+            {link}
+          </span>
+        </div>
+        <AppIcon glyph={0xe2a4} size={15} color="#9E9E9E" />
+      </div>
+    </div>
+  );
+}

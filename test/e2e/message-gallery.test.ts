@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, serveClient, type ServedClient } from './support';
+
+interface TestApi {
+  openMessageGallery(sheet: string): Promise<void>;
+  popPage(): boolean;
+}
+declare const __vellicomTest: TestApi;
+
+const SHOTS = process.env.CELLS_SHOTS ?? 'test-results';
+const SHEETS = ['direct', 'group', 'quotes'] as const;
+
+const variants = [
+  { locale: 'zh-CN', lang: 'zh', theme: 'light' },
+  { locale: 'en-US', lang: 'en', theme: 'light' },
+  { locale: 'zh-CN', lang: 'zh', theme: 'dark' },
+  { locale: 'en-US', lang: 'en', theme: 'dark' },
+] as const;
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(locator: Locator): Promise<Box> {
+  const b = await locator.boundingBox();
+  assert.ok(b, 'element is laid out');
+  return b;
+}
+
+/** Waits until pictures and fonts have settled, so that the screenshot shows the end state. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="cached-net-image"][data-state="loading"]').length === 0);
+}
+
+async function openSheet(page: Page, sheet: string): Promise<Locator> {
+  await page.evaluate((s) => __vellicomTest.openMessageGallery(s), sheet);
+  const gallery = page.locator(`[data-testid="message-gallery"][data-sheet="${sheet}"]`);
+  await gallery.waitFor();
+  return gallery;
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.evaluate(() => __vellicomTest.popPage());
+  await page.getByTestId('message-gallery').waitFor({ state: 'detached' });
+}
+
+/** Every element of the test id inside the screen's width, none cut by its own box. */
+async function assertInsideScreen(gallery: Locator, testId: string): Promise<void> {
+  for (const el of await gallery.getByTestId(testId).all()) {
+    const b = await box(el);
+    assert.ok(b.x >= 0 && b.x + b.width <= 390 + 0.5, `${testId} stays on the screen (${b.x}, ${b.width})`);
+  }
+}
+
+/** Takes the sheet in screen-high steps, so that every cell is seen. */
+async function shots(page: Page, gallery: Locator, name: string): Promise<void> {
+  const height = await gallery.evaluate((el) => el.scrollHeight);
+  for (let top = 0, n = 1; top < height; top += 844 - 80, n += 1) {
+    await gallery.evaluate((el, y) => el.scrollTo(0, y), top);
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/${name}-${n}.png` });
+  }
+  await gallery.evaluate((el) => el.scrollTo(0, 0));
+}
+
+describe('message gallery', () => {
+  let browser: Browser;
+  let client: ServedClient;
+
+  before(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    client = await serveClient();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await client?.close();
+  });
+
+  for (const v of variants) {
+    it(`shows every cell kind in ${v.lang}, ${v.theme} theme`, async () => {
+      const context = await phoneContext(browser, v.locale);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.emulateMedia({ colorScheme: v.theme });
+      await page.goto(client.url);
+      await page.waitForFunction(() => document.body.dataset.started === '1', undefined, { timeout: 20_000 });
+      assert.equal(await page.locator('.root-app').getAttribute('data-theme'), v.theme);
+
+      for (const sheet of SHEETS) {
+        const gallery = await openSheet(page, sheet);
+        await settled(page);
+        for (const id of ['text-bubble', 'link-card', 'quote-text', 'media-placeholder', 'time-line']) await assertInsideScreen(gallery, id);
+
+        // My bubbles sit on the right, 56 from the edge; others' on the left, 56 in.
+        for (const cell of await gallery.locator('[data-testid="message-cell"][data-side="right"]').all()) {
+          const bubble = await box(cell.getByTestId('long-press-menu'));
+          assert.ok(Math.abs(390 - (bubble.x + bubble.width) - 56) < 1, 'my bubble ends 56 from the right edge');
+        }
+        for (const cell of await gallery.locator('[data-testid="message-cell"][data-side="left"]').all()) {
+          const bubble = await box(cell.getByTestId('long-press-menu'));
+          assert.ok(Math.abs(bubble.x - 56) < 1, 'another sender bubble starts 56 from the left edge');
+        }
+        await shots(page, gallery, `cells-${sheet}-${v.lang}-${v.theme}`);
+        if (sheet === 'direct') {
+          // A text with markup shows it as typed.
+          assert.equal(await gallery.locator('[data-testid="message-text"] b, [data-testid="message-text"] img:not([data-emoji])').count(), 0);
+          assert.equal(await gallery.getByTestId('whisper-cover').textContent(), v.lang === 'zh' ? '点击查看' : 'Click to view');
+        }
+        if (sheet === 'group') {
+          const badges = await gallery.getByTestId('role-badge').allTextContents();
+          assert.deepEqual(badges, v.lang === 'zh' ? ['群主', '管理员'] : ['Lord', 'Administrator']);
+          assert.equal(await gallery.getByTestId('mention-mark').count(), 1, 'the everyone mention of the screen language marks one name');
+        }
+        await closeSheet(page);
+      }
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+});
