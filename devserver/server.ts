@@ -13,6 +13,7 @@ import { attachGroupServer, type GroupServer } from './realtime/group-server';
 import { attachMessageServer, type MessageServer } from './realtime/message-server';
 import { RealtimeAccounts } from './realtime/realtime-accounts';
 import { attachUserSwitches } from './realtime/user-switches';
+import { attachNoDisturbSettings, type NoDisturbSettings } from './realtime/no-disturb-settings';
 import { attachRealtime, type RealtimeServer } from './realtime/socket-server';
 import { addAgreementPageRoutes } from './routes/agreement-pages';
 import { addConfigRoutes, type ConfigControls } from './routes/config-routes';
@@ -76,6 +77,8 @@ export interface StandInServer extends ConfigControls, LineServerControls {
   readonly messages: MessageServer;
   /** Accounts: registration, sign-in, passwords, security questions, binding. */
   readonly accounts: AccountControls;
+  /** The conversations' no-disturb flags of each user ("00013", "00014"). */
+  readonly noDisturb: NoDisturbSettings;
   /** The SSH server of the tunnel line, forwarding to this server's own ports only; null when not asked for. */
   readonly ssh: DevSshServer | null;
   /**
@@ -118,6 +121,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const groups = attachGroupServer(realtime, state);
   const messages = attachMessageServer(realtime, state);
   const switches = attachUserSwitches(realtime, state);
+  const noDisturb = attachNoDisturbSettings(realtime, state, now);
   const accounts = addAccountRoutes(router, new AccountStore(state.db, messages.hasUser), {
     realtime,
     users: messages,
@@ -173,6 +177,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     groups,
     messages,
     accounts: accounts.controls,
+    noDisturb,
     ssh,
     bridgeTargets,
     async close() {

@@ -12,16 +12,17 @@ import { storeFriends } from './contacts/received-friends';
 import { ShieldListService } from './contacts/shield-list-service';
 import { checkPortsSet, unsetPorts } from './core/port';
 import { logError, logWarning } from './core/logger';
+import { LocalNotifier, notifyNewMessage } from './home/local-notifier';
 import { noDisturbRowWriter } from './home/no-disturb-reply';
 import { NoDisturbService } from './home/no-disturb-service';
 import { notificationSwitchOn } from './home/notification-switches';
+import { clearNotifications, deletePushAlias, setPushBadge, startPushService } from './home/push-service';
 import { launcherBadge, UnreadService } from './home/unread-service';
 import { qrSaver } from './kit/qr-saver';
 import { cacheDefaultImage } from './kit/load-network-image';
 import { registerEmojiTable } from './messages/emoji-tables';
 import { baseUrl } from './network/base-url';
 import { LineConfig } from './network/line-config';
-import { TunnelManager } from './network/tunnel-manager';
 import { tunnelServicePort } from './network/tunnel-registry';
 import { MemoryAppBadge, type AppBadgePort } from './platform/app-badge';
 import { platform } from './platform/platform';
@@ -124,6 +125,13 @@ function withLink(what: string, step: (link: RealtimeLink) => void): void {
   void realtimeLink.load().then(step, (e: unknown) => logError(what, e));
 }
 
+// The tunnel is only started after sign-in or from a line screen: its manager loads after the
+// first screen, or on the first start or stop asked for before that.
+const tunnelManager = lazyModule(() => import('./network/tunnel-manager'));
+
+/** No tunnel runs before its manager is loaded: until then, "not connected". */
+const tunnelConnected = () => tunnelManager.now?.TunnelManager.shared().isConnected() ?? false;
+
 /** The link is connected only once its manager exists: before that, "not connected". */
 const linkConnected = () => realtimeLink.now?.currentSocketManager()?.state === SocketState.connected;
 
@@ -153,6 +161,8 @@ function platformBadge(): AppBadgePort {
         own = undefined;
       }
       (own ?? memory).set(n);
+      // The push service keeps the same count: the unread total replaces what pushes added.
+      setPushBadge(n);
     },
   };
 }
@@ -176,6 +186,10 @@ function loadScreens(): void {
     (m) => m.registerAccountScreens(),
     (e: unknown) => logError('account screens', e),
   );
+  void import('./home/home-screens').then(
+    (m) => m.registerHomeScreens(),
+    (e: unknown) => logError('home screens', e),
+  );
 }
 
 /**
@@ -184,7 +198,7 @@ function loadScreens(): void {
  * by checking that no declared port was left unset.
  */
 export function wireApp(overrides: WiringOverrides = {}): void {
-  const tunnel = () => TunnelManager.shared();
+  const tunnel = () => tunnelManager.load().then((m) => m.TunnelManager.shared());
   const afterFirstScreen = overrides.afterFirstScreen ?? ((work: () => void) => work());
   /** The module's import waits for the first screen: the HTTP client is not part of it. */
   const afterShown = <M>(importer: () => Promise<M>) =>
@@ -217,8 +231,8 @@ export function wireApp(overrides: WiringOverrides = {}): void {
       if (realtimeLink.asked) withLink('socket destroy', (link) => link.currentSocketManager()?.destroy());
     },
     isSocketConnected: linkConnected,
-    isTunnelConnected: () => tunnel().isConnected(),
-    startTunnel: () => tunnel().start(),
+    isTunnelConnected: tunnelConnected,
+    startTunnel: () => tunnel().then((t) => t.start()),
     loadCachedUnreadCounts: () => UnreadService.loadCachedCounts(),
     loadWhisperRecords,
     loadShieldList: () => ShieldListService.shared().loadFromPrefs(),
@@ -229,23 +243,28 @@ export function wireApp(overrides: WiringOverrides = {}): void {
     loadFavouriteStickers: () => import('./requests/favorite-service').then((m) => m.FavoriteService.shared().loadCache()),
     fetchFriendTags: notBuilt('the friend tag request'),
     syncFriends: (request) => import('./contacts/friend-service-replies').then((m) => m.syncFriends(request)),
-    fetchNoDisturbConfig: notBuilt('the no-disturb configuration request'),
-    startPushService: notBuilt('the push service'),
+    fetchNoDisturbConfig: (done) => import('./home/no-disturb-config').then((m) => m.fetchNoDisturbConfig(done)),
+    startPushService,
   });
   resumeSteps.set({
     quickJoinFromClipboard: notBuilt('the quick group join from the clipboard'),
-    clearNotifications: notBuilt('clearing the push notifications'),
+    clearNotifications,
   });
   signOut.set({ logout: () => logout() });
   signOutOnTokenExpiry();
-  pushAlias.set({ deleteAlias: notBuilt('deleting the push alias') });
+  pushAlias.set({ deleteAlias: deletePushAlias });
   tunnelServicePort.set({
     start: async () => {
-      await tunnel().start();
-      return tunnel().isConnected();
+      const t = await tunnel();
+      await t.start();
+      return t.isConnected();
     },
-    stop: () => void tunnel().stop(),
-    isConnected: () => tunnel().isConnected(),
+    // Stopped at once when loaded, so that a start asked for next cannot come first.
+    stop: () => {
+      if (tunnelManager.now) void tunnelManager.now.TunnelManager.shared().stop();
+      else void tunnel().then((t) => t.stop(), (e: unknown) => logError('tunnel stop', e));
+    },
+    isConnected: tunnelConnected,
   });
 
   // The records and the store.
@@ -262,8 +281,7 @@ export function wireApp(overrides: WiringOverrides = {}): void {
   });
   launcherBadge.set(platformBadge());
   noDisturbFlags.set({ noDisturbFlagOf: (id, flag) => NoDisturbService.shared().flagOf(id, flag) });
-  const rowNotBuilt = notBuilt('writing the no-disturb configuration row');
-  noDisturbRowWriter.set({ updateConfigRow: async () => rowNotBuilt() });
+  noDisturbRowWriter.set({ updateConfigRow: (id, flag) => NoDisturbService.shared().saveFlag(id, flag) });
   whisperCounters.set({ addWhisperRecord, consumeWhisperRecord });
   cachedMedia.set({ deleteCachedMediaOf });
   settingsCommand.set({ send: (data, options) => realtimeLink.load().then((link) => link.sendSettingsCommand(data, options)), isConnected: linkConnected });
@@ -275,8 +293,8 @@ export function wireApp(overrides: WiringOverrides = {}): void {
   offlineNotices.set({ nextOfflineSequence, applyOfflineNotices });
   messageAlerts.set({
     notificationSwitchOn,
-    notifyNewMessage: notBuilt('the new-message sound'),
-    showLocalNotification: notBuilt('local notifications'),
+    notifyNewMessage: (key, flag) => void notifyNewMessage(key, flag).catch((e: unknown) => logError('new-message sound', e)),
+    showLocalNotification: (title, text) => void LocalNotifier.shared().show(title, text).catch((e: unknown) => logError('local notification', e)),
   });
   groupRefresh.set({
     refreshInfoThen: (gid, callback) => withLink('group refresh', (link) => link.refreshInfoThen(gid, callback)),
@@ -301,6 +319,7 @@ export function wireApp(overrides: WiringOverrides = {}): void {
 
   (overrides.registerScreens ?? loadScreens)();
   afterFirstScreen(() => void loadRealtimeLink().catch((e: unknown) => logError('real-time link', e)));
+  afterFirstScreen(() => void tunnelManager.load().catch((e: unknown) => logError('tunnel manager', e)));
   checkWiring();
 }
 

@@ -30,6 +30,8 @@ export function installTestHooks(): void {
     // The message cells of every kind, loaded only when a test opens them.
     openMessageGallery: (sheet: string) =>
       import('./messages/message-gallery').then((g) => g.openMessageGallery(sheet as MessageGallerySheet)),
+    // The emoji panel with a preview of what it types.
+    openEmojiPanelGallery: () => import('./messages/emoji-panel-gallery').then((g) => g.openEmojiPanelGallery()),
     popPage: () => rootNavigator().pop(),
     // Signs out as the app's own sign-out does.
     logout: () => void import('./accounts/logout').then((m) => m.logout()),

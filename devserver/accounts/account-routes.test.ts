@@ -429,3 +429,19 @@ describe('invitation codes served without being offered', () => {
     expect(await register('demo')).toMatchObject({ code: 0 });
   });
 });
+
+describe('a newer sign-in', () => {
+  it('tells the links open under an earlier sign-in that their token was replaced, in the language of the sign-in', async () => {
+    const phone = '13912340700';
+    server.accounts.createAccount({ username: phone, password: 'pw-1234' });
+    const first = await openLink(String((await signIn(phone, 'pw-1234')).token));
+    const heard = new Promise<string>((resolve) => first.socket!.on('message', (data) => {
+      const text = String(data);
+      if (text.startsWith('00004')) resolve(text);
+    }));
+    const reply = await post(accountPaths.login, { username: phone, password: 'pw-1234' }, { ...loginHeaders('phone-2'), 'Accept-Language': EN });
+    expect(reply).toMatchObject({ code: 0 });
+    expect(JSON.parse((await heard).slice(5))).toEqual({ i: texts('signedInElsewhere')[1] });
+    first.socket!.close();
+  });
+});

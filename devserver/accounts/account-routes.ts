@@ -230,6 +230,8 @@ export function addAccountRoutes(router: HttpRouter, store: AccountStore, deps: 
     // One answer for an unknown account and a wrong password, in the same time.
     if (!(await secretMatches(field(body, 'password'), account?.password ?? null)) || !account) return say('wrongLogin');
     if (account.boundUdid !== null && account.boundUdid !== header(req, 'udid')) return say('boundElsewhere');
+    // The links still open under an earlier sign-in hear that a newer one took over.
+    realtime.pushTokenExpired(account.uid, textIn(replyLanguage(req), 'signedInElsewhere'));
     const token = newToken();
     realtime.accounts.addUser(account.uid, token, now() + lifetime);
     deps.users.putUser(account.uid, account.nickname);

@@ -14,6 +14,7 @@ export const accountTexts = {
   wrongLogin: ['账号或密码错误', 'Wrong account or password'],
   boundElsewhere: ['该账号已绑定其他设备', 'This account is bound to another device'],
   loginExpired: ['登录已失效，请重新登录', 'Login expired, please log in again'],
+  signedInElsewhere: ['您的账号已在其他设备登录，请重新登录', 'Your account signed in on another device, please log in again'],
   wrongPassword: ['密码错误', 'Wrong password'],
   wrongOldPassword: ['旧密码错误', 'The old password is wrong'],
   noDevice: ['缺少设备标识', 'The device id is missing'],

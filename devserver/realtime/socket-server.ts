@@ -12,6 +12,8 @@ export interface ReplyFields {
   readonly c: unknown;
   readonly d?: unknown;
   readonly i?: string;
+  /** A sync stamp some replies carry beside d. */
+  readonly _?: unknown;
 }
 
 /** Answers one request; undefined leaves it unanswered. */
@@ -219,7 +221,7 @@ export function attachRealtime(httpServer: Server, options: RealtimeOptions = {}
     const handler = handlers.get(frame.code);
     const reply = handler ? handler(frame, session) : defaultReply(frame, () => String(++midSeq));
     if (reply === undefined) return;
-    session.sendFrame('00000', { lid, c: reply.c, d: reply.d ?? {}, i: reply.i ?? '' });
+    session.sendFrame('00000', { lid, c: reply.c, d: reply.d ?? {}, i: reply.i ?? '', ...(reply._ === undefined ? {} : { _: reply._ }) });
   }
 
   httpServer.on('upgrade', onUpgrade);

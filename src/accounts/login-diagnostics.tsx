@@ -3,11 +3,10 @@
  * address, enciphered into a "userDebug" link that the debug information screen reads.
  */
 import { Popup } from 'antd-mobile';
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { aesEncode } from '../config/cipher';
 import { stripControlChars } from '../core/text-utils';
 import { describeError, logInfo } from '../core/logger';
-import { QrCodeImage } from '../kit/qr-code-view';
 import { useDarkMode } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { baseUrl } from '../network/base-url';
@@ -28,6 +27,9 @@ export function diagnosticsLink(ip: string, line: LineConfig = LineConfig.shared
   // Base64 needs no escaping in a query.
   return `userdebug:?${aesEncode(JSON.stringify(values))}`;
 }
+
+// The code is drawn only once the footer is tapped: its view loads then.
+const QrCodeImage = lazy(() => import('../kit/qr-code-view').then((m) => ({ default: m.QrCodeImage })));
 
 export interface DiagnosticsDeps {
   readonly lookupPublicIp: () => Promise<string>;
@@ -75,7 +77,11 @@ function DiagnosticsSheet({ link, onClose }: { readonly link: string | null; rea
     >
       <div data-testid="diagnostics-sheet" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '12px 0 32px', gap: 24 }}>
         <div style={{ width: 100, height: 6, borderRadius: 3, background: dark ? '#777777' : '#DDDDDD' }} />
-        {link !== null && <QrCodeImage text={link} />}
+        {link !== null && (
+          <Suspense fallback={null}>
+            <QrCodeImage text={link} />
+          </Suspense>
+        )}
       </div>
     </Popup>
   );

@@ -14,7 +14,6 @@ import { fetchRemoteConfigFile } from '../requests/remote-config-file';
 import { pageElement } from '../shell/routes';
 import { getStringSetting } from '../store/settings-store';
 import { suggestionsOf } from '../lines/invitation-code-field';
-import { openLineSetupPage, openSwitchLinePage } from '../lines/line-screens';
 import { formRule, validateAccountName, validatePassword } from './account-form-rules';
 import { FormArea, PasswordInput } from './account-form-kit';
 import { AgreementRow, EntryTitle, FieldLabel, useAppVersion, VersionFooter } from './entry-parts';
@@ -26,6 +25,9 @@ import { blurFields, fieldStyle, focusInside, formStyle, openRegisterPage, whenA
 import { openPasswordRetrieval } from './retrieve-password-page';
 import { lastLogin } from './sign-in-session';
 import { openSmsRegisterPage } from './sms-register-page';
+
+// The line screens bring the real-time link with them: they load when a tap opens one.
+const lineScreens = () => import('../lines/line-screens');
 
 interface LoginFormValues {
   userName: string;
@@ -111,7 +113,7 @@ export function LoginPage({ userName, password, deps: given, fetchRemoteConfigFi
           <button
             type="button"
             data-testid="line-button"
-            onClick={() => void openSwitchLinePage()}
+            onClick={() => void lineScreens().then((m) => m.openSwitchLinePage())}
             style={{ ...link, display: 'flex', alignItems: 'center', gap: 4, fontSize: 15, color: primaryTextColor(dark) }}
           >
             <AppIcon glyph={0xf01f} size={18} color={primaryColor()} />
@@ -122,7 +124,7 @@ export function LoginPage({ userName, password, deps: given, fetchRemoteConfigFi
           <button
             type="button"
             data-testid="host-code-row"
-            onClick={() => void openLineSetupPage()}
+            onClick={() => void lineScreens().then((m) => m.openLineSetupPage())}
             style={{ ...link, display: 'flex', alignItems: 'center', gap: 2, fontSize: 15, minWidth: 0 }}
           >
             <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{hostCode || textOf(entryTexts.codePlaceholder)}</span>

@@ -4,6 +4,7 @@ import { logError } from '../core/logger';
 import { memoryConfig } from '../core/memory-config';
 import { definePort } from '../core/port';
 import { SessionService } from '../store/session-service';
+import { NoDisturbService } from './no-disturb-service';
 
 /** The stored steps of a confirmed no-disturb switch. */
 export interface NoDisturbSteps {
@@ -11,7 +12,7 @@ export interface NoDisturbSteps {
   updateConfigRow(sessionId: string, flag: string): Promise<unknown>;
 }
 
-/** The writer of the msg_disturb_config row. */
+/** The writer of the msg_disturb_config row: updates it, or inserts it when the conversation has none. */
 export interface NoDisturbRowWriter {
   updateConfigRow(sessionId: string, flag: string): Promise<unknown>;
 }
@@ -38,7 +39,9 @@ export function cacheNoDisturbFlag(sessionId: string, flag: string): void {
 
 /**
  * The reply of the no-disturb switch: c 0 stores the flag (conversation row, config
- * row, memory); the callback gets whether that happened, in every case.
+ * row, memory); the callback gets whether that happened, in every case. The config row
+ * is inserted when missing and the memory entry kept even before the first fetch, so a
+ * conversation row made again later takes the confirmed flag.
  */
 export async function handleNoDisturbReply(
   reply: SocketReply | null,
@@ -52,7 +55,7 @@ export async function handleNoDisturbReply(
     try {
       await steps.setConversationFlag(sessionId, flag);
       await steps.updateConfigRow(sessionId, flag);
-      cacheNoDisturbFlag(sessionId, flag);
+      NoDisturbService.shared().rememberFlag(sessionId, flag);
       ok = true;
     } catch (e) {
       logError('免打扰设置保存失败: ', e);

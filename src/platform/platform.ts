@@ -8,9 +8,11 @@ import type { DevicePort, FilesPort } from './files';
 import type { HttpTransportPort } from './http-transport';
 import type { ImageCachePort } from './image-cache';
 import type { KeyValueStore } from './key-value-store';
+import type { LocalAlertsPort } from './local-alerts';
 import type { MediaInputPort } from './media-input';
 import type { PermissionsPort } from './permissions';
 import type { PhotoLibraryPort } from './photo-library';
+import type { PushPort } from './push';
 import type { NetworkProbePort } from './network-probe';
 import type { QrScannerPort } from './qr-scanner';
 import type { ScreenProtectionPort } from './screen-protection';
@@ -38,6 +40,10 @@ export interface Platform {
   readonly screenProtection?: ScreenProtectionPort;
   readonly webSocket?: WebSocketPort;
   readonly appBadge?: AppBadgePort;
+  /** Local notifications, the new-message sound and vibration. */
+  readonly localAlerts?: LocalAlertsPort;
+  /** The push service: registration id, the device's alias, the badge. */
+  readonly push?: PushPort;
   readonly sshTunnel?: SshTunnelPort;
   /** Node only: separate connect, send and receive limits (a browser has one overall limit). */
   readonly httpTransport?: HttpTransportPort;

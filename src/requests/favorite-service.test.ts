@@ -5,7 +5,7 @@ import { FavoriteSticker } from '../records/favorite-sticker';
 import { getStringSetting, readJsonSetting, saveJsonSetting, setStringSetting } from '../store/settings-store';
 import { FavoriteService, isDayOld } from './favorite-service';
 import { requestUi } from './request-ui';
-import { FakeClock, flushMicrotasks } from '../../test/support/fake-clock';
+import { FakeClock } from '../../test/support/fake-clock';
 import { setUpRequestTest } from '../../test/support/request-test-support';
 
 const { server } = await setUpRequestTest({ hosts: ['www.ab-cd.net'], hostCode: 'abcd' });
@@ -60,10 +60,7 @@ describe('loading at sign-in', () => {
   it('asks the server on a first sign-in, and asks again while the server list stays empty', async () => {
     const before = listRequests();
     for (let round = 1; round <= 2; round++) {
-      const seen = server.router.log.next(favoritePaths.list);
-      service.loadCache();
-      await seen;
-      await flushMicrotasks();
+      await service.loadCache();
       expect(getStringSetting(service.stampKey())).toBeNull();
     }
     expect(await service.loadList()).toEqual([]);
@@ -78,10 +75,7 @@ describe('loading at sign-in', () => {
     saveJsonSetting(service.listKey(), [{ id: 99, url: 'cached.png', extra: 'kept' }]);
     setStringSetting(service.stampKey(), String(clock.now() - age));
     const before = listRequests();
-    const seen = asked > 0 ? server.router.log.next(favoritePaths.list) : null;
-    service.loadCache();
-    await seen;
-    await flushMicrotasks();
+    await service.loadCache();
     expect(urlsOf(await service.loadList())).toEqual(urls);
     expect(listRequests() - before).toBe(asked);
   });

@@ -59,14 +59,17 @@ export class FavoriteService extends ServiceBase {
     return typeof stamp === 'string' ? stamp : null;
   }
 
-  /** At each signed-in load: the stored list and stamp into memory, and a refresh when the stamp is missing or a day old. */
-  loadCache(): void {
+  /**
+   * At each signed-in load: the stored list and stamp into memory, and a refresh when the
+   * stamp is missing or a day old. Returns at once; the promise only tells when the refresh is done.
+   */
+  loadCache(): Promise<void> {
     const stamp = getStringSetting(this.stampKey());
     memoryConfig.set(this.stampKey(), stamp);
     const refresh = stamp === null || stamp === '' || isDayOld(stamp, this.clock.now());
     const stored = readJsonSettingOr<unknown>(this.listKey(), null, (e) => logError('收藏缓存读取失败: ', e));
     memoryConfig.set(this.listKey(), FavoriteSticker.listOf(stored));
-    if (refresh) void this.fetchList();
+    return refresh ? this.fetchList().then(() => undefined) : Promise.resolve();
   }
 
   /** Caches a list from the server and renews the stamp. */

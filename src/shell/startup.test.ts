@@ -7,7 +7,7 @@ import { NodeFiles } from '../platform/node/node-files';
 import { installPlatform, platform } from '../platform/platform';
 import { currentDatabase, setCurrentDatabase } from '../store/local-database';
 import { memoryConfig } from '../core/memory-config';
-import { resetSettingsStore } from '../store/settings-store';
+import { getStringSetting, resetSettingsStore } from '../store/settings-store';
 import { AppGlobals } from '../core/app-globals';
 import { appEventBus, setAppEventBus } from '../core/event-bus';
 import { SignedInEvent } from '../records/events';
@@ -87,6 +87,35 @@ describe('main', () => {
     expect(order).toEqual(['router', 'root with database']);
     expect(memoryConfig.get('l_s_dif_time')).toBe(1500);
     expect(AppGlobals.eventBus).toBe(appEventBus());
+  });
+
+  it.each([
+    ['opens the database', true, ['router', 'root view']],
+    ['cannot copy the seed in', false, ['start failed']],
+  ])('a first start that %s reads and opens during the delay and shows nothing until it ends', async (_name, seeded, shownAfter) => {
+    const phone = setUp({ l_s_dif_time: '1500' });
+    if (!seeded) rmSync(join(root, 'app', 'assets', 'vellicom.db'));
+    const settingsRead = vi.spyOn(phone.keyValue, 'load');
+    const assetRead = vi.spyOn(phone.files, 'readAsset');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const shown: string[] = [];
+    registerStartupSteps({ setUpRouter: () => shown.push('router'), runRootView: () => shown.push('root view') });
+    let release!: () => void;
+    const done = main({ delay: () => new Promise<void>((r) => (release = r)), onStartFailed: () => shown.push('start failed') });
+
+    await vi.waitFor(() => expect(assetRead).toHaveBeenCalledWith('assets/vellicom.db'));
+    await Promise.allSettled(assetRead.mock.results.map((r) => r.value));
+    expect(settingsRead).toHaveBeenCalledOnce();
+    expect(shown).toEqual([]);
+    expect(getStringSetting('l_s_dif_time')).toBeNull();
+    expect(currentDatabase()).toBeNull();
+
+    release();
+    await done;
+    expect(shown).toEqual(shownAfter);
+    expect(settingsRead).toHaveBeenCalledOnce();
+    expect(getStringSetting('isSetNtf')).toBe('"0"');
+    expect(currentDatabase() !== null).toBe(seeded);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 import { preferredLocales, resolveLocale } from '../platform/language';
 import { platform } from '../platform/platform';
 import { systemUi } from '../platform/system-ui';
-import { DatabaseSetup, openLocalDatabase } from '../store/database-opener';
-import { getStringSetting, loadSettingsStore } from '../store/settings-store';
+import { DatabaseSetup, prepareLocalDatabase } from '../store/database-opener';
+import { getStringSetting, loadSettingsStore, readSettingsAhead } from '../store/settings-store';
 import { AppGlobals } from '../core/app-globals';
 import { appEventBus } from '../core/event-bus';
 import { SignedInEvent, SignedOutEvent, TunnelGaveUpEvent } from '../records/events';
@@ -16,6 +16,9 @@ let signedInSubscribed = false;
 let signedOutSubscribed = false;
 let tunnelSubscribed = false;
 let versionInfo: Promise<[string, string]> | null = null;
+// The reads and the open started during the delay, taken by their steps after it.
+let credentialsAhead: Promise<void> | null = null;
+let databaseAhead: Promise<() => void> | null = null;
 
 /** Where the start chain reports its end (or the error that stopped it). */
 export interface StartOptions {
@@ -37,6 +40,11 @@ export function main(options: StartOptions = {}): Promise<void> {
   markStep('main');
   systemUi().setLanguage(resolveLocale(preferredLocales()));
   void readDeviceId();
+  // The stores are read and the database opened while the delay runs; what they hold reaches
+  // the app only at their steps after it, in the usual order, failures included.
+  readSettingsAhead();
+  credentialsAhead = loadCredentialStore();
+  databaseAhead = prepareLocalDatabase(new DatabaseSetup());
   // The lookup lives in the line layer: it can run once the subsystems are wired.
   void Promise.resolve(options.ready)
     .then(() => startupSteps.get().lookupPublicIp())
@@ -58,7 +66,9 @@ export function main(options: StartOptions = {}): Promise<void> {
 
 export async function loadSettingsStep(): Promise<void> {
   // The stored sign-in needs both: the settings for "userInfo", the credentials for the token.
-  await Promise.all([loadSettingsStore(), loadCredentialStore()]);
+  const credentials = credentialsAhead ?? loadCredentialStore();
+  credentialsAhead = null;
+  await Promise.all([loadSettingsStore(), credentials]);
   markStep('settings');
   await openDatabaseStep();
 }
@@ -73,7 +83,9 @@ export async function loadCredentialStore(): Promise<void> {
 }
 
 export async function openDatabaseStep(): Promise<void> {
-  await openLocalDatabase(new DatabaseSetup());
+  const opened = databaseAhead ?? prepareLocalDatabase(new DatabaseSetup());
+  databaseAhead = null;
+  (await opened)();
   markStep('database');
   runAppStep();
 }
@@ -173,6 +185,8 @@ export function resetStartupForTests(): void {
   signedOutSubscribed = false;
   tunnelSubscribed = false;
   versionInfo = null;
+  credentialsAhead = null;
+  databaseAhead = null;
   AppGlobals.eventBus = null;
   AppGlobals.deviceId = undefined;
   AppGlobals.documentsPath = undefined;

@@ -33,11 +33,6 @@ export class DatabaseSetup {
   }
 }
 
-async function adopt(db: SqliteDatabase): Promise<void> {
-  setCurrentDatabase(await LocalDatabase.wrap(db));
-  resetTables();
-}
-
 /** Names of every table of the open database; empty when none is open. */
 export async function listTableNames(): Promise<string[]> {
   const local = currentDatabase();
@@ -69,44 +64,83 @@ export async function prefetchSeedWhenMissing(): Promise<void> {
  * A missing seed asset or a failed delete/write rejects.
  */
 export async function openLocalDatabase(setup: DatabaseSetup = new DatabaseSetup()): Promise<void> {
-  const sqlite = platform().sqlite;
-  const path = joinPath(await sqlite.databasesDirectory(), DATABASE_FILE);
-  setCurrentDatabase(null);
+  (await prepareLocalDatabase(setup))();
+}
+
+/**
+ * Does the file work of openLocalDatabase (open, seed copy, table check) and gives its hand-over:
+ * the effects the app sees (the current database, the "isSetNtf" setting, the log lines, the
+ * migrations, the setup's callbacks) wait for that call and run there in their order; it throws
+ * where the open would have rejected. So the start can open the file during its fixed delay and
+ * hand it over after the settings load. Never rejects itself.
+ */
+export async function prepareLocalDatabase(setup: DatabaseSetup = new DatabaseSetup()): Promise<() => void> {
+  const effects: (() => void)[] = [];
+  const adopt = (local: LocalDatabase) =>
+    effects.push(() => {
+      setCurrentDatabase(local);
+      resetTables();
+    });
+  const noteError = (e: unknown) => effects.push(() => logError('Error ', e));
+  let failure: { error: unknown } | null = null;
   try {
-    await adopt(await sqlite.open(path));
-  } catch (e) {
-    logError('Error ', e);
-  }
-  let ok = false;
-  try {
-    ok = await hasRequiredTables();
-  } catch (e) {
-    logError('Error ', e);
-  }
-  if (ok) {
-    saveJsonSetting('isSetNtf', '1');
-    logInfo('Opening existing database');
-  } else {
-    saveJsonSetting('isSetNtf', '0');
-    const old = currentDatabase();
-    setCurrentDatabase(null);
-    resetTables();
-    if (old) void old.db.close().catch(() => undefined);
-    await sqlite.deleteDatabase(path);
-    const seed = await platform().files.readAsset(SEED_ASSET);
-    await sqlite.writeDatabase(path, seed);
+    const sqlite = platform().sqlite;
+    const path = joinPath(await sqlite.databasesDirectory(), DATABASE_FILE);
+    effects.push(() => setCurrentDatabase(null));
+    let opened: LocalDatabase | null = null;
     try {
-      const db = await sqlite.open(path, {
-        version: 1,
-        onCreate: (d, v) => setup.onCreate(d, v),
-        onOpen: (d) => setup.onOpen(d),
-      });
-      await adopt(db);
+      opened = await LocalDatabase.wrap(await sqlite.open(path));
+      adopt(opened);
     } catch (e) {
-      logError('Error ', e);
+      noteError(e);
     }
+    let ok = false;
+    try {
+      ok = opened !== null && (await hasTables(opened));
+    } catch (e) {
+      noteError(e);
+    }
+    if (ok) {
+      effects.push(() => {
+        saveJsonSetting('isSetNtf', '1');
+        logInfo('Opening existing database');
+      });
+    } else {
+      effects.push(() => {
+        saveJsonSetting('isSetNtf', '0');
+        setCurrentDatabase(null);
+        resetTables();
+      });
+      if (opened) void opened.db.close().catch(() => undefined);
+      await sqlite.deleteDatabase(path);
+      const seed = await platform().files.readAsset(SEED_ASSET);
+      await sqlite.writeDatabase(path, seed);
+      try {
+        // The callbacks only note the open, so they wait for the hand-over with the rest.
+        const db = await sqlite.open(path, {
+          version: 1,
+          onCreate: (d, v) => void effects.push(() => setup.onCreate(d, v)),
+          onOpen: (d) => void effects.push(() => setup.onOpen(d)),
+        });
+        adopt(await LocalDatabase.wrap(db));
+      } catch (e) {
+        noteError(e);
+      }
+    }
+    effects.push(() => void runMigrations());
+  } catch (e) {
+    failure = { error: e };
   }
-  void runMigrations();
+  return () => {
+    for (const effect of effects) effect();
+    if (failure) throw failure.error;
+  };
+}
+
+async function hasTables(local: LocalDatabase): Promise<boolean> {
+  const rows = await local.db.query("SELECT name FROM sqlite_master WHERE type = 'table'");
+  const names = rows.map((r) => String(r.name));
+  return REQUIRED_TABLES.every((t) => names.includes(t));
 }
 
 /** Issues every step's check first; a step's statement runs only when its check found no row. */

@@ -5,12 +5,27 @@ import { memoryConfig } from '../core/memory-config';
 
 let store: KeyValueStore | null = null;
 let loading: Promise<KeyValueStore> | null = null;
+let readAhead: { readonly candidate: KeyValueStore; readonly read: Promise<void> } | null = null;
+
+/**
+ * Starts reading the stored pairs before the load, e.g. during the start delay; what it reads
+ * stays out of sight (reads give null, writes are dropped) until loadSettingsStore.
+ */
+export function readSettingsAhead(): void {
+  if (loading || readAhead) return;
+  const candidate = platform().keyValue;
+  const read = candidate.load();
+  read.catch(() => undefined);
+  readAhead = { candidate, read };
+}
 
 /** Loads the settings store once; later calls give the kept handle. */
 export function loadSettingsStore(): Promise<KeyValueStore> {
   if (!loading) {
-    const candidate = platform().keyValue;
-    loading = candidate.load().then(() => {
+    const ahead = readAhead;
+    readAhead = null;
+    const candidate = ahead?.candidate ?? platform().keyValue;
+    loading = (ahead?.read ?? candidate.load()).then(() => {
       store = candidate;
       return candidate;
     });
@@ -25,6 +40,7 @@ export function loadSettingsStore(): Promise<KeyValueStore> {
 export function resetSettingsStore(): void {
   store = null;
   loading = null;
+  readAhead = null;
 }
 
 export function isSettingsStoreLoaded(): boolean {

@@ -19,7 +19,9 @@ import { NodeSqliteDatabase, NodeSqlitePlatform } from '../../src/platform/node/
 import { NodeSshTunnelPort } from '../../src/platform/node/node-ssh-tunnel';
 import { NodeWebSocketPort } from '../../src/platform/node/node-websocket';
 import { MemoryPermissions } from '../../src/platform/permissions';
+import { MemoryLocalAlerts } from './memory-local-alerts';
 import { MemoryPhotoLibrary } from '../../src/platform/photo-library';
+import { MemoryPush } from './memory-push';
 import { installPlatform, type Platform } from '../../src/platform/platform';
 import { MemoryQrScanner } from '../../src/platform/qr-scanner';
 import { RecordedScreenProtection } from '../../src/platform/screen-protection';
@@ -169,6 +171,8 @@ export interface MemoryPlatform extends Platform {
   readonly screenProtection: RecordedScreenProtection;
   readonly webSocket: FakeWebSocketPort;
   readonly appBadge: MemoryAppBadge;
+  readonly localAlerts: MemoryLocalAlerts;
+  readonly push: MemoryPush;
   readonly sshTunnel: FakeSshTunnelPort;
   readonly httpTransport?: undefined;
   readonly imageCache: NetworkFileCache;
@@ -214,6 +218,8 @@ function memoryDefaults(): MemoryPlatform {
     screenProtection: new RecordedScreenProtection(),
     webSocket: new FakeWebSocketPort(),
     appBadge: new MemoryAppBadge(),
+    localAlerts: new MemoryLocalAlerts(),
+    push: new MemoryPush(),
     sshTunnel: new FakeSshTunnelPort(),
     imageCache: createMemoryImageCache({ download: noNetwork }),
     clipboard: new MemoryClipboard(),

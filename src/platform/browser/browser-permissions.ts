@@ -47,8 +47,11 @@ export class BrowserPermissions implements PermissionsPort {
     return false;
   }
 
+  /** A page's notification settings are its Notification permission: the browser asks while it still may. */
   async openNotificationSettings(): Promise<boolean> {
-    return false;
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return false;
+    await Notification.requestPermission();
+    return true;
   }
 
   private async requestOne(kind: PermissionKind): Promise<PermissionStatus> {

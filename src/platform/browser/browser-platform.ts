@@ -9,10 +9,12 @@ import { BrowserExternalLinks } from './browser-external-links';
 import { BrowserDevice, BrowserFiles } from './browser-files';
 import { createBrowserImageCache } from './browser-image-cache';
 import { BrowserKeyValueStore } from './browser-key-value';
+import { BrowserLocalAlerts } from './browser-local-alerts';
 import { BrowserMediaInput } from './browser-media-input';
 import { BrowserNetworkProbe } from './browser-network-probe';
 import { BrowserPermissions } from './browser-permissions';
 import { BrowserPhotoLibrary } from './browser-photo-library';
+import { BrowserPush } from './browser-push';
 import { BrowserQrScanner } from './browser-qr-scanner';
 import { BrowserSqlitePlatform } from './browser-sqlite';
 import { BrowserSshTunnelPort } from './browser-ssh-tunnel';
@@ -36,6 +38,8 @@ export function createBrowserPlatform(): Platform {
     screenProtection: new RecordedScreenProtection(),
     webSocket: new BrowserWebSocketPort(),
     appBadge: new BrowserAppBadge(),
+    localAlerts: new BrowserLocalAlerts(files),
+    push: new BrowserPush(),
     // A page cannot open sockets: the tunnel runs in the stand-in's loopback bridge.
     sshTunnel: new BrowserSshTunnelPort(),
     imageCache: createBrowserImageCache(),

@@ -1,0 +1,157 @@
+// The no-disturb switch ("00013") and the configuration fetch ("00014") of the app's own
+// client against the stand-in server on loopback; the client's timers run on a fake clock.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandInServer, type StandInServer } from '../../devserver/server';
+import { NodeWebSocketPort } from '../platform/node/node-websocket';
+import { AppGlobals } from '../core/app-globals';
+import { appEventBus, setAppEventBus } from '../core/event-bus';
+import { memoryConfig } from '../core/memory-config';
+import { SocketConnectedEvent } from '../records/events';
+import { HandlerMetrics } from '../realtime/handler-metrics';
+import { MsgHandler } from '../realtime/msg-handler';
+import { SocketManager } from '../realtime/socket-manager';
+import { signedInSteps } from '../shell/signed-in-steps';
+import { SessionService } from '../store/session-service';
+import { FakeClock } from '../../test/support/fake-clock';
+import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
+import { friendMessage, groupMessage } from '../../test/support/message-fixtures';
+import { prepareSignedInClient } from '../../test/support/signed-in-client';
+import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
+import { resetPorts } from '../../test/support/wired-app';
+import { changeNoDisturbShown, noDisturbFailedText } from './no-disturb-switch';
+import { NO_DISTURB_STAMP_KEY } from './no-disturb-config';
+
+const ME = '1001';
+const BO = '2002';
+const BO_SESSION = '2002_1001';
+const GROUP = '300';
+
+let server: StandInServer;
+let db: TestDatabase;
+let clock: FakeClock;
+let manager: SocketManager;
+let logs: CapturedLogs;
+
+async function until(check: () => boolean | Promise<boolean>, what: string, turns = 3000): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    if (await check()) return;
+    await clock.advance(10);
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+async function startClient(): Promise<void> {
+  const connected = new Promise<void>((resolve) => {
+    const sub = appEventBus().on(SocketConnectedEvent, () => {
+      sub.cancel();
+      resolve();
+    });
+  });
+  await manager.start();
+  await connected;
+}
+
+/** Settles a promise while the fake clock runs (the reply expiry is on it). */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  let value: T | undefined;
+  void promise.then((v) => {
+    done = true;
+    value = v;
+  });
+  await until(() => done, 'the promise settling', 4000);
+  return value as T;
+}
+
+const conversationFlag = async (id: string) => (await db.db.query('SELECT no_disturb_flag FROM msg_list WHERE session_id = ?', [id]))[0]?.no_disturb_flag;
+const configRows = () => db.db.query('SELECT session_id, myid, no_disturb_flag FROM msg_disturb_config ORDER BY session_id');
+
+async function storeConversations(): Promise<void> {
+  await SessionService.shared().saveConversation(friendMessage(1, { session_id: BO_SESSION, touid: BO }));
+  await SessionService.shared().saveConversation(groupMessage(1, { session_id: GROUP }));
+}
+
+const mute = (sessionId: string, target: { groupId?: string; userId?: string }, show: (flag: string) => void, tell = vi.fn()) =>
+  settle(changeNoDisturbShown({ sessionId, target, fromFlag: '0', toFlag: '1' }, show, { tell }));
+
+beforeEach(async () => {
+  logs = captureLogs();
+  server = await startStandInServer();
+  server.messages.createUser(ME, 'Ann');
+  server.messages.createUser(BO, 'Bo');
+  server.messages.makeFriends(ME, BO);
+  db = await openTestDatabase(ME);
+  prepareSignedInClient({ uid: ME, serverPort: server.port, hostCode: 'abc', version: '1.0.3', deviceId: 'dev-1' });
+  clock = new FakeClock();
+  manager = new SocketManager({ webSocket: new NodeWebSocketPort(), clock });
+  await manager.ready;
+  await startClient();
+});
+
+afterEach(async () => {
+  manager.destroy();
+  MsgHandler.reset();
+  HandlerMetrics.reset();
+  await server.close();
+  await clock.advance(2000);
+  await db.close();
+  resetPorts();
+  setAppEventBus(null);
+  memoryConfig.clear();
+  AppGlobals.deviceId = undefined;
+  logs.release();
+});
+
+describe('the no-disturb switch', () => {
+  it('a mute the server accepts is stored in the conversation row, a new config row and memory, before any fetch', async () => {
+    await storeConversations();
+    expect(memoryConfig.has('disturbCfg')).toBe(false);
+    const shown: string[] = [];
+    expect(await mute(BO_SESSION, { userId: BO }, (f) => shown.push(f))).toBe(true);
+    expect(shown).toEqual(['1']);
+    expect(server.noDisturb.entriesOf(ME)).toEqual([{ groupId: 0, uid: Number(ME), userId: Number(BO), notifyType: 1 }]);
+    expect(await conversationFlag(BO_SESSION)).toBe('1');
+    expect(await configRows()).toEqual([{ session_id: BO_SESSION, myid: Number(ME), no_disturb_flag: '1' }]);
+    // The conversation row goes and comes back with the next message: it stays muted.
+    await db.db.run('DELETE FROM msg_list WHERE session_id = ?', [BO_SESSION]);
+    await SessionService.shared().saveConversation(friendMessage(2, { session_id: BO_SESSION, touid: BO }));
+    expect(await conversationFlag(BO_SESSION)).toBe('1');
+  });
+
+  it.each([
+    ['refuses', () => server.realtime.onRequest('00013', () => ({ c: 3, i: 'no' }))],
+    ['never answers', () => void (server.realtime.neverAnswer = true)],
+  ])('a mute the server %s shows the old flag again with a message and stores nothing', async (_name, arrange) => {
+    await storeConversations();
+    arrange();
+    const shown: string[] = [];
+    const tell = vi.fn();
+    expect(await mute(GROUP, { groupId: GROUP }, (f) => shown.push(f), tell)).toBe(false);
+    expect(shown).toEqual(['1', '0']);
+    expect(tell).toHaveBeenCalledWith(noDisturbFailedText.en);
+    expect(await conversationFlag(GROUP)).toBe('0');
+    expect(await configRows()).toEqual([]);
+    expect(memoryConfig.has('disturbCfg')).toBe(false);
+  });
+});
+
+describe('the no-disturb configuration after sign-in', () => {
+  it('takes the server\'s flags into the conversation rows, the config rows, memory and the stamp', async () => {
+    await storeConversations();
+    // Set from another device: this client's store knows nothing of it yet.
+    const other = await settle(changeNoDisturbShown({ sessionId: GROUP, target: { groupId: GROUP }, fromFlag: '0', toFlag: '1' }, () => undefined));
+    expect(other).toBe(true);
+    await db.db.run('UPDATE msg_list SET no_disturb_flag = ?', ['0']);
+    await db.db.run('DELETE FROM msg_disturb_config');
+    memoryConfig.delete('disturbCfg');
+
+    const done = vi.fn();
+    await settle(Promise.resolve(signedInSteps.get().fetchNoDisturbConfig(done)));
+    await until(() => done.mock.calls.length === 1, 'the fetch to finish');
+    await until(async () => (await configRows()).length === 1 && (await conversationFlag(GROUP)) === '1', 'the writes');
+    expect(await conversationFlag(BO_SESSION)).toBe('0');
+    expect(await configRows()).toEqual([{ session_id: GROUP, myid: Number(ME), no_disturb_flag: '1' }]);
+    expect(memoryConfig.get('disturbCfg')).toMatchObject([{ session_id: GROUP, no_disturb_flag: '1' }]);
+    expect(memoryConfig.get(NO_DISTURB_STAMP_KEY)).toMatch(/^\d+$/);
+  });
+});
