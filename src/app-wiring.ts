@@ -129,6 +129,11 @@ function withLink(what: string, step: (link: RealtimeLink) => void): void {
 // first screen, or on the first start or stop asked for before that.
 const tunnelManager = lazyModule(() => import('./network/tunnel-manager'));
 
+/** Loads the tunnel manager; the tunnel's synchronous ports answer from it once this settles. */
+export function loadTunnelManager(): Promise<void> {
+  return tunnelManager.load().then(() => undefined);
+}
+
 /** No tunnel runs before its manager is loaded: until then, "not connected". */
 const tunnelConnected = () => tunnelManager.now?.TunnelManager.shared().isConnected() ?? false;
 

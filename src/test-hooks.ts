@@ -4,6 +4,8 @@ import { currentDatabase } from './store/local-database';
 import { getStringSetting } from './store/settings-store';
 import { memoryConfig } from './core/memory-config';
 import { tunnelTestHooks } from './lines/tunnel-test-hook';
+import { loadTunnelManager } from './app-wiring';
+import { lineRefreshDone } from './shell/startup';
 import { LineConfig } from './network/line-config';
 import { BrowserNetworkProbe } from './platform/browser/browser-network-probe';
 import { installPlatform, platform } from './platform/platform';
@@ -22,7 +24,7 @@ export function installTestHooks(): void {
     run: (sql: string, args: SqlValue[] = []) => currentDatabase()?.db.run(sql, args) ?? Promise.reject(new Error('no database')),
     setting: (key: string) => getStringSetting(key),
     credentials: credentialHooks(),
-    tunnel: tunnelTestHooks(),
+    tunnel: tunnelHooksOnLoadedManager(),
     setUpLine: (code: string) => setUpLineForTest(code),
     // The gallery of shared view elements loads only when a test opens it.
     openWidgetGallery: (sheet: string, address?: string) =>
@@ -86,6 +88,8 @@ async function openLineScreen(name: LineScreenName, link: string): Promise<unkno
     case 'network-diagnosis':
       return screens.openNetworkDiagnosisPage();
     case 'debug-info':
+      // The page behind the route registers after the first screen; a test may come sooner.
+      screens.registerLineScreens();
       return rootNavigator().push(debugInfoRoute(link));
   }
 }
@@ -111,4 +115,14 @@ async function openSecurityPage(name: 'security-settings' | 'change-password' | 
     case 'delete-account':
       return (await import('./accounts/delete-account-page')).openDeleteAccountPage();
   }
+}
+
+/**
+ * The tunnel hooks start the shared manager themselves: they wait for the start's address
+ * refresh (it turns tunnel mode off when it ends) and for the wiring's lazily loaded manager
+ * module, through which the ports see the tunnel.
+ */
+function tunnelHooksOnLoadedManager(): ReturnType<typeof tunnelTestHooks> {
+  const hooks = tunnelTestHooks();
+  return { ...hooks, start: (o) => Promise.all([lineRefreshDone(), loadTunnelManager()]).then(() => hooks.start(o)) };
 }

@@ -98,6 +98,13 @@ export function runAppStep(): void {
   startupSteps.get().runRootView();
 }
 
+let lineRefresh: Promise<void> = Promise.resolve();
+
+/** Settles once the start's line settings and address refresh have ended (which turns tunnel mode off). */
+export function lineRefreshDone(): Promise<void> {
+  return lineRefresh;
+}
+
 /** The one-time start of the app-wide services; later calls change nothing. */
 export function startServices(): void {
   if (started) return;
@@ -110,10 +117,13 @@ export function startServices(): void {
   }
   // Load the stored lines first so the refresh resolves them and the stored mode holds until it ends.
   const steps = startupSteps.get();
-  void Promise.resolve()
+  lineRefresh = Promise.resolve()
     .then(() => steps.loadLineSettings())
     .then(() => steps.resolveLineAddresses())
-    .catch((e) => logError('line settings', e));
+    .then(
+      () => undefined,
+      (e: unknown) => logError('line settings', e),
+    );
   if (getStringSetting('hostcode')) void steps.startVersionCheck().catch((e) => logError('version check', e));
   // Anything that subscribed before this point keeps its subscription: the bus is made once.
   const bus = appEventBus();
