@@ -36,7 +36,27 @@ function afterFirstScreen(work: () => unknown): void {
 afterFirstScreen(() => Promise.all([preloadDialogViews(), preloadLoadingOverlay()]));
 
 let accountScreens: Promise<void> | null = null;
-const loadAccountScreens = () => (accountScreens ??= import('./accounts/account-screens').then((m) => m.registerAccountScreens()));
+const loadAccountScreens = () => {
+  if (accountScreens) return accountScreens;
+  accountScreens = import('./accounts/account-screens').then((m) => m.registerAccountScreens());
+  // The guide's last page may lead to the login page before its screens have arrived (the
+  // route table is loaded with the wiring, before this runs).
+  const loading = accountScreens;
+  void import('./shell/routes').then((m) => m.awaitScreens(['/login', '/register'], loading));
+  return accountScreens;
+};
+let homeScreens: Promise<void> | null = null;
+const loadHomeScreens = () => (homeScreens ??= import('./home/home-screens').then((m) => m.registerHomeScreens()));
+
+/** A stored sign-in starts on the home page, so its screen has to be there before the root view mounts. */
+function storedSignIn(): boolean {
+  try {
+    const info: unknown = JSON.parse(getStringSetting('userInfo') ?? 'null');
+    return typeof info === 'object' && info !== null && typeof (info as { uid?: unknown }).uid === 'string';
+  } catch {
+    return false;
+  }
+}
 
 // The root view and the subsystems load and plug in while the app waits out its fixed start delay.
 const rootView = import('./shell/root-app');
@@ -60,12 +80,13 @@ const runRootView = () => {
     afterFirstScreen(loadAccountScreens);
     return;
   }
-  void loadAccountScreens().then(mount, (e: unknown) => {
-    logError('account screens', e);
+  void Promise.all([loadAccountScreens(), storedSignIn() ? loadHomeScreens() : undefined]).then(mount, (e: unknown) => {
+    logError('account or home screens', e);
     mount();
   });
 };
-const registerScreens = () => afterFirstScreen(() => import('./lines/line-screens').then((m) => m.registerLineScreens()));
+const registerScreens = () =>
+  afterFirstScreen(() => Promise.all([import('./lines/line-screens').then((m) => m.registerLineScreens()), loadHomeScreens()]));
 const wired = Promise.all([
   rootView.then((m) => (mountRootApp = m.mountRootApp)),
   import('./app-wiring').then((m) => m.wireApp({ runRootView, registerScreens, afterFirstScreen })),

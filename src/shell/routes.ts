@@ -3,7 +3,7 @@
  * plug in with `registerRoute` / `registerPage`; until then a placeholder that names the
  * route stands in, so the flows between pages can be followed before the pages exist.
  */
-import { createElement, type ComponentType, type ReactNode } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { GroupRecord } from '../records/group-record';
 import type { MessageRecord } from '../records/message-record';
 import type { UserRecord } from '../records/user-record';
@@ -61,10 +61,42 @@ export function clearRegisteredPages(): void {
   components.clear();
 }
 
+/** Pages whose screens are still loading: a page pushed meanwhile waits for them. */
+const pending = new Map<PageName, Promise<unknown>>();
+
+/**
+ * Says that the screens of these pages are on their way: until `loading` settles, a page
+ * pushed under one of the names shows nothing, then its registered page (or the placeholder).
+ */
+export function awaitScreens(names: readonly PageName[], loading: Promise<unknown>): void {
+  const settled = loading.then(
+    () => undefined,
+    () => undefined,
+  );
+  for (const name of names) pending.set(name, settled);
+  void settled.then(() => {
+    for (const name of names) if (pending.get(name) === settled) pending.delete(name);
+  });
+}
+
+function PendingPage({ name, props, loading }: { readonly name: PageName; readonly props: unknown; readonly loading: Promise<unknown> }): ReactNode {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void loading.then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [loading]);
+  return ready ? pageElement(name, props as never) : null;
+}
+
 /** The page element of a registered page, or the placeholder naming it. */
 export function pageElement<N extends PageName>(name: N, props: PagePropsMap[N]): ReactNode {
   const component = components.get(name);
   if (component) return createElement(component, props);
+  const loading = pending.get(name);
+  if (loading) return createElement(PendingPage, { name, props, loading });
   return createElement(PlaceholderPage, { name, details: props as Record<string, unknown> });
 }
 
