@@ -9,6 +9,7 @@ import { NodeSqlitePlatform } from '../src/platform/node/node-sqlite';
 import { findChromium, hostResolverRules } from '../test/e2e/support';
 import { adoptForBench } from './prepare';
 import { printFirstScreen, runFirstScreenBench } from './first-screen-bench';
+import { printHomeList, runHomeListBench } from './home-list-bench';
 import { runOfflineBench, runOfflineBenchInBrowser } from './offline-bench';
 import { runRealtimeBenchInOwnProcess } from './realtime-bench';
 import { runStoreBench } from './store-bench';
@@ -90,7 +91,7 @@ function browserSkipReason(): string | null {
   }
 }
 
-const BENCHES = ['store', 'realtime', 'offline', 'tunnel', 'first-screen'] as const;
+const BENCHES = ['store', 'realtime', 'offline', 'tunnel', 'first-screen', 'home-list'] as const;
 const only = process.argv.slice(2);
 const unknown = only.filter((n) => !(BENCHES as readonly string[]).includes(n));
 if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(', ')}; there are ${BENCHES.join(', ')}`);
@@ -129,6 +130,10 @@ if (wanted('tunnel')) print('SSH tunnel (50 MB download)', await runTunnelBench(
 if (wanted('first-screen')) {
   if (noBrowser === null) printFirstScreen(await runFirstScreenBench());
   else skipped.push('First screen (bundle sizes and time to the first screen against a bare page)');
+}
+if (wanted('home-list')) {
+  if (noBrowser === null) printHomeList(await runHomeListBench());
+  else skipped.push('Home conversation list (first rows and scroll with 2,000 conversations against 20)');
 }
 
 if (skipped.length > 0) {

@@ -1,6 +1,7 @@
 import { Input } from 'antd-mobile';
 import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { AppIcon } from '../kit/app-icon';
+import { GradientButton } from '../kit/gradient-button';
 import { bilingual, textOf } from '../platform/app-localizations';
 
 const texts = {
@@ -65,6 +66,33 @@ export function FormArea({ children, style }: { readonly children: ReactNode; re
   return (
     <div onPointerDown={onPointerDown} style={{ minHeight: '100%', ...style }}>
       {children}
+    </div>
+  );
+}
+
+/** Validates the form; false when a field shows its message. */
+export async function formIsValid(form: { validateFields(): Promise<unknown> }): Promise<boolean> {
+  try {
+    await form.validateFields();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Takes the focus from whichever field has it, which closes the keyboard. */
+export function blurActiveField(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The full-width button at the end of a form, `space` below the last field. */
+export function FormEndButton({ label, onPress, space }: { readonly label: string; readonly onPress: () => void; readonly space: number }): ReactNode {
+  return (
+    <div style={{ marginTop: space }}>
+      <GradientButton onPress={onPress} labelSize={20} label={label}>
+        {label}
+      </GradientButton>
     </div>
   );
 }

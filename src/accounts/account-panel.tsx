@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { CommonAppBar, titleText } from '../kit/app-bar';
-import { GradientButton } from '../kit/gradient-button';
 import { barColor, hintColor, useDarkMode } from '../kit/theme';
-import { FormArea } from './account-form-kit';
+import { FormArea, FormEndButton } from './account-form-kit';
 import './account-panel.css';
 
 /** The class of the signed-in account pages' forms: labels above their fields, no row borders. */
@@ -30,27 +29,5 @@ export function FormNote({ children }: { readonly children: ReactNode }): ReactN
 
 /** The button at the end of a form, 64 below the last field. */
 export function FormButton({ label, onPress }: { readonly label: string; readonly onPress: () => void }): ReactNode {
-  return (
-    <div style={{ marginTop: 64 }}>
-      <GradientButton onPress={onPress} labelSize={20} label={label}>
-        {label}
-      </GradientButton>
-    </div>
-  );
-}
-
-/** Validates the form; false when a field shows its message. */
-export async function formIsValid(form: { validateFields(): Promise<unknown> }): Promise<boolean> {
-  try {
-    await form.validateFields();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Takes the focus from whichever field has it, which closes the keyboard. */
-export function blurActiveField(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  return <FormEndButton label={label} onPress={onPress} space={64} />;
 }

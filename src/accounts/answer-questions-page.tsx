@@ -5,7 +5,8 @@ import { hintColor } from '../kit/theme';
 import { textOf } from '../platform/app-localizations';
 import { formRule, validateAnswer } from './account-form-rules';
 import { openResetByQuestionsPage } from './reset-by-questions-page';
-import { blurActiveField, formIsValid, RetrievalButton, RetrievalPage, retrievalFormStyle } from './retrieval-page-kit';
+import { blurActiveField, formIsValid } from './account-form-kit';
+import { RetrievalButton, RetrievalPage, retrievalFormStyle } from './retrieval-page-kit';
 import { defaultRetrievalDeps, questionAnswers, shownQuestions, type RetrievalDeps } from './retrieval-state';
 import { retrievalTexts as t } from './retrieval-texts';
 

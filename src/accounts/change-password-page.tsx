@@ -3,9 +3,9 @@ import { createElement, useState, type ReactNode } from 'react';
 import { PageRoute, rootNavigator, type Navigator } from '../kit/navigator';
 import { useNavigator } from '../kit/navigator-view';
 import { textOf } from '../platform/app-localizations';
-import { PasswordInput } from './account-form-kit';
+import { blurActiveField, formIsValid, PasswordInput } from './account-form-kit';
 import { formRule, validatePassword } from './account-form-rules';
-import { AccountPanelPage, ACCOUNT_FORM_CLASS, blurActiveField, FormButton, formIsValid } from './account-panel';
+import { AccountPanelPage, ACCOUNT_FORM_CLASS, FormButton } from './account-panel';
 import { defaultAccountChangeDeps, submitPasswordChange, type AccountChangeDeps, type PasswordChangeValues } from './account-change-state';
 import { securityTexts as t } from './security-texts';
 

@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, PageRoute, setRootNavigator } from '../kit/navigator';
 import { NavigatorView } from '../kit/navigator-view';
 import type { PickedImage } from '../platform/media-input';
-import { closeOverlayPage } from '../shell/dialogs';
-import { clearLoadingOverlay, loadingOverlayState } from '../shell/loading-overlay';
-import { clearRegisteredPages, setUpRouter } from '../shell/routes';
-import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
+import { loadingOverlayState } from '../shell/loading-overlay';
+import { setUpRouter } from '../shell/routes';
 import { flushMicrotasks } from '../../test/support/fake-clock';
 import { captureLogs } from '../../test/support/log-capture';
-import { installMemoryPlatform, MemoryDevice, type MemoryPlatform } from '../../test/support/memory-platform';
+import type { MemoryPlatform } from '../../test/support/memory-platform';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { installScreenPlatform, tearDownScreens } from '../../test/support/screen-setup';
 import { CompleteProfilePage } from './complete-profile-page';
 import { builtInAvatarKey, defaultCompleteProfileDeps, type CompleteProfileDeps } from './complete-profile-state';
 
@@ -49,13 +48,11 @@ function deps(): CompleteProfileDeps {
 beforeAll(setUpAntdRender);
 
 beforeEach(async () => {
-  platform = installMemoryPlatform({ device: new MemoryDevice({ locales: ['zh-CN'] }) });
+  platform = await installScreenPlatform(['zh-CN']);
   platform.files.assets.set(builtInAvatarKey(120), AVATAR_120);
   platform.files.assets.set(builtInAvatarKey(1), new Uint8Array([0xff, 0xd8, 1]));
   platform.files.files.set(PHOTO.path, new Uint8Array([0xff, 0xd8, 7]));
   platform.files.files.set(CROPPED.path, new Uint8Array([0xff, 0xd8, 8]));
-  resetSettingsStore();
-  await loadSettingsStore();
   uploads = [];
   logins = [];
   uploadAnswer = '1700000000';
@@ -64,13 +61,7 @@ beforeEach(async () => {
   setUpRouter();
 });
 
-afterEach(async () => {
-  await act(async () => closeOverlayPage());
-  clearLoadingOverlay();
-  cleanup();
-  clearRegisteredPages();
-  setRootNavigator(null);
-});
+afterEach(tearDownScreens);
 
 function show() {
   void nav.push(new PageRoute(() => <div>registration below</div>, { name: 'RegisterPage', transition: 'none' }));

@@ -6,7 +6,8 @@ import { textOf } from '../platform/app-localizations';
 import { showBusy } from '../shell/loading-overlay';
 import { formRule, validateAccountName } from './account-form-rules';
 import { openAnswerQuestionsPage } from './answer-questions-page';
-import { blurActiveField, formIsValid, RetrievalButton, RetrievalPage, retrievalFormStyle } from './retrieval-page-kit';
+import { blurActiveField, formIsValid } from './account-form-kit';
+import { RetrievalButton, RetrievalPage, retrievalFormStyle } from './retrieval-page-kit';
 import { defaultRetrievalDeps, onFindAccountReply, storedUserName, type RetrievalDeps } from './retrieval-state';
 import { retrievalTexts as t } from './retrieval-texts';
 

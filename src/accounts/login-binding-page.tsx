@@ -5,9 +5,9 @@ import { useNavigator } from '../kit/navigator-view';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { textOf } from '../platform/app-localizations';
 import { showBusy } from '../shell/loading-overlay';
-import { PasswordInput } from './account-form-kit';
+import { blurActiveField, formIsValid, PasswordInput } from './account-form-kit';
 import { formRule, validatePassword } from './account-form-rules';
-import { AccountPanelPage, ACCOUNT_FORM_CLASS, blurActiveField, FormButton, FormNote, formIsValid } from './account-panel';
+import { AccountPanelPage, ACCOUNT_FORM_CLASS, FormButton, FormNote } from './account-panel';
 import { bindingButtonText, defaultLoginBindingDeps, loginIsBound, submitBinding, type LoginBindingDeps } from './login-binding-state';
 import { securityTexts as t } from './security-texts';
 

@@ -2,7 +2,6 @@ import { Form, Input } from 'antd-mobile';
 import { useRef, useState, type ReactNode } from 'react';
 import { AppIcon } from '../kit/app-icon';
 import { ArrowIcon } from '../kit/arrow-icon';
-import { GradientButton } from '../kit/gradient-button';
 import { PageRoute, rootNavigator, type Navigator } from '../kit/navigator';
 import { primaryColor, primaryTextColor, useDarkMode } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
@@ -14,14 +13,15 @@ import { fetchRemoteConfigFile } from '../requests/remote-config-file';
 import { pageElement } from '../shell/routes';
 import { getStringSetting } from '../store/settings-store';
 import { suggestionsOf } from '../lines/invitation-code-field';
-import { formRule, validateAccountName, validatePassword } from './account-form-rules';
-import { FormArea, PasswordInput } from './account-form-kit';
-import { AgreementRow, EntryTitle, FieldLabel, useAppVersion, VersionFooter } from './entry-parts';
+import { formRule, validateAccountName } from './account-form-rules';
+import { FormArea } from './account-form-kit';
+import { agreedFormSubmit, EntryFooter, fieldStyle, focusInside, formStyle, PasswordField } from './entry-form-parts';
+import { EntryTitle, FieldLabel, useAppVersion } from './entry-parts';
 import { entryTexts } from './entry-texts';
 import { openInviteCodePage } from './invite-code-page';
 import { useDiagnosticsCode } from './login-diagnostics';
 import { defaultLoginDeps, registrationTarget, submitLogin, type LoginDeps } from './login-state';
-import { blurFields, fieldStyle, focusInside, formStyle, openRegisterPage, whenAgreed } from './register-page';
+import { openRegisterPage } from './register-page';
 import { openPasswordRetrieval } from './retrieve-password-page';
 import { lastLogin } from './sign-in-session';
 import { openSmsRegisterPage } from './sms-register-page';
@@ -76,19 +76,9 @@ export function LoginPage({ userName, password, deps: given, fetchRemoteConfigFi
     form.setFieldsValue(given ? { userName, password } : { userName: kept.userName, password: kept.password });
   });
 
-  const login = () =>
-    whenAgreed(agreed, deps.ui, () => {
-      void (async () => {
-        try {
-          await form.validateFields();
-        } catch {
-          return;
-        }
-        blurFields();
-        const values = form.getFieldsValue();
-        await submitLogin({ userName: values.userName, password: values.password, remoteHostCodes }, deps);
-      })();
-    });
+  const login = agreedFormSubmit(form, agreed, deps.ui, (values) =>
+    submitLogin({ userName: values.userName, password: values.password, remoteHostCodes }, deps),
+  );
 
   const register = () => {
     switch (registrationTarget(LineConfig.shared(), remoteHostCodes, smsRegister)) {
@@ -149,23 +139,26 @@ export function LoginPage({ userName, password, deps: given, fetchRemoteConfigFi
               style={fieldStyle}
             />
           </Form.Item>
-          <FieldLabel text={textOf(entryTexts.loginPassword)}>
-            <button type="button" onClick={() => void openPasswordRetrieval(smsRegister)} style={{ ...link, fontSize: 13, fontWeight: 400 }}>
-              {textOf(entryTexts.forgotPassword)}
-            </button>
-          </FieldLabel>
-          <div ref={passwordBox}>
-            <Form.Item name="password" rules={[formRule(validatePassword)]}>
-              <PasswordInput placeholder={textOf(entryTexts.enterPassword)} shown={shown} onToggleShown={() => setShown((s) => !s)} onEnterPress={login} />
-            </Form.Item>
-          </div>
+          <PasswordField
+            boxRef={passwordBox}
+            shown={shown}
+            onToggleShown={() => setShown((x) => !x)}
+            onEnterPress={login}
+            labelExtra={
+              <button type="button" onClick={() => void openPasswordRetrieval(smsRegister)} style={{ ...link, fontSize: 13, fontWeight: 400 }}>
+                {textOf(entryTexts.forgotPassword)}
+              </button>
+            }
+          />
         </Form>
-        <AgreementRow agreed={agreed} onToggle={() => setAgreed((a) => !a)} />
-        <GradientButton onPress={login} labelSize={20} label={textOf(entryTexts.login)}>
-          {textOf(entryTexts.login)}
-        </GradientButton>
-        <div style={{ flex: 1, minHeight: 32 }} />
-        <VersionFooter version={version} onPress={diagnostics.show} />
+        <EntryFooter
+          agreed={agreed}
+          onToggleAgreed={() => setAgreed((x) => !x)}
+          submitLabel={textOf(entryTexts.login)}
+          onSubmit={login}
+          version={version}
+          onVersionPress={diagnostics.show}
+        />
       </FormArea>
       {diagnostics.sheet}
     </div>

@@ -3,14 +3,12 @@ import { PASSWORD_CREDENTIAL_KEY, TOKEN_CREDENTIAL_KEY } from '../config/account
 import { createEventBus, setAppEventBus, type EventBus } from '../core/event-bus';
 import { memoryConfig } from '../core/memory-config';
 import { Navigator, PageRoute, setRootNavigator } from '../kit/navigator';
-import { MemoryKeyValueStore } from '../platform/key-value-store';
+import type { MemoryKeyValueStore } from '../platform/key-value-store';
 import type { MemoryCredentialStore } from '../platform/credential-store';
 import { SignedOutEvent } from '../records/events';
-import { setUpRouter } from '../shell/routes';
 import { restoreLogin } from '../shell/signed-in-start';
-import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
-import { installMemoryPlatform } from '../../test/support/memory-platform';
 import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
+import { freshAccountStores, rootNavigatorAt } from '../../test/support/account-fixtures';
 import { logout } from './logout';
 import { pushAlias } from './push-alias';
 import { signOut } from '../realtime/sign-out';
@@ -28,22 +26,14 @@ let aliasDeleted: number;
 let logs: CapturedLogs;
 
 beforeEach(async () => {
-  kv = new MemoryKeyValueStore();
-  credentials = installMemoryPlatform({ keyValue: kv }).credentials;
-  resetSettingsStore();
-  await loadSettingsStore();
-  memoryConfig.clear();
+  ({ kv, credentials } = await freshAccountStores());
   bus = createEventBus();
   setAppEventBus(bus);
   signedOut = 0;
   bus.on(SignedOutEvent, () => void (signedOut += 1));
   aliasDeleted = 0;
   pushAlias.set({ deleteAlias: () => void (aliasDeleted += 1) });
-  setUpRouter();
-  nav = new Navigator();
-  setRootNavigator(nav);
-  nav.push(new PageRoute(() => null, { name: '/home' }));
-  nav.push(new PageRoute(() => null, { name: 'SecuritySettingsPage' }));
+  nav = rootNavigatorAt('/home', 'SecuritySettingsPage');
   logs = captureLogs();
 
   saveSignIn({ uid: '1001', token: TOKEN, isbd: '1' }, 'ann', 'pass-123');

@@ -4,7 +4,8 @@ import { PageRoute, rootNavigator, type Navigator } from '../kit/navigator';
 import { textOf } from '../platform/app-localizations';
 import { showBusy, toastInfo } from '../shell/loading-overlay';
 import { accountRuleTexts } from './account-form-rules';
-import { blurActiveField, formIsValid, NewPasswordFields, RetrievalButton, RetrievalPage, retrievalFormStyle, type NewPasswordValues } from './retrieval-page-kit';
+import { blurActiveField, formIsValid } from './account-form-kit';
+import { NewPasswordFields, RetrievalButton, RetrievalPage, retrievalFormStyle, type NewPasswordValues } from './retrieval-page-kit';
 import { defaultRetrievalDeps, onResetReply, type QuestionAnswers, type RetrievalDeps } from './retrieval-state';
 import { retrievalTexts as t } from './retrieval-texts';
 

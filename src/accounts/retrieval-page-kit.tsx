@@ -1,20 +1,13 @@
 import { Form } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
 import { CommonAppBar } from '../kit/app-bar';
-import { GradientButton } from '../kit/gradient-button';
 import { textOf } from '../platform/app-localizations';
-import { FormArea, PasswordInput } from './account-form-kit';
+import { FormArea, FormEndButton, PasswordInput } from './account-form-kit';
 import { formRule, validatePassword } from './account-form-rules';
 import { retrievalTexts as t } from './retrieval-texts';
 
 /** The form look of the retrieval pages: labels above their fields, no row borders. */
 export const retrievalFormStyle = { '--border-top': 'none', '--border-bottom': 'none', '--border-inner': 'none' } as CSSProperties;
-
-/** Takes the focus from whichever field has it, which closes the keyboard. */
-export function blurActiveField(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /** The frame of every retrieval page: the back arrow, the bold title, a scrolling body. */
 export function RetrievalPage({ testId, title, children }: { readonly testId: string; readonly title: string; readonly children: ReactNode }): ReactNode {
@@ -33,13 +26,7 @@ export function RetrievalPage({ testId, title, children }: { readonly testId: st
 
 /** The full-width button at the end of a page's fields. */
 export function RetrievalButton({ label, onPress }: { readonly label: string; readonly onPress: () => void }): ReactNode {
-  return (
-    <div style={{ marginTop: 24 }}>
-      <GradientButton onPress={onPress} labelSize={20} label={label}>
-        {label}
-      </GradientButton>
-    </div>
-  );
+  return <FormEndButton label={label} onPress={onPress} space={24} />;
 }
 
 export interface NewPasswordValues {
@@ -59,14 +46,4 @@ export function NewPasswordFields({ shown, onToggleShown }: { readonly shown: bo
       </Form.Item>
     </>
   );
-}
-
-/** Validates the form; false when a field shows its message. */
-export async function formIsValid(form: { validateFields(): Promise<unknown> }): Promise<boolean> {
-  try {
-    await form.validateFields();
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import { Navigator, PageRoute, setRootNavigator } from '../kit/navigator';
 import { NavigatorView } from '../kit/navigator-view';
 import type { ReplyMap } from '../network/http-client';
-import { clearRegisteredPages, setUpRouter } from '../shell/routes';
-import { closeOverlayPage } from '../shell/dialogs';
-import { clearLoadingOverlay, loadingOverlayState } from '../shell/loading-overlay';
-import { loadSettingsStore, resetSettingsStore, saveJsonSetting } from '../store/settings-store';
+import { setUpRouter } from '../shell/routes';
+import { loadingOverlayState } from '../shell/loading-overlay';
+import { saveJsonSetting } from '../store/settings-store';
 import { setUpAntdRender } from '../../test/support/render-setup';
-import { installMemoryPlatform, MemoryDevice } from '../../test/support/memory-platform';
+import { installScreenPlatform, tearDownScreens } from '../../test/support/screen-setup';
 import { FakeClock, flushMicrotasks } from '../../test/support/fake-clock';
 import { AnswerQuestionsPage } from './answer-questions-page';
 import { FindAccountPage } from './find-account-page';
@@ -54,14 +53,8 @@ function deps(): RetrievalDeps {
 
 beforeAll(setUpAntdRender);
 
-async function install(locales: readonly string[] = ['en-US']) {
-  installMemoryPlatform({ device: new MemoryDevice({ locales }) });
-  resetSettingsStore();
-  await loadSettingsStore();
-}
-
 beforeEach(async () => {
-  await install();
+  await installScreenPlatform();
   finds = [];
   resets = [];
   smsPhones = [];
@@ -73,13 +66,7 @@ beforeEach(async () => {
   setUpRouter();
 });
 
-afterEach(async () => {
-  await act(async () => closeOverlayPage());
-  clearLoadingOverlay();
-  cleanup();
-  clearRegisteredPages();
-  setRootNavigator(null);
-});
+afterEach(tearDownScreens);
 
 function show(page: () => ReactNode) {
   void nav.push(new PageRoute(() => <div>login below</div>, { name: '/login', transition: 'none' }));
@@ -314,7 +301,7 @@ describe('the end of both roads', () => {
 
 describe('in Chinese', () => {
   it('the page and its messages speak Chinese', async () => {
-    await install(['zh-CN']);
+    await installScreenPlatform(['zh-CN']);
     show(() => <ResetBySmsPage deps={deps()} />);
     expect(screen.getByText('密码重置')).toBeTruthy();
     expect(screen.getByTestId('sms-code-label').textContent).toBe('获取验证码');

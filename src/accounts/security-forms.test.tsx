@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import { AppGlobals } from '../core/app-globals';
 import { Navigator, PageRoute, setRootNavigator } from '../kit/navigator';
 import { NavigatorView } from '../kit/navigator-view';
 import type { ReplyMap } from '../network/http-client';
-import { closeOverlayPage } from '../shell/dialogs';
-import { clearLoadingOverlay, loadingOverlayState } from '../shell/loading-overlay';
-import { getStringSetting, loadSettingsStore, readJsonSettingOr, resetSettingsStore, saveJsonSetting, setStringSetting } from '../store/settings-store';
+import { loadingOverlayState } from '../shell/loading-overlay';
+import { getStringSetting, readJsonSettingOr, saveJsonSetting, setStringSetting } from '../store/settings-store';
 import { setUpAntdRender } from '../../test/support/render-setup';
-import { installMemoryPlatform, MemoryDevice } from '../../test/support/memory-platform';
+import { installScreenPlatform, tearDownScreens } from '../../test/support/screen-setup';
 import type { AccountChangeDeps } from './account-change-state';
 import { ChangePasswordPage } from './change-password-page';
 import { DeleteAccountPage } from './delete-account-page';
@@ -27,14 +26,8 @@ let signedOut: Navigator[];
 
 beforeAll(setUpAntdRender);
 
-async function install(locales: readonly string[] = ['en-US']) {
-  installMemoryPlatform({ device: new MemoryDevice({ locales }) });
-  resetSettingsStore();
-  await loadSettingsStore();
-}
-
 beforeEach(async () => {
-  await install();
+  await installScreenPlatform();
   AppGlobals.config.clear();
   reply = { code: 0, msg: '' };
   sent = [];
@@ -43,12 +36,7 @@ beforeEach(async () => {
   setRootNavigator(nav);
 });
 
-afterEach(async () => {
-  await act(async () => closeOverlayPage());
-  clearLoadingOverlay();
-  cleanup();
-  setRootNavigator(null);
-});
+afterEach(tearDownScreens);
 
 function show(page: () => ReactNode) {
   void nav.push(new PageRoute(() => <div>below</div>, { name: 'below', transition: 'none' }));
@@ -306,7 +294,7 @@ describe('security questions', () => {
       ['1:1: What is your current name? ', "2:2: When is your spouse's birthday? ", '3:3: What is the name of your high school head teacher? '],
     ],
   ])('in %s the values sent are the number, a colon and the entry as it stands', async (_name, locales, hints, save, questions) => {
-    await install(locales);
+    await installScreenPlatform(locales);
     show(() => <SecurityQuestionsPage deps={questionDeps()} />);
     for (const slot of [1, 2, 3]) await choose(slot, slot);
     expect(screen.getByTestId('question-slot-1').textContent).toBe(questions[0].slice(2));

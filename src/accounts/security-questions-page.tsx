@@ -7,7 +7,8 @@ import { lineClampStyle } from '../kit/text-clamp';
 import { dividerColor, hintColor, useDarkMode, withOpacity } from '../kit/theme';
 import { textOf } from '../platform/app-localizations';
 import { formRule, validateAnswer } from './account-form-rules';
-import { AccountPanelPage, ACCOUNT_FORM_CLASS, blurActiveField, FormButton, FormNote, formIsValid } from './account-panel';
+import { blurActiveField, formIsValid } from './account-form-kit';
+import { AccountPanelPage, ACCOUNT_FORM_CLASS, FormButton, FormNote } from './account-panel';
 import {
   chooseQuestion,
   defaultSecurityQuestionsDeps,

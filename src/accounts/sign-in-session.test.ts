@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PASSWORD_CREDENTIAL_KEY, TOKEN_CREDENTIAL_KEY } from '../config/account-endpoints';
 import { memoryConfig } from '../core/memory-config';
-import { MemoryKeyValueStore } from '../platform/key-value-store';
+import type { MemoryKeyValueStore } from '../platform/key-value-store';
 import type { MemoryCredentialStore } from '../platform/credential-store';
 import { restoreLogin } from '../shell/signed-in-start';
-import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
-import { installMemoryPlatform } from '../../test/support/memory-platform';
+import { freshAccountStores } from '../../test/support/account-fixtures';
 import { lastLogin, saveRegistration, saveSignIn, setLoginBinding } from './sign-in-session';
 
 const TOKEN = 'tok-5f1c9e';
@@ -15,11 +14,7 @@ let kv: MemoryKeyValueStore;
 let credentials: MemoryCredentialStore;
 
 beforeEach(async () => {
-  kv = new MemoryKeyValueStore();
-  credentials = installMemoryPlatform({ keyValue: kv }).credentials;
-  resetSettingsStore();
-  await loadSettingsStore();
-  memoryConfig.clear();
+  ({ kv, credentials } = await freshAccountStores());
 });
 
 const reply = (extra: Record<string, unknown> = {}) => ({ uid: '1001', token: TOKEN, isbd: '0', nickname: 'Ann', ...extra });

@@ -2,16 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TOKEN_CREDENTIAL_KEY } from '../config/account-endpoints';
 import { createEventBus, setAppEventBus, type EventBus } from '../core/event-bus';
 import { memoryConfig } from '../core/memory-config';
-import { Navigator, PageRoute, setRootNavigator } from '../kit/navigator';
+import { setRootNavigator, type Navigator } from '../kit/navigator';
 import type { MemoryCredentialStore } from '../platform/credential-store';
 import { SignedOutEvent, TokenExpiredEvent } from '../records/events';
 import { TokenExpiredHandler } from '../realtime/handlers/token-expired-handler';
 import { SocketRequest } from '../realtime/socket-request';
-import { setUpRouter } from '../shell/routes';
-import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
-import { installMemoryPlatform } from '../../test/support/memory-platform';
 import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { resetPorts, silentRealtimeUi, wireTestApp } from '../../test/support/wired-app';
+import { freshAccountStores, rootNavigatorAt } from '../../test/support/account-fixtures';
 import { logout } from './logout';
 import { saveSignIn } from './sign-in-session';
 import { signOutExpiredSession, signOutOnTokenExpiry } from './token-expiry';
@@ -23,21 +21,14 @@ let signedOut: number;
 let logs: CapturedLogs;
 
 beforeEach(async () => {
-  credentials = installMemoryPlatform().credentials;
-  resetSettingsStore();
-  await loadSettingsStore();
-  memoryConfig.clear();
+  ({ credentials } = await freshAccountStores());
   bus = createEventBus();
   setAppEventBus(bus);
   signedOut = 0;
   bus.on(SignedOutEvent, () => void (signedOut += 1));
   logs = captureLogs();
   wireTestApp({ realtimeUi: silentRealtimeUi });
-  setUpRouter();
-  nav = new Navigator();
-  setRootNavigator(nav);
-  void nav.push(new PageRoute(() => null, { name: '/' }));
-  void nav.push(new PageRoute(() => null, { name: 'ChatPage' }));
+  nav = rootNavigatorAt('/', 'ChatPage');
 });
 
 afterEach(() => {

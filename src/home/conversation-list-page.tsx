@@ -164,7 +164,9 @@ function ConversationRow({
             <span data-testid="row-title" style={{ flex: 1, minWidth: 0, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {row.title}
             </span>
-            <span style={{ color: greyColor(dark), fontSize: 12, flex: 'none' }}>{row.timeLabel}</span>
+            <span data-testid="row-time" style={{ color: greyColor(dark), fontSize: 12, flex: 'none' }}>
+              {row.timeLabel}
+            </span>
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13 }}>
             {muted ? <AppIcon glyph={0xeadf} size={14} color={PINK} label="muted" /> : null}

@@ -6,15 +6,23 @@ import {
   GroupChange,
   GroupChangedEvent,
   GroupMessageEvent,
+  MyAvatarChangedEvent,
+  NewMessageEvent,
+  NicknameChangedEvent,
   OfflineMessagesEvent,
   OfflineNoticesEvent,
+  SessionMessageEvent,
+  SessionMessageKind,
   SessionRowEvent,
   SessionRowKind,
   SessionSettingEvent,
   SocketClosedEvent,
   SocketConnectedEvent,
   TokenExpiredEvent,
+  WhisperProgressEvent,
+  WhisperState,
 } from '../records/events';
+import { groupAvatarFullUrl } from '../records/avatar-urls';
 import type { MessageRecord } from '../records/message-record';
 import { OfflineMessageBatch } from '../realtime/offline/offline-message-batch';
 import { OfflineNoticeBatch } from '../realtime/offline/offline-notice-batch';
@@ -230,6 +238,13 @@ describe('the list as a whole', () => {
     expect(updates.prompts).toBe(1);
   });
 
+  it('closes its permission prompt when the list stops (the sign-out), and asks no more after that', async () => {
+    updates.allowed = false;
+    await start();
+    stop();
+    expect([updates.prompts, updates.promptsClosed]).toEqual([1, 1]);
+  });
+
   it('removes a row and its unread counts, and renames one', async () => {
     await start([listRow({ session_id: 's1', count: 3 }), listRow({ session_id: 's2', time: '2026-12-19 10:00:00' })]);
     deps.total = 3;
@@ -256,6 +271,60 @@ describe('the list as a whole', () => {
     await fire(new GroupChangedEvent(new GroupChange(6, 'g1')));
     await fire(new GroupChangedEvent(new GroupChange(5, 'g2')));
     expect(state.allRows.map((r) => [r.session_id, r.count, r.at_users])).toEqual([['g1', 0, '']]);
+  });
+
+  it.each([
+    ['a message of a listed one-to-one chat', () => new SessionMessageEvent(listRow({ session_id: 'a', com_uid: '7', uid: ME, content: 'new' }), SessionMessageKind.message), '7'],
+    ['a message of a listed group', () => new SessionMessageEvent(listRow({ session_id: 'a', msg_type: '3', com_uid: '7', uid: '9', content: 'new' }), SessionMessageKind.message), '9'],
+    ['a new message', () => new NewMessageEvent(0, true, listRow({ session_id: 'a', send_uid: '5', content: 'new' })), '5'],
+  ])('%s replaces the row and keeps its pin and mute', async (_name, event, sender) => {
+    await start([listRow({ session_id: 'a', is_top: '1', top_ts: '40', no_disturb_flag: '1' }), listRow({ session_id: 'b' })]);
+    await fire(event());
+    const a = state.rowOf('a')!;
+    expect([a.text, a.send_uid, a.is_top, a.top_ts, a.no_disturb_flag, state.allRows.length]).toEqual(['new', sender, '1', '40', '1', 2]);
+  });
+
+  it.each([
+    ['a message', () => new SessionMessageEvent(listRow({ session_id: 'n', no_disturb_flag: '0' }), SessionMessageKind.message)],
+    ['a new message', () => new NewMessageEvent(0, true, listRow({ session_id: 'n', no_disturb_flag: '0' }))],
+  ])('%s of an unlisted conversation is added with its remembered no-disturb flag', async (_name, event) => {
+    deps.disturbCfg.set('n', '1');
+    await start([listRow({ session_id: 'a' })]);
+    await fire(event());
+    expect(state.rowOf('n')!.no_disturb_flag).toBe('1');
+    expect(state.allRows.map((r) => r.session_id).sort()).toEqual(['a', 'n']);
+  });
+
+  it('a finished whisper gives its row the new record but keeps pin, mute and title; a running one changes nothing', async () => {
+    await start([listRow({ session_id: 'a', is_top: '1', top_ts: '40', no_disturb_flag: '1', title: 'Bo', content: 'secret' })]);
+    await fire(new WhisperProgressEvent(listRow({ session_id: 'a', title: '', content: 'running' }), WhisperState.running, 3));
+    expect(state.rowOf('a')!.text).toBe('secret');
+    await fire(new WhisperProgressEvent(listRow({ session_id: 'a', title: '', content: 'gone' }), WhisperState.finished));
+    const a = state.rowOf('a')!;
+    expect([a.text, a.is_top, a.top_ts, a.no_disturb_flag, a.title]).toEqual(['gone', '1', '40', '1', 'Bo']);
+  });
+
+  it('a row added with unread alerts under the friend-join switch', async () => {
+    await start();
+    await fire(new SessionRowEvent(listRow({ session_id: 'r1' }), SessionRowKind.addWithUnread));
+    expect(state.rowOf('r1')).toBeDefined();
+    expect(updates.sounds).toEqual([{ key: 4, flag: '0' }]);
+  });
+
+  it('a changed group avatar rebuilds only that row\'s avatar address', async () => {
+    await start([listRow({ session_id: 'g1', msg_type: '3' }), listRow({ session_id: 'g2', msg_type: '3' })]);
+    state.rowOf('g1')!.sessionAvatarUrl = 'old';
+    state.rowOf('g2')!.sessionAvatarUrl = 'old';
+    await fire(new GroupChangedEvent(new GroupChange(8, 'g1')));
+    expect([state.rowOf('g1')!.sessionAvatarUrl, state.rowOf('g2')!.sessionAvatarUrl]).toEqual([groupAvatarFullUrl('g1'), 'old']);
+  });
+
+  it('takes the user\'s new nickname and avatar', async () => {
+    await start();
+    await fire(new NicknameChangedEvent('Neo'));
+    updates.myAvatarUrl = () => 'me-2.png';
+    await fire(MyAvatarChangedEvent.instance);
+    expect([state.myNickname, state.myAvatarUrl]).toEqual(['Neo', 'me-2.png']);
   });
 
   it('does nothing once stopped', async () => {

@@ -6,6 +6,7 @@ import { appEventBus, type EventBus, type EventType, type Subscription } from '.
 import { currentUid } from '../core/current-user';
 import { logError } from '../core/logger';
 import { memoryConfig } from '../core/memory-config';
+import { listTimeLabel } from '../core/time-utils';
 import type { TimerId } from '../core/clock';
 import { bilingual, textOf } from '../platform/app-localizations';
 import { platform } from '../platform/platform';
@@ -79,7 +80,8 @@ export interface ListUpdateDeps {
   signOut(): void;
   notificationsAllowed(): Promise<boolean>;
   /** Asks the user to turn notifications on; its confirm opens the system's settings page. */
-  promptNotificationSettings(): void;
+  /** Gives what closes the prompt again: it goes with the list, at the sign-out. */
+  promptNotificationSettings(): (() => void) | void;
 }
 
 export function defaultListUpdateDeps(bus: EventBus = appEventBus()): ListUpdateDeps {
@@ -103,13 +105,20 @@ export function defaultListUpdateDeps(bus: EventBus = appEventBus()): ListUpdate
     },
     promptNotificationSettings: () => {
       const t = conversationListTexts;
-      void import('../shell/dialogs').then((m) =>
-        m.showConfirmDialog(() => void platform().permissions?.openNotificationSettings(), {
+      let closed = false;
+      let dialog: { close(): void } | null = null;
+      void import('../shell/dialogs').then((m) => {
+        if (closed) return;
+        dialog = m.showConfirmDialog(() => void platform().permissions?.openNotificationSettings(), {
           title: textOf(t.permissionTitle),
           content: textOf(t.permissionContent),
           confirmText: textOf(t.permissionConfirm),
-        }),
-      );
+        });
+      });
+      return () => {
+        closed = true;
+        dialog?.close();
+      };
     },
   };
 }
@@ -133,6 +142,8 @@ export function startConversationListUpdates(state: ConversationTabState, deps: 
   const subs: Subscription[] = [];
   const timers = new Set<TimerId>();
   let stopped = false;
+  // The permission prompt of this list, closed with it (a signed-out user is not asked).
+  let closePrompt: (() => void) | null = null;
   const later = (ms: number, run: () => void) => {
     const id = clock.setTimeout(() => {
       timers.delete(id);
@@ -325,7 +336,10 @@ export function startConversationListUpdates(state: ConversationTabState, deps: 
   on(TokenExpiredEvent, () => deps.signOut());
 
   void deps.notificationsAllowed().then(
-    (granted) => later(0, () => (granted ? undefined : deps.promptNotificationSettings())),
+    (granted) =>
+      later(0, () => {
+        if (!granted && !stopped) closePrompt = deps.promptNotificationSettings() ?? null;
+      }),
     (e: unknown) => logError('通知权限', e),
   );
 
@@ -343,6 +357,8 @@ export function startConversationListUpdates(state: ConversationTabState, deps: 
       return;
     }
     if (code !== '00009' && code !== '00006') return;
+    // A pushed one-to-one record carries its time only; the row shows it as a label.
+    if (r.timeLabel === '') r.timeLabel = listTimeLabel(r.time);
     const at = state.indexOf(r.session_id);
     if (at < 0) {
       newRowDefault(r);
@@ -427,6 +443,8 @@ export function startConversationListUpdates(state: ConversationTabState, deps: 
 
   return () => {
     stopped = true;
+    closePrompt?.();
+    closePrompt = null;
     for (const s of subs) s.cancel();
     for (const id of timers) clock.clearTimeout(id);
     timers.clear();

@@ -67,7 +67,8 @@ export interface HomePageDeps {
   readonly restoreLogin: () => string | null;
   readonly recountFriendRequests: () => void;
   readonly setDefaultTagName: (name: string) => void;
-  readonly showConfirmDialog: (onConfirm: (switchOn?: boolean) => void, options: ConfirmOptions) => void;
+  /** Gives what closes the dialog: a prompt of the home page goes with it. */
+  readonly showConfirmDialog: (onConfirm: (switchOn?: boolean) => void, options: ConfirmOptions) => { close(): void } | void;
   readonly openLoginBindingPage: () => void;
   readonly screenMetrics: () => ScreenMetrics;
   readonly isDarkMode: () => boolean;
@@ -98,6 +99,7 @@ export class HomePageState {
   private readonly listeners = new Set<() => void>();
   private subscriptions: Subscription[] = [];
   private promptTimer: unknown = null;
+  private bindingPrompt: { close(): void } | null = null;
   private started = false;
 
   constructor(private readonly deps: HomePageDeps) {}
@@ -148,6 +150,8 @@ export class HomePageState {
     this.subscriptions = [];
     if (this.promptTimer !== null) this.deps.clock.clearTimeout(this.promptTimer);
     this.promptTimer = null;
+    this.bindingPrompt?.close();
+    this.bindingPrompt = null;
     this.started = false;
   }
 
@@ -155,7 +159,7 @@ export class HomePageState {
   promptLoginBinding(): void {
     if (getStringSetting('bind_device_flag') === '1' || getStringSetting('bind_device_flag_muted') === '1') return;
     const remember = (switchOn?: boolean) => setStringSetting('bind_device_flag_muted', switchOn ? '1' : '0');
-    this.deps.showConfirmDialog(
+    this.bindingPrompt = this.deps.showConfirmDialog(
       (switchOn) => {
         remember(switchOn);
         this.deps.openLoginBindingPage();
@@ -167,7 +171,7 @@ export class HomePageState {
         switchLabel: textOf(homeTexts.doNotRemind),
         onCancel: remember,
       },
-    );
+    ) ?? null;
   }
 
   /** Each build names the default friend tag in the current language. */

@@ -117,6 +117,15 @@ describe('the binding prompt', () => {
     expect(getStringSetting('bind_device_flag_muted')).toBe(muted);
     expect(vi.mocked(deps.openLoginBindingPage).mock.calls.length).toBe(opened ? 1 : 0);
   });
+
+  it('goes with the home page: a sign-out does not leave it over the login page', async () => {
+    const close = vi.fn();
+    deps = { ...deps, showConfirmDialog: (onConfirm, options) => (dialogs.push({ onConfirm, options }), { close }) };
+    await showHome();
+    expect(dialogs).toHaveLength(1);
+    cleanup();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('badges and the tab bar', () => {

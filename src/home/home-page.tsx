@@ -31,7 +31,7 @@ export function defaultHomePageDeps(): HomePageDeps {
     restoreLogin,
     recountFriendRequests: () => UnreadService.recountFriendRequests(),
     setDefaultTagName,
-    showConfirmDialog: (onConfirm, options) => void showConfirmDialog(onConfirm, options),
+    showConfirmDialog: (onConfirm, options) => showConfirmDialog(onConfirm, options),
     openLoginBindingPage: () => void openLoginBindingPage(),
     screenMetrics: () => ({ ...screenSize(), top: 0, bottom: 0 }),
     isDarkMode: () => isDarkMode(),

@@ -1,94 +1,48 @@
 // A friend request from a peer through the stand-in server reaches the app's alerts: the
 // handler's sound and notification calls go through the wiring to the platform's alerts.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
 import { setAppInBackground } from '../core/app-paused';
-import { AppGlobals } from '../core/app-globals';
-import { appEventBus, setAppEventBus } from '../core/event-bus';
 import { memoryConfig } from '../core/memory-config';
-import { NodeWebSocketPort } from '../platform/node/node-websocket';
 import { MySettings } from '../records/my-settings';
-import { SocketConnectedEvent } from '../records/events';
 import { switchMapOf } from '../records/switch-map';
-import { MsgHandler } from '../realtime/msg-handler';
-import { HandlerMetrics } from '../realtime/handler-metrics';
 import { handlerScreens } from '../realtime/handler-screens';
-import { SocketManager } from '../realtime/socket-manager';
 import { loadSettingsStore, resetSettingsStore } from '../store/settings-store';
-import { FakeClock } from '../../test/support/fake-clock';
-import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
+import { captureLogs } from '../../test/support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory-platform';
-import { prepareSignedInClient } from '../../test/support/signed-in-client';
-import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
-import { connectPeer, type TestPeer } from '../../test/support/test-peer';
-import { patchPort, resetPorts } from '../../test/support/wired-app';
+import { startClientAgainstServer, type ClientAgainstServer } from '../../test/support/signed-in-client';
+import { patchPort } from '../../test/support/wired-app';
 import { LocalNotifier } from './local-notifier';
 
 const ME = '1001';
 const ED = '2005';
 
-let server: StandInServer;
-let db: TestDatabase;
-let clock: FakeClock;
-let manager: SocketManager;
-let logs: CapturedLogs;
+let client: ClientAgainstServer;
 let p: MemoryPlatform;
-let ed: TestPeer | null;
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 3000; i++) {
-    if (check()) return;
-    await clock.advance(10);
-  }
-  throw new Error(`never happened: ${what}`);
-}
 
 beforeEach(async () => {
-  logs = captureLogs();
-  ed = null;
+  const logs = captureLogs();
   p = installMemoryPlatform();
   p.files.assets.set('assets/voice/message_received.mp3', new Uint8Array([1, 2, 3]));
   resetSettingsStore();
   await loadSettingsStore();
   LocalNotifier.reset();
-  server = await startStandInServer();
-  server.messages.createUser(ME, 'Ann');
-  server.messages.createUser(ED, 'Ed');
-  db = await openTestDatabase(ME);
-  prepareSignedInClient({ uid: ME, serverPort: server.port, hostCode: 'abc', version: '1.0.3', deviceId: 'dev-1' });
-  patchPort(handlerScreens, { showFriendRequestDialog: () => undefined });
-  clock = new FakeClock();
-  manager = new SocketManager({ webSocket: new NodeWebSocketPort(), clock });
-  await manager.ready;
+  client = await startClientAgainstServer({
+    me: { uid: ME, name: 'Ann' },
+    others: [{ uid: ED, name: 'Ed' }],
+    afterWiring: () => patchPort(handlerScreens, { showFriendRequestDialog: () => undefined }),
+    logs,
+  });
 });
 
 afterEach(async () => {
-  manager.destroy();
-  await ed?.close();
-  MsgHandler.reset();
-  HandlerMetrics.reset();
-  await server.close();
-  await clock.advance(2000);
-  await db.close();
-  resetPorts();
-  setAppEventBus(null);
-  memoryConfig.clear();
-  AppGlobals.deviceId = undefined;
+  await client.close();
   setAppInBackground(false);
   LocalNotifier.reset();
-  logs.release();
 });
 
 async function requestFromEd(): Promise<void> {
-  const connected = new Promise<void>((resolve) => {
-    const sub = appEventBus().on(SocketConnectedEvent, () => {
-      sub.cancel();
-      resolve();
-    });
-  });
-  await manager.start();
-  await connected;
-  ed = await connectPeer(`tk-${ED}`);
+  await client.startClient();
+  const ed = await client.peer(ED);
   await ed.request('00300', { t: Number(ME), r: 'hi' });
 }
 
@@ -105,8 +59,8 @@ describe('alerts of a friend request', () => {
     memoryConfig.set('mySetting', settings);
     setAppInBackground(background);
     await requestFromEd();
-    await until(() => memoryConfig.get('fr_flag') === 1, 'the request handled');
-    await clock.advance(200);
+    await client.until(() => memoryConfig.get('fr_flag') === 1, 'the request handled');
+    await client.clock.advance(200);
     expect(p.localAlerts.players.filter((pl) => pl.played.length > 0)).toHaveLength(sound);
     expect(p.localAlerts.vibrations).toEqual(vibrations);
     expect(p.localAlerts.notifications.map((n) => [n.title, n.body])).toEqual(notes);

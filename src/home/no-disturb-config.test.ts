@@ -70,6 +70,19 @@ describe('NoDisturbService', () => {
     expect(NoDisturbService.shared().flagOf('5', '0')).toBe('1');
   });
 
+  it("updateRow changes the user's row of that conversation only and gives the count", async () => {
+    const service = NoDisturbService.shared();
+    await t.db.run("INSERT INTO msg_disturb_config (myid, session_id, no_disturb_flag, ts) VALUES (8, '12_7', '0', '1')");
+    await service.insertRow('12_7', '0');
+    expect(await service.updateRow('12_7', '1')).toBe(1);
+    expect(await service.updateRow('99', '1')).toBe(0);
+    expect(await t.db.query('SELECT myid, no_disturb_flag FROM msg_disturb_config ORDER BY myid')).toEqual([
+      { myid: 7, no_disturb_flag: '1' },
+      { myid: 8, no_disturb_flag: '0' },
+    ]);
+    expect((await service.loadAll()).map((e) => [e.session_id, e.no_disturb_flag])).toEqual([['12_7', '1']]);
+  });
+
   it('saveFlag twice leaves one row with the last flag and the time in whole seconds', async () => {
     const service = NoDisturbService.shared();
     service.clock = { ...service.clock, now: () => 1_700_000_123_456 };

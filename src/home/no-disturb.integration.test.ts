@@ -1,23 +1,11 @@
 // The no-disturb switch ("00013") and the configuration fetch ("00014") of the app's own
 // client against the stand-in server on loopback; the client's timers run on a fake clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { NodeWebSocketPort } from '../platform/node/node-websocket';
-import { AppGlobals } from '../core/app-globals';
-import { appEventBus, setAppEventBus } from '../core/event-bus';
 import { memoryConfig } from '../core/memory-config';
-import { SocketConnectedEvent } from '../records/events';
-import { HandlerMetrics } from '../realtime/handler-metrics';
-import { MsgHandler } from '../realtime/msg-handler';
-import { SocketManager } from '../realtime/socket-manager';
 import { signedInSteps } from '../shell/signed-in-steps';
 import { SessionService } from '../store/session-service';
-import { FakeClock } from '../../test/support/fake-clock';
-import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
 import { friendMessage, groupMessage } from '../../test/support/message-fixtures';
-import { prepareSignedInClient } from '../../test/support/signed-in-client';
-import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
-import { resetPorts } from '../../test/support/wired-app';
+import { startClientAgainstServer, type ClientAgainstServer } from '../../test/support/signed-in-client';
 import { changeNoDisturbShown, noDisturbFailedText } from './no-disturb-switch';
 import { NO_DISTURB_STAMP_KEY } from './no-disturb-config';
 
@@ -26,30 +14,9 @@ const BO = '2002';
 const BO_SESSION = '2002_1001';
 const GROUP = '300';
 
-let server: StandInServer;
-let db: TestDatabase;
-let clock: FakeClock;
-let manager: SocketManager;
-let logs: CapturedLogs;
+let client: ClientAgainstServer;
 
-async function until(check: () => boolean | Promise<boolean>, what: string, turns = 3000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (await check()) return;
-    await clock.advance(10);
-  }
-  throw new Error(`never happened: ${what}`);
-}
-
-async function startClient(): Promise<void> {
-  const connected = new Promise<void>((resolve) => {
-    const sub = appEventBus().on(SocketConnectedEvent, () => {
-      sub.cancel();
-      resolve();
-    });
-  });
-  await manager.start();
-  await connected;
-}
+const until: ClientAgainstServer['until'] = (check, what, turns) => client.until(check, what, turns);
 
 /** Settles a promise while the fake clock runs (the reply expiry is on it). */
 async function settle<T>(promise: Promise<T>): Promise<T> {
@@ -63,8 +30,8 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
   return value as T;
 }
 
-const conversationFlag = async (id: string) => (await db.db.query('SELECT no_disturb_flag FROM msg_list WHERE session_id = ?', [id]))[0]?.no_disturb_flag;
-const configRows = () => db.db.query('SELECT session_id, myid, no_disturb_flag FROM msg_disturb_config ORDER BY session_id');
+const conversationFlag = async (id: string) => (await client.db.db.query('SELECT no_disturb_flag FROM msg_list WHERE session_id = ?', [id]))[0]?.no_disturb_flag;
+const configRows = () => client.db.db.query('SELECT session_id, myid, no_disturb_flag FROM msg_disturb_config ORDER BY session_id');
 
 async function storeConversations(): Promise<void> {
   await SessionService.shared().saveConversation(friendMessage(1, { session_id: BO_SESSION, touid: BO }));
@@ -75,32 +42,11 @@ const mute = (sessionId: string, target: { groupId?: string; userId?: string }, 
   settle(changeNoDisturbShown({ sessionId, target, fromFlag: '0', toFlag: '1' }, show, { tell }));
 
 beforeEach(async () => {
-  logs = captureLogs();
-  server = await startStandInServer();
-  server.messages.createUser(ME, 'Ann');
-  server.messages.createUser(BO, 'Bo');
-  server.messages.makeFriends(ME, BO);
-  db = await openTestDatabase(ME);
-  prepareSignedInClient({ uid: ME, serverPort: server.port, hostCode: 'abc', version: '1.0.3', deviceId: 'dev-1' });
-  clock = new FakeClock();
-  manager = new SocketManager({ webSocket: new NodeWebSocketPort(), clock });
-  await manager.ready;
-  await startClient();
+  client = await startClientAgainstServer({ me: { uid: ME, name: 'Ann' }, others: [{ uid: BO, name: 'Bo', friend: true }] });
+  await client.startClient();
 });
 
-afterEach(async () => {
-  manager.destroy();
-  MsgHandler.reset();
-  HandlerMetrics.reset();
-  await server.close();
-  await clock.advance(2000);
-  await db.close();
-  resetPorts();
-  setAppEventBus(null);
-  memoryConfig.clear();
-  AppGlobals.deviceId = undefined;
-  logs.release();
-});
+afterEach(() => client.close());
 
 describe('the no-disturb switch', () => {
   it('a mute the server accepts is stored in the conversation row, a new config row and memory, before any fetch', async () => {
@@ -109,18 +55,18 @@ describe('the no-disturb switch', () => {
     const shown: string[] = [];
     expect(await mute(BO_SESSION, { userId: BO }, (f) => shown.push(f))).toBe(true);
     expect(shown).toEqual(['1']);
-    expect(server.noDisturb.entriesOf(ME)).toEqual([{ groupId: 0, uid: Number(ME), userId: Number(BO), notifyType: 1 }]);
+    expect(client.server.noDisturb.entriesOf(ME)).toEqual([{ groupId: 0, uid: Number(ME), userId: Number(BO), notifyType: 1 }]);
     expect(await conversationFlag(BO_SESSION)).toBe('1');
     expect(await configRows()).toEqual([{ session_id: BO_SESSION, myid: Number(ME), no_disturb_flag: '1' }]);
     // The conversation row goes and comes back with the next message: it stays muted.
-    await db.db.run('DELETE FROM msg_list WHERE session_id = ?', [BO_SESSION]);
+    await client.db.db.run('DELETE FROM msg_list WHERE session_id = ?', [BO_SESSION]);
     await SessionService.shared().saveConversation(friendMessage(2, { session_id: BO_SESSION, touid: BO }));
     expect(await conversationFlag(BO_SESSION)).toBe('1');
   });
 
   it.each([
-    ['refuses', () => server.realtime.onRequest('00013', () => ({ c: 3, i: 'no' }))],
-    ['never answers', () => void (server.realtime.neverAnswer = true)],
+    ['refuses', () => client.server.realtime.onRequest('00013', () => ({ c: 3, i: 'no' }))],
+    ['never answers', () => void (client.server.realtime.neverAnswer = true)],
   ])('a mute the server %s shows the old flag again with a message and stores nothing', async (_name, arrange) => {
     await storeConversations();
     arrange();
@@ -141,8 +87,8 @@ describe('the no-disturb configuration after sign-in', () => {
     // Set from another device: this client's store knows nothing of it yet.
     const other = await settle(changeNoDisturbShown({ sessionId: GROUP, target: { groupId: GROUP }, fromFlag: '0', toFlag: '1' }, () => undefined));
     expect(other).toBe(true);
-    await db.db.run('UPDATE msg_list SET no_disturb_flag = ?', ['0']);
-    await db.db.run('DELETE FROM msg_disturb_config');
+    await client.db.db.run('UPDATE msg_list SET no_disturb_flag = ?', ['0']);
+    await client.db.db.run('DELETE FROM msg_disturb_config');
     memoryConfig.delete('disturbCfg');
 
     const done = vi.fn();

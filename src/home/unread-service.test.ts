@@ -58,6 +58,34 @@ describe('totals', () => {
   });
 });
 
+describe('session counts', () => {
+  it('a count read after every kind of change is the latest, for each conversation of a long list', () => {
+    UnreadService.mergeSessionCounts(Array.from({ length: 500 }, (_, i) => ({ sessionId: `s${i}`, count: i, noDisturbCount: i })));
+    expect([UnreadService.sessionUnread('s0'), UnreadService.sessionUnread('s499'), UnreadService.sessionUnread('none')]).toEqual([0, 499, 0]);
+    UnreadService.setSessionUnread('s499', 1);
+    UnreadService.incrementSessionUnread('s7');
+    UnreadService.incrementSessionUnread('fresh');
+    UnreadService.mergeSessionCounts([{ sessionId: 's3', count: 30, noDisturbCount: 0 }]);
+    expect(['s499', 's7', 'fresh', 's3', 's4'].map((id) => UnreadService.sessionUnread(id))).toEqual([1, 8, 1, 30, 4]);
+  });
+});
+
+describe('account suffix', () => {
+  it('each account counts under its own keys; without a user the keys end in a bare "_"', async () => {
+    UnreadService.addToTotal(2);
+    memoryConfig.set('userInfo', { uid: '1002' });
+    UnreadService.addToTotal(5);
+    memoryConfig.delete('userInfo');
+    expect(UnreadService.accountSuffix()).toBe('');
+    UnreadService.addToTotal(1);
+    UnreadService.setSessionUnread('s', 4);
+    expect([getStringSetting('unread_1001'), getStringSetting('unread_1002'), getStringSetting('unread_')]).toEqual(['2', '5', '1']);
+    expect(JSON.parse(getStringSetting('sessionCountList_')!)).toEqual([{ sessionId: 's', count: 4, noDisturbCount: 4 }]);
+    memoryConfig.set('userInfo', { uid: '1001' });
+    expect([UnreadService.accountSuffix(), UnreadService.total(), UnreadService.sessionUnread('s')]).toEqual(['1001', 2, 0]);
+  });
+});
+
 describe('per-conversation counts', () => {
   it('a new entry gets noDisturbCount equal to its count; later writes change count only', () => {
     expect(UnreadService.sessionUnread('x')).toBe(0);

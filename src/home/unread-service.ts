@@ -40,6 +40,24 @@ const toCount = (v: unknown): number => {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 };
 
+/** The first entry of each conversation, by its id (a list of thousands is looked up once per row). */
+function indexBySession(list: readonly SessionCount[]): Map<string, SessionCount> {
+  const index = new Map<string, SessionCount>();
+  for (const e of list) if (!index.has(e.sessionId)) index.set(e.sessionId, e);
+  return index;
+}
+
+const sessionIndexes = new WeakMap<readonly SessionCount[], Map<string, SessionCount>>();
+
+function sessionIndexOf(list: readonly SessionCount[]): Map<string, SessionCount> {
+  let index = sessionIndexes.get(list);
+  if (!index) {
+    index = indexBySession(list);
+    sessionIndexes.set(list, index);
+  }
+  return index;
+}
+
 /** The signed-in user's unread counters, in memory and in the settings store. */
 export const UnreadService = {
   accountSuffix(): string {
@@ -86,7 +104,8 @@ export const UnreadService = {
   },
 
   sessionUnread(sessionId: string): number {
-    return toCount(UnreadService.sessionList().find((e) => e.sessionId === sessionId)?.count);
+    // The stored list is replaced, never changed in place, so its index stays true while it is kept.
+    return toCount(sessionIndexOf(UnreadService.sessionList()).get(sessionId)?.count);
   },
 
   setSessionUnread(sessionId: string, n: number): void {
@@ -106,8 +125,8 @@ export const UnreadService = {
   /** Fresh counts replace the stored entries of the same conversations; new conversations wait for their first write. */
   mergeSessionCounts(fresh: SessionCount[]): void {
     const stored = UnreadService.sessionList();
-    const result =
-      stored.length === 0 ? fresh : stored.map((s) => fresh.find((f) => f.sessionId === s.sessionId) ?? s);
+    const byId = indexBySession(fresh);
+    const result = stored.length === 0 ? fresh : stored.map((s) => byId.get(s.sessionId) ?? s);
     UnreadService.storeSessionList(result);
     UnreadService.recountTotal();
   },

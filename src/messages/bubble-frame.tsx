@@ -66,31 +66,45 @@ export interface BubbleFrameProps {
   readonly testId?: string;
 }
 
-/** The frame every text-like bubble shares: background by side, edge by the sender's role, 40 high at least. */
-export function BubbleFrame({ isMine, dark, standing, children, onTap, style, testId = 'bubble' }: BubbleFrameProps): ReactNode {
+interface ContentBoxProps {
+  readonly testId: string;
+  readonly onTap: (() => void) | undefined;
+  readonly style: CSSProperties;
+  readonly children: ReactNode;
+}
+
+/** A bubble or quote box: as wide as the screen allows, its content centred across, tappable when given a tap. */
+function ContentBox({ testId, onTap, style, children }: ContentBoxProps): ReactNode {
   const maxWidth = useMaxContentWidth();
   return (
     <div
       data-testid={testId}
       onClick={onTap}
+      style={{ boxSizing: 'border-box', minWidth: MIN_CONTENT_WIDTH, maxWidth, display: 'flex', alignItems: 'center', cursor: onTap ? 'pointer' : undefined, ...style }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The frame every text-like bubble shares: background by side, edge by the sender's role, 40 high at least. */
+export function BubbleFrame({ isMine, dark, standing, children, onTap, style, testId = 'bubble' }: BubbleFrameProps): ReactNode {
+  return (
+    <ContentBox
+      testId={testId}
+      onTap={onTap}
       style={{
-        boxSizing: 'border-box',
-        minWidth: MIN_CONTENT_WIDTH,
-        maxWidth,
         minHeight: 40,
-        display: 'flex',
-        alignItems: 'center',
         justifyContent: 'center',
         padding: '8px 12px',
         background: bubbleBackground(isMine, dark),
         border: `2px solid ${bubbleBorderColor(standing)}`,
         borderRadius: cornerRadiusCss(bubbleRadius(isMine)),
-        cursor: onTap ? 'pointer' : undefined,
         ...style,
       }}
     >
       {children}
-    </div>
+    </ContentBox>
   );
 }
 
@@ -104,25 +118,13 @@ export interface QuoteFrameProps {
 
 /** The box of a quoted message, under the bubble and lined up with it. */
 export function QuoteFrame({ isMine, dark, children, onTap, testId = 'quote-box' }: QuoteFrameProps): ReactNode {
-  const maxWidth = useMaxContentWidth();
   return (
-    <div
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        boxSizing: 'border-box',
-        minWidth: MIN_CONTENT_WIDTH,
-        maxWidth,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '6px 10px',
-        background: pageBackgroundColor(dark),
-        borderRadius: cornerRadiusCss(quoteRadius(isMine)),
-        cursor: onTap ? 'pointer' : undefined,
-      }}
+    <ContentBox
+      testId={testId}
+      onTap={onTap}
+      style={{ gap: 6, padding: '6px 10px', background: pageBackgroundColor(dark), borderRadius: cornerRadiusCss(quoteRadius(isMine)) }}
     >
       {children}
-    </div>
+    </ContentBox>
   );
 }

@@ -1,15 +1,12 @@
 import type { ReactNode } from 'react';
-import { appEventBus } from '../core/event-bus';
-import { logInfo } from '../core/logger';
 import { bilingual, textOf } from '../platform/app-localizations';
-import { Bookmark } from '../records/bookmark';
-import { OpenLinkEvent } from '../records/events';
 import { AppIcon } from '../kit/app-icon';
 import { lineClampStyle } from '../kit/text-clamp';
 import { skyBlueColor } from '../kit/theme';
 import { MIN_CONTENT_WIDTH, useMaxContentWidth } from './bubble-frame';
 import type { CellView } from './cell-view';
-import { linkHostName, linkOpenAddress } from './link-address';
+import { linkHostName } from './link-address';
+import { openMessageLink } from './rich-text';
 
 export const linkContentTexts = {
   shareContent: bilingual('内容分享', 'Share content'),
@@ -19,22 +16,6 @@ export const linkContentTexts = {
 export function linkOfRow(mediaMap: Readonly<Record<string, unknown>>): string {
   const path = mediaMap.path;
   return typeof path === 'string' ? path : '';
-}
-
-/**
- * Opens a link from a message in the in-app page. Only http and https are opened (a link
- * without a scheme as http); any other scheme is refused, since the link comes from a peer.
- */
-export function openMessageLink(link: string, dark?: boolean): boolean {
-  const address = linkOpenAddress(link);
-  if (address === null) {
-    logInfo('message link not opened: not a web address');
-    return false;
-  }
-  const bookmark = Bookmark.create({ id: '0', nav_name: link, nav_url: address, time: '0' });
-  bookmark.icon = '';
-  appEventBus().fire(new OpenLinkEvent('message', bookmark, dark));
-  return true;
 }
 
 /** The card of a shared link: a head with the host, the whole link below; one tap target. A thin edge keeps the white card apart from a white page. */

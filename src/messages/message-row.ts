@@ -96,24 +96,27 @@ export const playingCell = {
   },
 };
 
-/** The row of a screen that has closed: nothing to draw, nothing to call. */
-export function placeholderRow(rowKey = ''): MessageRow {
+/** The fields a row has before anything is drawn in it. */
+export type RowIdentity = Pick<MessageRow, 'rowKey' | 'record' | 'kind' | 'time' | 'menuItemsFor' | 'onMenuAction'>;
+
+/** A row with nothing to show yet: no text, name or media, not a quote, sent, someone else's. */
+export function blankRow(identity: RowIdentity): MessageRow {
   return {
-    rowKey,
-    record: null,
-    kind: 'text',
+    ...identity,
     text: '',
     name: '',
     isMine: false,
     avatarUrl: '',
-    time: '',
     sendState: 1,
     mediaMap: EMPTY_MEDIA,
     isQuote: false,
     quotedKind: 'text',
     quotedMediaMap: EMPTY_MEDIA,
     progress: 0,
-    menuItemsFor: () => [],
-    onMenuAction: () => undefined,
   };
+}
+
+/** The row of a screen that has closed: nothing to draw, nothing to call. */
+export function placeholderRow(rowKey = ''): MessageRow {
+  return blankRow({ rowKey, record: null, kind: 'text', time: '', menuItemsFor: () => [], onMenuAction: () => undefined });
 }

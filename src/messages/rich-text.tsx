@@ -29,10 +29,10 @@ export interface RichTextOptions {
 }
 
 /**
- * Opens a tapped link in the in-app page. The text comes from a peer, so only web addresses
- * are opened: http and https as written, a link without a scheme as http.
+ * Opens a link from a message in the in-app page. The text comes from a peer, so only web
+ * addresses are opened: http and https as written, a link without a scheme as http.
  */
-export function openRichTextLink(link: string): boolean {
+export function openMessageLink(link: string, dark?: boolean): boolean {
   const address = linkOpenAddress(link);
   if (address === null) {
     logInfo('message link not opened: not a web address');
@@ -40,12 +40,12 @@ export function openRichTextLink(link: string): boolean {
   }
   const bookmark = Bookmark.create({ id: '0', nav_name: link, nav_url: address, time: '0' });
   bookmark.icon = '';
-  appEventBus().fire(new OpenLinkEvent('message', bookmark));
+  appEventBus().fire(new OpenLinkEvent('message', bookmark, dark));
   return true;
 }
 
 function openLink(url: string): void {
-  openRichTextLink(url);
+  openMessageLink(url);
 }
 
 function linkTapHandler(url: string, onLink: (url: string) => void) {

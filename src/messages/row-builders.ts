@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { logError } from '../core/logger';
 import { newUuid } from '../core/text-utils';
 import { toIntValue, toTextValue } from '../core/value-utils';
@@ -9,7 +8,7 @@ import { isJsonMap, type JsonMap } from '../records/json-value';
 import { MessageContent } from '../records/message-content';
 import type { MessageRecord } from '../records/message-record';
 import { resolveMediaUrl } from './media-address';
-import { EMPTY_MEDIA, type MediaMap, type MessageKind, type MessageRow } from './message-row';
+import { blankRow, EMPTY_MEDIA, type MediaMap, type MessageKind, type MessageRow, type RowIdentity } from './message-row';
 
 /** What the factories read of the screen: its language and the server's base URL. */
 export interface CellBuildContext {
@@ -78,16 +77,10 @@ export function effectiveContentType(record: MessageRecord): string {
 export type Conversation = 'group' | 'friend';
 
 /** The screen's callbacks and identity a factory is given. */
-export interface RowInputs {
+export interface RowInputs
+  extends Pick<MessageRow, 'menuItemsFor' | 'onMenuAction' | 'eventTextBuilder' | 'onAvatarTap' | 'onAvatarLongPress' | 'onWhisperTap' | 'onContentTap'> {
   readonly record: MessageRecord;
   readonly fileKey?: string | undefined;
-  readonly menuItemsFor: (record: MessageRecord) => readonly string[];
-  readonly onMenuAction: (entry: string, record: MessageRecord, kind: MessageKind, isMine: boolean) => void;
-  readonly eventTextBuilder?: ((row: MessageRow) => ReactNode) | undefined;
-  readonly onAvatarTap?: (() => void) | undefined;
-  readonly onAvatarLongPress?: (() => void) | undefined;
-  readonly onWhisperTap?: (() => void) | undefined;
-  readonly onContentTap?: ((record: MessageRecord) => void) | undefined;
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -113,6 +106,11 @@ function sendStateLenient(record: MessageRecord): number {
   }
 }
 
+function identityOf(inputs: RowInputs, kind: MessageKind): RowIdentity {
+  const { record } = inputs;
+  return { rowKey: record.mid, record, kind, time: record.time, menuItemsFor: inputs.menuItemsFor, onMenuAction: inputs.onMenuAction };
+}
+
 /**
  * The fields every bubble row shares, by side. `strict` reads the send state as the
  * per-kind builders must (a bad one fails the row); the text and fall-back rows read it leniently.
@@ -120,24 +118,7 @@ function sendStateLenient(record: MessageRecord): number {
 function sideFields(conversation: Conversation, inputs: RowInputs, kind: MessageKind, strict: boolean): Mutable<MessageRow> {
   const { record } = inputs;
   const mine = record.isMine;
-  const row: Mutable<MessageRow> = {
-    rowKey: record.mid,
-    record,
-    kind,
-    text: '',
-    name: '',
-    isMine: mine,
-    avatarUrl: '',
-    time: record.time,
-    sendState: 1,
-    mediaMap: EMPTY_MEDIA,
-    isQuote: false,
-    quotedKind: 'text',
-    quotedMediaMap: EMPTY_MEDIA,
-    progress: 0,
-    menuItemsFor: inputs.menuItemsFor,
-    onMenuAction: inputs.onMenuAction,
-  };
+  const row: Mutable<MessageRow> = { ...blankRow(identityOf(inputs, kind)), isMine: mine };
   if (mine) {
     row.avatarUrl = record.senderAvatarUrl;
     row.sendState = strict ? sendStateStrict(record) : sendStateLenient(record);
@@ -256,25 +237,7 @@ function sysRow(inputs: RowInputs): MessageRow {
   const { record } = inputs;
   const content = record.parsedContent;
   if (!content) throw new TypeError('no content');
-  return {
-    rowKey: record.mid,
-    record,
-    kind: 'sys',
-    text: content.text,
-    name: '',
-    isMine: false,
-    avatarUrl: '',
-    time: record.time,
-    sendState: 1,
-    mediaMap: EMPTY_MEDIA,
-    isQuote: false,
-    quotedKind: 'text',
-    quotedMediaMap: EMPTY_MEDIA,
-    progress: 0,
-    menuItemsFor: inputs.menuItemsFor,
-    onMenuAction: inputs.onMenuAction,
-    eventTextBuilder: inputs.eventTextBuilder,
-  };
+  return { ...blankRow(identityOf(inputs, 'sys')), text: content.text, eventTextBuilder: inputs.eventTextBuilder };
 }
 
 function quoteRow(conversation: Conversation, inputs: RowInputs, base: string): MessageRow {

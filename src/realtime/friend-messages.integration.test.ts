@@ -2,28 +2,19 @@
 // speak raw frames, all against the stand-in server on loopback; the client's timers run
 // on a fake clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
 import { ShieldListService } from '../contacts/shield-list-service';
 import { UnreadService } from '../home/unread-service';
-import { NodeWebSocketPort } from '../platform/node/node-websocket';
 import { aesEncode } from '../config/cipher';
-import { AppGlobals } from '../core/app-globals';
-import { appEventBus, setAppEventBus } from '../core/event-bus';
-import { FriendMessageEvent, GroupMessageEvent, OfflineMessagesEvent, SocketConnectedEvent } from '../records/events';
-import { memoryConfig } from '../core/memory-config';
-import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
-import { FakeClock } from '../../test/support/fake-clock';
-import { HandlerMetrics } from './handler-metrics';
+import { appEventBus } from '../core/event-bus';
+import { FriendMessageEvent, GroupMessageEvent, OfflineMessagesEvent } from '../records/events';
 import { nextLocalId } from '../records/local-id';
-import { captureLogs, type CapturedLogs } from '../../test/support/log-capture';
-import { MsgHandler } from './msg-handler';
+import type { CapturedLogs } from '../../test/support/log-capture';
+import type { TestPeer } from '../../test/support/test-peer';
 import { sendSocketRequest } from './send-socket-request';
-import { SocketManager } from './socket-manager';
 import type { SocketReply } from './socket-reply';
 import { SocketRequest } from './socket-request';
-import { connectPeer, type TestPeer } from '../../test/support/test-peer';
-import { prepareSignedInClient } from '../../test/support/signed-in-client';
-import { patchPort, resetPorts } from '../../test/support/wired-app';
+import { startClientAgainstServer, type ClientAgainstServer } from '../../test/support/signed-in-client';
+import { patchPort } from '../../test/support/wired-app';
 import { signOut } from './sign-out';
 import { handlerScreens } from './handler-screens';
 import { imageCache } from '../platform/image-cache';
@@ -33,38 +24,16 @@ const BO = '2002';
 const CY = '2003';
 const DI = '2004';
 
-let server: StandInServer;
-let db: TestDatabase;
-let clock: FakeClock;
-let manager: SocketManager;
+let client: ClientAgainstServer;
+let server: ClientAgainstServer['server'];
+let db: ClientAgainstServer['db'];
+let clock: ClientAgainstServer['clock'];
 let logs: CapturedLogs;
-let peers: TestPeer[];
 const logout = vi.fn();
 
-async function until(check: () => boolean | Promise<boolean>, what: string, turns = 3000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (await check()) return;
-    await clock.advance(10);
-  }
-  throw new Error(`never happened: ${what}`);
-}
-
-async function peer(uid: string): Promise<TestPeer> {
-  const p = await connectPeer(`tk-${uid}`);
-  peers.push(p);
-  return p;
-}
-
-async function startClient(): Promise<void> {
-  const connected = new Promise<void>((resolve) => {
-    const sub = appEventBus().on(SocketConnectedEvent, () => {
-      sub.cancel();
-      resolve();
-    });
-  });
-  await manager.start();
-  await connected;
-}
+const until: ClientAgainstServer['until'] = (check, what, turns) => client.until(check, what, turns);
+const peer = (uid: string) => client.peer(uid);
+const startClient = () => client.startClient();
 
 function text(s: string): Record<string, unknown> {
   return { c: aesEncode(s), ct: '1' };
@@ -85,38 +54,20 @@ const rows = (sessionId: string) =>
 const rowCount = async () => Number((await db.db.query('SELECT count(*) AS n FROM friend_msg_detail'))[0].n);
 
 beforeEach(async () => {
-  logs = captureLogs();
-  peers = [];
   logout.mockReset();
-  server = await startStandInServer();
-  server.messages.createUser(ME, 'Ann');
-  for (const [uid, name] of [[BO, 'Bo'], [CY, 'Cy'], [DI, 'Di']]) {
-    server.messages.createUser(uid, name);
-    server.messages.makeFriends(ME, uid);
-  }
-  db = await openTestDatabase(ME);
-  prepareSignedInClient({ uid: ME, serverPort: server.port, hostCode: 'abc', version: '1.0.3', deviceId: 'dev-1' });
-  patchPort(signOut, { logout });
-  clock = new FakeClock();
-  manager = new SocketManager({ webSocket: new NodeWebSocketPort(), clock });
-  await manager.ready;
+  client = await startClientAgainstServer({
+    me: { uid: ME, name: 'Ann' },
+    others: [
+      { uid: BO, name: 'Bo', friend: true },
+      { uid: CY, name: 'Cy', friend: true },
+      { uid: DI, name: 'Di', friend: true },
+    ],
+    afterWiring: () => patchPort(signOut, { logout }),
+  });
+  ({ server, db, clock, logs } = client);
 });
 
-afterEach(async () => {
-  manager.destroy();
-  for (const p of peers) await p.close();
-  MsgHandler.reset();
-  HandlerMetrics.reset();
-  await server.close();
-  // Store writes scheduled by the handlers run out before the database goes.
-  await clock.advance(2000);
-  await db.close();
-  resetPorts();
-  setAppEventBus(null);
-  memoryConfig.clear();
-  AppGlobals.deviceId = undefined;
-  logs.release();
-});
+afterEach(() => client.close());
 
 describe('live one-to-one messages', () => {
   it('a peer\'s message arrives, posts its event, is stored and counted once even when delivered twice', async () => {
@@ -392,9 +343,7 @@ describe('the offline exchange', () => {
 
     // The disk takes writes again; the link comes back.
     await db.db.run('DROP TRIGGER refuse');
-    manager.destroy();
-    manager = new SocketManager({ webSocket: new NodeWebSocketPort(), clock });
-    await manager.ready;
+    await client.renewManager();
     await startClient();
     await until(() => server.messages.offline.pending(ME).friend === 0, 'everything acknowledged', 6000);
     await clock.advance(1500);

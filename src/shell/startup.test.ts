@@ -64,8 +64,13 @@ beforeEach(() => {
 afterEach(async () => {
   await currentDatabase()?.db.close();
   setCurrentDatabase(null);
-  // Background start-up work may still be creating folders under root.
-  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+  // Background start-up work may still be creating folders under root; under a loaded
+  // machine it can outlast the retries, and a left temporary folder harms no later test.
+  try {
+    rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+  } catch {
+    // left for the system's temporary-folder cleanup
+  }
 });
 
 describe('main', () => {

@@ -154,6 +154,45 @@ describe('updating conversation rows', () => {
   });
 });
 
+describe("the signed-in user's own rows", () => {
+  const OTHER = '1002';
+
+  async function twoUsersRows(): Promise<void> {
+    for (const myid of [ME, OTHER]) {
+      await t.db.run("INSERT INTO msg_list (myid, session_id, no_disturb_flag) VALUES (?, ?, '0')", [myid, FRIEND_SESSION]);
+    }
+    await t.db.run("INSERT INTO msg_list (myid, session_id, no_disturb_flag) VALUES (?, 'g1', '0')", [ME]);
+  }
+
+  it("setNoDisturbFlag changes the user's row of that conversation only and gives the count", async () => {
+    await twoUsersRows();
+    expect(await sessions().setNoDisturbFlag(FRIEND_SESSION, '1')).toBe(1);
+    expect(await sessions().setNoDisturbFlag('9_1', '1')).toBe(0);
+    expect(await t.db.query('SELECT myid, session_id, no_disturb_flag FROM msg_list ORDER BY id')).toEqual([
+      { myid: Number(ME), session_id: FRIEND_SESSION, no_disturb_flag: '1' },
+      { myid: Number(OTHER), session_id: FRIEND_SESSION, no_disturb_flag: '0' },
+      { myid: Number(ME), session_id: 'g1', no_disturb_flag: '0' },
+    ]);
+  });
+
+  it("queryConversationRows gives the user's rows only", async () => {
+    await twoUsersRows();
+    const rows = await sessions().queryConversationRows();
+    expect(rows.map((r) => [Number(r.myid), r.session_id])).toEqual([
+      [Number(ME), FRIEND_SESSION],
+      [Number(ME), 'g1'],
+    ]);
+  });
+
+  it('touch nothing while nobody is signed in', async () => {
+    await twoUsersRows();
+    memoryConfig.delete('userInfo');
+    expect(await sessions().setNoDisturbFlag(FRIEND_SESSION, '1')).toBe(0);
+    expect(await sessions().queryConversationRows()).toEqual([]);
+    expect(await t.db.query("SELECT id FROM msg_list WHERE no_disturb_flag = '1'")).toEqual([]);
+  });
+});
+
 describe('storing messages with their conversation', () => {
   it('stores a friend message and its row; a mid "null" leaves the sync mark alone', async () => {
     await sessions().storeFriendMessage(friendMessage(1, { mid: 'null' }));

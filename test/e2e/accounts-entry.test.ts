@@ -134,7 +134,7 @@ describe('invitation, registration and sign-in in the browser', () => {
   }
 
   const toast = (page: Page, kind: 'success' | 'error' | 'info', text: string) => page.getByTestId(`status-toast-${kind}`).getByText(text, { exact: true });
-  const home = (page: Page) => page.locator('[data-testid="placeholder-page"][data-page="/home"]');
+  const home = (page: Page) => page.getByTestId('home-page');
   const memoryToken = (page: Page) => page.evaluate(() => __vellicomTest.credentials.memory('token'));
 
   async function tick(page: Page, on: boolean): Promise<void> {

@@ -100,8 +100,12 @@ describe('the security pages in the browser', () => {
 
   async function loginPage(locale: Locale): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     const context = await phoneContext(browser, locale);
+    // Otherwise the home page's notification prompt covers the pages opened over it.
+    await context.grantPermissions(['notifications']);
     const settings: Record<string, string> = {
       hasLoadingStartPage: '1',
+      // The home page's binding prompt would cover the pages opened over it.
+      bind_device_flag_muted: '1',
       hostcode: HOST_CODE,
       server_list: JSON.stringify([{ host: '127.0.0.1', port: String(server.port), isSys: true, isIp: true }]),
     };

@@ -90,5 +90,9 @@ export class FakeUpdateDeps implements ListUpdateDeps {
   consumeWhisperRecord = (id: string) => void this.whispersConsumed.push(id);
   signOut = () => void (this.signOuts += 1);
   notificationsAllowed = async () => this.allowed;
-  promptNotificationSettings = () => void (this.prompts += 1);
+  promptsClosed = 0;
+  promptNotificationSettings = () => {
+    this.prompts += 1;
+    return () => void (this.promptsClosed += 1);
+  };
 }

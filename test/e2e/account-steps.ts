@@ -1,0 +1,91 @@
+// Shared steps of the browser tests that need a signed-in user: a phone on the login page of
+// a line that answers from the stand-in, and the sign-in through that page.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { StandInServer } from '../../devserver/server';
+import { phoneContext } from './support';
+
+interface TestApi {
+  openLoginPage(): void;
+  credentials: { memory(key: string): unknown };
+}
+declare const __vellicomTest: TestApi;
+
+export type LoginLocale = 'en-US' | 'zh-CN';
+
+export const loginTexts = {
+  'en-US': { loginAccount: 'Please enter login account', loginPassword: 'Please enter your password', login: 'Login' },
+  'zh-CN': { loginAccount: '请输入登录账户', loginPassword: '请输入登录密码', login: '登录' },
+} as const;
+
+export interface LoginPhone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly errors: string[];
+}
+
+export interface LoginPhoneOptions {
+  /** Granted to the page's origin before it opens (e.g. "notifications"). */
+  readonly permissions?: readonly string[];
+  /** Scripts run in the page before its own, in order. */
+  readonly initScripts?: readonly string[];
+  /** false: a pointer instead of a touch screen, so that drags need no long press first. */
+  readonly hasTouch?: boolean;
+}
+
+/** A fresh phone past the start pages, on the login page, its line the stand-in on loopback. */
+export async function loginPhone(
+  browser: Browser,
+  server: StandInServer,
+  clientUrl: string,
+  hostCode: string,
+  locale: LoginLocale,
+  options: LoginPhoneOptions = {},
+): Promise<LoginPhone> {
+  const context =
+    options.hasTouch === false
+      ? await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale, isMobile: true, hasTouch: false })
+      : await phoneContext(browser, locale);
+  return { context, ...(await openLoginPageIn(context, server, clientUrl, hostCode, options)) };
+}
+
+/** The login page in a page of the given context (a persistent profile, say), set up as loginPhone does. */
+export async function openLoginPageIn(
+  context: BrowserContext,
+  server: StandInServer,
+  clientUrl: string,
+  hostCode: string,
+  options: LoginPhoneOptions = {},
+): Promise<{ page: Page; errors: string[] }> {
+  if (options.permissions?.length) await context.grantPermissions([...options.permissions], { origin: new URL(clientUrl).origin });
+  const settings: Record<string, string> = {
+    hasLoadingStartPage: '1',
+    hostcode: hostCode,
+    server_list: JSON.stringify([{ host: '127.0.0.1', port: String(server.port), isSys: true, isIp: true }]),
+  };
+  await context.addInitScript((pairs) => {
+    for (const [k, v] of Object.entries(pairs)) localStorage.setItem(`vellicom.${k}`, v);
+  }, settings);
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(clientUrl);
+  await page.locator('body[data-started="1"]').waitFor({ timeout: 20_000 });
+  // The login page as the only page, whichever first page the start-up chose.
+  await page.evaluate(() => __vellicomTest.openLoginPage());
+  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+  return { page, errors };
+}
+
+/** Signs in through the login page; resolves once the login page has given way. */
+export async function signInThroughLoginPage(page: Page, locale: LoginLocale, account: string, password: string): Promise<void> {
+  const t = loginTexts[locale];
+  await page.getByPlaceholder(t.loginAccount).fill(account);
+  await page.getByPlaceholder(t.loginPassword).fill(password);
+  const agree = page.getByRole('checkbox');
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
+  await page.getByRole('button', { name: t.login, exact: true }).last().click();
+  await page.waitForFunction(() => __vellicomTest.credentials.memory('token') !== null, undefined, { timeout: 10_000 });
+  // The sign-in ends by replacing the stack with the home page.
+  await page.getByTestId('login-page').waitFor({ state: 'detached' });
+}
