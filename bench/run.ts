@@ -81,6 +81,17 @@ function print(label: string, f: Figures): void {
   for (const [k, v] of Object.entries(f)) console.log(`  ${k.padEnd(34)} ${Number.isInteger(v) ? v : v.toFixed(3)}`);
 }
 
+/** What bounds the batch path when it misses its target: measured beside it, in the same run. */
+function storeBound(f: Figures): void {
+  const met = f.insertRawTxOverBatch20 <= f.insertRawTxOverBatch20_target_x;
+  console.log(
+    met
+      ? '  target: batch path within 1.5x of one raw transaction: met'
+      : `  bound: at the same 20 rows a transaction the batch path runs at ${f.insertRawTx20OverBatch20.toFixed(2)}x of raw inserts; ` +
+          `the engine's own cost of committing every 20 rows is ${f.insertRawTxOverRawTx20.toFixed(2)}x of one transaction, which the kept batch sizes impose`,
+  );
+}
+
 /** Why the browser figures cannot run here, or null when chromium is on this machine. */
 function browserSkipReason(): string | null {
   try {
@@ -103,9 +114,11 @@ const noBrowser = browserSkipReason();
 if (wanted('store')) {
   const node = await nodeFigures();
   print('Node (better-sqlite3)', node);
+  storeBound(node);
   if (noBrowser === null) {
     const web = await browserFigures();
     print('Browser (sqlite-wasm, OPFS)', web);
+    storeBound(web);
     console.log('\n== browser / Node');
     for (const k of Object.keys(node)) {
       if (typeof web[k] === 'number' && node[k]) console.log(`  ${k.padEnd(34)} ${(web[k] / node[k]).toFixed(2)}`);
