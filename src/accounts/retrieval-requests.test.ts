@@ -16,7 +16,6 @@ vi.mock('../shell/dialogs', async (original) => ({ ...(await original<typeof imp
 
 const { server, logs } = await setUpRequestTest({ options: { hostCodes: ['abcd'] }, hosts: ['www.ab-cd.net'], hostCode: 'abcd', captureLogs: true });
 
-const PHONE = '13912345678';
 const QUESTIONS: [string, string][] = [
   ['1:1:您目前的姓名是？', 'Ann'],
   ['2:2: When is your spouse\'s birthday? ', 'May 1'],

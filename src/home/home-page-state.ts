@@ -1,5 +1,5 @@
-import { appEventBus, type EventBus, type Subscription } from '../core/event-bus';
-import { type Clock, systemClock } from '../core/clock';
+import { type EventBus, type Subscription } from '../core/event-bus';
+import { type Clock } from '../core/clock';
 import { logError } from '../core/logger';
 import { memoryConfig } from '../core/memory-config';
 import { bilingual, textOf } from '../platform/app-localizations';

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DisturbConfig } from '../records/disturb-config';
 import { SocketReply } from '../realtime/socket-reply';
 import { memoryConfig } from '../core/memory-config';
-import { cacheNoDisturbFlag, handleNoDisturbReply, type NoDisturbSteps } from './no-disturb-reply';
+import { handleNoDisturbReply, type NoDisturbSteps } from './no-disturb-reply';
+import { NoDisturbService } from './no-disturb-service';
 
 beforeEach(() => memoryConfig.clear());
 
@@ -48,15 +49,15 @@ describe('handleNoDisturbReply', () => {
   });
 });
 
-describe('cacheNoDisturbFlag', () => {
+describe('caching a flag', () => {
   it('stores nothing while the rows are not loaded', () => {
-    cacheNoDisturbFlag('g1', '1');
+    NoDisturbService.shared().cacheFlag('g1', '1');
     expect(memoryConfig.has('disturbCfg')).toBe(false);
   });
 
   it('adds a row for a conversation without one', () => {
     memoryConfig.set('disturbCfg', [new DisturbConfig('g1', '0', '3')]);
-    cacheNoDisturbFlag('9_5', '1');
+    NoDisturbService.shared().cacheFlag('9_5', '1');
     expect(memoryConfig.get('disturbCfg')).toEqual([new DisturbConfig('g1', '0', '3'), new DisturbConfig('9_5', '1', '')]);
   });
 });

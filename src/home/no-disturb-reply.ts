@@ -1,7 +1,5 @@
-import { DisturbConfig } from '../records/disturb-config';
 import type { SocketReply } from '../realtime/socket-reply';
 import { logError } from '../core/logger';
-import { memoryConfig } from '../core/memory-config';
 import { definePort } from '../core/port';
 import { SessionService } from '../store/session-service';
 import { NoDisturbService } from './no-disturb-service';
@@ -23,19 +21,6 @@ const defaultSteps: NoDisturbSteps = {
   setConversationFlag: (sessionId, flag) => SessionService.shared().setNoDisturbFlag(sessionId, flag),
   updateConfigRow: (sessionId, flag) => noDisturbRowWriter.get().updateConfigRow(sessionId, flag),
 };
-
-/**
- * Sets the flag in the in-memory no-disturb rows ("disturbCfg"), adding a row for a
- * conversation without one. Nothing happens while the rows are not loaded.
- */
-export function cacheNoDisturbFlag(sessionId: string, flag: string): void {
-  const rows = memoryConfig.get('disturbCfg');
-  if (!Array.isArray(rows) || rows.length === 0) return;
-  const row = rows.find((r: unknown) => typeof r === 'object' && r !== null && (r as DisturbConfig).session_id === sessionId) as DisturbConfig | undefined;
-  if (row) row.no_disturb_flag = flag;
-  else rows.push(new DisturbConfig(sessionId, flag, ''));
-  memoryConfig.set('disturbCfg', rows);
-}
 
 /**
  * The reply of the no-disturb switch: c 0 stores the flag (conversation row, config

@@ -6,7 +6,7 @@ import type { MessageRecord } from '../records/message-record';
 import { GroupService } from '../store/group-service';
 import { eventMessage, typedMessage } from '../../test/support/message-fixtures';
 import { FriendCellFactory, buildFriendRow, buildSystemNoticeRow } from './friend-cell-factory';
-import { GroupCellFactory, buildGroupRow, type GroupRowCallbacks } from './group-cell-factory';
+import { GroupCellFactory, buildGroupRow } from './group-cell-factory';
 import { isAbsoluteUrl } from './media-address';
 import type { MessageRow } from './message-row';
 import { loadFailureText, type CellBuildContext } from './row-builders';

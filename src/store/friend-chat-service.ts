@@ -2,7 +2,6 @@ import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
 import { MessagePage, type PageCursor } from '../records/page-cursor';
 import { MessageRecord } from '../records/message-record';
 import { ServiceBase } from '../records/service-base';
-import { logInfo } from '../core/logger';
 import type { RowMap } from './base-table';
 import { currentUid } from '../core/current-user';
 import { deleteMediaOf } from './cached-media';

@@ -2,7 +2,6 @@ import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
 import { MessageRecord } from '../records/message-record';
 import { MessagePage, type PageCursor } from '../records/page-cursor';
 import { avatarUrl } from '../records/avatar-urls';
-import { logInfo } from '../core/logger';
 import { ServiceBase } from '../records/service-base';
 import { dateTextInDays } from '../core/time-utils';
 import type { RowMap } from './base-table';
