@@ -8,10 +8,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { START_DELAY_MS } from '../src/shell/startup';
-import { findChromium, hostResolverRules } from '../test/e2e/support';
+import { assertProductionBuild, launchOnDiskProfile } from './browser-launch';
 import { inMode, reactBuildOf } from './vite-mode';
 
 const RUNS = 7;
@@ -166,18 +165,8 @@ const isScript = (file: string) => extname(file) === '.js' || extname(file) === 
 /** One visit in a fresh profile on disk (the app's database on OPFS is slow in an off-the-record one). */
 async function visit(site: StaticSite, shown: string, gone: string): Promise<Visit> {
   site.requested.clear();
-  const profile = mkdtempSync(join(tmpdir(), 'bench-first-screen-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [`--host-resolver-rules=${hostResolverRules()}`, '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--disable-gpu'],
-    // The phone of phoneContext() in test/e2e/support.ts.
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'en-US',
-    isMobile: true,
-    hasTouch: true,
-  });
+  const browser = await launchOnDiskProfile('bench-first-screen-', { phone: true });
+  const { context } = browser;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
@@ -197,8 +186,7 @@ async function visit(site: StaticSite, shown: string, gone: string): Promise<Vis
     }));
     return { ms, scripts, splashMs, marks };
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await browser.close();
   }
 }
 
@@ -276,9 +264,7 @@ export async function runFirstScreenBench(): Promise<FirstScreenResult> {
   try {
     await buildApp(appDir, chunks);
     await buildBare(bareDir);
-    for (const [label, dir] of [['app', appDir], ['bare page', bareDir]] as const) {
-      if (reactBuildOf(dir) !== 'production') throw new Error(`the ${label} was built with development React`);
-    }
+    for (const [label, dir] of [['app', appDir], ['bare page', bareDir]] as const) assertProductionBuild(label, dir);
     const app = await serveStatic(appDir);
     sites.push(app);
     const bare = await serveStatic(bareDir);

@@ -6,13 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startStandInServer, type StandInServer } from '../devserver/server';
 import { START_DELAY_MS } from '../src/shell/startup';
 import { openLoginPageIn, signInThroughLoginPage } from '../test/e2e/account-steps';
-import { findChromium, hostResolverRules, serveClient } from '../test/e2e/support';
+import { serveClient } from '../test/e2e/support';
+import { assertProductionBuild, launchOnDiskProfile } from './browser-launch';
 import { buildApp } from './first-screen-bench';
-import { reactBuildOf } from './vite-mode';
 
 const CASES = [20, 2000] as const;
 const RELOADS = 5;
@@ -102,18 +102,8 @@ interface CaseFigures {
 async function measureCase(server: StandInServer, clientUrl: string, count: number, serial: number): Promise<CaseFigures> {
   const phone = `1361234${String(4000 + serial)}`;
   const uid = server.accounts.createAccount({ username: phone, password: PASSWORD });
-  // A profile on disk, as a user's tab has (OPFS in an off-the-record one is much slower).
-  const profile = mkdtempSync(join(tmpdir(), 'bench-home-list-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [`--host-resolver-rules=${hostResolverRules()}`, '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--disable-gpu'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'en-US',
-    isMobile: true,
-    hasTouch: true,
-  });
+  const browser = await launchOnDiskProfile('bench-home-list-', { phone: true });
+  const { context } = browser;
   try {
     const { page, errors } = await openLoginPageIn(context, server, clientUrl, HOST_CODE);
     await signInThroughLoginPage(page, 'en-US', phone, PASSWORD);
@@ -139,8 +129,7 @@ async function measureCase(server: StandInServer, clientUrl: string, count: numb
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     return { firstRowsMs: median(times), fps: scroll.fps, longestFrameMs: scroll.longestFrameMs, rowsInList: scroll.rows };
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await browser.close();
   }
 }
 
@@ -158,7 +147,7 @@ export async function runHomeListBench(): Promise<HomeListResult> {
     // The test hooks store the conversations; the build is otherwise the production one.
     process.env.VITE_TEST_HOOKS = '1';
     await buildApp(outDir);
-    if (reactBuildOf(outDir) !== 'production') throw new Error('the app was built with development React');
+    assertProductionBuild('app', outDir);
     client = await serveClient(outDir);
     server = await startStandInServer({ allowedOrigins: [client.origin], hostCodes: [HOST_CODE] });
     const results = new Map<number, CaseFigures>();

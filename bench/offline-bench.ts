@@ -2,12 +2,8 @@
 // 1,000 group messages in 5 groups wait on the stand-in server; the app's client connects
 // over loopback and catches up page by page, in Node and in headless chromium. Against raw
 // inserts of the same rows on the same engine (one transaction of plain inserts).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Page } from 'playwright-core';
-import { createServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { startStandInServer, type StandInServer } from '../devserver/server';
 import type { OfflinePage } from '../devserver/realtime/offline-store';
 import { NodeWebSocketPort } from '../src/platform/node/node-websocket';
@@ -20,7 +16,7 @@ import { memoryConfig } from '../src/core/memory-config';
 import { prepareSignedInClient } from '../test/support/signed-in-client';
 import { resetPorts } from '../test/support/wired-app';
 import { openTestDatabase } from '../test/support/test-database';
-import { findChromium, hostResolverRules } from '../test/e2e/support';
+import { launchOnDiskProfile, startBenchPageServer } from './browser-launch';
 import { CONVERSATIONS, FRIEND_MESSAGES, GROUP_MESSAGES, GROUPS, ME, prepareCatchUp, rawInsertMs, wallNow, type ClientRun } from './offline-client';
 import { inMode } from './vite-mode';
 
@@ -240,24 +236,13 @@ async function catchUpInPage(page: Page, url: string, origin: string): Promise<C
 /** Runs the catch-ups and the raw inserts in headless chromium (the page from the bench's Vite server). */
 async function browserRuns(): Promise<{ runs: CatchUp[]; raws: number[] }> {
   return inMode('development', async () => {
-    const vite = await createServer({
-      configFile: 'vite.config.ts',
-      mode: 'development',
-      logLevel: 'error',
-      publicDir: false,
-      server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    const vite = await startBenchPageServer();
+    const { origin } = vite;
+    const browser = await launchOnDiskProfile('bench-profile-').catch(async (e: unknown) => {
+      await vite.close();
+      throw e;
     });
-    await vite.listen();
-    const addr = vite.httpServer?.address();
-    if (!addr || typeof addr === 'string') throw new Error('no bench server port');
-    const origin = `http://127.0.0.1:${addr.port}`;
-    // A profile on disk, as a user's tab has (see the store bench: OPFS off the record is another engine).
-    const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      headless: true,
-      args: [`--host-resolver-rules=${hostResolverRules()}`, '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--disable-gpu'],
-    });
+    const { context } = browser;
     try {
       const page = await context.newPage();
       const url = `${origin}/bench/browser/offline.html`;
@@ -269,9 +254,8 @@ async function browserRuns(): Promise<{ runs: CatchUp[]; raws: number[] }> {
       for (let r = 0; r < 3; r++) raws.push(await page.evaluate(() => (window as unknown as { offlineBench: PageBench }).offlineBench.raw()));
       return { runs, raws };
     } finally {
-      await context.close();
+      await browser.close();
       await vite.close();
-      rmSync(profile, { recursive: true, force: true });
     }
   });
 }

@@ -3,10 +3,9 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { NodeSqlitePlatform } from '../src/platform/node/node-sqlite';
-import { findChromium, hostResolverRules } from '../test/e2e/support';
+import { findChromium } from '../test/e2e/support';
+import { launchOnDiskProfile, startBenchPageServer } from './browser-launch';
 import { adoptForBench } from './prepare';
 import { printFirstScreen, runFirstScreenBench } from './first-screen-bench';
 import { printHomeList, runHomeListBench } from './home-list-bench';
@@ -38,29 +37,14 @@ async function browserFigures(): Promise<Figures> {
 }
 
 async function browserFiguresOnDevServer(): Promise<Figures> {
-  const server = await createServer({
-    configFile: 'vite.config.ts',
-    mode: 'development',
-    logLevel: 'error',
-    publicDir: false,
-    // Other work on the tree must not reload the page halfway through a run.
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-  });
-  await server.listen();
-  const addr = server.httpServer?.address();
-  if (!addr || typeof addr === 'string') throw new Error('no bench server port');
-  // A profile on disk, as a user's tab has: in a fresh (off-the-record) context chromium keeps
-  // OPFS in the browser process and every read or write of an access handle is a round trip
-  // to it (about a millisecond), which would measure that instead of the database.
-  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [`--host-resolver-rules=${hostResolverRules()}`, '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--disable-gpu'],
+  const server = await startBenchPageServer();
+  const browser = await launchOnDiskProfile('bench-profile-').catch(async (e: unknown) => {
+    await server.close();
+    throw e;
   });
   try {
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${addr.port}/bench/browser/index.html`);
+    const page = await browser.context.newPage();
+    await page.goto(`${server.origin}/bench/browser/index.html`);
     const handle = await page.waitForFunction(
       () => (window as unknown as { benchResult?: unknown; benchError?: unknown }).benchResult ?? (window as unknown as { benchError?: unknown }).benchError,
       undefined,
@@ -70,9 +54,8 @@ async function browserFiguresOnDevServer(): Promise<Figures> {
     if (typeof value === 'string') throw new Error(`browser bench failed: ${value}`);
     return value as Figures;
   } finally {
-    await context.close();
+    await browser.close();
     await server.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -2,11 +2,10 @@
 // registration (plain, or with a texted code), the profile skipped, the sign-in from the
 // pre-filled login page, a reload that stays signed in, and the sign-out.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { launchBrowser, phoneContext, serveClient, type ServedClient } from './support';
+import type { StandInServer } from '../../devserver/server';
+import { type BrowserAndStandIn, phoneContext, type ServedClient, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   setting(key: string): string | null;
@@ -91,24 +90,21 @@ async function shot(page: Page, name: string, locale: Locale): Promise<void> {
 
 describe('invitation, registration and sign-in in the browser', () => {
   let browser: Browser;
+  let rig: BrowserAndStandIn | undefined;
   let client: ServedClient;
   let server: StandInServer;
   let serial = 0;
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    client = await serveClient();
-    server = await startStandInServer({ allowedOrigins: [client.origin], hostCodes: Object.values(HOST_CODES) });
+    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: Object.values(HOST_CODES) });
+    ({ browser, client, server } = rig);
     // The remote configuration file offers no code, so that the registration link leads to the invitation page.
     server.setAnswer('configFile', { kind: 'json', body: { code: 0, data: { sid: [] } } });
     server.setSmsRegister(HOST_CODES.sms, true);
-    browser = await launchBrowser();
   });
 
   after(async () => {
-    await browser?.close();
-    await client?.close();
-    await server?.close();
+    await rig?.close();
   });
 
   /** The request as sent, to the stand-in; the Host stays the line's, which tells the stand-in the code. */

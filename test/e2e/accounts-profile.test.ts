@@ -2,12 +2,11 @@
 // cropped photo and a nickname go to the stand-in, then the login page, pre-filled, is
 // the only page.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { transferPaths } from '../../devserver/routes/transfer-routes';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { launchBrowser, phoneContext, serveClient, type ServedClient } from './support';
+import type { StandInServer } from '../../devserver/server';
+import { type BrowserAndStandIn, phoneContext, type ServedClient, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   openCompleteProfilePage(userName: string, password: string): void;
@@ -62,21 +61,18 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 
 describe('profile completion in the browser', () => {
   let browser: Browser;
+  let rig: BrowserAndStandIn | undefined;
   let client: ServedClient;
   let server: StandInServer;
   let serial = 0;
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    client = await serveClient();
-    server = await startStandInServer({ allowedOrigins: [client.origin], hostCodes: [HOST_CODE] });
-    browser = await launchBrowser();
+    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    ({ browser, client, server } = rig);
   });
 
   after(async () => {
-    await browser?.close();
-    await client?.close();
-    await server?.close();
+    await rig?.close();
   });
 
   function newAccount(): string {

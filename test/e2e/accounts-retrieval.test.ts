@@ -1,11 +1,10 @@
 // The forgotten password in the browser: from the login page's link, a new password by the
 // security questions and by an SMS code, then the sign-in with it.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { launchBrowser, phoneContext, serveClient, type ServedClient } from './support';
+import type { StandInServer } from '../../devserver/server';
+import { type BrowserAndStandIn, phoneContext, type ServedClient, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   credentials: { memory(key: string): unknown };
@@ -71,23 +70,20 @@ async function shot(page: Page, name: string, locale: Locale): Promise<void> {
 
 describe('password retrieval in the browser', () => {
   let browser: Browser;
+  let rig: BrowserAndStandIn | undefined;
   let client: ServedClient;
   let server: StandInServer;
   let serial = 0;
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    client = await serveClient();
-    server = await startStandInServer({ allowedOrigins: [client.origin], hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    ({ browser, client, server } = rig);
     // The configuration the app fetches at start offers SMS, so the link offers both roads.
     server.setAppConfig({ ...server.defaultAppConfig(), 'app.isSmsRegister': '1' });
-    browser = await launchBrowser();
   });
 
   after(async () => {
-    await browser?.close();
-    await client?.close();
-    await server?.close();
+    await rig?.close();
   });
 
   /** A signed-out phone on this test's line, with SMS offered, at the login page. */

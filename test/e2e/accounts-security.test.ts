@@ -1,11 +1,10 @@
 // The signed-in account's security pages in the browser: binding and unbinding, the
 // security questions, a privacy switch, the password change and the account deletion.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { launchBrowser, phoneContext, serveClient, type ServedClient } from './support';
+import type { StandInServer } from '../../devserver/server';
+import { type BrowserAndStandIn, phoneContext, type ServedClient, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   setting(key: string): string | null;
@@ -81,21 +80,18 @@ async function shot(page: Page, name: string, locale: Locale): Promise<void> {
 
 describe('the security pages in the browser', () => {
   let browser: Browser;
+  let rig: BrowserAndStandIn | undefined;
   let client: ServedClient;
   let server: StandInServer;
   let serial = 0;
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    client = await serveClient();
-    server = await startStandInServer({ allowedOrigins: [client.origin], hostCodes: [HOST_CODE] });
-    browser = await launchBrowser();
+    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    ({ browser, client, server } = rig);
   });
 
   after(async () => {
-    await browser?.close();
-    await client?.close();
-    await server?.close();
+    await rig?.close();
   });
 
   async function loginPage(locale: Locale): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {

@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { launchBrowser, phoneContext, serveClient, type ServedClient } from './support';
+import type { StandInServer } from '../../devserver/server';
+import { type BrowserAndStandIn, phoneContext, type ServedClient, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   setting(key: string): string | null;
@@ -99,17 +99,15 @@ describe('credential store in the browser', () => {
   let server: StandInServer;
   let client: ServedClient;
   let browser: Browser;
+  let rig: BrowserAndStandIn | undefined;
 
   before(async () => {
-    client = await serveClient();
-    server = await startStandInServer({ allowedOrigins: [client.origin] });
-    browser = await launchBrowser();
+    rig = await startBrowserAndStandIn();
+    ({ browser, client, server } = rig);
   });
 
   after(async () => {
-    await browser?.close();
-    await client?.close();
-    await server?.close();
+    await rig?.close();
   });
 
   it('keeps a token across a reload, enciphered at rest under a key that cannot be exported', async () => {

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, serveClient, type ServedClient } from './support';
+import { type BrowserAndClient, phoneContext, type ServedClient, startBrowserAndClient } from './support';
 
 interface TestApi {
   openEmojiPanelGallery(): Promise<void>;
@@ -29,17 +28,16 @@ async function settled(page: Page): Promise<void> {
 
 describe('emoji panel', () => {
   let browser: Browser;
+  let rig: BrowserAndClient | undefined;
   let client: ServedClient;
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    client = await serveClient();
-    browser = await launchBrowser();
+    rig = await startBrowserAndClient({ shotsDir: SHOTS });
+    ({ browser, client } = rig);
   });
 
   after(async () => {
-    await browser?.close();
-    await client?.close();
+    await rig?.close();
   });
 
   for (const v of variants) {

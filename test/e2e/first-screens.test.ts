@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, serveClient, type ServedClient } from './support';
+import { type BrowserAndClient, phoneContext, type ServedClient, startBrowserAndClient } from './support';
 
 interface TestApi {
   setting(key: string): string | null;
@@ -39,17 +38,16 @@ const guidePictures = (page: Page) =>
 
 describe('first screens', () => {
   let browser: Browser;
+  let rig: BrowserAndClient | undefined;
   let client: ServedClient;
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    client = await serveClient();
-    browser = await launchBrowser();
+    rig = await startBrowserAndClient({ shotsDir: SHOTS });
+    ({ browser, client } = rig);
   });
 
   after(async () => {
-    await browser?.close();
-    await client?.close();
+    await rig?.close();
   });
 
   it('Chinese phone: agreement at the first start, then the guide pages, the login page at the next start', async () => {

@@ -3,14 +3,13 @@
 // a row pinned, muted (the stand-in keeps the flag) and deleted through its slide actions;
 // a message while the page is hidden shows a notification.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
+import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { launchBrowser, serveClient, type ServedClient } from './support';
+import { type BrowserAndStandIn, type ServedClient, startBrowserAndStandIn } from './support';
 
 interface Shown {
   readonly title: string;
@@ -66,23 +65,20 @@ async function settled(page: Page): Promise<void> {
 
 describe('the conversation list of the home screen in the browser', () => {
   let browser: Browser;
+  let rig: BrowserAndStandIn | undefined;
   let client: ServedClient;
   let server: StandInServer;
   let serial = 0;
   const peers: TestPeer[] = [];
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    client = await serveClient();
-    server = await startStandInServer({ allowedOrigins: [client.origin], hostCodes: [HOST_CODE] });
-    browser = await launchBrowser();
+    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    ({ browser, client, server } = rig);
   });
 
   after(async () => {
     for (const p of peers) p.close();
-    await browser?.close();
-    await client?.close();
-    await server?.close();
+    await rig?.close();
   });
 
   const rows = (page: Page) => page.getByTestId('conversation-row');

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { linePaths } from '../../devserver/routes/line-routes';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { launchBrowser, phoneContext, serveClient, type ServedClient } from './support';
+import type { StandInServer } from '../../devserver/server';
+import { type BrowserAndStandIn, phoneContext, type ServedClient, startBrowserAndStandIn } from './support';
 
 interface ServerEntry {
   host: string;
@@ -27,18 +27,16 @@ describe('line set-up in the browser', () => {
   let server: StandInServer;
   let client: ServedClient;
   let browser: Browser;
+  let rig: BrowserAndStandIn | undefined;
 
   before(async () => {
-    client = await serveClient();
-    server = await startStandInServer({ port: MAIN_PORT, directPorts: DIRECT_PORTS, allowedOrigins: [client.origin] });
     // The derived host names stay unresolvable: only the resolved address can answer.
-    browser = await launchBrowser();
+    rig = await startBrowserAndStandIn({ port: MAIN_PORT, directPorts: DIRECT_PORTS });
+    ({ browser, client, server } = rig);
   });
 
   after(async () => {
-    await browser?.close();
-    await client?.close();
-    await server?.close();
+    await rig?.close();
   });
 
   it('sets up a line from an invitation code through an address found by DNS over HTTPS', async () => {

@@ -1,12 +1,11 @@
 // What a first and a later start of the built client show and fetch: the agreement's
 // privacy page (served by the stand-in), the page language, the icon, the seed download.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PRIVACY_PAGE_URL } from '../../src/config/agreement-pages';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { launchBrowser, serveClient, type ServedClient } from './support';
+import type { StandInServer } from '../../devserver/server';
+import { type BrowserAndStandIn, type ServedClient, startBrowserAndStandIn } from './support';
 
 const SHOTS = 'test-results';
 
@@ -17,20 +16,17 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('newcomer pages', () => {
   let browser: Browser;
+  let rig: BrowserAndStandIn | undefined;
   let client: ServedClient;
   let standIn: StandInServer;
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    client = await serveClient();
-    standIn = await startStandInServer({ allowedOrigins: [client.origin] });
-    browser = await launchBrowser();
+    rig = await startBrowserAndStandIn({ shotsDir: SHOTS });
+    ({ browser, client, server: standIn } = rig);
   });
 
   after(async () => {
-    await browser?.close();
-    await standIn?.close();
-    await client?.close();
+    await rig?.close();
   });
 
   /** A phone-sized page in a fresh profile; the build's page addresses (port 9090) reach this test's stand-in. */

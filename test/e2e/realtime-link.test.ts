@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
-import { launchBrowser, phoneContext, serveClient, type ServedClient } from './support';
+import type { StandInServer } from '../../devserver/server';
+import { type BrowserAndStandIn, phoneContext, type ServedClient, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   setting(key: string): string | null;
@@ -11,19 +11,17 @@ declare const __vellicomTest: TestApi;
 
 describe('real-time link in the browser', () => {
   let browser: Browser;
+  let rig: BrowserAndStandIn | undefined;
   let client: ServedClient;
   let server: StandInServer;
 
   before(async () => {
-    client = await serveClient();
-    server = await startStandInServer({ allowedOrigins: [client.origin] });
-    browser = await launchBrowser();
+    rig = await startBrowserAndStandIn();
+    ({ browser, client, server } = rig);
   });
 
   after(async () => {
-    await browser?.close();
-    await client?.close();
-    await server?.close();
+    await rig?.close();
   });
 
   it('a stored login connects the signed WebSocket and takes the server time of "00003"', async () => {

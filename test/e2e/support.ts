@@ -1,8 +1,10 @@
 // Shared set-up of the browser tests: the built client served on loopback, Debian's chromium.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { existsSync, mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
+import { startStandInServer, type StandInServer, type StandInServerOptions } from '../../devserver/server';
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -70,4 +72,97 @@ export async function serveClient(outDir = process.env.E2E_DIST ?? 'dist'): Prom
 /** A phone-sized page in a fresh profile. */
 export async function phoneContext(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale, isMobile: true, hasTouch: true });
+}
+
+export interface BrowserAndClient {
+  readonly browser: Browser;
+  readonly client: ServedClient;
+  close(): Promise<void>;
+}
+
+export interface BrowserAndStandIn extends BrowserAndClient {
+  readonly server: StandInServer;
+}
+
+type Opening<T> = { -readonly [K in keyof T]?: T[K] };
+
+/** Opens the parts in turn; when one fails, what is already open is closed again. */
+async function openAll<T>(open: (opened: Opening<T>) => Promise<void>, close: (opened: Opening<T>) => Promise<void>): Promise<T> {
+  const opened: Opening<T> = {};
+  try {
+    await open(opened);
+  } catch (e) {
+    await close(opened).catch(() => undefined);
+    throw e;
+  }
+  return opened as T;
+}
+
+/** The built client on loopback and a browser; shotsDir, when given, is made for the screenshots. */
+export async function startBrowserAndClient(options: { shotsDir?: string } = {}): Promise<BrowserAndClient> {
+  if (options.shotsDir) mkdirSync(options.shotsDir, { recursive: true });
+  const close = async (o: Opening<BrowserAndClient>) => {
+    await o.browser?.close();
+    await o.client?.close();
+  };
+  const parts = await openAll<Omit<BrowserAndClient, 'close'>>(async (o) => {
+    o.client = await serveClient();
+    o.browser = await launchBrowser();
+  }, close);
+  return { ...parts, close: () => close(parts) };
+}
+
+/**
+ * The built client on loopback, the stand-in server taking the client's requests, and a
+ * browser; shotsDir, when given, is made for the screenshots.
+ */
+export async function startBrowserAndStandIn(
+  options: { shotsDir?: string } & Omit<StandInServerOptions, 'allowedOrigins'> = {},
+): Promise<BrowserAndStandIn> {
+  const { shotsDir, ...standInOptions } = options;
+  if (shotsDir) mkdirSync(shotsDir, { recursive: true });
+  const close = async (o: Opening<BrowserAndStandIn>) => {
+    await o.browser?.close();
+    await o.client?.close();
+    await o.server?.close();
+  };
+  const parts = await openAll<Omit<BrowserAndStandIn, 'close'>>(async (o) => {
+    o.client = await serveClient();
+    o.server = await startStandInServer({ ...standInOptions, allowedOrigins: [o.client.origin] });
+    o.browser = await launchBrowser();
+  }, close);
+  return { ...parts, close: () => close(parts) };
+}
+
+/** The four looks of the gallery sheets: both languages, light and dark. */
+export const galleryVariants = [
+  { locale: 'zh-CN', lang: 'zh', theme: 'light' },
+  { locale: 'en-US', lang: 'en', theme: 'light' },
+  { locale: 'zh-CN', lang: 'zh', theme: 'dark' },
+  { locale: 'en-US', lang: 'en', theme: 'dark' },
+] as const;
+
+export type Box = { x: number; y: number; width: number; height: number };
+
+export async function box(locator: Locator): Promise<Box> {
+  const b = await locator.boundingBox();
+  assert.ok(b, 'element is laid out');
+  return b;
+}
+
+/** A phone page of the started client in the variant's language and theme, with its page errors noted. */
+export async function galleryPage(
+  browser: Browser,
+  client: ServedClient,
+  v: (typeof galleryVariants)[number],
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(browser, v.locale);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.emulateMedia({ colorScheme: v.theme });
+  await page.goto(client.url);
+  await page.waitForFunction(() => document.body.dataset.started === '1', undefined, { timeout: 20_000 });
+  assert.equal(await page.locator('.root-app').getAttribute('data-theme'), v.theme);
+  return { context, page, errors };
 }

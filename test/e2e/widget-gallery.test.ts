@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, serveClient, type ServedClient } from './support';
+import { box, type BrowserAndClient, galleryPage, galleryVariants, type ServedClient, startBrowserAndClient } from './support';
 
 interface TestApi {
   openWidgetGallery(sheet: string, address?: string): Promise<void>;
@@ -11,21 +10,6 @@ interface TestApi {
 declare const __vellicomTest: TestApi;
 
 const SHOTS = 'test-results';
-
-const variants = [
-  { locale: 'zh-CN', lang: 'zh', theme: 'light' },
-  { locale: 'en-US', lang: 'en', theme: 'light' },
-  { locale: 'zh-CN', lang: 'zh', theme: 'dark' },
-  { locale: 'en-US', lang: 'en', theme: 'dark' },
-] as const;
-
-type Box = { x: number; y: number; width: number; height: number };
-
-async function box(locator: Locator): Promise<Box> {
-  const b = await locator.boundingBox();
-  assert.ok(b, 'element is laid out');
-  return b;
-}
 
 /** Waits until pictures, fonts and animations have settled, so that the screenshot shows the end state. */
 async function settled(page: Page): Promise<void> {
@@ -63,29 +47,21 @@ async function longPress(page: Page, target: Locator): Promise<Locator> {
 
 describe('widget gallery', () => {
   let browser: Browser;
+  let rig: BrowserAndClient | undefined;
   let client: ServedClient;
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    client = await serveClient();
-    browser = await launchBrowser();
+    rig = await startBrowserAndClient({ shotsDir: SHOTS });
+    ({ browser, client } = rig);
   });
 
   after(async () => {
-    await browser?.close();
-    await client?.close();
+    await rig?.close();
   });
 
-  for (const v of variants) {
+  for (const v of galleryVariants) {
     it(`shows the shared elements in ${v.lang}, ${v.theme} theme`, async () => {
-      const context = await phoneContext(browser, v.locale);
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(String(e)));
-      await page.emulateMedia({ colorScheme: v.theme });
-      await page.goto(client.url);
-      await page.waitForFunction(() => document.body.dataset.started === '1', undefined, { timeout: 20_000 });
-      assert.equal(await page.locator('.root-app').getAttribute('data-theme'), v.theme);
+      const { context, page, errors } = await galleryPage(browser, client, v);
       const name = (sheet: string) => `widget-gallery-${sheet}-${v.lang}-${v.theme}`;
 
       // Heads, switches, fields and buttons.
