@@ -10,6 +10,9 @@ import type { ImageCachePort } from './image-cache';
 import type { KeyValueStore } from './key-value-store';
 import type { LocalAlertsPort } from './local-alerts';
 import type { MediaInputPort } from './media-input';
+import type { MediaOutputPort } from './media-output';
+import type { MediaPickersPort } from './media-pickers';
+import type { AudioInputPort } from './audio-recorder';
 import type { PermissionsPort } from './permissions';
 import type { PhotoLibraryPort } from './photo-library';
 import type { PushPort } from './push';
@@ -54,6 +57,12 @@ export interface Platform {
   readonly qrScanner?: QrScannerPort;
   /** Image picker and cropper; mediaInput() fails where there is none. */
   readonly mediaInput?: MediaInputPort;
+  /** Audio and video players, the audio session, the system's file viewer; mediaOutput() fails where there is none. */
+  readonly mediaOutput?: MediaOutputPort;
+  /** The voice recorder; audioInput() fails where there is none. */
+  readonly audioInput?: AudioInputPort;
+  /** The gallery grid, the camera screen and the file picker; mediaPickers() fails where there are none. */
+  readonly mediaPickers?: MediaPickersPort;
   /** System resolver and TCP probe (the network diagnosis). */
   readonly networkProbe?: NetworkProbePort;
 }

@@ -50,7 +50,7 @@ describe('downloadFile against the stand-in server', () => {
     expect(progress.at(-1)).toEqual([bytes.length, bytes.length]);
   });
 
-  it('reports twice the received count as the total when the server sends no length', async () => {
+  it('reports the total as unknown (-1) when the server sends no length', async () => {
     const half = Buffer.alloc(60_000, 3);
     server.router.get('/download/unsized.bin', (_req, res) => {
       // Chunked: no Content-Length.
@@ -61,8 +61,8 @@ describe('downloadFile against the stand-in server', () => {
     const reply = await downloadFile(`${server.url}/download/unsized.bin`, (done, total) => progress.push([done, total]));
     expect(readFileSync(reply.extra.localPath).length).toBe(120_000);
     expect(progress.length).toBeGreaterThan(0);
-    expect(progress.filter(([done, total]) => total !== done * 2 || done === 0)).toEqual([]);
-    expect(progress.at(-1)).toEqual([120_000, 240_000]);
+    expect(progress.filter(([, total]) => total !== -1)).toEqual([]);
+    expect(progress.at(-1)).toEqual([120_000, -1]);
   });
 
   it('never leaves the documents folder whatever the URL path', async () => {

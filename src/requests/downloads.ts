@@ -40,12 +40,11 @@ function headerMap(headers: unknown): Record<string, string> {
   return out;
 }
 
-/**
- * The total size to report: the server's, or, when it sent none, twice what came so far,
- * so that a progress view shows one half until the download ends.
- */
-function reportedTotal(received: number, total: number | undefined): number {
-  return total !== undefined && Number.isFinite(total) && total > 0 ? total : received * 2;
+/** The total size to report: the server's, or -1 when it sent none (the views show no percentage then). */
+export const UNKNOWN_TOTAL = -1;
+
+function reportedTotal(total: number | undefined): number {
+  return total !== undefined && Number.isFinite(total) && total > 0 ? total : UNKNOWN_TOTAL;
 }
 
 /**
@@ -66,7 +65,7 @@ export async function downloadFile(url: string, onProgress?: ProgressCallback): 
         signal,
         onDownloadProgress: (e) => {
           touch();
-          onProgress?.(e.loaded, reportedTotal(e.loaded, e.total), cancel);
+          onProgress?.(e.loaded, reportedTotal(e.total), cancel);
         },
       }),
     );

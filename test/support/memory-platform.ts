@@ -30,6 +30,7 @@ import { MemorySystemUi } from '../../src/platform/system-ui';
 import { FakeSshTunnelPort } from './fake-tunnel-port';
 import { FakeWebSocketPort } from './fake-websocket-port';
 import { MemoryMediaInput } from './memory-media-input';
+import { MemoryAudioInput, MemoryMediaOutput, MemoryMediaPickers } from './memory-media';
 
 type NativeDatabase = InstanceType<typeof Database>;
 
@@ -180,6 +181,9 @@ export interface MemoryPlatform extends Platform {
   readonly photoLibrary: MemoryPhotoLibrary;
   readonly qrScanner: MemoryQrScanner;
   readonly mediaInput: MemoryMediaInput;
+  readonly mediaOutput: MemoryMediaOutput;
+  readonly audioInput: MemoryAudioInput;
+  readonly mediaPickers: MemoryMediaPickers;
   readonly networkProbe: MemoryNetworkProbe;
 }
 
@@ -226,6 +230,9 @@ function memoryDefaults(): MemoryPlatform {
     photoLibrary: new MemoryPhotoLibrary(),
     qrScanner: new MemoryQrScanner(),
     mediaInput: new MemoryMediaInput(),
+    mediaOutput: new MemoryMediaOutput(),
+    audioInput: new MemoryAudioInput(),
+    mediaPickers: new MemoryMediaPickers(),
     networkProbe: new MemoryNetworkProbe(),
   };
 }
