@@ -8,6 +8,7 @@ import { findChromium } from '../test/e2e/support';
 import { launchOnDiskProfile, startBenchPageServer } from './browser-launch';
 import { adoptForBench } from './prepare';
 import { printFirstScreen, runFirstScreenBench } from './first-screen-bench';
+import { printHistoryPaging, runHistoryPagingBench } from './history-paging-bench';
 import { printHomeList, runHomeListBench } from './home-list-bench';
 import { runOfflineBench, runOfflineBenchInBrowser } from './offline-bench';
 import { runRealtimeBenchInOwnProcess } from './realtime-bench';
@@ -85,7 +86,7 @@ function browserSkipReason(): string | null {
   }
 }
 
-const BENCHES = ['store', 'realtime', 'offline', 'tunnel', 'first-screen', 'home-list'] as const;
+const BENCHES = ['store', 'realtime', 'offline', 'tunnel', 'first-screen', 'home-list', 'history-paging'] as const;
 const only = process.argv.slice(2);
 const unknown = only.filter((n) => !(BENCHES as readonly string[]).includes(n));
 if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(', ')}; there are ${BENCHES.join(', ')}`);
@@ -131,6 +132,8 @@ if (wanted('home-list')) {
   if (noBrowser === null) printHomeList(await runHomeListBench());
   else skipped.push('Home conversation list (first rows and scroll with 2,000 conversations against 20)');
 }
+
+if (wanted('history-paging')) printHistoryPaging(await runHistoryPagingBench());
 
 if (skipped.length > 0) {
   console.log(`\n== Skipped: ${noBrowser}`);

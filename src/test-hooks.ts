@@ -13,6 +13,7 @@ import { debugInfoRoute } from './shell/navigation-helpers';
 import { rootNavigator } from './kit/navigator';
 import type { GallerySheet } from './kit/widget-gallery';
 import type { MessageGallerySheet } from './messages/message-gallery';
+import type { MediaLabConfig } from './messages/media-lab';
 
 /**
  * Only in builds made for the browser tests: lets a test read and write the local store
@@ -32,8 +33,20 @@ export function installTestHooks(): void {
     // The message cells of every kind, loaded only when a test opens them.
     openMessageGallery: (sheet: string) =>
       import('./messages/message-gallery').then((g) => g.openMessageGallery(sheet as MessageGallerySheet)),
+    // The media rows, attachment bar and hold-to-talk of a conversation, loaded only when a test opens them.
+    openMediaLab: (config: unknown) => import('./messages/media-lab').then((m) => m.openMediaLab(config as MediaLabConfig)),
     // The emoji panel with a preview of what it types.
     openEmojiPanelGallery: () => import('./messages/emoji-panel-gallery').then((g) => g.openEmojiPanelGallery()),
+    // A group's pinned bar as the group screen shows it, loaded only when a test opens it.
+    openPinnedBarHarness: (gid: string) =>
+      Promise.all([import('./messages/pinned-bar-harness'), import('./groups/group-requests')]).then(([h, requests]) =>
+        h.openPinnedBarHarness(gid, {
+          refreshGroup: (g) => new Promise<void>((resolve) => requests.fetchGroupInfo(g, true, () => resolve())),
+          unpinMessage: (g) => requests.requestUnpin(g),
+        }),
+      ),
+    // The browser's media adapters driven through their ports.
+    openMediaAdaptersPage: () => import('./platform/browser/media-adapters-page').then((m) => m.openMediaAdaptersPage()),
     popPage: () => rootNavigator().pop(),
     // Signs out as the app's own sign-out does.
     logout: () => void import('./accounts/logout').then((m) => m.logout()),

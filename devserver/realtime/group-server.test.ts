@@ -3,6 +3,7 @@ import { aesDecode, aesEncode } from '../../src/config/cipher';
 import { startStandInServer, type StandInServer } from '../server';
 import { connectPeer, type FrameMap, type TestPeer } from '../../test/support/group-test-peer';
 import { offlineStoreOf } from './offline-store';
+import { readGroupPinnedFrame } from '../../src/records/frames/group-frames';
 
 let server: StandInServer;
 let peers: TestPeer[];
@@ -156,6 +157,25 @@ describe('pins', () => {
     const unpinned = member.next('00263');
     expect((await admin.request('00262', { g: gid })).c).toBe(0);
     expect(await unpinned).toEqual({ g: gid });
+  });
+});
+
+describe('the pin control of the tests', () => {
+  it.each([
+    ['a content map', { contentType: '6', text: '[图片]', cu: '/static/t.png', ur: '/static/a.png' }],
+    ['a content as its JSON text', JSON.stringify({ contentType: '4', text: '[声音]', ur: '/static/v.m4a', audioLength: '7' })],
+  ])('pins %s for every member, as the client reads "00261"', async (_name, content) => {
+    const [admin, member] = [await peer('2001'), await peer('2002')];
+    const pinned = member.next('00261');
+    server.groups.pinMessage(gid, content, '9');
+    const text = typeof content === 'string' ? content : JSON.stringify(content);
+    expect(readGroupPinnedFrame(await pinned)).toEqual({ g: gid, pinnedText: text, m: '9' });
+    expect(server.groups.store.group(gid)?.pinned).toBe(text);
+    // A plain member may not take it down; the administrator may.
+    expect(await member.request('00262', { g: gid })).toMatchObject({ c: 1, i: '无权限操作' });
+    expect(server.groups.store.group(gid)?.pinned).toBe(text);
+    expect((await admin.request('00262', { g: gid })).c).toBe(0);
+    expect(server.groups.store.group(gid)?.pinned).toBe('');
   });
 });
 

@@ -4,10 +4,13 @@ import type { ClientFrame } from './server-frames';
 import { offlineStoreOf } from './offline-store';
 import { GroupRole, GroupStore, type StoredGroup } from './group-store';
 import type { RealtimeServer, RealtimeSession, ReplyFields } from './socket-server';
+import { sendGate, type SendControls } from './send-controls';
 
 /** What the group server controls and tests reach. */
 export interface GroupServer {
   readonly store: GroupStore;
+  /** How "00200" is answered: refused with a code, left unanswered, or answered without its acknowledgement. */
+  readonly sends: SendControls;
   /** Makes a group owned by owner with the members; gives its id. */
   createGroup(owner: string, members: readonly string[], name?: string): string;
   addMember(gid: string, uid: string): void;
@@ -17,6 +20,11 @@ export interface GroupServer {
   setUserName(uid: string, name: string): void;
   /** Sends a group event {t, d} from actor to every member, as the server does after a change. */
   postEvent(gid: string, actor: string, t: number, d: Record<string, unknown>): number;
+  /**
+   * Pins a message of any content (a content map, or its JSON text) as a manager's "00260"
+   * would: kept as the group's pinned message and pushed to every member as "00261".
+   */
+  pinMessage(gid: string, content: string | Record<string, unknown>, mid?: string): void;
 }
 
 type Data = Record<string, unknown>;
@@ -61,6 +69,7 @@ const Texts = {
   notMember: '你不在该群',
   muted: '你已被禁言',
   notAllowed: '没有权限',
+  noRight: '无权限操作',
   noMessage: '消息不存在',
   badContent: '不支持的消息类型',
   ownerStays: '群主不能退群',
@@ -148,7 +157,10 @@ export function attachGroupServer(realtime: RealtimeServer, state: { readonly db
   }
 
   // "00200": a message to a group.
+  const sends = sendGate();
   realtime.onRequest('00200', (frame, session) => {
+    const refusal = sends.refusal();
+    if (refusal) return refusal;
     const found = memberOf(frame, session);
     if (isRefusal(found)) return found;
     const { group } = found;
@@ -166,7 +178,7 @@ export function attachGroupServer(realtime: RealtimeServer, state: { readonly db
     }
     const mid = store.addMessage(group.gid, session.uid);
     relay(group, { mid, from: session.uid, ct, tx, a: Array.isArray(frame.data?.a) ? frame.data?.a : [] }, session);
-    return ok({ c: 200, m: mid });
+    return sends.answer({ c: 200, m: mid });
   });
 
   // "00205": a group revoke, by the author or a manager only.
@@ -197,12 +209,14 @@ export function attachGroupServer(realtime: RealtimeServer, state: { readonly db
     const found = memberOf(frame, session);
     if (isRefusal(found)) return found;
     if (!manages(found.role)) return refused(Texts.notAllowed);
-    const c = frame.data?.c;
-    const pinned = typeof c === 'string' ? c : JSON.stringify(c ?? '');
-    store.updateGroup(found.group.gid, { pinned });
-    toMembers(found.group.gid, '00261', { c: pinned, g: found.group.gid, m: frame.data?.m ?? '' });
+    pinMessage(found.group.gid, frame.data?.c, frame.data?.m ?? '');
     return ok();
   };
+  function pinMessage(gid: string, c: unknown, m: unknown): void {
+    const pinned = typeof c === 'string' ? c : JSON.stringify(c ?? '');
+    store.updateGroup(gid, { pinned });
+    toMembers(gid, '00261', { c: pinned, g: gid, m });
+  }
   realtime.onRequest('00260', pin);
   // The pin goes as a plain frame; without a local id it never reaches onRequest.
   realtime.onFrame((frame, session) => {
@@ -211,7 +225,7 @@ export function attachGroupServer(realtime: RealtimeServer, state: { readonly db
   realtime.onRequest('00262', (frame, session) => {
     const found = memberOf(frame, session);
     if (isRefusal(found)) return found;
-    if (!manages(found.role)) return refused(Texts.notAllowed);
+    if (!manages(found.role)) return refused(Texts.noRight);
     store.updateGroup(found.group.gid, { pinned: '' });
     toMembers(found.group.gid, '00263', { g: found.group.gid });
     return ok();
@@ -427,11 +441,15 @@ export function attachGroupServer(realtime: RealtimeServer, state: { readonly db
 
   return {
     store,
+    sends,
     createGroup: (owner, members, name = '') => store.createGroup(owner, members, name),
     addMember: (gid, uid) => store.addMember(gid, uid),
     setRole: (gid, uid, role) => store.setRole(gid, uid, role),
     setConfig: (gid, config) => store.updateGroup(gid, { config }),
     setUserName: (uid, name) => store.setUserName(uid, name),
     postEvent,
+    pinMessage: (gid, content, mid = '') => {
+      if (store.group(gid)) pinMessage(gid, content, mid);
+    },
   };
 }

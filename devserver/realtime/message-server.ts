@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { aesDecode, aesEncode } from '../../src/config/cipher';
 import { offlineStoreOf, type OfflineItem, type OfflineStore } from './offline-store';
 import { encodeFrame, type ClientFrame } from './server-frames';
+import { sendGate, type SendControls } from './send-controls';
 import type { RealtimeServer, RealtimeSession, ReplyFields } from './socket-server';
 
 /** The uid under which the server itself sends: system messages, and the only sender of a wipe. */
@@ -16,6 +17,8 @@ export interface MessageServerUser {
 /** What the one-to-one side of the stand-in offers tests and the development server. */
 export interface MessageServer {
   readonly offline: OfflineStore;
+  /** How "00008" is answered: refused with a code, left unanswered, or answered without its acknowledgement. */
+  readonly sends: SendControls;
   /** An account with a token that signs in to the real-time link. */
   createUser(uid: string, nickname?: string, token?: string): MessageServerUser;
   /** The user's entry (and nickname) without a token: the accounts hand out their own. */
@@ -64,10 +67,11 @@ export function conversationId(a: string, b: string): string {
 }
 
 const ok = (d: unknown = {}): ReplyFields => ({ c: 0, d, i: '' });
-const refused = (i: string): ReplyFields => ({ c: 1, d: {}, i });
+const refused = (i: string, c = 1): ReplyFields => ({ c, d: {}, i });
 
 const Texts = {
   noUser: '用户不存在',
+  notFriend: '对方不是你的好友',
   badContent: '消息内容无效',
   notAllowed: '没有权限',
 } as const;
@@ -105,7 +109,8 @@ function incomingBody(ct: string, c: string): unknown {
 
 /**
  * The stand-in's one-to-one side: accounts and friendships in its database; "00008"
- * relayed as "00009" to the recipient's connections or kept for the offline exchange
+ * between friends only (code 2 otherwise), acknowledged with d {c: 8, m} and relayed as
+ * "00009" to the recipient's connections or kept for the offline exchange
  * ("00100"/"00101", acknowledged by "00102"); offline notices ("00105"); read receipts
  * ("00025" to "00026"); revokes ("00110" to "00111", only of one's own message of that
  * conversation); friend requests and answers ("00300", "00302") as notices "00006".
@@ -114,6 +119,7 @@ function incomingBody(ct: string, c: string): unknown {
 export function attachMessageServer(realtime: RealtimeServer, state: { readonly db: Database.Database }): MessageServer {
   const db = state.db;
   const offline = offlineStoreOf(state);
+  const gate = sendGate();
   db.exec(`
     CREATE TABLE IF NOT EXISTS ms_user (uid TEXT PRIMARY KEY, nickname TEXT NOT NULL DEFAULT '');
     CREATE TABLE IF NOT EXISTS ms_friend (a TEXT NOT NULL, b TEXT NOT NULL, PRIMARY KEY (a, b));
@@ -154,17 +160,20 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
     return id;
   }
 
-  function onSend(frame: ClientFrame, session: RealtimeSession): ReplyFields {
+  function onSend(frame: ClientFrame, session: RealtimeSession): ReplyFields | undefined {
     const data = frame.data ?? {};
     const from = session.uid;
     const to = text(data.to);
+    const refusal = gate.refusal();
+    if (refusal) return refusal;
     if (to === '' || to === from || !userOf(to)) return refused(Texts.noUser);
+    if (!server.areFriends(from, to)) return refused(Texts.notFriend, 2);
     const ct = text(data.ct);
     const c = data.c;
     if (!/^\d+$/.test(ct) || typeof c !== 'string') return refused(Texts.badContent);
     const item = newItem(from, to, Number(ct), incomingBody(ct, c));
     deliver(to, item);
-    return ok({ c: 8, m: String(item.id) });
+    return gate.answer({ c: 8, m: String(item.id) });
   }
 
   function onRevoke(frame: ClientFrame, session: RealtimeSession): ReplyFields {
@@ -256,6 +265,7 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
 
   const server: MessageServer = {
     offline,
+    sends: gate,
     createUser(uid, nickname = `user${uid}`, token = `tk-${uid}`) {
       putUser.run(uid, nickname);
       realtime.addUser(uid, token);

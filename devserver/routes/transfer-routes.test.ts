@@ -1,8 +1,10 @@
+import { rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServer, type StandInServer } from '../server';
 import { MultipartReader, parseMultipart, type FormPart } from './multipart';
-import { transferPaths } from './transfer-routes';
+import { servedInline, transferPaths } from './transfer-routes';
 
 const BOUNDARY = 'b0undary';
 const LIMITS = { maxUploadBytes: 64 * 1024, maxUploadsPerUser: 2, maxUploads: 3 };
@@ -162,6 +164,84 @@ describe('the bounds of the uploads', () => {
     const answer = await post(transferPaths.fileUpload, { token: 'tk-1001' }, Buffer.from(body));
     expect(answer.status).toBe(400);
     expect(server.uploadsReceived()).toEqual([]);
+  });
+});
+
+describe('what the server serves', () => {
+  it.each<[string, string | undefined, string, boolean]>([
+    ['a.png', undefined, 'image/png', true],
+    ['a.jpeg', undefined, 'image/jpeg', true],
+    ['a.webp', undefined, 'image/webp', true],
+    ['voice.m4a', undefined, 'audio/mp4', true],
+    ['voice.webm', undefined, 'video/webm', true],
+    ['voice.aac', undefined, 'audio/aac', true],
+    ['voice.ogg', undefined, 'audio/ogg', true],
+    ['clip.mov', undefined, 'video/quicktime', true],
+    ['clip.mp4', undefined, 'video/mp4', true],
+    ['song.mp3', undefined, 'audio/mpeg', true],
+    ['paper.pdf', undefined, 'application/pdf', false],
+    ['notes.txt', undefined, 'text/plain; charset=utf-8', false],
+    ['picture.svg', undefined, 'image/svg+xml', false],
+    ['page.html', undefined, 'application/octet-stream', false],
+    ['noext', undefined, 'application/octet-stream', false],
+    ['page.png', 'text/html', 'text/html', false],
+    ['drawing.bin', 'image/svg+xml; charset=utf-8', 'image/svg+xml; charset=utf-8', false],
+  ])('serves %s (type given: %s) as %s, inline: %s', async (name, contentType, type, inline) => {
+    const bytes = Buffer.from(`<html><script>alert(1)</script></html> ${name}`);
+    server.putDownload(`${transferPaths.downloads}served/${name}`, bytes, { contentType });
+    const res = await fetch(`${server.url}${transferPaths.downloads}served/${name}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-disposition')).toBe(inline ? null : 'attachment');
+    expect(res.headers.get('content-length')).toBe(String(bytes.length));
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('serves an uploaded page as an attachment, not as a page of its origin', async () => {
+    const body = form([{ name: 'uploadFile', value: '<script>alert(1)</script>', filename: 'x.html' }]);
+    expect((await post(transferPaths.fileUpload, { token: 'tk-1001' }, body)).body.code).toBe(0);
+    const res = await fetch(`${server.url}${server.uploadsReceived()[0].files[0].url}`);
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    expect(res.headers.get('content-disposition')).toBe('attachment');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each<[string, { unsized?: boolean }, string | null, string | null]>([
+    ['with its length', {}, '300000', null],
+    ['chunked when told to send no length', { unsized: true }, null, 'chunked'],
+  ])('sends a file %s', async (_name, options, length, encoding) => {
+    const bytes = Buffer.alloc(300_000, 9);
+    server.putDownload(`${transferPaths.downloads}sized.mp4`, bytes, options);
+    const res = await fetch(`${server.url}${transferPaths.downloads}sized.mp4`);
+    expect(res.headers.get('content-length')).toBe(length);
+    expect(res.headers.get('transfer-encoding')).toBe(encoding);
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it.each<[string, string, (path: string) => void]>([
+    ['a file never offered', 'never.mp3', () => undefined],
+    ['a file gone from the folder after it was offered', 'gone.mp3', (path) => {
+      server.putDownload(path, Buffer.from('soon gone'));
+      rmSync(join(server.filesDir, `.${path}`));
+    }],
+  ])('answers 404 to %s', async (_name, file, arrange) => {
+    const path = `${transferPaths.downloads}${file}`;
+    arrange(path);
+    expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+  });
+
+  it.each<[string, boolean]>([
+    ['image/png', true],
+    ['Video/MP4', true],
+    ['audio/webm;codecs=opus', true],
+    ['image/svg+xml', false],
+    ['text/html; charset=utf-8', false],
+    ['application/pdf', false],
+    ['image', false],
+    ['', false],
+  ])('shows %j inline: %s', (type, inline) => {
+    expect(servedInline(type)).toBe(inline);
   });
 });
 

@@ -42,11 +42,20 @@ export interface TransferControls {
   setUploadFault(fault: UploadFault): void;
   /** Decides who may upload group and member pictures (the group server sets it); null lets every upload through. */
   setAvatarUploadGate(gate: AvatarUploadGate | null): void;
-  /** Offers bytes for download at the path; stallAfter sends that many bytes, then nothing more. */
-  putDownload(path: string, bytes: Uint8Array, options?: { readonly contentType?: string; readonly stallAfter?: number }): void;
+  /**
+   * Offers bytes for download at the path; stallAfter sends that many bytes, then nothing more;
+   * unsized sends them chunked, with no Content-Length.
+   */
+  putDownload(path: string, bytes: Uint8Array, options?: DownloadOptions): void;
   /** The form parts of the uploads received, oldest first. */
   uploadsReceived(): readonly ReceivedUpload[];
   resetTransfers(): void;
+}
+
+export interface DownloadOptions {
+  readonly contentType?: string;
+  readonly stallAfter?: number;
+  readonly unsized?: boolean;
 }
 
 export interface ReceivedUpload {
@@ -60,11 +69,34 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.svg': 'image/svg+xml',
   '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  // Recorded voice comes as webm where a browser cannot record mp4; video/webm plays it too.
+  '.webm': 'video/webm',
   '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.weba': 'audio/webm',
+  '.pdf': 'application/pdf',
   '.txt': 'text/plain; charset=utf-8',
   '.json': 'application/json',
 };
+
+/**
+ * Whether a page may show a file of this type inline: pictures, sound and video only. Files
+ * come from users, so anything else (pages, scripts, svg with its scripts) goes out as an
+ * attachment, never as a page of this origin.
+ */
+export function servedInline(contentType: string): boolean {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  if (type === 'image/svg+xml') return false;
+  return /^(image|audio|video)\/[a-z0-9.+-]+$/.test(type);
+}
 
 /** A name made of safe characters only, for a file the server stores. */
 function safeName(text: string): string {
@@ -265,17 +297,33 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string, options:
     return full;
   };
 
-  /** Serves the file at the URL path from now on. */
-  const serve = (urlPath: string, full: string, contentType?: string, stallAfter?: number) => {
-    const type = contentType ?? CONTENT_TYPES[safeExtension(urlPath)] ?? 'application/octet-stream';
+  /** Serves the file at the URL path from now on; a file gone from the folder is 404. */
+  const serve = (urlPath: string, full: string, options: DownloadOptions = {}) => {
+    const type = options.contentType ?? CONTENT_TYPES[safeExtension(urlPath)] ?? 'application/octet-stream';
     router.get(urlPath, (req, res) => {
       router.log.settle(req.entry);
-      const data = readFileSync(full);
+      let data: Buffer;
+      try {
+        data = readFileSync(full);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+        sendJson(res, 404, { code: 1, msg: 'not found' });
+        return;
+      }
       res.statusCode = 200;
       res.setHeader('Content-Type', type);
-      res.setHeader('Content-Length', data.length);
-      if (stallAfter !== undefined) {
-        res.write(data.subarray(0, Math.min(stallAfter, data.length)));
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      if (!servedInline(type)) res.setHeader('Content-Disposition', 'attachment');
+      if (!options.unsized) res.setHeader('Content-Length', data.length);
+      if (options.stallAfter !== undefined) {
+        res.write(data.subarray(0, Math.min(options.stallAfter, data.length)));
+        return;
+      }
+      if (options.unsized) {
+        // Written in two pieces before the end: Node sends them chunked.
+        const half = Math.floor(data.length / 2);
+        res.write(data.subarray(0, half));
+        res.end(data.subarray(half));
         return;
       }
       res.end(data);
@@ -283,11 +331,11 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string, options:
   };
 
   /** Stores bytes under the URL path and serves them there. */
-  const store = (urlPath: string, bytes: Uint8Array, contentType?: string, stallAfter?: number) => {
+  const store = (urlPath: string, bytes: Uint8Array, options: DownloadOptions) => {
     const full = fileOf(urlPath);
     mkdirSync(dirname(full), { recursive: true });
     writeFileSync(full, bytes);
-    serve(urlPath, full, contentType, stallAfter);
+    serve(urlPath, full, options);
   };
 
   /** An upload's sender as the bounds count it: the account of its token, else the token, else nobody in particular. */
@@ -442,7 +490,7 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string, options:
     },
     putDownload: (path, bytes, options = {}) => {
       if (!path.startsWith(transferPaths.downloads) && !path.startsWith('/static/')) throw new Error(`downloads live under ${transferPaths.downloads}`);
-      store(path, bytes, options.contentType, options.stallAfter);
+      store(path, bytes, options);
     },
     uploadsReceived: () => received,
     resetTransfers: () => {

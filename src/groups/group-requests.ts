@@ -264,5 +264,49 @@ export function queryMuteTime(callback: (result: MuteTimeResult) => void, gid: s
   });
 }
 
+/** The reply of an unpin as the pinned bar reads it. */
+export interface UnpinReply {
+  readonly c: number;
+  readonly d?: unknown;
+  readonly i?: string;
+}
+
+function unpinReplyOf(reply: SocketReply): UnpinReply {
+  if (reply.ok) return { c: 0, d: reply.d, i: reply.i };
+  const c = Number(reply.c);
+  // A refusal whose code is missing or not a number still reads as a refusal.
+  return { c: Number.isFinite(c) && c !== 0 ? c : -1, d: reply.d, i: reply.i };
+}
+
+/**
+ * Unpins the group's message ("00262", no loading overlay); resolves with the reply, or null
+ * when none came. On acceptance the user's group row loses its msg_top first, whether or
+ * not the screen that asked is still open; the bar itself goes when "00263" arrives.
+ */
+export function requestUnpin(gid: string): Promise<UnpinReply | null> {
+  return new Promise((resolve) => {
+    send(
+      '00262',
+      { g: gid },
+      (reply) => {
+        if (!reply) return resolve(null);
+        if (!reply.ok) return resolve(unpinReplyOf(reply));
+        GroupService.shared()
+          .updateGroupRow(gid, { msg_top: '' })
+          .catch((e: unknown) => logError('取消置顶保存失败: ', e))
+          .then(() => resolve(unpinReplyOf(reply)));
+      },
+      false,
+    );
+  });
+}
+
+/** Unpins with a callback: the gid on acceptance, no value on a refusal, nothing without a reply. */
+export function unpinMessage(gid: string, callback: ResultCallback<string>): void {
+  void requestUnpin(gid).then((reply) => {
+    if (reply) callback(reply.c === 0 ? gid : null);
+  });
+}
+
 // The avatar uploads go over HTTP; they sit beside the commands so that a screen finds every group change here.
 export { uploadGroupAvatar, uploadMemberAvatar } from './group-avatar-uploads';

@@ -6,6 +6,7 @@
 export const iconNames = {
   0xe2a4: 'box-arrow-up-right', // link card: open
   0xea37: 'pin-angle-fill', // message menu: top
+  0xea4d: 'arrow-clockwise', // voice clip: fetch again
   0xea4f: 'chevron-double-down', // scroll to the newest message
   0xea51: 'cloud-arrow-down', // quoted file: download
   0xea60: 'chevron-left', // back arrow
@@ -35,6 +36,7 @@ export const iconNames = {
   0xed95: 'copy', // copy
   0xedb9: 'eye', // password shown
   0xedba: 'eye-slash', // password hidden
+  0xee37: 'folder', // attachment bar: files
   0xee4b: 'three-dots', // group settings
   0xee4c: 'gear', // settings tab
   0xee51: 'gender-female', // female
@@ -42,6 +44,7 @@ export const iconNames = {
   0xedb1: 'file-earmark', // file of any other kind
   0xeeca: 'images', // scanner: photo library
   0xeecb: 'image', // avatar: photo library
+  0xeecc: 'images', // attachment bar: gallery
   0xeed7: 'info-circle', // information toast
   0xef0f: 'lightbulb-off', // torch off
   0xef11: 'lightbulb', // torch on
@@ -60,6 +63,7 @@ export const iconNames = {
   0xf01f: 'router', // login: the line button
   0xf03e: 'forward', // forward
   0xf053: 'download', // save the QR code
+  0xf4c3: 'pause-fill', // video page: pause
   0xf05c: 'search', // search field
   0xf06a: 'arrow-repeat', // resend
   0xf077: 'shield-lock', // change password
@@ -77,6 +81,31 @@ export const iconNames = {
 } as const satisfies Readonly<Record<number, string>>;
 
 export type IconGlyph = keyof typeof iconNames;
+
+/**
+ * The file-kind glyphs of file bubbles and quoted files, apart from the table above: the
+ * text-file glyph shares its code point with the password eye.
+ */
+export const fileKindIconNames = {
+  0xed94: 'file-earmark-spreadsheet',
+  0xed97: 'file-earmark-code',
+  0xed99: 'file-earmark-image',
+  0xeda3: 'file-earmark-music',
+  0xeda5: 'file-earmark-pdf',
+  0xeda9: 'file-earmark-play',
+  0xedaf: 'file-earmark-ppt',
+  0xedb1: 'file-earmark',
+  0xedb9: 'file-earmark-text',
+  0xedbb: 'file-earmark-word',
+  0xedbf: 'file-earmark-zip',
+} as const satisfies Readonly<Record<number, string>>;
+
+export type FileKindIconGlyph = keyof typeof fileKindIconNames;
+
+/** The icon font's class names of a file-kind glyph. */
+export function fileKindIconClassName(glyph: FileKindIconGlyph): string {
+  return `bi bi-${fileKindIconNames[glyph]}`;
+}
 
 /** Glyphs of the shared elements, by role. */
 export const Glyph = {

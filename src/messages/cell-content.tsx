@@ -1,10 +1,13 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { logError } from '../core/logger';
 import type { CellView } from './cell-view';
+import { FileBubble } from './file-content';
+import { ImageBubble } from './image-content';
 import { LinkCard } from './link-content';
-import { MediaPlaceholder } from './media-placeholder';
 import { QuoteContent } from './quote-content';
 import { TextBubble } from './text-content';
+import { VideoBubble } from './video-content';
+import { VoiceBubble } from './voice-content';
 
 /** A bubble that fails to draw leaves an empty spot; the rest of the row still shows. */
 class EmptyOnError extends Component<{ readonly children: ReactNode; readonly what: string }, { failed: boolean }> {
@@ -23,14 +26,22 @@ class EmptyOnError extends Component<{ readonly children: ReactNode; readonly wh
   }
 }
 
+export const buildImageBubble = (cell: CellView, dark: boolean): ReactNode => <ImageBubble cell={cell} dark={dark} />;
+export const buildVideoBubble = (cell: CellView, dark: boolean): ReactNode => <VideoBubble cell={cell} dark={dark} />;
+export const buildVoiceBubble = (cell: CellView, dark: boolean): ReactNode => <VoiceBubble cell={cell} dark={dark} />;
+export const buildFileBubble = (cell: CellView, dark: boolean): ReactNode => <FileBubble cell={cell} dark={dark} />;
+
 /** The bubble of a row, by its kind; text, event lines and any other kind draw as text. */
 export function buildContent(cell: CellView, dark: boolean): ReactNode {
   switch (cell.row.kind) {
     case 'image':
+      return buildImageBubble(cell, dark);
     case 'video':
+      return buildVideoBubble(cell, dark);
     case 'voice':
+      return buildVoiceBubble(cell, dark);
     case 'file':
-      return <MediaPlaceholder cell={cell} dark={dark} />;
+      return buildFileBubble(cell, dark);
     case 'link':
       return (
         <EmptyOnError what="link card">

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { logError } from '../core/logger';
 import { memoryConfig } from '../core/memory-config';
 import { isJsonMap } from '../records/json-value';
@@ -7,6 +7,7 @@ import type { MessageRecord } from '../records/message-record';
 import { PopupMenuController } from '../kit/popup-menu-controller';
 import { playingCell, type MessageCellState, type MessageRow } from './message-row';
 import { useScreenResources } from '../kit/use-screen-resources';
+import { VoiceClip } from './voice-playback';
 
 /** What the content renderers get of a cell: its row, its state and the one flow they start. */
 export interface CellView {
@@ -14,6 +15,8 @@ export interface CellView {
   readonly state: MessageCellState;
   /** Reveals a received whisper on a tap (init: decides at start-up whether it is still covered). */
   updateWhisperTimer(flags: { readonly tap?: boolean; readonly init?: boolean }): void;
+  /** The cell's voice clip and player, made on first use and released with the cell. */
+  voiceClip(): VoiceClip;
 }
 
 /** The parsed message content of a record; none for event lines and placeholders. */
@@ -82,8 +85,30 @@ export function useCellView(row: MessageRow): CellView {
   });
   const rowRef = useRef(row);
   rowRef.current = row;
+  // The clip goes with the cell: its player is stopped and released before the mark is cleared.
+  const clipRef = useRef<{ readonly clip: VoiceClip; readonly unsubscribe: () => void } | null>(null);
+  useEffect(
+    () => () => {
+      const held = clipRef.current;
+      clipRef.current = null;
+      held?.unsubscribe();
+      void held?.clip.release();
+    },
+    [],
+  );
   // A cell that goes away takes the playing mark with it, whichever cell held it.
   useScreenResources((r) => r.onRelease(() => playingCell.clear()));
+
+  // Made from effects and taps only, never while drawing, so a view that is not shown makes no player.
+  const voiceClip = (): VoiceClip => {
+    const held = clipRef.current;
+    if (held) return held.clip;
+    const clip = new VoiceClip({ slot: playingCell });
+    const mirror = () => setState((s: MessageCellState) => ({ ...s, player: clip.player, playing: clip.playing, voiceLoading: clip.voiceLoading, voiceFile: clip.voiceFile }));
+    clipRef.current = { clip, unsubscribe: clip.subscribe(mirror) };
+    mirror();
+    return clip;
+  };
 
   const updateWhisperTimer = ({ tap = false, init = false }: { readonly tap?: boolean; readonly init?: boolean }) => {
     try {
@@ -100,5 +125,5 @@ export function useCellView(row: MessageRow): CellView {
       logError('whisper reveal', e);
     }
   };
-  return { row, state, updateWhisperTimer };
+  return { row, state, updateWhisperTimer, voiceClip };
 }

@@ -20,15 +20,19 @@ export function linkOfRow(mediaMap: Readonly<Record<string, unknown>>): string {
 
 /** The card of a shared link: a head with the host, the whole link below; one tap target. A thin edge keeps the white card apart from a white page. */
 export function LinkCard({ cell, dark }: { readonly cell: CellView; readonly dark: boolean }): ReactNode {
+  return <LinkCardView link={linkOfRow(cell.row.mediaMap)} dark={dark} onOpen={(link) => openMessageLink(link, dark)} />;
+}
+
+/** The link card's view; what a tap opens is the caller's (the in-app page, or outside the app). */
+export function LinkCardView({ link, dark, onOpen }: { readonly link: string; readonly dark: boolean; readonly onOpen: (link: string) => void }): ReactNode {
   const maxWidth = useMaxContentWidth();
-  const link = linkOfRow(cell.row.mediaMap);
   const host = linkHostName(link);
   const inner = Math.min(250, maxWidth);
   return (
     <div
       data-testid="link-card"
       role="link"
-      onClick={() => openMessageLink(link, dark)}
+      onClick={() => onOpen(link)}
       style={{ boxSizing: 'border-box', minWidth: MIN_CONTENT_WIDTH, maxWidth, background: '#FFFFFF', borderRadius: 17, overflow: 'hidden', cursor: 'pointer', border: dark ? undefined : '1px solid #EEEEEE' }}
     >
       <div style={{ width: inner, height: 80, boxSizing: 'border-box', padding: '14px 14px 0', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6 }}>

@@ -348,14 +348,15 @@ describe('event and system lines', () => {
   });
 });
 
-describe('media kinds not drawn yet', () => {
+describe('media kinds', () => {
   it.each([
-    ['image', '[图片]'],
-    ['video', '[视频]'],
-    ['voice', '[语音]'],
-    ['file', '[文件]'],
-  ] as const)('a %s row shows a placeholder naming its kind', (kind, text) => {
-    show(cellRow({ kind, text: '', mediaMap: { path: 'http://127.0.0.1:9/x' } }, friendMessage(4)));
-    expect(screen.getByTestId('media-placeholder').textContent).toBe(text);
+    ['image', 'image-bubble'],
+    ['video', 'video-bubble'],
+    ['voice', 'voice-bubble'],
+    ['file', 'file-bubble'],
+  ] as const)('a %s row shows its own bubble inside the long-press menu', (kind, id) => {
+    show(cellRow({ kind, text: '', mediaMap: { path: '/data/files/x' } }, friendMessage(4)));
+    expect(within(screen.getByTestId('long-press-menu')).getByTestId(id)).toBeTruthy();
+    expect(has('text-bubble')).toBe(false);
   });
 });

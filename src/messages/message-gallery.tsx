@@ -17,9 +17,9 @@ import { groupEventLineBuilder } from './event-rows';
 import { MessageCell } from './message-cell';
 import { placeholderRow, type MediaMap, type MessageKind, type MessageRow } from './message-row';
 
-export type MessageGallerySheet = 'direct' | 'group' | 'quotes';
+export type MessageGallerySheet = 'direct' | 'group' | 'quotes' | 'media';
 
-export const MESSAGE_GALLERY_SHEETS: readonly MessageGallerySheet[] = ['direct', 'group', 'quotes'];
+export const MESSAGE_GALLERY_SHEETS: readonly MessageGallerySheet[] = ['direct', 'group', 'quotes', 'media'];
 
 const t = {
   hello: bilingual('你好[微笑]，周末一起去爬山吗？', 'Hi [微笑], shall we go hiking this weekend?'),
@@ -60,9 +60,9 @@ const today = () => {
 
 let serial = 0;
 
-function record(text: string, fields: Partial<MessageRecord> = {}, whisper = false): MessageRecord {
+function record(text: string, fields: Partial<MessageRecord> = {}, whisper = false, size = 0): MessageRecord {
   const r = new MessageRecord();
-  const content = MessageContent.create({ contentType: '1', text, msg: text, ...(whisper ? { whisper: 1, customMsg: { wTime: 12, wProtime: 12 } } : {}) });
+  const content = MessageContent.create({ contentType: '1', text, msg: text, size, ...(whisper ? { whisper: 1, customMsg: { wTime: 12, wProtime: 12 } } : {}) });
   serial += 1;
   Object.assign(r, { mid: `g${serial}`, content: content.toString(), parsedContent: content, content_type: '1', time: `${today()} 09:${String(10 + (serial % 50)).padStart(2, '0')}:00` });
   return Object.assign(r, fields);
@@ -80,13 +80,19 @@ interface RowSpec {
   readonly roleLabel?: string;
   readonly whisper?: boolean;
   readonly mediaMap?: MediaMap;
+  readonly imgWidth?: number;
+  readonly imgHeight?: number;
+  /** Upload fraction of my media. */
+  readonly progress?: number;
+  /** File size in bytes. */
+  readonly size?: number;
   readonly quote?: { readonly kind: MessageKind; readonly message: JsonMap; readonly media?: MediaMap };
 }
 
 const menu = () => [textOf(bilingual('复制', 'Copy')), textOf(bilingual('引用', 'Quote')), textOf(bilingual('转发', 'Forward')), textOf(bilingual('删除', 'Delete'))];
 
 function row(spec: RowSpec): MessageRow {
-  const r = record(spec.text ?? '', { senderRole: spec.role ?? 0, senderRoleLabel: spec.roleLabel ?? '', isMine: spec.mine ?? false }, spec.whisper);
+  const r = record(spec.text ?? '', { senderRole: spec.role ?? 0, senderRoleLabel: spec.roleLabel ?? '', isMine: spec.mine ?? false }, spec.whisper, spec.size);
   return {
     ...placeholderRow(r.mid),
     record: r,
@@ -99,6 +105,9 @@ function row(spec: RowSpec): MessageRow {
     sendState: spec.sendState ?? 1,
     isRead: spec.isRead,
     mediaMap: spec.mediaMap ?? {},
+    imgWidth: spec.imgWidth,
+    imgHeight: spec.imgHeight,
+    progress: spec.progress ?? 0,
     isQuote: spec.quote !== undefined,
     quotedKind: spec.quote?.kind ?? 'text',
     quotedMediaMap: spec.quote?.media ?? {},
@@ -120,8 +129,6 @@ function directRows(): MessageRow[] {
     row({ text: tx(t.whisper), mine: true, whisper: true, isRead: false }),
     row({ text: tx(t.markup) }),
     row({ text: tx(t.link), mine: true, isRead: true }),
-    row({ kind: 'image', mediaMap: { thumb: '', path: '' } }),
-    row({ kind: 'voice', mine: true, mediaMap: { seconds: 5, path: '' }, isRead: true }),
   ];
 }
 
@@ -144,8 +151,6 @@ function groupRows(): MessageRow[] {
     row({ text: tx(t.privileged), name: tx(t.cy), role: -1, avatar: 9 }),
     row({ text: tx(t.member), name: 'Dee', avatar: 11 }),
     row({ text: tx(t.mine), mine: true }),
-    row({ kind: 'video', name: 'Dee', avatar: 11, mediaMap: { thumb: '', path: '' } }),
-    row({ kind: 'file', mine: true, mediaMap: { path: '' } }),
     row({ kind: 'sys', text: tx(t.notice) }),
   ];
 }
@@ -165,7 +170,31 @@ function quoteRows(): MessageRow[] {
   ];
 }
 
-const sheetRows: Record<MessageGallerySheet, () => MessageRow[]> = { direct: directRows, group: groupRows, quotes: quoteRows };
+/** Pictures, videos, voice clips and files; remote ones are the app's own assets, so nothing leaves the machine. */
+function mediaRows(): MessageRow[] {
+  const picture = ownAddress('assets/avatar/20.jpg');
+  const wide = ownAddress('assets/avatar/33.jpg');
+  const clip = ownAddress('assets/voice/message_received.mp3');
+  return [
+    row({ kind: 'image', mediaMap: { thumb: wide, path: wide }, imgWidth: 4000, imgHeight: 1000 }),
+    row({ kind: 'image', mine: true, isRead: true, mediaMap: { thumb: picture, path: picture }, imgWidth: 600, imgHeight: 900 }),
+    row({ kind: 'image', mediaMap: { thumb: picture, path: picture } }),
+    row({ kind: 'image', whisper: true, mediaMap: { thumb: picture, path: picture }, imgWidth: 600, imgHeight: 600 }),
+    row({ kind: 'image', mine: true, whisper: true, isRead: false, mediaMap: { thumb: picture, path: picture }, imgWidth: 600, imgHeight: 600 }),
+    row({ kind: 'video', mediaMap: { thumb: wide, path: ownAddress('assets/missing-video.mp4') } }),
+    row({ kind: 'video', mine: true, sendState: 2, progress: 0.35, mediaMap: { thumb: '', path: '/local/video-1.mp4' } }),
+    row({ kind: 'video', whisper: true, mediaMap: { thumb: wide, path: ownAddress('assets/missing-video.mp4') } }),
+    row({ kind: 'voice', mine: true, isRead: true, mediaMap: { seconds: 7, path: '/local/voice-7.m4a' } }),
+    row({ kind: 'voice', mine: true, isRead: true, mediaMap: { seconds: 65, path: '/local/voice-65.m4a' } }),
+    row({ kind: 'voice', mediaMap: { seconds: 7, path: clip } }),
+    row({ kind: 'voice', mediaMap: { seconds: 65, path: clip } }),
+    row({ kind: 'file', text: t.file, size: 2_480_000, mediaMap: { path: ownAddress('assets/images/empty-box.png') } }),
+    row({ kind: 'file', mine: true, text: 'notes-for-the-trip.txt', size: 5_300, mediaMap: { path: '/local/notes-for-the-trip.txt' } }),
+    row({ kind: 'file', text: 'MEETING-MINUTES.PDF', size: 182_000, mediaMap: { path: ownAddress('assets/logo.png') } }),
+  ];
+}
+
+const sheetRows: Record<MessageGallerySheet, () => MessageRow[]> = { direct: directRows, group: groupRows, quotes: quoteRows, media: mediaRows };
 
 function Gallery({ sheet }: { readonly sheet: MessageGallerySheet }): ReactNode {
   const dark = useDarkMode();

@@ -66,7 +66,7 @@ export interface MessageCellState {
   playing: boolean;
   fontSize: number;
   voiceLoading: boolean;
-  /** The fetched voice clip: a local path or object URL. */
+  /** The fetched voice clip: a local file path. */
   voiceFile: string | null;
   whisperRevealed: boolean;
   fileReady: boolean;
@@ -74,27 +74,36 @@ export interface MessageCellState {
   menuController: PopupMenuController;
 }
 
-let playing: object | null = null;
+/** Where a view keeps which clip plays: one clip of a slot plays at a time. */
+export interface PlayingSlot {
+  readonly current: object | null;
+  is(owner: object): boolean;
+  set(owner: object | null): void;
+  clear(): void;
+}
+
+/** A slot of its own, for a view whose clip may play beside the cells' (the pinned preview). */
+export function createPlayingSlot(): PlayingSlot {
+  let held: object | null = null;
+  return {
+    get current(): object | null {
+      return held;
+    },
+    is: (owner) => held !== null && held === owner,
+    set: (owner) => {
+      held = owner;
+    },
+    clear: () => {
+      held = null;
+    },
+  };
+}
 
 /**
- * The one cell in the app whose voice clip plays. A cell names itself by an object it owns
- * for its whole life (for example its menu controller), since its state value is replaced
- * on every change.
+ * The one cell in the app whose voice clip plays. A cell is named by its voice clip, which
+ * it keeps for its whole life, since its state value is replaced on every change.
  */
-export const playingCell = {
-  get current(): object | null {
-    return playing;
-  },
-  is(cell: object): boolean {
-    return playing !== null && playing === cell;
-  },
-  set(cell: object | null): void {
-    playing = cell;
-  },
-  clear(): void {
-    playing = null;
-  },
-};
+export const playingCell: PlayingSlot = createPlayingSlot();
 
 /** The fields a row has before anything is drawn in it. */
 export type RowIdentity = Pick<MessageRow, 'rowKey' | 'record' | 'kind' | 'time' | 'menuItemsFor' | 'onMenuAction'>;

@@ -5,6 +5,10 @@ import { CachedNetImage } from '../kit/network-image';
 import { greyColor, hintColor, primaryColor, primaryTextColor } from '../kit/theme';
 import { QuoteFrame, quoteImageRadius, quoteThumbRadius } from './bubble-frame';
 import type { CellView } from './cell-view';
+import { toggleVoice, useVoiceSource, VoiceIcon } from './voice-content';
+import { DownloadMark, FileKindIcon, useFileReady } from './file-content';
+import { fileDisplayName, fileExtension, fileKindIcon, isRemotePath } from './file-kinds';
+import { LocalImage } from './local-image';
 import { openQuoteTextPage } from './quote-text-page';
 import { buildRichText } from './rich-text';
 
@@ -15,15 +19,7 @@ function textIn(map: ValueMap, key: string): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
-export const isRemotePath = (path: string) => path.startsWith('http');
-
-/** The file name as shown: its base cut to 20 characters, then its extension. */
-export function fileDisplayName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const base = dot < 0 ? name : name.slice(0, dot);
-  const extension = dot < 0 ? '' : name.slice(dot + 1);
-  return `${base.length > 20 ? base.slice(0, 20) : base}.${extension}`;
-}
+export { fileDisplayName, isRemotePath } from './file-kinds';
 
 /** "nickname: " of the quoted sender, small and wrapping within the room the item after it leaves. */
 function SenderPrefix({ quoted }: { readonly quoted: ValueMap }): ReactNode {
@@ -51,10 +47,18 @@ function QuotedImage({ cell, dark }: { readonly cell: CellView; readonly dark: b
   const { row } = cell;
   // Quoted media come from the quoted message as received: their server address only.
   const thumb = textIn(row.quotedMediaMap, 'thumb');
+  const path = textIn(row.quotedMediaMap, 'path');
+  const round = { borderRadius: cornerRadiusCss(quoteImageRadius), overflow: 'hidden', flex: 'none' } as const;
   return (
     <QuoteFrame isMine={row.isMine} dark={dark} onTap={() => cell.updateWhisperTimer({ tap: true })} testId="quote-image">
       <SenderPrefix quoted={row.quotedMessage} />
-      <CachedNetImage url={thumb} width={40} height={40} fit="cover" style={{ borderRadius: cornerRadiusCss(quoteImageRadius) }} />
+      {path !== '' && !isRemotePath(path) ? (
+        <div style={{ width: 40, height: 40, ...round }}>
+          <LocalImage path={path} fit="cover" width={40} height={40} />
+        </div>
+      ) : (
+        <CachedNetImage url={thumb} width={40} height={40} fit="cover" style={round} />
+      )}
     </QuoteFrame>
   );
 }
@@ -75,11 +79,13 @@ function QuotedVideo({ cell, dark }: { readonly cell: CellView; readonly dark: b
 
 function QuotedVoice({ cell, dark }: { readonly cell: CellView; readonly dark: boolean }): ReactNode {
   const { row } = cell;
+  const path = textIn(row.quotedMediaMap, 'path');
+  useVoiceSource(cell, path);
   return (
-    <QuoteFrame isMine={row.isMine} dark={dark} testId="quote-voice">
+    <QuoteFrame isMine={row.isMine} dark={dark} onTap={() => toggleVoice(cell, path)} testId="quote-voice">
       <SenderPrefix quoted={row.quotedMessage} />
       <span style={{ display: 'inline-flex', alignItems: 'flex-end', flex: 'none', color: primaryTextColor(dark), fontSize: 12 }}>
-        <AppIcon glyph={0xf0f2} size={18} color={primaryTextColor(dark)} />
+        <VoiceIcon cell={cell} path={path} color={primaryTextColor(dark)} dark={dark} />
         {` ${textIn(row.quotedMediaMap, 'seconds')}''`}
       </span>
     </QuoteFrame>
@@ -87,21 +93,24 @@ function QuotedVoice({ cell, dark }: { readonly cell: CellView; readonly dark: b
 }
 
 function QuotedFile({ cell, dark }: { readonly cell: CellView; readonly dark: boolean }): ReactNode {
-  const { row, state } = cell;
+  const { row } = cell;
   const quoted = row.quotedMessage;
+  const name = textIn(quoted, 'text');
   const path = textIn(row.quotedMediaMap, 'path');
-  const ready = !isRemotePath(path) || state.fileReady;
+  const ready = useFileReady(path);
   return (
     <QuoteFrame isMine={row.isMine} dark={dark} testId="quote-file">
       <span data-testid="quote-sender" style={{ flex: '1 1 auto', minWidth: 0, color: hintColor(), fontSize: 12, wordBreak: 'break-word' }}>
-        {`${textIn(quoted, 'nickname')}: ${fileDisplayName(textIn(quoted, 'text'))}`}
+        {`${textIn(quoted, 'nickname')}: ${fileDisplayName(name)}`}
       </span>
       {ready ? (
         <span data-testid="quote-file-icon" style={{ display: 'inline-flex', flex: 'none', borderBottomRightRadius: 20 }}>
-          <AppIcon glyph={0xedb1} size={32} color={greyColor(dark)} />
+          <FileKindIcon glyph={fileKindIcon(fileExtension(name))} size={32} color={greyColor(dark)} />
         </span>
       ) : (
-        <AppIcon glyph={0xea51} size={28} color={primaryColor()} label="download" />
+        <span style={{ display: 'inline-flex', width: 28, height: 28, flex: 'none', alignItems: 'center', justifyContent: 'center' }}>
+          <DownloadMark url={path} ringSize={24} ringWidth={2} glyphSize={28} dark={dark} />
+        </span>
       )}
     </QuoteFrame>
   );

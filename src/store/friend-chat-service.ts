@@ -25,6 +25,8 @@ import {
 import { signedInMyid } from '../core/signed-in-user';
 import { SyncStampService } from './sync-stamp-service';
 import { FriendMsgDetailTable, MsgListTable } from './tables';
+import type { MessageContent } from '../records/message-content';
+import { newOutgoingMessage } from './outgoing-records';
 
 /** Offline messages are committed this many statements at a time, each batch in one transaction. */
 export const FRIEND_OFFLINE_BATCH = 20;
@@ -123,6 +125,44 @@ export class FriendChatService extends ServiceBase {
   updateMessageByLid(lid: string, mid: string, content: string, sendFlag: string): Promise<void> {
     if (mid !== '') void SyncStampService.shared().setLastMid(mid);
     return updateRowByLid(this.table(), { lid, mid, content, sendFlag }, signedInMyid(), '更新消息失败: ');
+  }
+
+  /** A new outgoing message to peerUid, sending, under a new lid; the content's sendUser becomes "我：". */
+  newOutgoingMessage(content: MessageContent, contentType: string, peerName: string, peerUid: string): MessageRecord {
+    return newOutgoingMessage(content, contentType, peerName, peerUid);
+  }
+
+  /**
+   * The send under lid was answered without a mid and no acknowledgement came: failed.
+   * A row that got its mid meanwhile (the acknowledgement) stays sent.
+   */
+  markUnacknowledgedFailed(lid: string): Promise<void> {
+    const myid = signedInMyid();
+    if (myid === null || lid === '') return Promise.resolve();
+    return inBackground('更新消息失败: ', () =>
+      this.table().execute(
+        "UPDATE friend_msg_detail SET send_flag = '0' WHERE myid = ? AND lid = ? AND (mid IS NULL OR mid = '' OR mid = 'null')",
+        [myid, lid],
+      ),
+    );
+  }
+
+  /**
+   * Drops the second stored copy of a message that an offline batch brought again (same
+   * mid and lid). The oldest row of that mid always stays, so the message shown is never
+   * left without a stored copy; a record without lid or mid deletes nothing.
+   */
+  async deleteOfflineCopy(record: MessageRecord): Promise<number> {
+    const myid = signedInMyid();
+    if (myid === null || record.lid === '' || !isRealMid(record.mid) || record.session_id === '') return 0;
+    const mid = integerOf(record.mid) ?? record.mid;
+    return (
+      (await this.table().execute(
+        'DELETE FROM friend_msg_detail WHERE myid = ? AND session_id = ? AND lid = ? AND mid = ? ' +
+          'AND id > (SELECT min(id) FROM friend_msg_detail WHERE myid = ? AND session_id = ? AND mid = ?)',
+        [myid, record.session_id, record.lid, mid, myid, record.session_id, mid],
+      )) ?? 0
+    );
   }
 
   setReadFlag(mid: string, flag: string): Promise<void> {

@@ -27,6 +27,8 @@ import { SessionService } from './session-service';
 import { signedInMyid } from '../core/signed-in-user';
 import { SyncStampService } from './sync-stamp-service';
 import { GroupMsgDetailTable, MsgListTable } from './tables';
+import type { MessageContent } from '../records/message-content';
+import { newOutgoingGroupMessage } from './outgoing-records';
 
 /** Group offline messages are committed this many statements at a time. */
 export const GROUP_OFFLINE_BATCH = 50;
@@ -171,6 +173,10 @@ export class GroupChatService extends ServiceBase {
     return inBackground('删除群消息失败: ', () => this.table().delete({ session_id: sessionId, myid: requireUid() }));
   }
 
+  /**
+   * One page of the group, newest first: rows older than beforeId ("" for the newest page).
+   * A failed query rejects.
+   */
   async loadMessagePage(beforeId: string, cursor: PageCursor, previousTime: string, sessionId: string): Promise<MessagePage> {
     const uid = currentUid();
     if (uid === '') return new MessagePage([]);
@@ -188,11 +194,10 @@ export class GroupChatService extends ServiceBase {
   readMessagePage(result: { dataList: Row[] | null }, cursor: PageCursor, previousTime: string): MessagePage {
     const rows = result.dataList ?? [];
     const friends = FriendService.shared();
-    const oldest = rows.length - 1;
-    let index = oldest;
-    const records = recordsOfPage(rows, previousTime, (r) => {
-      if (index === oldest && rows.length < cursor.size) r.showTimeSeparator = true;
-      index -= 1;
+    const short = rows.length < cursor.size;
+    const records = recordsOfPage(rows, previousTime, (r, rowIndex) => {
+      // The last page's oldest message opens the conversation: it always shows its time.
+      if (short && rowIndex === rows.length - 1) r.showTimeSeparator = true;
       r.senderNickname = r.nickname;
       r.nickname = friends.displayNameOf(r.uid, r.nickname);
       r.senderAvatarUrl = avatarUrl(r.uid, r.session_id);
@@ -305,6 +310,42 @@ export class GroupChatService extends ServiceBase {
       record.title = group?.gname ?? '';
       await SessionService.shared().storeGroupMessage(record);
     });
+  }
+
+  // ---- outgoing messages ----
+
+  /** A new outgoing message to the group, sending, under a new lid; sendUser becomes the nickname and "：". */
+  newOutgoingGroupMessage(content: MessageContent, contentType: string, groupId: string, groupName: string): MessageRecord {
+    return newOutgoingGroupMessage(content, contentType, groupId, groupName);
+  }
+
+  /** As the one-to-one twin: the send under lid failed unless its row got a mid meanwhile. */
+  markUnacknowledgedFailed(lid: string): Promise<void> {
+    const myid = signedInMyid();
+    if (myid === null || lid === '') return Promise.resolve();
+    return inBackground('更新群消息失败: ', () =>
+      this.table().execute(
+        "UPDATE group_msg_detail SET send_flag = '0' WHERE myid = ? AND lid = ? AND (mid IS NULL OR mid = '' OR mid = 'null')",
+        [myid, lid],
+      ),
+    );
+  }
+
+  /**
+   * As the one-to-one twin: a second copy (same mid and lid) goes, the oldest row of the
+   * mid stays; a notice without lid or mid deletes nothing.
+   */
+  async deleteOfflineCopy(record: MessageRecord): Promise<number> {
+    const myid = signedInMyid();
+    if (myid === null || record.lid === '' || !isRealMid(record.mid) || record.session_id === '') return 0;
+    const mid = integerOf(record.mid) ?? record.mid;
+    return (
+      (await this.table().execute(
+        'DELETE FROM group_msg_detail WHERE myid = ? AND session_id = ? AND lid = ? AND mid = ? ' +
+          'AND id > (SELECT min(id) FROM group_msg_detail WHERE myid = ? AND session_id = ? AND mid = ?)',
+        [myid, String(record.session_id), record.lid, mid, myid, String(record.session_id), mid],
+      )) ?? 0
+    );
   }
 }
 

@@ -50,8 +50,15 @@ export function inBackground(label: string, work: () => Promise<unknown>, level:
   );
 }
 
-/** Page rows (newest first) as records, each given the time of the older row before it; newest first again. */
-export function recordsOfPage(rows: readonly Row[], previousTime: string, adjust: (r: MessageRecord) => void): MessageRecord[] {
+/**
+ * Page rows (newest first) as records, each given the time of the older row before it; newest
+ * first again. adjust gets each record with the index of its row (the oldest row walked first).
+ */
+export function recordsOfPage(
+  rows: readonly Row[],
+  previousTime: string,
+  adjust: (r: MessageRecord, rowIndex: number) => void,
+): MessageRecord[] {
   const out: MessageRecord[] = [];
   let prev = previousTime;
   for (let i = rows.length - 1; i >= 0; i--) {
@@ -59,7 +66,7 @@ export function recordsOfPage(rows: readonly Row[], previousTime: string, adjust
     prev = r.time;
     // A row still "sending" when read back was never acknowledged: it failed.
     if (r.send_flag === '2') r.send_flag = '0';
-    adjust(r);
+    adjust(r, i);
     out.push(r);
   }
   return out.sort(newestFirst);

@@ -10,7 +10,7 @@ interface TestApi {
 declare const __vellicomTest: TestApi;
 
 const SHOTS = process.env.CELLS_SHOTS ?? 'test-results';
-const SHEETS = ['direct', 'group', 'quotes'] as const;
+const SHEETS = ['direct', 'group', 'quotes', 'media'] as const;
 
 /** Waits until pictures and fonts have settled, so that the screenshot shows the end state. */
 async function settled(page: Page): Promise<void> {
@@ -71,7 +71,7 @@ describe('message gallery', () => {
       for (const sheet of SHEETS) {
         const gallery = await openSheet(page, sheet);
         await settled(page);
-        for (const id of ['text-bubble', 'link-card', 'quote-text', 'media-placeholder', 'time-line']) await assertInsideScreen(gallery, id);
+        for (const id of ['text-bubble', 'link-card', 'quote-text', 'image-bubble', 'video-bubble', 'voice-bubble', 'file-bubble', 'time-line']) await assertInsideScreen(gallery, id);
 
         // My bubbles sit on the right, 56 from the edge; others' on the left, 56 in.
         for (const cell of await gallery.locator('[data-testid="message-cell"][data-side="right"]').all()) {

@@ -26,7 +26,11 @@ export function hostResolverRules(extraHosts: readonly string[] = []): string {
   return [...maps, 'MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'].join(', ');
 }
 
-export async function launchBrowser(extraHosts: readonly string[] = []): Promise<Browser> {
+/**
+ * A headless chromium; chromiumArgs are added to the usual flags (a media test passes
+ * --use-fake-device-for-media-stream and --use-fake-ui-for-media-stream).
+ */
+export async function launchBrowser(extraHosts: readonly string[] = [], chromiumArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -38,6 +42,7 @@ export async function launchBrowser(extraHosts: readonly string[] = []): Promise
       '--disable-quic',
       '--no-first-run',
       '--disable-gpu',
+      ...chromiumArgs,
     ],
   });
 }
@@ -99,7 +104,7 @@ async function openAll<T>(open: (opened: Opening<T>) => Promise<void>, close: (o
 }
 
 /** The built client on loopback and a browser; shotsDir, when given, is made for the screenshots. */
-export async function startBrowserAndClient(options: { shotsDir?: string } = {}): Promise<BrowserAndClient> {
+export async function startBrowserAndClient(options: { shotsDir?: string; chromiumArgs?: readonly string[] } = {}): Promise<BrowserAndClient> {
   if (options.shotsDir) mkdirSync(options.shotsDir, { recursive: true });
   const close = async (o: Opening<BrowserAndClient>) => {
     await o.browser?.close();
@@ -107,7 +112,7 @@ export async function startBrowserAndClient(options: { shotsDir?: string } = {})
   };
   const parts = await openAll<Omit<BrowserAndClient, 'close'>>(async (o) => {
     o.client = await serveClient();
-    o.browser = await launchBrowser();
+    o.browser = await launchBrowser([], options.chromiumArgs);
   }, close);
   return { ...parts, close: () => close(parts) };
 }
@@ -117,9 +122,9 @@ export async function startBrowserAndClient(options: { shotsDir?: string } = {})
  * browser; shotsDir, when given, is made for the screenshots.
  */
 export async function startBrowserAndStandIn(
-  options: { shotsDir?: string } & Omit<StandInServerOptions, 'allowedOrigins'> = {},
+  options: { shotsDir?: string; chromiumArgs?: readonly string[] } & Omit<StandInServerOptions, 'allowedOrigins'> = {},
 ): Promise<BrowserAndStandIn> {
-  const { shotsDir, ...standInOptions } = options;
+  const { shotsDir, chromiumArgs, ...standInOptions } = options;
   if (shotsDir) mkdirSync(shotsDir, { recursive: true });
   const close = async (o: Opening<BrowserAndStandIn>) => {
     await o.browser?.close();
@@ -129,7 +134,7 @@ export async function startBrowserAndStandIn(
   const parts = await openAll<Omit<BrowserAndStandIn, 'close'>>(async (o) => {
     o.client = await serveClient();
     o.server = await startStandInServer({ ...standInOptions, allowedOrigins: [o.client.origin] });
-    o.browser = await launchBrowser();
+    o.browser = await launchBrowser([], chromiumArgs);
   }, close);
   return { ...parts, close: () => close(parts) };
 }

@@ -230,6 +230,7 @@ export class MemoryMediaPickers implements MediaPickersPort {
   readonly gridOptions: GridPickerOptions[] = [];
   readonly captureOptions: CameraOptions[] = [];
   filePicks = 0;
+  readonly fileOptions: { multiple: boolean }[] = [];
 
   async pickFromGrid(options: GridPickerOptions): Promise<readonly PickedAsset[] | null> {
     this.gridOptions.push(options);
@@ -244,8 +245,9 @@ export class MemoryMediaPickers implements MediaPickersPort {
     return this.captureAnswer;
   }
 
-  async pickFiles(): Promise<readonly PickedFile[] | null> {
+  async pickFiles(options: { readonly multiple: boolean }): Promise<readonly PickedFile[] | null> {
     this.filePicks += 1;
+    this.fileOptions.push({ multiple: options.multiple });
     return this.filesAnswer;
   }
 }

@@ -68,6 +68,28 @@ export class BrowserFiles implements FilesPort {
     await w.close();
   }
 
+  /** The file as a blob backed by the file system, not read into memory. */
+  async readBlob(path: string): Promise<Blob> {
+    const h = await opfsFile(path, false);
+    if (!h) throw new Error(`no file ${path}`);
+    return h.getFile();
+  }
+
+  /** Writes a blob streamed in pieces, reporting the bytes written so far. */
+  async writeBlob(path: string, blob: Blob, onProgress?: (written: number) => void): Promise<void> {
+    const h = (await opfsFile(path, true))!;
+    const w = await h.createWritable();
+    let written = 0;
+    const counting = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        written += chunk.length;
+        onProgress?.(written);
+        controller.enqueue(chunk);
+      },
+    });
+    await blob.stream().pipeThrough(counting).pipeTo(w);
+  }
+
   async deleteFile(path: string): Promise<void> {
     const parts = path.split('/').filter(Boolean);
     let dir = await navigator.storage.getDirectory();

@@ -2,6 +2,7 @@ import { BrowserAppBadge } from '../app-badge';
 import type { Platform } from '../platform';
 import { RecordedScreenProtection } from '../screen-protection';
 import { BrowserAppLifecycle } from './browser-app-lifecycle';
+import { BrowserAudioInput } from './browser-audio-recorder';
 import { BrowserAppearance } from './browser-appearance';
 import { BrowserClipboard } from './browser-clipboard';
 import { BrowserCredentialStore } from './browser-credential-store';
@@ -11,6 +12,8 @@ import { createBrowserImageCache } from './browser-image-cache';
 import { BrowserKeyValueStore } from './browser-key-value';
 import { BrowserLocalAlerts } from './browser-local-alerts';
 import { BrowserMediaInput } from './browser-media-input';
+import { BrowserMediaOutput } from './browser-media-output';
+import { BrowserMediaPickers } from './browser-media-pickers';
 import { BrowserNetworkProbe } from './browser-network-probe';
 import { BrowserPermissions } from './browser-permissions';
 import { BrowserPhotoLibrary } from './browser-photo-library';
@@ -47,6 +50,9 @@ export function createBrowserPlatform(): Platform {
     photoLibrary: new BrowserPhotoLibrary(),
     qrScanner: new BrowserQrScanner(),
     mediaInput: new BrowserMediaInput(files),
+    mediaOutput: new BrowserMediaOutput(files),
+    audioInput: new BrowserAudioInput(files),
+    mediaPickers: new BrowserMediaPickers(files),
     // System resolver and TCP probes of the diagnosis run in the stand-in's loopback bridge.
     networkProbe: new BrowserNetworkProbe(),
   };
