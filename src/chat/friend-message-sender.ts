@@ -11,7 +11,7 @@ import { FriendChatService } from '../store/friend-chat-service';
 import { FriendService } from '../store/friend-service';
 import { quoteMapOf, showTimeAfter } from '../store/outgoing-records';
 import { SessionService } from '../store/session-service';
-import { idValue, purgeRemovedGroup, sendMessageCommand, sendOutcomeOf } from './send-reply';
+import { applySendReply, idValue, purgeRemovedGroup, sendMessageCommand } from './send-reply';
 import { defaultSendUi, type SendUi } from './send-ui';
 
 /** Told once per send, when its reply (or its time-out) has been applied to the record. */
@@ -161,16 +161,7 @@ export class FriendMessageSender {
 
   /** The reply of a send: the record's mid and send_flag in memory, a refusal applied, then the screen told. */
   onSendReply(reply: SocketReply | null, record: MessageRecord, onDone: SendDone): void {
-    const outcome = sendOutcomeOf(reply);
-    if (outcome.code === 0) {
-      record.mid = outcome.mid;
-      record.send_flag = '1';
-    } else {
-      this.applyRefusal(outcome.code, record, outcome.text);
-      record.mid = '';
-      record.send_flag = '0';
-    }
-    onDone(outcome.code, record);
+    applySendReply(reply, record, (code, r, text) => this.applyRefusal(code, r, text), onDone);
   }
 
   /** A refused (or timed-out) send: its text shown; code 2 the peer is no friend any more, code 3 the conversation is gone. */

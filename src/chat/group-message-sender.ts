@@ -11,7 +11,7 @@ import { GroupChatService } from '../store/group-chat-service';
 import { quoteMapOf, showTimeAfter } from '../store/outgoing-records';
 import { SessionService } from '../store/session-service';
 import type { SendDone } from './friend-message-sender';
-import { idValue, purgeRemovedGroup, sendMessageCommand, sendOutcomeOf } from './send-reply';
+import { applySendReply, idValue, purgeRemovedGroup, sendMessageCommand } from './send-reply';
 import { defaultSendUi, type SendUi } from './send-ui';
 
 export const GROUP_SEND = '00200';
@@ -76,16 +76,7 @@ export class GroupMessageSender {
 
   /** The record's mid and send_flag in memory, a refusal applied, then the screen told. */
   onSendReply(reply: SocketReply | null, record: MessageRecord, onReply: SendDone): void {
-    const outcome = sendOutcomeOf(reply);
-    if (outcome.code === 0) {
-      record.mid = outcome.mid;
-      record.send_flag = '1';
-    } else {
-      this.applyRefusal(outcome.code, record, outcome.text);
-      record.mid = '';
-      record.send_flag = '0';
-    }
-    onReply(outcome.code, record);
+    applySendReply(reply, record, (code, r, text) => this.applyRefusal(code, r, text), onReply);
   }
 
   /**

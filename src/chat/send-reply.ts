@@ -1,3 +1,4 @@
+import type { MessageRecord } from '../records/message-record';
 import { textOf } from '../platform/app-localizations';
 import type { SocketReply } from '../realtime/socket-reply';
 import { sendSocketRequest } from '../realtime/send-socket-request';
@@ -64,4 +65,26 @@ export async function sendMessageCommand(
 export function purgeRemovedGroup(sessionId: string): void {
   purgeGroup(sessionId).catch((e: unknown) => logError('清理群数据失败: ', e));
   appEventBus().fire(new GroupChangedEvent(new GroupChange(GroupChangeKind.groupLeft, sessionId)));
+}
+
+/**
+ * Applies a send's reply to its record in memory: the mid and "1" on success; else the
+ * refusal handled, no mid and "0". Then the screen is told the code.
+ */
+export function applySendReply(
+  reply: SocketReply | null,
+  record: MessageRecord,
+  refuse: (code: number, record: MessageRecord, text: string) => void,
+  onDone: (code: number, record: MessageRecord) => void,
+): void {
+  const outcome = sendOutcomeOf(reply);
+  if (outcome.code === 0) {
+    record.mid = outcome.mid;
+    record.send_flag = '1';
+  } else {
+    refuse(outcome.code, record, outcome.text);
+    record.mid = '';
+    record.send_flag = '0';
+  }
+  onDone(outcome.code, record);
 }

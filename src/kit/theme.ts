@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { AppearancePort } from '../platform/appearance';
-import { platform, type Platform } from '../platform/platform';
+import { platform } from '../platform/platform';
+import type { SystemUiStyle } from '../platform/system-ui';
 
 function appearance(): AppearancePort | undefined {
   try {
@@ -117,5 +118,17 @@ export function antdThemeVariables(dark: boolean = isDarkMode()): Record<string,
     '--adm-color-box': themeColor('pageBackground', dark),
     '--adm-color-border': themeColor('divider', dark),
     '--adm-border-color': themeColor('divider', dark),
+  };
+}
+
+/** The system bars of the light or the dark theme. */
+export function systemBarsStyle(dark: boolean): SystemUiStyle {
+  return {
+    navigationBarColor: navigationBarColor(dark),
+    navigationBarDividerColor: 'transparent',
+    navigationBarDarkIcons: !dark,
+    statusBarColor: 'transparent',
+    statusBarBrightness: dark ? 'dark' : 'light',
+    statusBarDarkIcons: !dark,
   };
 }

@@ -4,10 +4,10 @@ import { logDebug, logError } from '../core/logger';
 import { bilingual, textOf } from '../platform/app-localizations';
 import { mediaPickers, type CameraOptions, type GridSpecialTile, type MediaPickersPort, type PickedAsset, type PickedFile } from '../platform/media-pickers';
 import { platform } from '../platform/platform';
-import { systemUi, type SystemUiPort, type SystemUiStyle } from '../platform/system-ui';
+import { systemUi, type SystemUiPort } from '../platform/system-ui';
 import { AppIcon } from '../kit/app-icon';
 import type { IconGlyph } from '../kit/icons';
-import { greyColor, isDarkMode, mintColor, navigationBarColor, useDarkMode } from '../kit/theme';
+import { greyColor, isDarkMode, mintColor, systemBarsStyle, useDarkMode } from '../kit/theme';
 import { PermissionHelper } from '../shell/permission-helper';
 
 export const attachmentBarTexts = {
@@ -76,17 +76,6 @@ export function defaultAttachmentBarDeps(): AttachmentBarDeps {
   };
 }
 
-/** The system bars over the app's pages after a picker drew its own. */
-export function attachmentBarsStyle(dark: boolean): SystemUiStyle {
-  return {
-    navigationBarColor: navigationBarColor(dark),
-    navigationBarDividerColor: 'transparent',
-    navigationBarDarkIcons: !dark,
-    statusBarColor: 'transparent',
-    statusBarBrightness: dark ? 'dark' : 'light',
-    statusBarDarkIcons: !dark,
-  };
-}
 
 /**
  * The bar's taps: each opens one modal picker and hands its result to the owner's
@@ -212,7 +201,7 @@ export class AttachmentBarState {
   private restoreBarsLater(dark: boolean): void {
     this.deps.clock.setTimeout(() => {
       try {
-        this.deps.systemUi().setStyle(attachmentBarsStyle(dark));
+        this.deps.systemUi().setStyle(systemBarsStyle(dark));
       } catch (error) {
         logError('系统栏样式设置失败', error);
       }

@@ -1,5 +1,5 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { logError } from '../core/logger';
+import type { ReactNode } from 'react';
+import { EmptyOnError } from '../kit/empty-on-error';
 import type { CellView } from './cell-view';
 import { FileBubble } from './file-content';
 import { ImageBubble } from './image-content';
@@ -9,22 +9,6 @@ import { TextBubble } from './text-content';
 import { VideoBubble } from './video-content';
 import { VoiceBubble } from './voice-content';
 
-/** A bubble that fails to draw leaves an empty spot; the rest of the row still shows. */
-class EmptyOnError extends Component<{ readonly children: ReactNode; readonly what: string }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    logError(`${this.props.what} not drawn`, error);
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? <div data-testid="empty-content" style={{ width: 0, height: 0 }} /> : this.props.children;
-  }
-}
 
 export const buildImageBubble = (cell: CellView, dark: boolean): ReactNode => <ImageBubble cell={cell} dark={dark} />;
 export const buildVideoBubble = (cell: CellView, dark: boolean): ReactNode => <VideoBubble cell={cell} dark={dark} />;

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import axios from 'axios';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { imageCache } from '../platform/image-cache';
 import { fileDownloads, useFileDownload, type FileDownloadState } from './file-downloads';
-import { setUpRequestTest } from '../../test/support/request-test-support';
+import { setUpRequestTest, documentFiles } from '../../test/support/request-test-support';
 
 const { server, env } = await setUpRequestTest({ reset: (s) => s.resetTransfers(), captureLogs: true });
 
@@ -19,13 +19,7 @@ beforeEach(() => fileDownloads.clear());
 afterEach(() => cleanup());
 
 const urlOf = (name: string) => `${server.url}/download/${name}`;
-const documents = () => {
-  try {
-    return readdirSync(join(env.root, 'documents'));
-  } catch {
-    return [];
-  }
-};
+const documents = () => documentFiles(env.root);
 
 /** Every state the URL passes through while the test runs. */
 function recordStates(url: string): FileDownloadState[] {

@@ -2,7 +2,6 @@
 import axios from 'axios';
 import { Toast } from 'antd-mobile';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, PageRoute, setRootNavigator } from '../kit/navigator';
@@ -15,7 +14,7 @@ import { fileDownloads } from './file-downloads';
 import { fetchMessageFile, openFileResultText, openMessageFile, openVideoPage, saveImageToAlbum, showImageViewer } from './media-actions';
 import type { NodeTestPlatform } from '../../test/support/memory-platform';
 import { setUpAntdRender } from '../../test/support/render-setup';
-import { setUpRequestTest } from '../../test/support/request-test-support';
+import { setUpRequestTest, documentFiles } from '../../test/support/request-test-support';
 
 const { server, env } = await setUpRequestTest({ reset: (s) => s.resetTransfers(), captureLogs: true });
 
@@ -44,13 +43,7 @@ const phone = () => platform() as NodeTestPlatform;
 const media = () => phone().mediaOutput;
 const album = () => phone().photoLibrary;
 const urlOf = (name: string) => `${server.url}/download/${name}`;
-const documents = () => {
-  try {
-    return readdirSync(join(env.root, 'documents'));
-  } catch {
-    return [];
-  }
-};
+const documents = () => documentFiles(env.root);
 const statusToast = () => loadingOverlayState().statusToast;
 const plainToast = () => document.querySelector('.app-toast')?.textContent ?? null;
 

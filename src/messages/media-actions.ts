@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { logError } from '../core/logger';
 import { FadeRoute, rootNavigator, type Navigator } from '../kit/navigator';
 import { textOf } from '../platform/app-localizations';
-import { imageCache, urlFileExtension } from '../platform/image-cache';
+import { imageCache, urlFileExtension, urlFileName } from '../platform/image-cache';
 import { mediaOutput, type OpenFileResult } from '../platform/media-output';
 import { photoLibrary } from '../platform/photo-library';
 import { showToast } from '../shell/dialogs';
@@ -102,13 +102,7 @@ export function openFileResultText(result: OpenFileResult): string {
 
 /** The title of a cached file: its name without the extension; the album title when it has none. */
 function cachedTitle(url: string): string {
-  let path = url;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    path = url.split(/[?#]/)[0];
-  }
-  const name = path.slice(path.lastIndexOf('/') + 1);
+  const name = urlFileName(url);
   const dot = name.lastIndexOf('.');
   const base = dot > 0 ? name.slice(0, dot) : name;
   return base === '' ? ALBUM_TITLE : base;

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import axios from 'axios';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imageCache } from '../platform/image-cache';
@@ -12,7 +11,7 @@ import { setUpAntdRender } from '../../test/support/render-setup';
 import { cellRow } from '../../test/support/cell-rows';
 import { opaqueHex } from '../../test/support/css-colour';
 import { friendMessage, withContent } from '../../test/support/message-fixtures';
-import { setUpRequestTest } from '../../test/support/request-test-support';
+import { setUpRequestTest, documentFiles } from '../../test/support/request-test-support';
 import { fileDownloads } from './file-downloads';
 import { fileDisplayName, fileExtension, fileKindIcon, FILE_KIND_GLYPHS } from './file-kinds';
 import { imageBoxLimits, imageShownSize } from './image-content';
@@ -44,13 +43,7 @@ afterEach(() => {
 
 const output = () => platform().mediaOutput as MemoryMediaOutput;
 const urlOf = (name: string) => `${server.url}/download/${name}`;
-const documents = () => {
-  try {
-    return readdirSync(join(env.root, 'documents'));
-  } catch {
-    return [];
-  }
-};
+const documents = () => documentFiles(env.root);
 
 function screenOf(width: number, height: number): void {
   Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width });

@@ -1,5 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
-import { Component, useEffect, useState, type CSSProperties, type ErrorInfo, type MouseEvent, type ReactNode } from 'react';
+import { EmptyOnError } from '../kit/empty-on-error';
+import { useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { logError } from '../core/logger';
 import { fileSizeText } from '../core/text-utils';
 import { baseUrl } from '../network/base-url';
@@ -58,22 +59,6 @@ function useWidth(): number {
   return width > 0 ? width : 390;
 }
 
-/** A preview that fails to draw leaves an empty spot instead of taking the bar down. */
-class EmptyOnError extends Component<{ readonly children: ReactNode; readonly what: string }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    logError(`${this.props.what} not drawn`, error);
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? <div data-testid="pinned-preview-empty" /> : this.props.children;
-  }
-}
 
 function PinnedTextBubble({ text, dark }: { readonly text: string; readonly dark: boolean }): ReactNode {
   return (
@@ -317,13 +302,13 @@ function previewOf({ kind, text, mediaMap, content, dark }: PinnedPreviewProps):
       return <PinnedFile mediaMap={mediaMap} content={content} dark={dark} />;
     case 'link':
       return (
-        <EmptyOnError what="pinned link card">
+        <EmptyOnError testId="pinned-preview-empty" what="pinned link card">
           <PinnedLinkCard mediaMap={mediaMap} dark={dark} />
         </EmptyOnError>
       );
     default:
       return (
-        <EmptyOnError what="pinned text">
+        <EmptyOnError testId="pinned-preview-empty" what="pinned text">
           <PinnedTextBubble text={text} dark={dark} />
         </EmptyOnError>
       );

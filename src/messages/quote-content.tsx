@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { AppIcon } from '../kit/app-icon';
 import { cornerRadiusCss } from '../kit/corner-radii';
 import { CachedNetImage } from '../kit/network-image';
-import { greyColor, hintColor, primaryColor, primaryTextColor } from '../kit/theme';
+import { greyColor, hintColor, primaryTextColor } from '../kit/theme';
 import { QuoteFrame, quoteImageRadius, quoteThumbRadius } from './bubble-frame';
 import type { CellView } from './cell-view';
 import { toggleVoice, useVoiceSource, VoiceIcon } from './voice-content';

@@ -3,7 +3,6 @@ import axios from 'axios';
 import { Toast } from 'antd-mobile';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ServerResponse } from 'node:http';
-import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setRootNavigator } from '../kit/navigator';
@@ -14,7 +13,7 @@ import { fileDownloads } from './file-downloads';
 import { VideoPage } from './video-page';
 import type { NodeTestPlatform } from '../../test/support/memory-platform';
 import { setUpAntdRender } from '../../test/support/render-setup';
-import { setUpRequestTest } from '../../test/support/request-test-support';
+import { setUpRequestTest, documentFiles } from '../../test/support/request-test-support';
 
 const { server, env } = await setUpRequestTest({ reset: (s) => s.resetTransfers(), captureLogs: true });
 
@@ -39,13 +38,7 @@ afterEach(() => {
 const phone = () => platform() as NodeTestPlatform;
 const players = () => phone().mediaOutput.videoPlayers;
 const urlOf = (name: string) => `${server.url}/download/${name}`;
-const documents = () => {
-  try {
-    return readdirSync(join(env.root, 'documents'));
-  } catch {
-    return [];
-  }
-};
+const documents = () => documentFiles(env.root);
 const ring = () => screen.queryByTestId('video-ring');
 const ringState = () => ({ phase: ring()?.dataset.phase, label: ring()?.getAttribute('aria-label'), progress: Number(ring()?.dataset.progress) });
 const position = () => screen.getByTestId('video-position').textContent;

@@ -1,4 +1,4 @@
-import { platform, type Platform } from './platform';
+import { platform } from './platform';
 
 /** The system clipboard, for plain text. */
 export interface ClipboardPort {

@@ -1,4 +1,4 @@
-import { platform, type Platform } from './platform';
+import { platform } from './platform';
 
 /** Opens an address outside the app, with the system's handler for it. */
 export interface ExternalLinksPort {

@@ -1,4 +1,4 @@
-import { platform, type Platform } from './platform';
+import { platform } from './platform';
 
 /** Limits of the three phases of one HTTP request, in milliseconds; 0 means no limit. */
 export interface RequestPhaseLimits {

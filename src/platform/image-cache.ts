@@ -1,5 +1,5 @@
 import { isWebAddress } from './external-links';
-import { platform, type Platform } from './platform';
+import { platform } from './platform';
 
 /** Network files stay in the cache this long after they were stored. */
 export const IMAGE_CACHE_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -64,15 +64,20 @@ const contentTypes: Readonly<Record<string, string>> = {
   ico: 'image/x-icon',
 };
 
-/** The extension of an address's path (query and fragment ignored), lower case, without the dot. */
-export function urlFileExtension(url: string): string {
+/** The last segment of an address's path (query and fragment ignored). */
+export function urlFileName(url: string): string {
   let path = url;
   try {
     path = new URL(url).pathname;
   } catch {
     path = url.split(/[?#]/)[0];
   }
-  const name = path.slice(path.lastIndexOf('/') + 1);
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The extension of an address's path (query and fragment ignored), lower case, without the dot. */
+export function urlFileExtension(url: string): string {
+  const name = urlFileName(url);
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
 }

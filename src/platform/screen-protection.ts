@@ -1,4 +1,4 @@
-import { platform, type Platform } from './platform';
+import { platform } from './platform';
 
 /** The phone's protection of the app's screens against screenshots and screen recording. */
 export interface ScreenProtectionPort {

@@ -1,4 +1,4 @@
-import { platform, type Platform } from './platform';
+import { platform } from './platform';
 
 /** Colours and icon brightness of the phone's status bar and navigation bar. */
 export interface SystemUiStyle {

@@ -1,5 +1,5 @@
 import { isUsable, type PermissionKind, type PermissionsPort } from '../platform/permissions';
-import { platform, type Platform } from '../platform/platform';
+import { platform } from '../platform/platform';
 import { shellTexts, textOf } from '../platform/app-localizations';
 import { showConfirmDialog } from './dialogs';
 import { logError, logInfo, logWarning } from '../core/logger';

@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore, type CSSProperties, type Rea
 import { createRoot, type Root } from 'react-dom/client';
 import { LineConfig } from '../network/line-config';
 import { appLifecycle, type AppLifecyclePort, type AppLifecycleState } from '../platform/app-lifecycle';
-import { systemUi, type SystemUiPort, type SystemUiStyle } from '../platform/system-ui';
+import { systemUi, type SystemUiPort } from '../platform/system-ui';
 import { hostCodeFromConfigFile } from '../requests/remote-config-host-code';
 import { memoryConfig } from '../core/memory-config';
 import { getStringSetting, loadIconTimestamps } from '../store/settings-store';
@@ -23,7 +23,7 @@ import { signedInSteps } from './signed-in-steps';
 import { SplashPage } from './splash-page';
 import { AgreementDialog } from './start-page';
 import { startServices } from './startup';
-import { antdThemeVariables, isDarkMode, navigationBarColor, pageBackgroundColor, primaryTextColor, subscribeDarkMode, useDarkMode } from '../kit/theme';
+import { antdThemeVariables, isDarkMode, systemBarsStyle, pageBackgroundColor, primaryTextColor, subscribeDarkMode, useDarkMode } from '../kit/theme';
 
 export { appInBackground } from '../core/app-paused';
 
@@ -42,17 +42,6 @@ export function chooseStartPage(state: StartDecision, hasLoadingStartPage: strin
   return hasLoadingStartPage === '1' ? 'login' : 'agreement';
 }
 
-/** The system bars of the light or the dark theme. */
-export function systemBarsStyle(dark: boolean): SystemUiStyle {
-  return {
-    navigationBarColor: navigationBarColor(dark),
-    navigationBarDividerColor: 'transparent',
-    navigationBarDarkIcons: !dark,
-    statusBarColor: 'transparent',
-    statusBarBrightness: dark ? 'dark' : 'light',
-    statusBarDarkIcons: !dark,
-  };
-}
 
 
 export interface RootAppDeps {

@@ -21,6 +21,8 @@ import {
   replacedBy,
   updateRowByLid,
   requireUid,
+  markUnacknowledgedFailed,
+  deleteOfflineCopy,
 } from './message-store-support';
 import { signedInMyid } from '../core/signed-in-user';
 import { SyncStampService } from './sync-stamp-service';
@@ -132,37 +134,14 @@ export class FriendChatService extends ServiceBase {
     return newOutgoingMessage(content, contentType, peerName, peerUid);
   }
 
-  /**
-   * The send under lid was answered without a mid and no acknowledgement came: failed.
-   * A row that got its mid meanwhile (the acknowledgement) stays sent.
-   */
+  /** The send under lid failed unless its row got a mid meanwhile (the acknowledgement). */
   markUnacknowledgedFailed(lid: string): Promise<void> {
-    const myid = signedInMyid();
-    if (myid === null || lid === '') return Promise.resolve();
-    return inBackground('更新消息失败: ', () =>
-      this.table().execute(
-        "UPDATE friend_msg_detail SET send_flag = '0' WHERE myid = ? AND lid = ? AND (mid IS NULL OR mid = '' OR mid = 'null')",
-        [myid, lid],
-      ),
-    );
+    return markUnacknowledgedFailed(this.table(), signedInMyid(), lid, '更新消息失败: ');
   }
 
-  /**
-   * Drops the second stored copy of a message that an offline batch brought again (same
-   * mid and lid). The oldest row of that mid always stays, so the message shown is never
-   * left without a stored copy; a record without lid or mid deletes nothing.
-   */
-  async deleteOfflineCopy(record: MessageRecord): Promise<number> {
-    const myid = signedInMyid();
-    if (myid === null || record.lid === '' || !isRealMid(record.mid) || record.session_id === '') return 0;
-    const mid = integerOf(record.mid) ?? record.mid;
-    return (
-      (await this.table().execute(
-        'DELETE FROM friend_msg_detail WHERE myid = ? AND session_id = ? AND lid = ? AND mid = ? ' +
-          'AND id > (SELECT min(id) FROM friend_msg_detail WHERE myid = ? AND session_id = ? AND mid = ?)',
-        [myid, record.session_id, record.lid, mid, myid, record.session_id, mid],
-      )) ?? 0
-    );
+  /** Drops an offline batch's second copy of a message; the oldest stored copy stays. */
+  deleteOfflineCopy(record: MessageRecord): Promise<number> {
+    return deleteOfflineCopy(this.table(), signedInMyid(), record);
   }
 
   setReadFlag(mid: string, flag: string): Promise<void> {

@@ -22,6 +22,8 @@ import {
   replacedBy,
   updateRowByLid,
   requireUid,
+  markUnacknowledgedFailed,
+  deleteOfflineCopy,
 } from './message-store-support';
 import { SessionService } from './session-service';
 import { signedInMyid } from '../core/signed-in-user';
@@ -319,33 +321,14 @@ export class GroupChatService extends ServiceBase {
     return newOutgoingGroupMessage(content, contentType, groupId, groupName);
   }
 
-  /** As the one-to-one twin: the send under lid failed unless its row got a mid meanwhile. */
+  /** The send under lid failed unless its row got a mid meanwhile (the acknowledgement). */
   markUnacknowledgedFailed(lid: string): Promise<void> {
-    const myid = signedInMyid();
-    if (myid === null || lid === '') return Promise.resolve();
-    return inBackground('更新群消息失败: ', () =>
-      this.table().execute(
-        "UPDATE group_msg_detail SET send_flag = '0' WHERE myid = ? AND lid = ? AND (mid IS NULL OR mid = '' OR mid = 'null')",
-        [myid, lid],
-      ),
-    );
+    return markUnacknowledgedFailed(this.table(), signedInMyid(), lid, '更新群消息失败: ');
   }
 
-  /**
-   * As the one-to-one twin: a second copy (same mid and lid) goes, the oldest row of the
-   * mid stays; a notice without lid or mid deletes nothing.
-   */
-  async deleteOfflineCopy(record: MessageRecord): Promise<number> {
-    const myid = signedInMyid();
-    if (myid === null || record.lid === '' || !isRealMid(record.mid) || record.session_id === '') return 0;
-    const mid = integerOf(record.mid) ?? record.mid;
-    return (
-      (await this.table().execute(
-        'DELETE FROM group_msg_detail WHERE myid = ? AND session_id = ? AND lid = ? AND mid = ? ' +
-          'AND id > (SELECT min(id) FROM group_msg_detail WHERE myid = ? AND session_id = ? AND mid = ?)',
-        [myid, String(record.session_id), record.lid, mid, myid, String(record.session_id), mid],
-      )) ?? 0
-    );
+  /** Drops an offline batch's second copy of a message; the oldest stored copy stays. */
+  deleteOfflineCopy(record: MessageRecord): Promise<number> {
+    return deleteOfflineCopy(this.table(), signedInMyid(), record);
   }
 }
 

@@ -240,3 +240,36 @@ export function updateRowByLid(
   if (Object.keys(values).length === 0 || answer.lid === '' || myid === null) return Promise.resolve();
   return inBackground(failedLabel, () => table.update(values, { lid: answer.lid, myid }));
 }
+
+/**
+ * The send under lid was answered without a mid and no acknowledgement came: failed. A row
+ * that got its mid meanwhile (the acknowledgement) stays sent.
+ */
+export function markUnacknowledgedFailed(table: BaseTable, myid: number | string | null, lid: string, failure: string): Promise<void> {
+  if (myid === null || lid === '') return Promise.resolve();
+  return inBackground(failure, () =>
+    table.execute(
+      `UPDATE ${table.tableName} SET send_flag = '0' WHERE myid = ? AND lid = ? AND (mid IS NULL OR mid = '' OR mid = 'null')`,
+      [myid, lid],
+    ),
+  );
+}
+
+/**
+ * Drops the second stored copy of a message that an offline batch brought again (same mid
+ * and lid). The oldest row of that mid always stays, so the message shown is never left
+ * without a stored copy; a record without lid or mid (a group notice) deletes nothing.
+ */
+export async function deleteOfflineCopy(table: BaseTable, myid: number | string | null, record: MessageRecord): Promise<number> {
+  const session = String(record.session_id ?? '');
+  if (myid === null || record.lid === '' || !isRealMid(record.mid) || session === '') return 0;
+  const mid = integerOf(record.mid) ?? record.mid;
+  const name = table.tableName;
+  return (
+    (await table.execute(
+      `DELETE FROM ${name} WHERE myid = ? AND session_id = ? AND lid = ? AND mid = ? ` +
+        `AND id > (SELECT min(id) FROM ${name} WHERE myid = ? AND session_id = ? AND mid = ?)`,
+      [myid, session, record.lid, mid, myid, session, mid],
+    )) ?? 0
+  );
+}

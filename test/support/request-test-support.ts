@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 // Test support: the set-up the request tests share. A test file starts one stand-in server
 // for all its tests, and each test gets a fresh Node platform whose requests stay on loopback.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -193,3 +194,12 @@ const noLogs: CapturedLogs = {
   clear: refuse,
   release: refuse,
 };
+
+/** The names of the files in the documents folder of a test's app root; none when it has none yet. */
+export function documentFiles(root: string): string[] {
+  try {
+    return readdirSync(join(root, 'documents'));
+  } catch {
+    return [];
+  }
+}
