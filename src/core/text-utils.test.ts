@@ -83,6 +83,9 @@ describe('fileSizeText', () => {
     [500, '0.5 kB'],
     [1536, '1.5 kB'],
     [600_000, '0.6 MB'],
+    // The rounded unit would show nothing: one unit down.
+    [49_152, '48 kB'],
+    [40, '40 B'],
     [1_048_576, '1 MB'],
     [5 * 1024 ** 3, '5 GB'],
     [2000 * 1024 ** 4, '2,000 TB'],

@@ -49,7 +49,9 @@ const sizeFormat = new Intl.NumberFormat('en-US', {
 /** A byte count as "1.5 kB"; the unit is chosen by the rounded base-1024 logarithm. */
 export function fileSizeText(bytes: number): string {
   if (!(bytes >= 1)) return '0';
-  const index = Math.min(Math.round(Math.log(bytes) / Math.log(1024)), sizeUnits.length - 1);
+  let index = Math.min(Math.round(Math.log(bytes) / Math.log(1024)), sizeUnits.length - 1);
+  // Rounding the unit up can leave less than one shown decimal (48 kB would read "0 MB"): one unit down then.
+  if (index > 0 && bytes / 1024 ** index < 0.05) index -= 1;
   return `${sizeFormat.format(bytes / 1024 ** index)} ${sizeUnits[index]}`;
 }
 
