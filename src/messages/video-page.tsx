@@ -117,6 +117,8 @@ export function VideoPage({ address }: { readonly address: string }): ReactNode 
     const element = player?.surface() ?? null;
     const holder = surfaceHolder.current;
     if (!element || !holder) return undefined;
+    // The holder has the video's proportions: the element fills it (scaled, letterboxed).
+    Object.assign(element.style, { display: 'block', width: '100%', height: '100%' });
     holder.appendChild(element);
     return () => element.remove();
   }, [player, initialized]);
