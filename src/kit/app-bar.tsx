@@ -33,6 +33,8 @@ export interface CommonAppBarProps {
   readonly titleSpacing?: number;
   /** The plain box takes the card colour instead of the page colour. */
   readonly cardBackground?: boolean;
+  /** The back arrow and title colour over a background of the caller's (white over a dark one). */
+  readonly foregroundColor?: string;
 }
 
 /** The back arrow of the bar: pops the page it is on, when the page's guards let it. */
@@ -66,9 +68,10 @@ export function CommonAppBar({
   background,
   titleSpacing = 16,
   cardBackground = false,
+  foregroundColor,
 }: CommonAppBarProps): ReactNode {
   const dark = useDarkMode();
-  const foreground = dark ? '#FFFFFF' : '#1A1267';
+  const foreground = foregroundColor ?? (dark ? '#FFFFFF' : '#1A1267');
   const fill = cardBackground ? (dark ? '#333333' : '#FFFFFF') : dark ? '#222222' : '#F6F4FF';
   let leadingSlot: ReactNode = null;
   if (leading === undefined) leadingSlot = <BackButton color={foreground} />;

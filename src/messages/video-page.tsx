@@ -128,6 +128,7 @@ export function VideoPage({ address }: { readonly address: string }): ReactNode 
     <div data-testid="video-page" style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}>
       {!controlsHidden && (
         <CommonAppBar
+          foregroundColor="#FFFFFF"
           background={<div style={{ position: 'absolute', inset: 0, background: PRIMARY }} />}
           actions={
             <button

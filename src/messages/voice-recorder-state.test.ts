@@ -241,6 +241,21 @@ describe('closing', () => {
     expect(recorder.closed).toBe(true);
   });
 
+  it('a release before anything was written hands over a recording of no length, which the owner refuses', async () => {
+    const recorder = new (class extends MemoryAudioRecorder {
+      override async stop(): Promise<string | null> {
+        await super.stop();
+        return null;
+      }
+    })();
+    const { state } = await recording(deps(recorder));
+    recorder.report(700_000);
+    state.close();
+    await flushMicrotasks();
+    expect(done).toEqual([{ path: '', seconds: 0 }]);
+    expect(recorder.closed).toBe(true);
+  });
+
   it('before the recorder opened: recording never starts, nothing is handed over, the microphone is freed', async () => {
     const recorder = new SlowOpenRecorder();
     const state = newState(deps(recorder));

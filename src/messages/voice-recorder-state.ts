@@ -158,7 +158,8 @@ export class VoiceRecorderState {
       if (recorder.isRecording) {
         const seconds = this.seconds;
         const path = await recorder.stop();
-        if (path) this.onDone(path, seconds);
+        // A release before anything was written still reaches the owner, as a recording of no length it refuses.
+        this.onDone(path ?? '', path ? seconds : 0);
       }
     } catch (error) {
       logError('录音结束失败', error);
@@ -170,6 +171,7 @@ export class VoiceRecorderState {
 
 /** Deletes a recording its owner will not send (too short, cancelled). */
 export async function discardRecording(path: string, files: Pick<FilesPort, 'deleteFile'> = platform().files): Promise<void> {
+  if (path === '') return;
   try {
     await files.deleteFile(path);
   } catch (error) {
