@@ -14,6 +14,7 @@ import { rootNavigator } from './kit/navigator';
 import type { GallerySheet } from './kit/widget-gallery';
 import type { MessageGallerySheet } from './messages/message-gallery';
 import type { MediaLabConfig } from './messages/media-lab';
+import type { MessageListHarnessOptions } from './chat/message-list-harness';
 
 /**
  * Only in builds made for the browser tests: lets a test read and write the local store
@@ -45,6 +46,10 @@ export function installTestHooks(): void {
           unpinMessage: (g) => requests.requestUnpin(g),
         }),
       ),
+    // A conversation's message list over generated messages, loaded only when a test opens it.
+    openMessageListHarness: (total: number, options: unknown) =>
+      import('./chat/message-list-harness').then((h) => h.openMessageListHarness(total, options as MessageListHarnessOptions)),
+    releaseListHarnessPage: () => import('./chat/message-list-harness').then((h) => h.releaseListHarnessPage()),
     // The browser's media adapters driven through their ports.
     openMediaAdaptersPage: () => import('./platform/browser/media-adapters-page').then((m) => m.openMediaAdaptersPage()),
     popPage: () => rootNavigator().pop(),
