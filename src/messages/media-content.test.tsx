@@ -296,6 +296,24 @@ describe('voice playback', () => {
     expect(players().flatMap((p) => p.played)).toHaveLength(1);
   });
 
+  it('does not fetch a failed clip again on its own: only the retry glyph does', async () => {
+    let asked = 0;
+    server.router.get('/download/gone.m4a', (_req, res) => {
+      asked += 1;
+      res.statusCode = 404;
+      res.end();
+    });
+    const a = mediaRow('voice', { path: urlOf('gone.m4a'), seconds: 3 });
+    const { rerender } = render(<MessageCell row={a} />);
+    await eventually(() => expect(screen.getByTestId('voice-retry')).toBeTruthy());
+    // Rebuilds after the failure (every list refresh makes one) leave it failed.
+    for (let i = 0; i < 3; i += 1) await act(async () => rerender(<MessageCell row={{ ...a }} />));
+    expect([asked, screen.queryByTestId('voice-loading')]).toEqual([1, null]);
+    await act(async () => fireEvent.click(screen.getByTestId('voice-retry')));
+    await eventually(() => expect(asked).toBe(2));
+    await eventually(() => expect(screen.getByTestId('voice-retry')).toBeTruthy());
+  });
+
   it('gives a quote of a voice clip the same icon and playback', async () => {
     const row = cellRow({ isQuote: true, text: 'reply', quotedKind: 'voice', quotedMediaMap: { path: '/memory/q.m4a', seconds: 9 }, quotedMessage: { nickname: 'Cy', text: '' } });
     await showCells(row);

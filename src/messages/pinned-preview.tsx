@@ -194,7 +194,7 @@ function PinnedVoice({ mediaMap, dark }: { readonly mediaMap: MediaMap; readonly
   }, [clip, path]);
   const retry = (event: MouseEvent) => {
     event.stopPropagation();
-    void clip.prepare(path);
+    void clip.retry(path);
   };
   let icon: ReactNode;
   if (view.loading) icon = <SpinLoading data-testid="pinned-voice-loading" style={spinnerStyle} />;

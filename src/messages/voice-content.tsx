@@ -70,7 +70,7 @@ export function VoiceIcon({ cell, path, color, dark }: { readonly cell: CellView
         role="button"
         onClick={(e) => {
           e.stopPropagation();
-          void cell.voiceClip().prepare(path);
+          void cell.voiceClip().retry(path);
         }}
         style={{ display: 'inline-flex', cursor: 'pointer' }}
       >

@@ -46,6 +46,8 @@ export class VoiceClip {
   readonly player: AudioPlayer;
   private slot: PlayingSlot;
   private preparing: Promise<void> | null = null;
+  /** The address whose last fetch failed; builds leave it to the retry glyph. */
+  private failedUrl: string | null = null;
   private released = false;
   private readonly listeners = new Set<() => void>();
   private readonly unsubscribe: (() => void)[];
@@ -73,14 +75,21 @@ export class VoiceClip {
   /**
    * Makes the clip of an address playable: from the file cache, else downloaded and put
    * into the cache. Views call it on every build, so it does nothing once the file is
-   * known or while an earlier call runs; after a failure it tries again.
+   * known, while an earlier call runs, or after a failure (else every rebuild that the
+   * failure causes would download again, without end): only `retry` tries again.
    */
   prepare(url: string): Promise<void> {
-    if (this.released || this.voiceFile !== null) return Promise.resolve();
+    if (this.released || this.voiceFile !== null || this.failedUrl === url) return Promise.resolve();
     this.preparing ??= this.fetch(url).finally(() => {
       this.preparing = null;
     });
     return this.preparing;
+  }
+
+  /** The retry glyph's tap: fetches a clip whose last fetch failed once more. */
+  retry(url: string): Promise<void> {
+    if (this.failedUrl === url) this.failedUrl = null;
+    return this.prepare(url);
   }
 
   private async fetch(url: string): Promise<void> {
@@ -101,6 +110,7 @@ export class VoiceClip {
       file = null;
     }
     if (this.released) return;
+    this.failedUrl = file === null ? url : null;
     this.voiceFile = file;
     this.voiceLoading = false;
     this.changed();
