@@ -195,6 +195,10 @@ function loadScreens(): void {
     (m) => m.registerHomeScreens(),
     (e: unknown) => logError('home screens', e),
   );
+  void import('./chat/chat-screens').then(
+    (m) => m.registerChatScreens(),
+    (e: unknown) => logError('chat screens', e),
+  );
   void import('./messages/image-viewer-page').then(
     (m) => m.registerImageViewerScreens(),
     (e: unknown) => logError('image viewer', e),
