@@ -1,12 +1,13 @@
 // The conversation message list on a page of its own for the browser tests: a conversation
 // of generated text messages read 20 at a time, as the screens read their store, and a
-// button that brings a new message as the real-time link would.
+// button that brings a new message as the real-time link would, and one that sends a message
+// of one's own as a screen does (its echo row, then back to the newest).
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { PageRoute, rootNavigator } from '../kit/navigator';
 import { barColor, pageBackgroundColor, primaryColor, useDarkMode } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { blankRow, type MessageRow } from '../messages/message-row';
-import { MessageListView } from './message-list-view';
+import { MessageListView, type MessageListHandle } from './message-list-view';
 
 const PAGE = 20;
 
@@ -27,12 +28,12 @@ export function releaseListHarnessPage(): boolean {
 }
 
 /** Message n: every third one long enough to wrap, so that rows differ in height. */
-function messageRow(n: number): MessageRow {
+function messageRow(n: number, own = n % 4 === 0): MessageRow {
   const text = n % 3 === 0 ? `Message ${n} — ${'a longer line that wraps over more than one row of the bubble '.repeat(2)}` : `Message ${n}`;
   return {
     ...blankRow({ rowKey: `message-${n}`, record: null, kind: 'text', time: '', menuItemsFor: () => [], onMenuAction: () => undefined }),
     text,
-    isMine: n % 4 === 0,
+    isMine: own,
   };
 }
 
@@ -53,6 +54,7 @@ function Harness({ total, options }: { readonly total: number; readonly options:
   const newest = useRef(total);
   const loading = useRef(false);
   const active = useRef(true);
+  const list = useRef<MessageListHandle>(null);
   useScreenResources((r) =>
     r.onRelease(() => {
       active.current = false;
@@ -86,6 +88,13 @@ function Harness({ total, options }: { readonly total: number; readonly options:
     setRows((now) => [row, ...now]);
   };
 
+  const send = () => {
+    newest.current += 1;
+    const row = messageRow(newest.current, true);
+    setRows((now) => [row, ...now]);
+    list.current?.scrollToNewest();
+  };
+
   const header = (
     <div
       data-testid="list-harness-bar"
@@ -96,6 +105,9 @@ function Harness({ total, options }: { readonly total: number; readonly options:
       </span>
       <button type="button" data-testid="list-harness-receive" onClick={receive} style={{ border: 'none', borderRadius: 12, padding: '4px 10px', background: primaryColor(), color: '#FFFFFF' }}>
         +1
+      </button>
+      <button type="button" data-testid="list-harness-send" onClick={send} style={{ border: 'none', borderRadius: 12, padding: '4px 10px', background: primaryColor(), color: '#FFFFFF' }}>
+        send
       </button>
     </div>
   );
@@ -118,6 +130,7 @@ function Harness({ total, options }: { readonly total: number; readonly options:
         onVisibleRange={(first, last) => setVisible([first, last])}
         onPendingChange={setPending}
         header={header}
+        listRef={list}
       />
     </div>
   );

@@ -48,8 +48,11 @@ export interface MessageListViewProps {
 
 const defaultRenderRow = (row: MessageRow): ReactNode => <MessageCell row={row} />;
 
-/** Where the drawn list is asked to go after the next commit (a position among the drawn rows, or the newest). */
-type ScrollRequest = { readonly position: number | 'LAST'; readonly serial: number };
+/**
+ * Where the drawn list is asked to go (a position among the drawn rows, or the newest), and
+ * whether the list has drawn the rows the request was made with.
+ */
+type ScrollRequest = { readonly position: number | 'LAST'; readonly serial: number; readonly drawn: boolean };
 
 export function MessageListView({
   rows,
@@ -83,7 +86,7 @@ export function MessageListView({
   callbacks.current = { onReachOldest, onVisibleRange, hasMore };
 
   const requestScroll = useCallback((position: number | 'LAST') => {
-    setScrollRequest((r) => ({ position, serial: (r?.serial ?? 0) + 1 }));
+    setScrollRequest((r) => ({ position, serial: (r?.serial ?? 0) + 1, drawn: false }));
   }, []);
 
   /** The visible items in the screen's terms: away or back, the range, the oldest-row check. */
@@ -126,6 +129,12 @@ export function MessageListView({
 
   useLayoutEffect(() => {
     if (scrollRequest === null) return;
+    if (!scrollRequest.drawn) {
+      // The list takes a new count in its own layout effect and draws it in the render that
+      // follows: a scroll made now stops at the old end, short of the rows just joined.
+      setScrollRequest({ ...scrollRequest, drawn: true });
+      return;
+    }
     const index = scrollRequest.position;
     virtuoso.current?.scrollToIndex({ index, align: 'end', behavior: 'auto' });
   }, [scrollRequest]);

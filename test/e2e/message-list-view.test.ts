@@ -36,6 +36,17 @@ async function scrollListTo(page: Page, top: number): Promise<void> {
   await page.getByTestId('message-list-scroller').evaluate((el, y) => el.scrollTo(0, y), top);
 }
 
+/** Waits for message n to be drawn with its lower edge on the list's, the newest ones in order above it. */
+async function newestDrawnAre(page: Page, ...ns: number[]): Promise<void> {
+  await rowOf(page, ns[0]).waitFor();
+  await attributeIs(page, 'data-first-visible', 0);
+  await painted(page);
+  const scroller = await box(page.getByTestId('message-list-scroller'));
+  const boxes = await Promise.all(ns.map((n) => box(rowOf(page, n))));
+  assert.ok(Math.abs(boxes[0].y + boxes[0].height - (scroller.y + scroller.height)) < 2, `message ${ns[0]} ends at the bottom of the list`);
+  for (let i = 1; i < boxes.length; i++) assert.ok(Math.abs(boxes[i].y + boxes[i].height - boxes[i - 1].y) < 2, `message ${ns[i]} sits right above ${ns[i - 1]}`);
+}
+
 describe('the conversation message list in the browser', () => {
   let browser: Browser;
   let rig: BrowserAndClient | undefined;
@@ -50,7 +61,7 @@ describe('the conversation message list in the browser', () => {
     await rig?.close();
   });
 
-  it('opens at the newest message, pages back without a jump, holds a new message while reading back', { todo: 'the held row joins but is not drawn after the back-to-newest tap' }, async () => {
+  it('opens at the newest message, pages back without a jump, holds a new message while reading back', async () => {
     const { context, page, errors } = await galleryPage(browser, client, galleryVariants[1]);
     await page.evaluate((total) => __vellicomTest.openMessageListHarness(total, { holdPages: true }), TOTAL);
     await rowOf(page, TOTAL).waitFor();
@@ -103,6 +114,60 @@ describe('the conversation message list in the browser', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('follows new messages down while at the newest rows, a long one and an own send too', async () => {
+    const { context, page, errors } = await galleryPage(browser, client, galleryVariants[0]);
+    await page.evaluate((total) => __vellicomTest.openMessageListHarness(total, {}), TOTAL);
+    await newestDrawnAre(page, TOTAL, TOTAL - 1);
+    // TOTAL + 2 wraps: taller than the list guesses before drawing it.
+    for (const [button, n] of [
+      ['list-harness-receive', TOTAL + 1],
+      ['list-harness-receive', TOTAL + 2],
+      ['list-harness-send', TOTAL + 3],
+    ] as const) {
+      await page.getByTestId(button).click();
+      await newestDrawnAre(page, n, n - 1);
+    }
+    assert.equal(await page.getByTestId('newest-button').count(), 0);
+    await attributeIs(page, 'data-pending', 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  // The rows held while reading back join on the way back, after an older page landed above them.
+  for (const [way, back, newest] of [
+    ['the back-to-newest button', 'newest-button', [TOTAL + 2, TOTAL + 1, TOTAL]],
+    ['an own send', 'list-harness-send', [TOTAL + 3, TOTAL + 2, TOTAL + 1, TOTAL]],
+  ] as const) {
+    it(`draws the held messages at the bottom after ${way}`, async () => {
+      const { context, page, errors } = await galleryPage(browser, client, galleryVariants[0]);
+      await page.evaluate((total) => __vellicomTest.openMessageListHarness(total, { holdPages: true }), TOTAL);
+      await rowOf(page, TOTAL).waitFor();
+      await painted(page);
+      await scrollListTo(page, 0);
+      await attributeIs(page, 'data-requests', 1);
+      await page.getByTestId('newest-button').waitFor();
+      for (const n of [1, 2]) {
+        await page.getByTestId('list-harness-receive').click();
+        await attributeIs(page, 'data-pending', n);
+      }
+      const oldest = rowOf(page, TOTAL - 19);
+      const before = await box(oldest);
+      assert.equal(await page.evaluate(() => __vellicomTest.releaseListHarnessPage()), true);
+      await attributeIs(page, 'data-loaded', 42);
+      await painted(page);
+      assert.ok(Math.abs((await box(oldest)).y - before.y) < 1, 'the page lands above the rows on screen');
+      await attributeIs(page, 'data-pending', 2);
+      assert.equal(await rowOf(page, TOTAL + 1).count(), 0);
+
+      await page.getByTestId(back).click();
+      await newestDrawnAre(page, ...newest);
+      await attributeIs(page, 'data-pending', 0);
+      await page.getByTestId('newest-button').waitFor({ state: 'detached' });
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
 
   it('draws only a screenful of cells with all 100,000 rows loaded', async () => {
     const { context, page, errors } = await galleryPage(browser, client, galleryVariants[0]);
