@@ -285,6 +285,15 @@ describe('system notices', () => {
     expect(UnreadService.total()).toBe(1);
   });
 
+  it('keeps every notice of the forms whose id names no message (id 0, and id 10000 to recipient 0)', async () => {
+    await startClient();
+    for (const [id, text] of [[0, '维护通知一'], [0, '维护通知二'], [10000, '活动通知一'], [10000, '活动通知二']] as const) {
+      const frame = { its: [{ u: 10000, t: 0, n: '系统通知', id, tw: '10000_1001', ct: 1, tx: aesEncode(text), tm: Date.now(), _: 1_766_700_001 }], t: 0, _: 1 };
+      server.realtime.sendToUser(ME, `00009${JSON.stringify(frame)}`);
+    }
+    await until(async () => (await rowCount()) === 4, 'four notice rows');
+  });
+
   it('a friend request shows the dialog, stores the request 100 ms later and is acted on once', async () => {
     const dialogs: string[] = [];
     patchPort(handlerScreens, { showFriendRequestDialog: (t) => void dialogs.push(t) });

@@ -104,7 +104,7 @@ describe('buildFriendMessageRecord', () => {
 
   it('puts an item of the system sender into the system conversation at the server time', () => {
     const r = buildFriendMessageRecord(item({ u: 10000, t: 0, id: 10000 }));
-    expect([r.sessionKind, r.time]).toEqual(['1', epochMillisToText(1_766_700_001_000)]);
+    expect([r.sessionKind, r.time, r.mid]).toEqual(['1', epochMillisToText(1_766_700_001_000), '']);
   });
 
   it('keeps no local path from a received body, nor from a quoted one', () => {
@@ -121,7 +121,7 @@ describe('buildFriendMessageRecord', () => {
 describe('the system and revoke builders', () => {
   it('a system notice is read, in the system conversation, labelled as the system', () => {
     const r = buildFriendSystemRecord(item({ u: 10000, t: 0, id: 0, n: '' }));
-    expect(r).toMatchObject({ read_flag: '1', sessionKind: '1', isMine: false, session_id: '10000_1001', title: '' });
+    expect(r).toMatchObject({ read_flag: '1', sessionKind: '1', isMine: false, session_id: '10000_1001', title: '', mid: '' });
     expect(r.parsedContent?.sendUser).toBe('系统：');
   });
 

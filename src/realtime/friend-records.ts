@@ -122,6 +122,8 @@ export function buildFriendMessageRecord(item: FriendItem): MessageRecord {
   content.sendUser = `${p.peerName}：`;
   setContent(r, content);
   if (item.t === '0' && item.id === SYSTEM_SENDER_UID) {
+    // Every notice of this form carries the same id: kept as a mid, all but the first would be dropped as stored.
+    r.mid = '';
     r.sessionKind = '1';
     r.time = secondsTextOf(item.seconds) ?? timeTextOf(item.tm);
   } else {
@@ -138,6 +140,8 @@ export function buildFriendSystemRecord(item: FriendItem): MessageRecord {
   const content = decodeIncomingContent(item.body) ?? MessageContent.create({ contentType: r.content_type, text: '' });
   content.sendUser = '系统：';
   setContent(r, content);
+  // Its id (0) names no message; as a mid it would keep only the first notice ever stored.
+  r.mid = '';
   r.read_flag = '1';
   r.isMine = false;
   r.sessionKind = '1';
