@@ -10,6 +10,7 @@ import { HttpRouter } from './http-router';
 import { lineTargets, linesOfHostCode } from './line-targets';
 import { groupAvatarGate } from './realtime/group-avatar-gate';
 import { attachGroupServer, type GroupServer } from './realtime/group-server';
+import { mediaMessageSink } from './realtime/media-messages';
 import { attachMessageServer, type MessageServer } from './realtime/message-server';
 import { RealtimeAccounts } from './realtime/realtime-accounts';
 import { attachUserSwitches } from './realtime/user-switches';
@@ -146,6 +147,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     throw e;
   });
   lines.controls.setAvatarUploadGate(groupAvatarGate(realtime.accounts, groups.store));
+  lines.controls.setMediaMessageSink(mediaMessageSink(realtime, messages, groups));
   // After the line parts: the favourites list answers per user in place of the plain empty list.
   addFavoriteRoutes(router, state, { uidOfToken: credentials.uidOfToken, now });
   lineNames = () => config.hostCodes().flatMap((code) => linesOfHostCode(code)?.names ?? []);

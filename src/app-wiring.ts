@@ -3,6 +3,7 @@ import { pushAlias } from './accounts/push-alias';
 import { storeUserInfos } from './accounts/store-user-infos';
 import { signOutOnTokenExpiry } from './accounts/token-expiry';
 import { applyOfflineNotices } from './chat/apply-offline-notices';
+import { conversationUnread } from './chat/conversation-unread';
 import { deleteCachedMediaOf } from './chat/delete-cached-media';
 import { nextOfflineSequence } from './chat/offline-sequence';
 import { addWhisperRecord, consumeWhisperRecord, loadWhisperRecords } from './chat/whisper-records';
@@ -17,7 +18,7 @@ import { noDisturbRowWriter } from './home/no-disturb-reply';
 import { NoDisturbService } from './home/no-disturb-service';
 import { notificationSwitchOn } from './home/notification-switches';
 import { clearNotifications, deletePushAlias, setPushBadge, startPushService } from './home/push-service';
-import { launcherBadge, UnreadService } from './home/unread-service';
+import { clearConversationUnread, launcherBadge, UnreadService } from './home/unread-service';
 import { qrSaver } from './kit/qr-saver';
 import { cacheDefaultImage } from './kit/load-network-image';
 import { registerEmojiTable } from './messages/emoji-tables';
@@ -293,6 +294,7 @@ export function wireApp(overrides: WiringOverrides = {}): void {
     recountFriendRequests: () => UnreadService.recountFriendRequests(),
   });
   launcherBadge.set(platformBadge());
+  conversationUnread.set({ clearConversationUnread });
   noDisturbFlags.set({ noDisturbFlagOf: (id, flag) => NoDisturbService.shared().flagOf(id, flag) });
   noDisturbRowWriter.set({ updateConfigRow: (id, flag) => NoDisturbService.shared().saveFlag(id, flag) });
   whisperCounters.set({ addWhisperRecord, consumeWhisperRecord });

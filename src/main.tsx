@@ -85,8 +85,15 @@ const runRootView = () => {
     mount();
   });
 };
+// A conversation opened (a row tapped, a frame) before its screen has arrived waits for it.
+const loadChatScreens = () => {
+  const loading = import('./chat/chat-screens').then((m) => m.registerChatScreens());
+  const routes = ['/chat-detail/:sessionId/:title/:tuid', '/group-chat-detail/:sessionId/:title', '/sys-detail/:sessionId/:title/:tuid'] as const;
+  void import('./shell/routes').then((m) => m.awaitScreens(routes, loading));
+  return loading;
+};
 const registerScreens = () =>
-  afterFirstScreen(() => Promise.all([import('./lines/line-screens').then((m) => m.registerLineScreens()), loadHomeScreens()]));
+  afterFirstScreen(() => Promise.all([import('./lines/line-screens').then((m) => m.registerLineScreens()), loadHomeScreens(), loadChatScreens()]));
 const wired = Promise.all([
   rootView.then((m) => (mountRootApp = m.mountRootApp)),
   import('./app-wiring').then((m) => m.wireApp({ runRootView, registerScreens, afterFirstScreen })),

@@ -15,6 +15,7 @@ import type { GallerySheet } from './kit/widget-gallery';
 import type { MessageGallerySheet } from './messages/message-gallery';
 import type { MediaLabConfig } from './messages/media-lab';
 import type { MessageListHarnessOptions } from './chat/message-list-harness';
+import type { InputFieldHarnessOptions } from './chat/input-field-harness';
 
 /**
  * Only in builds made for the browser tests: lets a test read and write the local store
@@ -50,9 +51,37 @@ export function installTestHooks(): void {
     openMessageListHarness: (total: number, options: unknown) =>
       import('./chat/message-list-harness').then((h) => h.openMessageListHarness(total, options as MessageListHarnessOptions)),
     releaseListHarnessPage: () => import('./chat/message-list-harness').then((h) => h.releaseListHarnessPage()),
+    // The chat input bar over an empty conversation, loaded only when a test opens it.
+    openInputFieldHarness: (options: unknown) =>
+      import('./chat/input-field-harness').then((h) => h.openInputFieldHarness(options as InputFieldHarnessOptions)),
     // The browser's media adapters driven through their ports.
     openMediaAdaptersPage: () => import('./platform/browser/media-adapters-page').then((m) => m.openMediaAdaptersPage()),
     popPage: () => rootNavigator().pop(),
+    // Sends a text on the open one-to-one screen, as its send key does (until the input bar types it).
+    sendOnFriendScreen: (text: string) =>
+      Promise.all([import('./chat/friend-chat-page'), import('./chat/friend-chat-actions')]).then(([page, actions]) => {
+        const [screen] = [...page.openFriendScreens];
+        if (!screen) throw new Error('no one-to-one screen is open');
+        screen.input.setText(text);
+        return actions.sendFieldText(screen.state, screen.input);
+      }),
+    // Quotes the shown message of that text on the open one-to-one screen (until the long-press menu does).
+    quoteOnFriendScreen: (text: string) =>
+      Promise.all([import('./chat/friend-chat-page'), import('./chat/friend-chat-quote')]).then(([page, quote]) => {
+        const [screen] = [...page.openFriendScreens];
+        const row = screen?.state.rows.find((r) => r.record !== null && r.text === text);
+        if (!screen || !row?.record) throw new Error(`no shown message "${text}"`);
+        screen.input.startQuote(quote.quotedRecordOf(row.record, screen.state.title), row.record.isMine);
+      }),
+    // Opens a group's conversation as a tap on its row does.
+    openGroupChat: (gid: string, title: string) => import('./shell/navigation-helpers').then((m) => m.openChat(gid, title, '3')),
+    // Sends a favourite sticker on the open group screen, as a tap in the favourites tab does.
+    sendStickerOnGroupScreen: (url: string) =>
+      Promise.all([import('./chat/group-chat-page'), import('./chat/group-chat-actions')]).then(([page, actions]) => {
+        const [screen] = [...page.openGroupScreens];
+        if (!screen) throw new Error('no group screen is open');
+        return actions.sendFavoriteSticker(screen.state, url);
+      }),
     // Signs out as the app's own sign-out does.
     logout: () => void import('./accounts/logout').then((m) => m.logout()),
     // The login page as the only page; the account screens are registered first (again).

@@ -4,13 +4,15 @@ import type { ClientFrame } from './server-frames';
 import { offlineStoreOf } from './offline-store';
 import { GroupRole, GroupStore, type StoredGroup } from './group-store';
 import type { RealtimeServer, RealtimeSession, ReplyFields } from './socket-server';
-import { sendGate, type SendControls } from './send-controls';
+import { sendGate, type SendGate } from './send-controls';
 
 /** What the group server controls and tests reach. */
 export interface GroupServer {
   readonly store: GroupStore;
   /** How "00200" is answered: refused with a code, left unanswered, or answered without its acknowledgement. */
-  readonly sends: SendControls;
+  readonly sends: SendGate;
+  /** A message medium (its stored file's element) from a member to the group; gives its mid. */
+  relayMedia(gid: string, from: string, ct: number, element: Readonly<Record<string, unknown>>): number;
   /** Makes a group owned by owner with the members; gives its id. */
   createGroup(owner: string, members: readonly string[], name?: string): string;
   addMember(gid: string, uid: string): void;
@@ -102,14 +104,14 @@ export function attachGroupServer(realtime: RealtimeServer, state: { readonly db
    * A group item to every member: live to those connected, kept for the others (the
    * author's own connections excepted; the author has the message).
    */
-  function relay(group: StoredGroup, item: { mid: number; from: string; ct: string; tx: unknown; a?: unknown; t?: unknown }, except: RealtimeSession | null): void {
+  function relay(group: StoredGroup, item: { mid: number; from: string; ct: string; tx: unknown; a?: unknown; t?: unknown }, except: RealtimeSession | 'author' | null): void {
     const tm = nowMs();
     const name = store.member(group.gid, item.from)?.name ?? store.userName(item.from);
     const live: Data = { f: asNumber(item.from), g: group.gid, m: item.mid, n: name, ct: asNumber(item.ct), tx: item.tx, tm, _: Math.floor(tm / 1000), a: item.a ?? [] };
     if (item.t !== undefined) live.t = item.t;
     const kept: Data = { g: group.gid, id: item.mid, u: asNumber(item.from), f: asNumber(item.from), n: name, ct: asNumber(item.ct), tx: item.tx, tm, a: item.a ?? [] };
     for (const m of store.members(group.gid)) {
-      const sessions = sessionsOf(m.uid).filter((s) => s !== except);
+      const sessions = except === 'author' && m.uid === item.from ? [] : sessionsOf(m.uid).filter((s) => s !== except);
       if (sessions.length > 0) {
         for (const s of sessions) s.sendFrame('00201', live);
       } else if (m.uid !== item.from) {
@@ -448,6 +450,14 @@ export function attachGroupServer(realtime: RealtimeServer, state: { readonly db
     setConfig: (gid, config) => store.updateGroup(gid, { config }),
     setUserName: (uid, name) => store.setUserName(uid, name),
     postEvent,
+    relayMedia(gid, from, ct, element) {
+      const group = store.group(gid);
+      if (!group) return 0;
+      const mid = store.addMessage(gid, from);
+      // Sent over HTTP: none of the author's connections is the sending one, and all have the message.
+      relay(group, { mid, from, ct: String(ct), tx: [element] }, 'author');
+      return mid;
+    },
     pinMessage: (gid, content, mid = '') => {
       if (store.group(gid)) pinMessage(gid, content, mid);
     },

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { aesDecode, aesEncode } from '../../src/config/cipher';
 import { offlineStoreOf, type OfflineItem, type OfflineStore } from './offline-store';
 import { encodeFrame, type ClientFrame } from './server-frames';
-import { sendGate, type SendControls } from './send-controls';
+import { sendGate, type SendGate } from './send-controls';
 import type { RealtimeServer, RealtimeSession, ReplyFields } from './socket-server';
 
 /** The uid under which the server itself sends: system messages, and the only sender of a wipe. */
@@ -18,7 +18,9 @@ export interface MessageServerUser {
 export interface MessageServer {
   readonly offline: OfflineStore;
   /** How "00008" is answered: refused with a code, left unanswered, or answered without its acknowledgement. */
-  readonly sends: SendControls;
+  readonly sends: SendGate;
+  /** A message medium (its stored file's element) from one user to another, live or kept offline; gives its mid. */
+  deliverMedia(from: string, to: string, ct: number, element: Readonly<Record<string, unknown>>): number;
   /** An account with a token that signs in to the real-time link. */
   createUser(uid: string, nickname?: string, token?: string): MessageServerUser;
   /** The user's entry (and nickname) without a token: the accounts hand out their own. */
@@ -297,6 +299,11 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
       return Number(item.id);
     },
     sendNotice,
+    deliverMedia(from, to, ct, element) {
+      const item = newItem(from, to, ct, [element]);
+      deliver(to, item);
+      return Number(item.id);
+    },
   };
   return server;
 }

@@ -127,6 +127,42 @@ describe('who may upload', () => {
   });
 });
 
+describe('message media uploads', () => {
+  const media = (fields: Record<string, string>, filename = 'a.png') =>
+    form([...Object.entries(fields).map(([name, value]) => ({ name, value })), { name: 'uploadFile', value: '<script>alert(1)</script>', filename }]);
+
+  beforeAll(() => {
+    server.messages.createUser('3001', 'Ann');
+    server.messages.createUser('3002', 'Bo');
+    server.messages.makeFriends('3001', '3002');
+  });
+
+  it.each<[string, string, Record<string, string>, Record<string, string>, { code: number; msg: string }]>([
+    ['without a token', transferPaths.imageUpload, {}, { lid: 'L1', fileType: 'image', t: '3002', duration: '0' }, { code: 1, msg: '请先登录' }],
+    ['without a lid', transferPaths.imageUpload, { token: 'tk-3001' }, { fileType: 'image', t: '3002' }, { code: 1, msg: '参数错误' }],
+    ['of another kind than its route', transferPaths.imageUpload, { token: 'tk-3001' }, { lid: 'L1', fileType: 'file', t: '3002' }, { code: 1, msg: '参数错误' }],
+    ['to both a peer and a group', transferPaths.voiceUpload, { token: 'tk-3001' }, { lid: 'L1', fileType: 'voice', t: '3002', groupId: '7' }, { code: 1, msg: '参数错误' }],
+    ['to the group "null"', transferPaths.videoUpload, { token: 'tk-3001' }, { lid: 'L1', fileType: 'video', groupId: 'null' }, { code: 1, msg: '参数错误' }],
+    ['to someone who is not a friend', transferPaths.mediaFileUpload, { token: 'tk-1001' }, { lid: 'L1', fileType: 'file', t: '3002' }, { code: 2, msg: '对方不是你的好友' }],
+    ['to a group that does not exist', transferPaths.mediaFileUpload, { token: 'tk-3001' }, { lid: 'L1', fileType: 'file', groupId: '999999' }, { code: 3, msg: '群不存在' }],
+  ])('refuses a medium %s and keeps nothing', async (_name, path, headers, fields, reply) => {
+    const answer = await post(path, headers, media(fields));
+    expect(answer.body).toEqual(reply);
+    expect(server.uploadsReceived()).toEqual([]);
+  });
+
+  it.each([
+    ['a picture', transferPaths.imageUpload, 'image', 'imgs', 'a.png', null],
+    ['a page sent as a file', transferPaths.mediaFileUpload, 'file', 'files', 'x.html', 'attachment'],
+  ])('keeps %s and serves it without sniffing (%s)', async (_name, path, fileType, list, filename, disposition) => {
+    const answer = await post(path, { token: 'tk-3001' }, media({ lid: 'L1', fileType, t: '3002', duration: '0' }, filename));
+    const [element] = (answer.body as { data: Record<string, { ur: string }[]> }).data[list];
+    const res = await fetch(`${server.url}${element.ur}`);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-disposition')).toBe(disposition);
+  });
+});
+
 describe('the bounds of the uploads', () => {
   it.each<[string, Record<string, string>, Buffer | null]>([
     ['a declared length above the bound', { 'content-length': String(LIMITS.maxUploadBytes + 1) }, null],

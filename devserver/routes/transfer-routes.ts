@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, resolve, sep } from 'node:path';
 import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_ENC } from '../../src/config/endpoint-config';
 import { GROUP_AVATAR_UPLOAD_PATH_ENC, MEMBER_AVATAR_UPLOAD_PATH_ENC } from '../../src/config/group-endpoints';
+import { FILE_UPLOAD_PATH_ENC, IMAGE_UPLOAD_PATH_ENC, VIDEO_UPLOAD_PATH_ENC, VOICE_UPLOAD_PATH_ENC } from '../../src/config/media-endpoints';
 import { PROFILE_UPLOAD_PATH_ENC } from '../../src/config/service-endpoints';
 import { aesDecode } from '../../src/config/cipher';
 import { sendJson, type HttpRouter, type RouteRequest } from '../http-router';
@@ -16,6 +17,10 @@ export const transferPaths = {
   profileUpload: aesDecode(PROFILE_UPLOAD_PATH_ENC),
   groupAvatarUpload: aesDecode(GROUP_AVATAR_UPLOAD_PATH_ENC),
   memberAvatarUpload: aesDecode(MEMBER_AVATAR_UPLOAD_PATH_ENC),
+  imageUpload: aesDecode(IMAGE_UPLOAD_PATH_ENC),
+  videoUpload: aesDecode(VIDEO_UPLOAD_PATH_ENC),
+  voiceUpload: aesDecode(VOICE_UPLOAD_PATH_ENC),
+  mediaFileUpload: aesDecode(FILE_UPLOAD_PATH_ENC),
   fileUpload: '/tim/file/upload',
   filesUpload: '/tim/file/uploads',
   userAvatars: aesDecode(USER_AVATAR_PREFIX_ENC),
@@ -31,6 +36,36 @@ export const transferPaths = {
  */
 export type AvatarUploadGate = (upload: { readonly token: string; readonly gid: string; readonly uid?: string }) => string | null;
 
+/** The media kinds of message uploads, by their "fileType". */
+export type MediaFileType = 'image' | 'video' | 'voice' | 'file';
+
+/** A message medium as uploaded: its sender (the token's account), its target and its form fields. */
+export interface MediaUpload {
+  readonly sender: string;
+  readonly fileType: MediaFileType;
+  readonly lid: string;
+  /** The peer of a one-to-one message ("t"), or null for a group's. */
+  readonly peer: string | null;
+  /** The group of a group message ("groupId"), or null for a one-to-one one. */
+  readonly groupId: string | null;
+  /** Whole seconds of "duration" (0 when absent). */
+  readonly seconds: number;
+  /** "w": "1", a whisper. */
+  readonly whisper: boolean;
+}
+
+/** The element of the reply list: what the server stored, as the client copies it into the message. */
+export type MediaElement = Readonly<Record<string, string | number>>;
+
+/**
+ * Who may send a medium, and its delivery as a message once the reply has gone out (the
+ * real-time side sets it). check gives null to let the upload through, or the reply's code and msg.
+ */
+export interface MediaMessageSink {
+  check(upload: MediaUpload): { readonly code: number; readonly msg: string } | null;
+  deliver(upload: MediaUpload, element: MediaElement): void;
+}
+
 /** How an upload route misbehaves: close the connection mid-upload, or stop reading for good. */
 export type UploadFault = 'close' | 'stall' | null;
 
@@ -42,6 +77,8 @@ export interface TransferControls {
   setUploadFault(fault: UploadFault): void;
   /** Decides who may upload group and member pictures (the group server sets it); null lets every upload through. */
   setAvatarUploadGate(gate: AvatarUploadGate | null): void;
+  /** Decides and delivers message media (the real-time side sets it); null refuses every medium. */
+  setMediaMessageSink(sink: MediaMessageSink | null): void;
   /**
    * Offers bytes for download at the path; stallAfter sends that many bytes, then nothing more;
    * unsized sends them chunked, with no Content-Length.
@@ -281,6 +318,7 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string, options:
   const received: ReceivedUpload[] = [];
   let fault: UploadFault = null;
   let avatarGate: AvatarUploadGate | null = null;
+  let mediaSink: MediaMessageSink | null = null;
   const { credentials } = options;
   const maxBytes = options.maxUploadBytes ?? 32 * 1024 * 1024;
   const slots = new UploadSlots(options.maxUploadsPerUser ?? 4, options.maxUploads ?? 16);
@@ -479,6 +517,47 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string, options:
     }),
   );
 
+  /**
+   * A message medium: the sender must be signed in and allowed to reach the peer or the
+   * group; the stored file's element answers, and the message goes out after the answer.
+   */
+  const mediaUpload = (path: string, fileType: MediaFileType, listName: 'imgs' | 'videos' | 'files') =>
+    router.post(path, (req, res) =>
+      receive(req, res, (parts) => {
+        const lid = fieldOf(parts, 'lid');
+        const peer = fieldOf(parts, 't');
+        const groupId = fieldOf(parts, 'groupId');
+        const oneToOne = /^\d{1,19}$/.test(peer);
+        const group = /^\d{1,19}$/.test(groupId);
+        if (!hasFile(parts, 'uploadFile') || lid === '' || fieldOf(parts, 'fileType') !== fileType || oneToOne === group) return { code: 1, msg: '参数错误' };
+        const sender = credentials.uidOfToken(tokenOf(req));
+        if (sender === null) return NOT_SIGNED_IN;
+        const duration = fieldOf(parts, 'duration');
+        const upload: MediaUpload = {
+          sender,
+          fileType,
+          lid,
+          peer: oneToOne ? peer : null,
+          groupId: group ? groupId : null,
+          seconds: /^\d{1,9}$/.test(duration) ? Number(duration) : 0,
+          whisper: fieldOf(parts, 'w') === '1',
+        };
+        const refusal = mediaSink ? mediaSink.check(upload) : { code: 1, msg: '不支持的消息类型' };
+        if (refusal) return refusal;
+        const filePart = parts.find((p) => p.name === 'uploadFile' && isFile(p))!;
+        const { files } = record(req.path, [...parts.filter((p) => !isFile(p)), filePart], (p) => `${transferPaths.files}${randomUUID()}${safeExtension(p.filename)}`);
+        const [stored] = files;
+        const element = mediaElement(fileType, stored.url, stored.filename, stored.size, upload.seconds, imageSizeOf(fileOf(stored.url)));
+        const sink = mediaSink;
+        res.once('finish', () => sink?.deliver(upload, element));
+        return { code: 0, msg: '', data: { [listName]: [element] } };
+      }),
+    );
+  mediaUpload(transferPaths.imageUpload, 'image', 'imgs');
+  mediaUpload(transferPaths.videoUpload, 'video', 'videos');
+  mediaUpload(transferPaths.voiceUpload, 'voice', 'files');
+  mediaUpload(transferPaths.mediaFileUpload, 'file', 'files');
+
   return {
     filesDir: root,
     setUploadAnswer: (path, answer) => canned.set(path, answer),
@@ -487,6 +566,9 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string, options:
     },
     setAvatarUploadGate: (gate) => {
       avatarGate = gate;
+    },
+    setMediaMessageSink: (sink) => {
+      mediaSink = sink;
     },
     putDownload: (path, bytes, options = {}) => {
       if (!path.startsWith(transferPaths.downloads) && !path.startsWith('/static/')) throw new Error(`downloads live under ${transferPaths.downloads}`);
@@ -499,6 +581,47 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string, options:
       received.length = 0;
     },
   };
+}
+
+/**
+ * The reply element of a stored medium, with the fields each kind's message reads: sizes
+ * in bytes, picture sizes in pixels (0 when the stand-in cannot read them), a video's seconds.
+ */
+export function mediaElement(fileType: MediaFileType, url: string, filename: string, size: number, seconds: number, picture: { w: number; h: number } | null): MediaElement {
+  switch (fileType) {
+    case 'image':
+      return { ur: url, cu: url, cw: picture?.w ?? 0, ch: picture?.h ?? 0, w: picture?.w ?? 0, h: picture?.h ?? 0, sz: size };
+    case 'video':
+      // The stand-in makes no preview frame.
+      return { ur: url, cu: '', cw: 0, ch: 0, w: 0, h: 0, sz: size, s: seconds };
+    case 'voice':
+      return { ur: url, sz: size };
+    case 'file':
+      return { ur: url, cu: '', sz: size, f: filename };
+  }
+}
+
+/** The width and height of a PNG, GIF or JPEG file; null for anything else. */
+export function imageSizeOf(path: string): { w: number; h: number } | null {
+  let b: Buffer;
+  try {
+    b = readFileSync(path);
+  } catch {
+    return null;
+  }
+  if (b.length >= 24 && b.readUInt32BE(0) === 0x89504e47) return { w: b.readUInt32BE(16), h: b.readUInt32BE(20) };
+  if (b.length >= 10 && b.toString('latin1', 0, 3) === 'GIF') return { w: b.readUInt16LE(6), h: b.readUInt16LE(8) };
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) {
+    let at = 2;
+    while (at + 9 < b.length && b[at] === 0xff) {
+      const marker = b[at + 1];
+      const length = b.readUInt16BE(at + 2);
+      // Start-of-frame markers (not DHT, JPG or DAC) carry the height, then the width.
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return { w: b.readUInt16BE(at + 7), h: b.readUInt16BE(at + 5) };
+      at += 2 + length;
+    }
+  }
+  return null;
 }
 
 /** A small file every fresh server offers for download. */

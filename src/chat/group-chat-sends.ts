@@ -25,6 +25,7 @@ import type { ConversationRows } from './conversation-rows';
 import { GroupMessageSender, GROUP_SEND, sendGroupQuote } from './group-message-sender';
 import { startNudgeCooldown, type NudgeCooldown, type NudgeState } from './nudge-cooldown';
 import { pictureLinkContent } from './picture-link';
+import { rememberSentMentions } from './sent-mentions';
 import { idValue, purgeRemovedGroup, sendMessageCommand, sendOutcomeOf } from './send-reply';
 import { nudgeTexts, sendTexts } from './send-texts';
 import { defaultSendUi, type SendUi } from './send-ui';
@@ -124,7 +125,8 @@ export async function sendGroupText(screen: GroupChatScreen, input: string, deps
   const sending = quoted
     ? sendGroupQuote(quoted, screen.groupId, text, lid, onReply)
     : sendMessageCommand(GROUP_SEND, { g: screen.groupId, f: idValue(currentUid()), a: mentions, c: aesEncode(text), t: 1, lid }, lid, onReply);
-  echoGroupMessage(screen, lid, text, quoted ? '11' : '1', quoted);
+  const echo = echoGroupMessage(screen, lid, text, quoted ? '11' : '1', quoted);
+  if (!quoted) rememberSentMentions(echo, mentions);
   state.quoteMode = false;
   state.quotedOwn = false;
   state.quotedRecord = null;

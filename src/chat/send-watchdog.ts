@@ -3,13 +3,19 @@ import type { MessageContent } from '../records/message-content';
 import type { MessageRecord } from '../records/message-record';
 import { failUnacknowledged, setRowState, type ChatSide, type ConversationRows } from './conversation-rows';
 import type { SendOutcome } from './send-reply';
+import { holdSendUnderWay } from '../realtime/pending-replies';
 
 /** How long a send answered without a mid waits for its acknowledgement before it counts as failed. */
 export const SEND_WATCHDOG_MS = 15_000;
 
 /** In 15 s the record fails unless it has a mid by then (the acknowledgement's). */
 export function armSendWatchdog(side: ChatSide, rows: ConversationRows, record: MessageRecord, clock: Clock): void {
-  clock.setTimeout(() => failUnacknowledged(side, rows, record), SEND_WATCHDOG_MS);
+  // Still under way while it waits: a screen opened meanwhile keeps the row sending.
+  const release = holdSendUnderWay(record.lid);
+  clock.setTimeout(() => {
+    release();
+    failUnacknowledged(side, rows, record);
+  }, SEND_WATCHDOG_MS);
 }
 
 /**

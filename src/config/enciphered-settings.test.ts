@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { aesDecode, aesDecodeSetting } from './cipher';
 import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_ENC } from './endpoint-config';
 import { GROUP_AVATAR_UPLOAD_PATH_ENC, MEMBER_AVATAR_UPLOAD_PATH_ENC } from './group-endpoints';
+import { FILE_UPLOAD_PATH_ENC, IMAGE_UPLOAD_PATH_ENC, VIDEO_UPLOAD_PATH_ENC, VOICE_UPLOAD_PATH_ENC } from './media-endpoints';
 import { APP_CONFIG_PATH_ENC, VERSION_CHECK_PATH_ENC } from './remote-config-settings';
 import { FAVORITE_COLLECT_PATH_ENC, FAVORITE_DELETE_PATH_ENC, FAVORITE_LIST_PATH_ENC, PROFILE_UPLOAD_PATH_ENC, TAG_LIST_PATH_ENC } from './service-endpoints';
 
@@ -20,6 +21,10 @@ describe('enciphered build settings', () => {
     ['favourite delete path', FAVORITE_DELETE_PATH_ENC, '/tim/favorite/delete', 44],
     ['group avatar upload path', GROUP_AVATAR_UPLOAD_PATH_ENC, '/tim/group/upload-avatar', 44],
     ['member avatar upload path', MEMBER_AVATAR_UPLOAD_PATH_ENC, '/tim/group/upload-member-avatar', 44],
+    ['picture upload path', IMAGE_UPLOAD_PATH_ENC, '/tim/msg/upload-image', 44],
+    ['video upload path', VIDEO_UPLOAD_PATH_ENC, '/tim/msg/upload-video', 44],
+    ['voice upload path', VOICE_UPLOAD_PATH_ENC, '/tim/msg/upload-voice', 44],
+    ['file upload path', FILE_UPLOAD_PATH_ENC, '/tim/msg/upload-file', 44],
   ])('the %s deciphers to %s', (_name, enciphered, plain, length) => {
     expect(enciphered).toHaveLength(length);
     expect(aesDecode(enciphered)).toBe(plain);

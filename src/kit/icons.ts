@@ -19,6 +19,7 @@ export const iconNames = {
   0xeafb: 'pin-angle', // conversation: unpin
   0xeba7: 'camera', // camera
   0xebe3: 'chat-dots', // chat tab; nudge: open the chat
+  0xebe6: 'incognito', // input bar: whisper item
   0xebf2: 'quote', // quote
   0xec09: 'check', // sent, not read
   0xec0a: 'check-all', // read
@@ -49,12 +50,14 @@ export const iconNames = {
   0xef0f: 'lightbulb-off', // torch off
   0xef11: 'lightbulb', // torch on
   0xef24: 'incognito', // whisper
+  0xef46: 'mic', // input bar: voice toggle
   0xefa3: 'pencil-square', // edit
   0xefa7: 'people', // new group chat
   0xefa8: 'people-fill', // group badge
   0xefb2: 'person-bounding-box', // built-in avatars
   0xefc5: 'person-vcard', // friends tab
   0xefc7: 'person-plus', // add friends
+  0xefe0: 'lightning-charge', // input bar: nudge
   0xeff1: 'play-fill', // quoted video
   0xeff3: 'dot', // message menu: other entries
   0xeff9: 'plus-lg', // add
@@ -66,6 +69,7 @@ export const iconNames = {
   0xf4c3: 'pause-fill', // video page: pause
   0xf05c: 'search', // search field
   0xf06a: 'arrow-repeat', // resend
+  0xf06b: 'send', // input bar: send
   0xf077: 'shield-lock', // change password
   0xf0da: 'slash-circle', // shield
   0xf0f2: 'soundwave', // voice clip

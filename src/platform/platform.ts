@@ -7,6 +7,7 @@ import type { ExternalLinksPort } from './external-links';
 import type { DevicePort, FilesPort } from './files';
 import type { HttpTransportPort } from './http-transport';
 import type { ImageCachePort } from './image-cache';
+import type { KeyboardInsetPort } from './keyboard-inset';
 import type { KeyValueStore } from './key-value-store';
 import type { LocalAlertsPort } from './local-alerts';
 import type { MediaInputPort } from './media-input';
@@ -65,6 +66,8 @@ export interface Platform {
   readonly mediaPickers?: MediaPickersPort;
   /** System resolver and TCP probe (the network diagnosis). */
   readonly networkProbe?: NetworkProbePort;
+  /** The soft keyboard's height, for what sits above it. */
+  readonly keyboardInset?: KeyboardInsetPort;
 }
 
 let current: Platform | null = null;

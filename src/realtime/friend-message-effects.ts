@@ -16,12 +16,29 @@ export function whisperTargetOf(record: MessageRecord): string {
   return typeof custom === 'string' || typeof custom === 'number' ? String(custom).split('|')[0] : '';
 }
 
+/** Whether a delete-whisper control may take this message: a whisper of the control's conversation that it names. */
+export function controlNamesWhisper(control: MessageRecord, target: MessageRecord | null): boolean {
+  const mid = whisperTargetOf(control);
+  if (!isRealMid(mid) || !target) return false;
+  return target.session_id === control.session_id && target.mid === mid && target.parsedContent instanceof MessageContent && target.parsedContent.whisper === 1;
+}
+
 /** Whether the control names a stored whisper of its own conversation. */
 export async function namesWhisperOfConversation(record: MessageRecord): Promise<boolean> {
   const target = whisperTargetOf(record);
   if (!isRealMid(target)) return false;
   const stored = await FriendChatService.shared().loadMessage(record.session_id, target);
-  return stored?.parsedContent instanceof MessageContent && stored.parsedContent.whisper === 1;
+  return controlNamesWhisper(record, stored);
+}
+
+/** Whether a delete-conversation control orders the user's data wiped (the reader lets only the server's sender set the flag). */
+export function ordersLocalWipe(record: MessageRecord): boolean {
+  return record.content_type === DELETE_SESSION_TYPE && record.wipeFlag !== '' && record.wipeFlag !== '1';
+}
+
+/** Whether revoker may take back this message of its conversation: only its author may. */
+export function mayRevokeMessage(target: MessageRecord, sessionId: string, revoker: string): boolean {
+  return target.session_id === sessionId && revoker !== '' && target.com_uid === revoker;
 }
 
 /** Applies a delete-whisper control when it names a whisper of its conversation; logs it otherwise. */
@@ -45,7 +62,7 @@ async function setLastMid(record: MessageRecord): Promise<void> {
  */
 export async function applyLiveControl(record: MessageRecord): Promise<void> {
   if (record.content_type === DELETE_SESSION_TYPE) {
-    if (record.wipeFlag !== '' && record.wipeFlag !== '1') {
+    if (ordersLocalWipe(record)) {
       logInfo('清除本地数据并退出登录');
       await SessionService.shared().deleteAllLocalData();
       await imageCache().emptyCache();
@@ -71,7 +88,7 @@ export async function applyLiveControl(record: MessageRecord): Promise<void> {
 export async function mayRevokeFriendMessage(sessionId: string, mid: string, revoker: string): Promise<boolean> {
   const chats = FriendChatService.shared();
   const target = await chats.loadMessage(sessionId, mid);
-  const allowed = target ? target.com_uid === revoker : !(await chats.isStoredElsewhere(sessionId, mid));
+  const allowed = target ? mayRevokeMessage(target, sessionId, revoker) : !(await chats.isStoredElsewhere(sessionId, mid));
   if (!allowed) logWarning(`撤回被拒绝: ${sessionId} ${mid} ${revoker}`);
   return allowed;
 }

@@ -35,7 +35,7 @@ export async function processGroupMessage(item: GroupItem): Promise<MessageRecor
 }
 
 /** A delete-conversation control counts from the group's owner, or from the user's own other device. */
-function mayClearGroup(record: MessageRecord): boolean {
+export function mayClearGroup(record: MessageRecord): boolean {
   if (record.isMine) return true;
   const group = record.groupInfo;
   return group !== null && group.owner !== '' && group.owner === record.uid;

@@ -12,6 +12,11 @@ export function isGroupManager(group: GroupRecord | null, uid: string): boolean 
   return role === MemberRole.owner || role === MemberRole.admin;
 }
 
+/** Whether revoker may take back a message written by author: the author may, and so may the group's managers. */
+export function mayReplaceMessageBy(author: string, revoker: string, group: GroupRecord | null): boolean {
+  return revoker !== '' && (author === revoker || isGroupManager(group, revoker));
+}
+
 /**
  * Whether revoker may revoke or replace message mid of group gid: its author may, and
  * so may the owner or an administrator of the group. Another member's message is never
@@ -31,7 +36,7 @@ export async function mayReplaceGroupMessage(
   if (gid === '' || mid === '' || revoker === '') return false;
   const chats = GroupChatService.shared();
   const sender = author ?? (await chats.findMessage(gid, mid))?.uid ?? null;
-  if (sender !== null) return sender === revoker || isGroupManager(group, revoker);
+  if (sender !== null) return mayReplaceMessageBy(sender, revoker, group);
   if (elsewhere || (await chats.isStoredElsewhere(gid, mid))) return false;
   return isGroupManager(group, revoker);
 }

@@ -66,6 +66,11 @@ export class PendingReplies {
     return this.entries.size;
   }
 
+  /** Whether a reply is still awaited under lid. */
+  has(lid: string): boolean {
+    return this.entries.has(lid);
+  }
+
   /** Drops, without calling them, the entries 16 s old or older. */
   sweep(): void {
     const now = this.clock.now();
@@ -104,4 +109,28 @@ export class PendingReplies {
     this.clock.clearTimeout(entry.expiry);
     if (entry.showLoading) realtimeUi().hideLoadingOverlay();
   }
+}
+
+/**
+ * Sends still under way in this run that wait on something other than a reply (an upload,
+ * the acknowledgement after a reply): a screen opened meanwhile must not call them failed.
+ */
+const sendsUnderWay = new Map<string, number>();
+
+/** Marks the send of lid as under way; the returned release ends it (once). */
+export function holdSendUnderWay(lid: string): () => void {
+  sendsUnderWay.set(lid, (sendsUnderWay.get(lid) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const left = (sendsUnderWay.get(lid) ?? 1) - 1;
+    if (left > 0) sendsUnderWay.set(lid, left);
+    else sendsUnderWay.delete(lid);
+  };
+}
+
+/** Whether the send of lid is held as under way (see holdSendUnderWay). */
+export function isSendHeldUnderWay(lid: string): boolean {
+  return sendsUnderWay.has(lid);
 }

@@ -1,5 +1,5 @@
 import { MsgHandler } from './msg-handler';
-import type { ReplyCallback } from './pending-replies';
+import { isSendHeldUnderWay, type ReplyCallback } from './pending-replies';
 import type { SocketRequest } from './socket-request';
 
 export interface SendSocketRequestOptions {
@@ -19,4 +19,15 @@ export async function sendSocketRequest(
   { showLoading = true }: SendSocketRequestOptions = {},
 ): Promise<boolean> {
   return MsgHandler.instance().sender.send(request, lid, callback, showLoading);
+}
+
+/**
+ * Whether the send of lid is still under way in this run: its reply is awaited, or its
+ * upload or acknowledgement is (held by the sends). A stored row still "sending" whose lid
+ * is not has failed.
+ */
+export function isSendPending(lid: string): boolean {
+  if (lid === '') return false;
+  if (isSendHeldUnderWay(lid)) return true;
+  return MsgHandler.isInitialized && MsgHandler.instance().sender.pending.has(lid);
 }

@@ -1,5 +1,5 @@
 import { doubleBackToExit } from './double-back-to-exit';
-import { ConfigProvider } from 'antd-mobile';
+import { ConfigProvider, setDefaultConfig } from 'antd-mobile';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { LineConfig } from '../network/line-config';
@@ -298,8 +298,11 @@ export function RootApp({ state, navigator = rootNavigator() }: { readonly state
     color: primaryTextColor(dark),
     transition: 'background-color 200ms, color 200ms',
   } as CSSProperties;
+  const locale = antdLocale();
+  // The imperative dialogs and toasts are drawn outside the provider: they take the default.
+  useEffect(() => setDefaultConfig({ locale }), [locale]);
   return (
-    <ConfigProvider locale={antdLocale()}>
+    <ConfigProvider locale={locale}>
       <div className="root-app" data-theme={dark ? 'dark' : 'light'} style={frame}>
         <NavigatorView navigator={navigator} />
       </div>

@@ -247,22 +247,31 @@ export class FriendChatService extends ServiceBase {
     return this.loadSessionMessages(sessionId);
   }
 
-  /** One page of the conversation, newest first: rows older than beforeId ("" for the newest page). */
-  async loadMessagePage(beforeId: string, cursor: PageCursor, previousTime: string, sessionId: string): Promise<MessagePage> {
+  /**
+   * One page of the conversation, newest first: rows older than beforeId ("" for the newest
+   * page). stillSending tells which "sending" rows are still under way (the rest fail).
+   */
+  async loadMessagePage(
+    beforeId: string,
+    cursor: PageCursor,
+    previousTime: string,
+    sessionId: string,
+    stillSending?: (lid: string) => boolean,
+  ): Promise<MessagePage> {
     const uid = currentUid();
     if (uid === '') return new MessagePage([]);
     const where: Record<string, string> = { session_id: sessionId, myid: uid };
     if (beforeId !== '') where.id = beforeId;
     const result = await this.table().queryPage(where, cursor.size, cursor.offset);
-    return this.readMessagePage(result, previousTime);
+    return this.readMessagePage(result, previousTime, stillSending);
   }
 
   /** Records of a page as the conversation view shows them: peer's display name, unsent rows failed. */
-  readMessagePage(result: { dataList: Row[] | null }, previousTime: string): MessagePage {
+  readMessagePage(result: { dataList: Row[] | null }, previousTime: string, stillSending?: (lid: string) => boolean): MessagePage {
     const friends = FriendService.shared();
     const records = recordsOfPage(result.dataList ?? [], previousTime, (r) => {
       r.to_nickname = friends.displayNameOf(r.touid, r.to_nickname);
-    });
+    }, stillSending);
     return new MessagePage(records);
   }
 

@@ -179,13 +179,20 @@ export class GroupChatService extends ServiceBase {
    * One page of the group, newest first: rows older than beforeId ("" for the newest page).
    * A failed query rejects.
    */
-  async loadMessagePage(beforeId: string, cursor: PageCursor, previousTime: string, sessionId: string): Promise<MessagePage> {
+  /** stillSending tells which "sending" rows are still under way in this run (the rest fail). */
+  async loadMessagePage(
+    beforeId: string,
+    cursor: PageCursor,
+    previousTime: string,
+    sessionId: string,
+    stillSending?: (lid: string) => boolean,
+  ): Promise<MessagePage> {
     const uid = currentUid();
     if (uid === '') return new MessagePage([]);
     const where: Record<string, string> = { session_id: sessionId, myid: uid };
     if (beforeId !== '') where.id = beforeId;
     const result = await this.table().queryPage(where, cursor.size, cursor.offset);
-    return this.readMessagePage(result, cursor, previousTime);
+    return this.readMessagePage(result, cursor, previousTime, stillSending);
   }
 
   /**
@@ -193,7 +200,7 @@ export class GroupChatService extends ServiceBase {
    * display name (note name) shown, the member avatar set, unsent rows failed; the oldest
    * row of a short (last) page shows its time.
    */
-  readMessagePage(result: { dataList: Row[] | null }, cursor: PageCursor, previousTime: string): MessagePage {
+  readMessagePage(result: { dataList: Row[] | null }, cursor: PageCursor, previousTime: string, stillSending?: (lid: string) => boolean): MessagePage {
     const rows = result.dataList ?? [];
     const friends = FriendService.shared();
     const short = rows.length < cursor.size;
@@ -203,7 +210,7 @@ export class GroupChatService extends ServiceBase {
       r.senderNickname = r.nickname;
       r.nickname = friends.displayNameOf(r.uid, r.nickname);
       r.senderAvatarUrl = avatarUrl(r.uid, r.session_id);
-    });
+    }, stillSending);
     return new MessagePage(records);
   }
 

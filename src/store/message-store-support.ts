@@ -58,14 +58,15 @@ export function recordsOfPage(
   rows: readonly Row[],
   previousTime: string,
   adjust: (r: MessageRecord, rowIndex: number) => void,
+  stillSending: (lid: string) => boolean = () => false,
 ): MessageRecord[] {
   const out: MessageRecord[] = [];
   let prev = previousTime;
   for (let i = rows.length - 1; i >= 0; i--) {
     const r = MessageRecord.fromMap(rows[i], prev);
     prev = r.time;
-    // A row still "sending" when read back was never acknowledged: it failed.
-    if (r.send_flag === '2') r.send_flag = '0';
+    // A row still "sending" when read back failed, unless its send is still under way in this run.
+    if (r.send_flag === '2' && !stillSending(r.lid)) r.send_flag = '0';
     adjust(r, i);
     out.push(r);
   }

@@ -1,6 +1,7 @@
 import { BrowserAppBadge } from '../app-badge';
 import type { Platform } from '../platform';
 import { RecordedScreenProtection } from '../screen-protection';
+import { VisualViewportKeyboardInset } from './browser-keyboard-inset';
 import { BrowserAppLifecycle } from './browser-app-lifecycle';
 import { BrowserAudioInput } from './browser-audio-recorder';
 import { BrowserAppearance } from './browser-appearance';
@@ -39,6 +40,7 @@ export function createBrowserPlatform(): Platform {
     systemUi: new BrowserSystemUi(),
     // A browser cannot block screen capture; this records the state as a phone would report it.
     screenProtection: new RecordedScreenProtection(),
+    keyboardInset: new VisualViewportKeyboardInset(),
     webSocket: new BrowserWebSocketPort(),
     appBadge: new BrowserAppBadge(),
     localAlerts: new BrowserLocalAlerts(files),

@@ -1,0 +1,631 @@
+/**
+ * The one-to-one conversation screen without React: its rows (newest first), history
+ * pages, the events it follows while open, the read receipts it sends and the sends'
+ * view of it. The page component only draws what this holds and reports the scroll.
+ */
+import { systemClock, type Clock } from '../core/clock';
+import { currentUid } from '../core/current-user';
+import { appEventBus, type EventBus, type Subscription } from '../core/event-bus';
+import { logError, logInfo } from '../core/logger';
+import { memoryConfig } from '../core/memory-config';
+import { isJsonMap } from '../records/json-value';
+import {
+  AvatarRefreshedEvent,
+  FriendMessageEvent,
+  FriendSendAckEvent,
+  FriendUploadProgressEvent,
+  NewMessageEvent,
+  OfflineMessagesEvent,
+  OfflineNoticesEvent,
+  SessionRowEvent,
+  SessionRowKind,
+  SessionSettingEvent,
+  WhisperProgressEvent,
+  WhisperState,
+} from '../records/events';
+import { MessageContent } from '../records/message-content';
+import type { MessageRecord } from '../records/message-record';
+import { avatarUrl } from '../records/avatar-urls';
+import { PageCursor } from '../records/page-cursor';
+import { CommandCode } from '../realtime/command-code';
+import { DELETE_SESSION_TYPE, DELETE_WHISPER_TYPE } from '../realtime/friend-incoming-record';
+import { controlNamesWhisper, mayRevokeMessage, ordersLocalWipe } from '../realtime/friend-message-effects';
+import { OfflineMessageBatch } from '../realtime/offline/offline-message-batch';
+import { OfflineNoticeBatch } from '../realtime/offline/offline-notice-batch';
+import { isSendPending } from '../realtime/send-socket-request';
+import { getStringSetting } from '../store/settings-store';
+import { FriendChatService } from '../store/friend-chat-service';
+import { isRealMid } from '../store/message-store-support';
+import { showTimeAfter } from '../store/outgoing-records';
+import { buildFriendRow, type FriendRowCallbacks } from '../messages/friend-cell-factory';
+import type { MessageRow } from '../messages/message-row';
+import { currentCellContext, type CellBuildContext } from '../messages/row-builders';
+import { CHAT_BACKGROUND_SETTING } from '../shell/media-helpers';
+import { conversationUnread } from './conversation-unread';
+import type { FriendChatScreen, FriendInputState } from './friend-chat-sends';
+import { friendEventLine } from './friend-chat-event-lines';
+import { sendReadReceipt } from './friend-chat-read-receipt';
+import { defaultChatSendDeps, type ChatSendDeps } from './group-chat-sends';
+
+export const PAGE_SIZE = 20;
+/** The first visible index above which the user reads older messages. */
+export const AWAY_INDEX = 3;
+/** The in-memory key of the open conversation, read by the incoming-nudge handling. */
+export const CURRENT_SESSION_KEY = 'curSessionId';
+
+/** What the screen reaches outside itself; tests hand in their own pieces. */
+export interface FriendChatPageDeps {
+  readonly bus: EventBus;
+  readonly clock: Clock;
+  readonly chats: Pick<FriendChatService, 'loadMessagePage' | 'deleteMessages'>;
+  readonly sendReadReceipt: typeof sendReadReceipt;
+  /** Whether the send of a lid is still under way in this run (its stored row stays "sending"). */
+  readonly isSendPending: (lid: string) => boolean;
+  readonly clearConversationUnread: (sessionId: string) => Promise<void>;
+  /** The chat information page of the conversation. */
+  readonly openChatInfo: (sessionId: string, title: string, peerUid: string) => void;
+  /** The stored "chatBgSet" ("" or null for none). */
+  readonly backgroundSetting: () => string | null;
+  readonly cellContext: () => CellBuildContext;
+  readonly sendDeps: ChatSendDeps;
+  /** The long-press menu and the whisper start, lent to every row. */
+  readonly rowCallbacks: Pick<FriendRowCallbacks, 'menuItemsFor' | 'onMenuAction' | 'onWhisperStart' | 'openProfile'>;
+}
+
+let whisperStartLogged = false;
+
+export function defaultFriendChatPageDeps(openChatInfo: FriendChatPageDeps['openChatInfo']): FriendChatPageDeps {
+  return {
+    bus: appEventBus(),
+    clock: systemClock,
+    chats: FriendChatService.shared(),
+    sendReadReceipt,
+    isSendPending,
+    clearConversationUnread: (sessionId) => conversationUnread.get().clearConversationUnread(sessionId),
+    openChatInfo,
+    backgroundSetting: () => getStringSetting(CHAT_BACKGROUND_SETTING),
+    cellContext: currentCellContext,
+    sendDeps: defaultChatSendDeps,
+    rowCallbacks: {
+      menuItemsFor: () => [],
+      onMenuAction: () => undefined,
+      onWhisperStart: () => {
+        if (whisperStartLogged) return;
+        whisperStartLogged = true;
+        logInfo('阅后即焚倒计时未实现');
+      },
+    },
+  };
+}
+
+/** The screen's background: none, an image shipped with the app, or an image file. */
+export type ChatBackground = { readonly kind: 'asset' | 'file'; readonly path: string } | null;
+
+export function chatBackgroundOf(setting: string | null): ChatBackground {
+  if (setting === null || setting === '') return null;
+  return { kind: setting.startsWith('assets/images/') ? 'asset' : 'file', path: setting };
+}
+
+function contentOf(record: MessageRecord): MessageContent | null {
+  const c = record.parsedContent;
+  return c instanceof MessageContent ? c : null;
+}
+
+/** Newest first by time text; equal times keep their order. */
+function byTimeNewestFirst(a: MessageRow, b: MessageRow): number {
+  const ta = a.record?.time ?? '';
+  const tb = b.record?.time ?? '';
+  if (ta === tb) return 0;
+  return ta < tb ? 1 : -1;
+}
+
+export class FriendChatPageState implements FriendChatScreen {
+  /** The media sends' side of the conversation. */
+  readonly side = 'friend' as const;
+  readonly peerName: string;
+  title: string;
+  rows: MessageRow[] = [];
+  pendingRows: MessageRow[] = [];
+  lastShownTime_ = '';
+  oldestTime = '';
+  oldestId = '';
+  atNewest = true;
+  showNewestButton = false;
+  firstPageLoaded = false;
+  pageRequestRunning = false;
+  historyComplete = false;
+  pendingReceipts: MessageRecord[] = [];
+  background: ChatBackground = null;
+  readonly pageCursor = new PageCursor(1, PAGE_SIZE, 0, 0, 0);
+
+  private open = false;
+  private closed = false;
+  private subscriptions: Subscription[] = [];
+  private readonly listeners = new Set<() => void>();
+  /** Mids a receipt was sent for on this screen: each shown message is reported once. */
+  private readonly receiptMids = new Set<string>();
+  /** Rows of records without a mid keep one key, so the list does not mix them up. */
+  private readonly rowKeys = new WeakMap<MessageRecord, string>();
+  /** The list's jump to the newest row, set by the view. */
+  listJump: (() => void) | null = null;
+
+  constructor(
+    readonly sessionId: string,
+    title: string,
+    readonly peerUid: string,
+    readonly input: FriendInputState,
+    readonly deps: FriendChatPageDeps,
+  ) {
+    this.title = title;
+    this.peerName = title;
+  }
+
+  // ---- for the view
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** The rows the list is given: the waiting ones ahead of the shown ones (the list holds them back). */
+  get listRows(): readonly MessageRow[] {
+    return this.listRowsCache;
+  }
+  private listRowsCache: readonly MessageRow[] = [];
+
+  rebuild(): void {
+    this.listRowsCache = this.pendingRows.length === 0 ? this.rows : [...this.pendingRows, ...this.rows];
+    if (!this.open) return;
+    for (const l of [...this.listeners]) l();
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  // ---- opening and closing
+
+  /** Opening: the open conversation noted, the first page asked, the events followed, the background read. */
+  start(): void {
+    if (this.open || this.closed) return;
+    this.open = true;
+    memoryConfig.set(CURRENT_SESSION_KEY, this.sessionId);
+    void this.fetchHistoryPage();
+    const bus = this.deps.bus;
+    this.subscriptions = [
+      bus.on(OfflineMessagesEvent, (e) => this.onOfflineMessages(e)),
+      bus.on(OfflineNoticesEvent, (e) => this.onOfflineNotices(e)),
+      bus.on(SessionSettingEvent, (e) => this.onSessionSetting(e)),
+      bus.on(FriendMessageEvent, (e) => this.onFriendMessage(e.message)),
+      bus.on(FriendSendAckEvent, (e) => this.onSendAck(e)),
+      bus.on(NewMessageEvent, (e) => this.onNewMessage(e)),
+      bus.on(SessionRowEvent, (e) => this.onSessionRow(e)),
+      bus.on(AvatarRefreshedEvent, (e) => this.onAvatarRefreshed(e)),
+      bus.on(FriendUploadProgressEvent, (e) => this.onUploadProgress(e)),
+      bus.on(WhisperProgressEvent, (e) => this.onWhisperProgress(e)),
+    ];
+    this.background = chatBackgroundOf(this.deps.backgroundSetting());
+  }
+
+  /** Closing: nothing is followed any more, the unread count goes, the open conversation is forgotten. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.open = false;
+    for (const s of this.subscriptions) s.cancel();
+    this.subscriptions = [];
+    this.listeners.clear();
+    this.deps.clearConversationUnread(this.sessionId).catch((e: unknown) => logError('清除未读失败', e));
+    if (memoryConfig.get(CURRENT_SESSION_KEY) === this.sessionId) memoryConfig.set(CURRENT_SESSION_KEY, null);
+  }
+
+  // ---- rows
+
+  buildCell(record: MessageRecord): MessageRow {
+    const row = buildFriendRow(record, { ...this.deps.rowCallbacks, eventTextBuilder: friendEventLine }, this.deps.cellContext());
+    if (row.rowKey !== '' && !this.rowKeys.has(record)) return row;
+    let key = this.rowKeys.get(record);
+    if (key === undefined) {
+      key = `lid-${record.lid}`;
+      this.rowKeys.set(record, key);
+    }
+    return { ...row, rowKey: key };
+  }
+
+  private indexWhere(test: (r: MessageRecord) => boolean): number {
+    return this.rows.findIndex((row) => row.record !== null && test(row.record));
+  }
+
+  private rebuildAt(index: number): void {
+    const record = this.rows[index].record;
+    if (record) this.rows[index] = this.buildCell(record);
+  }
+
+  private removeAt(index: number): void {
+    this.rows = [...this.rows.slice(0, index), ...this.rows.slice(index + 1)];
+  }
+
+  private insertNewest(row: MessageRow): void {
+    this.rows = [row, ...this.rows];
+  }
+
+  /** Places one record's row: its time line against the newest placed, then shown or waiting. */
+  insertIncoming(record: MessageRecord): void {
+    record.showTime = showTimeAfter(record, this.lastShownTime_);
+    this.lastShownTime_ = record.time;
+    const row = this.buildCell(record);
+    if (this.atNewest) {
+      this.insertNewest(row);
+      this.rebuild();
+    } else {
+      this.pendingRows = [row, ...this.pendingRows];
+    }
+  }
+
+  private isOfConversation(record: MessageRecord): boolean {
+    return record.session_id === this.sessionId;
+  }
+
+  private isFromPeer(record: MessageRecord): boolean {
+    return record.touid === this.peerUid && this.peerUid !== '';
+  }
+
+  // ---- history
+
+  async fetchHistoryPage(): Promise<void> {
+    this.pageRequestRunning = true;
+    let records: MessageRecord[];
+    try {
+      const page = await this.deps.chats.loadMessagePage(this.oldestId, this.pageCursor, this.oldestTime, this.sessionId, this.deps.isSendPending);
+      records = page.records;
+    } catch (e) {
+      // The flag stays set: no further page until the screen opens again.
+      logError('读取聊天记录失败', e);
+      return;
+    }
+    if (this.closed) return;
+    if (records.length === 0) {
+      this.historyComplete = true;
+    } else {
+      this.pageCursor.lastCount = records.length;
+      const added: MessageRow[] = [];
+      for (const r of records) {
+        added.push(this.buildCell(r));
+        if (r.read_flag === '0' && !r.isMine) this.pendingReceipts.push(r);
+      }
+      this.rows = [...this.rows, ...added];
+      if (this.pendingReceipts.length > 0) this.sendPendingReceipts();
+      if (!this.firstPageLoaded) {
+        this.firstPageLoaded = true;
+        this.lastShownTime_ = records[0].time;
+      }
+      const oldest = records[records.length - 1];
+      this.oldestId = oldest.id;
+      this.oldestTime = oldest.time;
+    }
+    this.pageRequestRunning = false;
+    this.rebuild();
+  }
+
+  loadMoreHistory(): void {
+    if (this.pageRequestRunning || this.historyComplete) return;
+    if (this.pageCursor.lastCount === PAGE_SIZE) void this.fetchHistoryPage();
+    else this.historyComplete = true;
+  }
+
+  // ---- read receipts
+
+  /** Records not reported yet on this screen; the rest are reported already or under way. */
+  private unreported(records: readonly MessageRecord[]): MessageRecord[] {
+    const out: MessageRecord[] = [];
+    for (const r of records) {
+      if (!isRealMid(r.mid) || this.receiptMids.has(r.mid)) continue;
+      this.receiptMids.add(r.mid);
+      out.push(r);
+    }
+    return out;
+  }
+
+  /** Sends the receipt for the waiting records; those sent leave the list at once, so the next page does not repeat them. */
+  sendPendingReceipts(): void {
+    if (this.pendingReceipts.length === 0) return;
+    const batch = this.pendingReceipts;
+    this.pendingReceipts = [];
+    const records = this.unreported(batch);
+    if (records.length === 0) return;
+    const first = records[0];
+    const reader = first.myid !== '' ? first.myid : currentUid();
+    this.deps.sendReadReceipt((done) => this.applyReceiptResult(done), first.touid, records, reader);
+  }
+
+  /** A receipt's reply: each shown row of its records takes the record's read flag. */
+  applyReceiptResult(records: readonly MessageRecord[]): void {
+    if (!this.open) return;
+    for (const r of records) {
+      const i = this.indexWhere((x) => x.mid === r.mid);
+      if (i < 0) continue;
+      this.rows[i].record!.read_flag = r.read_flag;
+      this.rebuildAt(i);
+    }
+    this.rows = [...this.rows];
+    this.rebuild();
+  }
+
+  private sendLiveReceipt(record: MessageRecord): void {
+    const records = this.unreported([record]);
+    if (records.length === 0) return;
+    this.deps.sendReadReceipt(() => undefined, record.touid, records, currentUid());
+  }
+
+  // ---- one-to-one messages
+
+  onFriendMessage(record: MessageRecord): void {
+    if (!this.open) return;
+    switch (record.sourceCommand) {
+      case CommandCode.friendMessage:
+        this.onPeerMessage(record);
+        return;
+      case CommandCode.peerRead:
+        this.onPeerRead(record);
+        return;
+      case CommandCode.friendRevoked:
+        this.onRevoke(record);
+        return;
+      default:
+    }
+  }
+
+  private onPeerMessage(record: MessageRecord): void {
+    if (!this.isFromPeer(record) || !this.isOfConversation(record)) return;
+    const type = contentOf(record)?.contentType ?? record.content_type;
+    if (record.content_type === DELETE_SESSION_TYPE || type === DELETE_SESSION_TYPE) {
+      // A wipe is the real-time link's: it deletes the data and signs out; the screen goes with it.
+      if (ordersLocalWipe(record)) return;
+      this.rows = [];
+      this.pendingRows = [];
+      this.rebuild();
+      return;
+    }
+    if (record.content_type === DELETE_WHISPER_TYPE || type === DELETE_WHISPER_TYPE) {
+      const i = this.indexWhere((r) => controlNamesWhisper(record, r));
+      if (i >= 0) this.removeAt(i);
+      this.rebuild();
+      return;
+    }
+    if (record.replacedMid !== '' && this.removeWritten(record.replacedMid, record.com_uid) === 'refused') return;
+    if (!record.isMine) this.sendLiveReceipt(record);
+    this.insertIncoming(record);
+    this.rebuild();
+  }
+
+  /**
+   * Removes the row of mid when revoker wrote it (the check the real-time link makes on the
+   * store); "refused" when a row of mid is shown that someone else wrote.
+   */
+  private removeWritten(mid: string, revoker: string): 'removed' | 'refused' | 'absent' {
+    const allowed = (r: MessageRecord) => mayRevokeMessage(r, this.sessionId, revoker);
+    const i = this.indexWhere((r) => r.mid === mid);
+    if (i >= 0) {
+      if (!allowed(this.rows[i].record!)) return 'refused';
+      this.removeAt(i);
+      return 'removed';
+    }
+    const p = this.pendingRows.findIndex((row) => row.record !== null && row.record.mid === mid);
+    if (p < 0) return 'absent';
+    if (!allowed(this.pendingRows[p].record!)) return 'refused';
+    this.pendingRows = [...this.pendingRows.slice(0, p), ...this.pendingRows.slice(p + 1)];
+    return 'removed';
+  }
+
+  private onPeerRead(record: MessageRecord): void {
+    if (record.uid !== currentUid() || record.readMids.length === 0) return;
+    if (!this.isFromPeer(record)) return;
+    let changed = false;
+    for (const mid of record.readMids) {
+      const i = this.indexWhere((r) => r.mid === String(mid) && r.isMine);
+      if (i < 0) continue;
+      this.rows[i].record!.read_flag = '1';
+      this.rebuildAt(i);
+      changed = true;
+    }
+    if (!changed) return;
+    this.rows = [...this.rows];
+    this.rebuild();
+  }
+
+  private onRevoke(record: MessageRecord): void {
+    if (!this.isFromPeer(record) || !this.isOfConversation(record)) return;
+    // A revoke of a message its sender did not write leaves no trace.
+    if (this.removeWritten(record.mid, record.com_uid) === 'refused') return;
+    this.insertIncoming(record);
+    this.rebuild();
+  }
+
+  // ---- offline batches
+
+  private onOfflineMessages(e: OfflineMessagesEvent): void {
+    if (!this.open || !(e.batch instanceof OfflineMessageBatch)) return;
+    const list = e.batch.friendMessages;
+    if (list.length === 0) return;
+    this.pendingReceipts = list.filter((r) => this.isOfConversation(r) && this.isFromPeer(r) && r.read_flag === '0' && !r.isMine);
+    this.sendPendingReceipts();
+    for (const r of list) {
+      if (!this.isOfConversation(r) || !this.isFromPeer(r)) continue;
+      if (isRealMid(r.mid) && this.indexWhere((x) => x.mid === r.mid) >= 0) {
+        void this.deps.chats.deleteMessages(r.session_id, { lid: r.lid }).catch((err: unknown) => logError('删除重复消息失败', err));
+        continue;
+      }
+      this.placeOffline(r);
+    }
+    this.rows = [...this.rows].sort(byTimeNewestFirst);
+    this.rebuild();
+  }
+
+  private onOfflineNotices(e: OfflineNoticesEvent): void {
+    if (!this.open || !(e.batch instanceof OfflineNoticeBatch)) return;
+    const list = e.batch.friendNoticeRows;
+    if (list.length === 0) return;
+    for (const r of list) if (this.isOfConversation(r) && this.isFromPeer(r)) this.placeOffline(r);
+    this.rows = [...this.rows].sort(byTimeNewestFirst);
+    this.rebuild();
+  }
+
+  private placeOffline(r: MessageRecord): void {
+    r.showTime = showTimeAfter(r, this.lastShownTime_);
+    this.lastShownTime_ = r.time;
+    const row = this.buildCell(r);
+    if (this.atNewest) this.insertNewest(row);
+    else this.pendingRows = [row, ...this.pendingRows];
+  }
+
+  // ---- the other events
+
+  private onSessionSetting(e: SessionSettingEvent): void {
+    if (e.chatType !== 2 || e.attribute !== 'clear' || e.sessionId !== this.sessionId) return;
+    this.rows = [];
+    this.pendingRows = [];
+    this.oldestId = '';
+    this.oldestTime = '';
+    this.rebuild();
+    void this.fetchHistoryPage();
+  }
+
+  private onSendAck(e: FriendSendAckEvent): void {
+    if (!this.open) return;
+    const lid = typeof e.reply.lid === 'string' ? e.reply.lid : String(e.reply.lid ?? '');
+    const d = e.reply.d;
+    const m = isJsonMap(d) ? d.m : undefined;
+    if (lid === '' || (typeof m !== 'string' && typeof m !== 'number')) return;
+    const i = this.indexWhere((r) => r.lid === lid);
+    if (i < 0) return;
+    const record = this.rows[i].record!;
+    record.mid = String(m);
+    record.send_flag = '1';
+    this.rebuildAt(i);
+    this.rows = [...this.rows];
+    this.rebuild();
+  }
+
+  private onNewMessage(e: NewMessageEvent): void {
+    if (!this.open || !e.insert || !this.isOfConversation(e.message)) return;
+    this.insertNewest(this.buildCell(e.message));
+    this.rebuild();
+  }
+
+  private onSessionRow(e: SessionRowEvent): void {
+    if (!this.open || e.kind !== SessionRowKind.titleUpdate || !this.isOfConversation(e.message)) return;
+    this.title = e.message.nickname;
+    this.rebuild();
+  }
+
+  private onAvatarRefreshed(e: AvatarRefreshedEvent): void {
+    const uid = e.user.uid;
+    let changed = false;
+    for (let i = 0; i < this.rows.length; i++) {
+      const r = this.rows[i].record;
+      if (!r || r.touid !== uid) continue;
+      r.peerAvatar = avatarUrl(uid);
+      this.rebuildAt(i);
+      changed = true;
+    }
+    if (!changed) return;
+    this.rows = [...this.rows];
+    this.rebuild();
+  }
+
+  private onUploadProgress(e: FriendUploadProgressEvent): void {
+    if (!this.open) return;
+    const i = this.indexWhere((r) => r.lid === e.lid);
+    if (i < 0 || this.rows[i].record!.send_flag === '2') return;
+    this.rows[i].record!.send_flag = '2';
+    this.rebuildAt(i);
+    this.rows = [...this.rows];
+    this.rebuild();
+  }
+
+  private onWhisperProgress(e: WhisperProgressEvent): void {
+    if (!this.open) return;
+    const w = e.message;
+    const i = this.indexWhere((r) => r.mid === w.mid && r.session_id === w.session_id);
+    if (i < 0) return;
+    if (e.state === WhisperState.finished) {
+      this.removeAt(i);
+      this.rebuild();
+      return;
+    }
+    const record = this.rows[i].record!;
+    const content = contentOf(record) ?? MessageContent.fromJsonText(record.content);
+    const custom = isJsonMap(content.customMsg) ? { ...content.customMsg } : {};
+    custom.wProtime = e.secondsLeft ?? 0;
+    content.customMsg = custom;
+    record.parsedContent = content;
+    record.content = content.toString();
+    this.rebuildAt(i);
+    this.rows = [...this.rows];
+    this.rebuild();
+  }
+
+  // ---- the scroll position
+
+  /** The visible rows changed: first and last are indexes of `rows` (0 the newest). */
+  onListScrolled(first: number, last: number): void {
+    if (last === this.rows.length - 1 && !this.historyComplete && !this.pageRequestRunning) this.loadMoreHistory();
+    const away = first > AWAY_INDEX;
+    let redraw = false;
+    if (away !== this.showNewestButton) {
+      this.showNewestButton = away;
+      redraw = true;
+    }
+    if (this.atNewest && away) this.atNewest = false;
+    else if (!this.atNewest && !away) {
+      this.atNewest = true;
+      if (this.joinPending()) redraw = true;
+    }
+    if (redraw) this.rebuild();
+  }
+
+  private joinPending(): boolean {
+    if (this.pendingRows.length === 0) return false;
+    this.rows = [...this.pendingRows, ...this.rows];
+    this.pendingRows = [];
+    return true;
+  }
+
+  // ---- what the sends and the bar use
+
+  scrollToNewest(): void {
+    this.joinPending();
+    this.atNewest = true;
+    this.showNewestButton = false;
+    this.rebuild();
+    this.listJump?.();
+  }
+
+  findByLid(lid: string): MessageRecord | null {
+    const i = this.indexWhere((r) => r.lid === lid);
+    return i >= 0 ? this.rows[i].record : null;
+  }
+
+  replaceRow(record: MessageRecord): void {
+    const i = this.rows.findIndex((row) => row.record === record || (row.record !== null && record.lid !== '' && row.record.lid === record.lid));
+    if (i < 0) return;
+    this.rows[i] = this.buildCell(record);
+    this.rows = [...this.rows];
+    this.rebuild();
+  }
+
+  addEchoRow(record: MessageRecord): void {
+    record.showTime = showTimeAfter(record, this.lastShownTime_);
+    this.lastShownTime_ = record.time;
+    this.insertNewest(this.buildCell(record));
+    this.rebuild();
+  }
+
+  lastShownTime(): string {
+    return this.lastShownTime_;
+  }
+
+  openChatInfo(): void {
+    this.deps.openChatInfo(this.sessionId, this.title, this.peerUid);
+  }
+}

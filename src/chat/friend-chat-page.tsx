@@ -1,0 +1,137 @@
+// The one-to-one conversation: the app bar with the chat information action, the message
+// list over the chosen background, and the input bar with its sends.
+import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { CommonAppBar, titleText } from '../kit/app-bar';
+import { AppIcon } from '../kit/app-icon';
+import { assetUrl } from '../kit/asset-url';
+import { PageRoute } from '../kit/navigator';
+import { useNavigator } from '../kit/navigator-view';
+import { barColor, pageBackgroundColor, useDarkMode } from '../kit/theme';
+import { useScreenResources } from '../kit/use-screen-resources';
+import { bilingual, textOf } from '../platform/app-localizations';
+import { contentTypeOf, urlFileExtension } from '../platform/image-cache';
+import { platform } from '../platform/platform';
+import { pageElement } from '../shell/routes';
+import { ChatInputState } from './chat-input-state';
+import { FriendChatBar } from './friend-chat-bar';
+import { defaultFriendChatPageDeps, FriendChatPageState, type ChatBackground, type FriendChatPageDeps } from './friend-chat-page-state';
+import { MessageListView, type MessageListHandle } from './message-list-view';
+
+export const friendChatTexts = {
+  chatInfo: bilingual('聊天信息', 'Chat information'),
+} as const;
+
+export interface FriendChatPageProps {
+  readonly sessionId: string;
+  readonly title: string;
+  readonly tuid: string;
+  readonly deps?: FriendChatPageDeps;
+}
+
+/** The open one-to-one screens, for the browser tests' send hook. */
+export const openFriendScreens = new Set<{ readonly state: FriendChatPageState; readonly input: ChatInputState }>();
+
+export function FriendChatPage({ sessionId, title, tuid, deps }: FriendChatPageProps): ReactNode {
+  const dark = useDarkMode();
+  const navigator = useNavigator();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [input] = useState(() => new ChatInputState());
+  const [state] = useState(
+    () =>
+      new FriendChatPageState(
+        sessionId ?? '',
+        title ?? '',
+        tuid ?? '',
+        input,
+        deps ??
+          defaultFriendChatPageDeps((sid, shownTitle, peer) => {
+            void navigator.push(new PageRoute(() => pageElement('/chat-detail-settting/:sessionId/:title/:tuid', { sessionId: sid, tuid: peer })));
+            void shownTitle;
+          }),
+      ),
+  );
+  const list = useRef<MessageListHandle>(null);
+  useScreenResources((r) => {
+    r.onRelease(state.subscribe(redraw));
+    r.onRelease(input.subscribe(redraw));
+    state.listJump = () => list.current?.scrollToNewest();
+    state.start();
+    const entry = { state, input };
+    openFriendScreens.add(entry);
+    r.onRelease(() => {
+      openFriendScreens.delete(entry);
+      state.listJump = null;
+      state.close();
+      input.dispose();
+    });
+  });
+  const backgroundUrl = useBackgroundUrl(state.background);
+
+  const body: CSSProperties = {
+    flex: 1,
+    minHeight: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    // The peer's bubbles take the page colour: the list lies on the bar colour so they stand out.
+    background: barColor(dark),
+    ...(backgroundUrl ? { backgroundImage: `url("${backgroundUrl}")`, backgroundSize: 'cover', backgroundPosition: 'center', backgroundRepeat: 'no-repeat' } : {}),
+  };
+  const action = (
+    <button
+      type="button"
+      data-testid="friend-chat-info"
+      aria-label={textOf(friendChatTexts.chatInfo)}
+      onClick={() => state.openChatInfo()}
+      style={{ width: 48, height: '100%', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
+    >
+      <AppIcon glyph={0xee4b} size={20} color={dark ? '#FFFFFF' : '#1A1267'} />
+    </button>
+  );
+  const held = state.pendingRows.length;
+  return (
+    <div data-testid="friend-chat-page" data-session={state.sessionId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: pageBackgroundColor(dark) }}>
+      <CommonAppBar title={titleText(state.title)} actions={action} />
+      <div data-testid="friend-chat-body" style={body}>
+        <div style={{ flex: 1, minHeight: 0 }} onClick={() => input.conversationTapped()}>
+          <MessageListView
+            rows={state.listRows}
+            listRef={list}
+            hasMore={!state.historyComplete}
+            onVisibleRange={(first, last) => state.onListScrolled(first - held, last - held)}
+          />
+        </div>
+        <FriendChatBar state={state} input={input} dark={dark} />
+      </div>
+    </div>
+  );
+}
+
+/** The address of the background picture; a file that cannot be read shows none. */
+function useBackgroundUrl(background: ChatBackground): string | null {
+  const [fileUrl, setFileUrl] = useState<string | null>(null);
+  const kind = background?.kind ?? null;
+  const path = background?.path ?? '';
+  useEffect(() => {
+    if (kind !== 'file') return;
+    let current = true;
+    let objectUrl: string | null = null;
+    void (async () => {
+      try {
+        const files = platform().files;
+        if (!(await files.exists(path))) return;
+        const bytes = await files.readFile(path);
+        if (!current) return;
+        objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: contentTypeOf(urlFileExtension(path)) }));
+        setFileUrl(objectUrl);
+      } catch {
+        // No background rather than a broken one.
+      }
+    })();
+    return () => {
+      current = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [kind, path]);
+  if (kind === 'asset') return assetUrl(path);
+  return kind === 'file' ? fileUrl : null;
+}
