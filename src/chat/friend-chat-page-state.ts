@@ -46,6 +46,7 @@ import type { FriendChatScreen, FriendInputState } from './friend-chat-sends';
 import { friendEventLine } from './friend-chat-event-lines';
 import { sendReadReceipt } from './friend-chat-read-receipt';
 import { defaultChatSendDeps, type ChatSendDeps } from './group-chat-sends';
+import { chatBackgroundOf, type ChatBackground } from './chat-background';
 
 export const PAGE_SIZE = 20;
 /** The first visible index above which the user reads older messages. */
@@ -96,14 +97,6 @@ export function defaultFriendChatPageDeps(openChatInfo: FriendChatPageDeps['open
       },
     },
   };
-}
-
-/** The screen's background: none, an image shipped with the app, or an image file. */
-export type ChatBackground = { readonly kind: 'asset' | 'file'; readonly path: string } | null;
-
-export function chatBackgroundOf(setting: string | null): ChatBackground {
-  if (setting === null || setting === '') return null;
-  return { kind: setting.startsWith('assets/images/') ? 'asset' : 'file', path: setting };
 }
 
 function contentOf(record: MessageRecord): MessageContent | null {

@@ -1,21 +1,19 @@
 // The one-to-one conversation: the app bar with the chat information action, the message
 // list over the chosen background, and the input bar with its sends.
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { CommonAppBar, titleText } from '../kit/app-bar';
 import { AppIcon } from '../kit/app-icon';
-import { assetUrl } from '../kit/asset-url';
 import { PageRoute } from '../kit/navigator';
 import { useNavigator } from '../kit/navigator-view';
-import { barColor, pageBackgroundColor, useDarkMode } from '../kit/theme';
+import { pageBackgroundColor, useDarkMode } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { bilingual, textOf } from '../platform/app-localizations';
-import { contentTypeOf, urlFileExtension } from '../platform/image-cache';
-import { platform } from '../platform/platform';
 import { pageElement } from '../shell/routes';
 import { ChatInputState } from './chat-input-state';
 import { FriendChatBar } from './friend-chat-bar';
-import { defaultFriendChatPageDeps, FriendChatPageState, type ChatBackground, type FriendChatPageDeps } from './friend-chat-page-state';
+import { defaultFriendChatPageDeps, FriendChatPageState, type FriendChatPageDeps } from './friend-chat-page-state';
 import { MessageListView, type MessageListHandle } from './message-list-view';
+import { chatBodyStyle, useChatBackgroundUrl } from './chat-background';
 
 export const friendChatTexts = {
   chatInfo: bilingual('聊天信息', 'Chat information'),
@@ -65,16 +63,14 @@ export function FriendChatPage({ sessionId, title, tuid, deps }: FriendChatPageP
       input.dispose();
     });
   });
-  const backgroundUrl = useBackgroundUrl(state.background);
+  const backgroundUrl = useChatBackgroundUrl(state.background);
 
   const body: CSSProperties = {
     flex: 1,
     minHeight: 0,
     display: 'flex',
     flexDirection: 'column',
-    // The peer's bubbles take the page colour: the list lies on the bar colour so they stand out.
-    background: barColor(dark),
-    ...(backgroundUrl ? { backgroundImage: `url("${backgroundUrl}")`, backgroundSize: 'cover', backgroundPosition: 'center', backgroundRepeat: 'no-repeat' } : {}),
+    ...chatBodyStyle(dark, backgroundUrl),
   };
   const action = (
     <button
@@ -104,34 +100,4 @@ export function FriendChatPage({ sessionId, title, tuid, deps }: FriendChatPageP
       </div>
     </div>
   );
-}
-
-/** The address of the background picture; a file that cannot be read shows none. */
-function useBackgroundUrl(background: ChatBackground): string | null {
-  const [fileUrl, setFileUrl] = useState<string | null>(null);
-  const kind = background?.kind ?? null;
-  const path = background?.path ?? '';
-  useEffect(() => {
-    if (kind !== 'file') return;
-    let current = true;
-    let objectUrl: string | null = null;
-    void (async () => {
-      try {
-        const files = platform().files;
-        if (!(await files.exists(path))) return;
-        const bytes = await files.readFile(path);
-        if (!current) return;
-        objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: contentTypeOf(urlFileExtension(path)) }));
-        setFileUrl(objectUrl);
-      } catch {
-        // No background rather than a broken one.
-      }
-    })();
-    return () => {
-      current = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [kind, path]);
-  if (kind === 'asset') return assetUrl(path);
-  return kind === 'file' ? fileUrl : null;
 }

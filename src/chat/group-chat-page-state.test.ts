@@ -211,6 +211,9 @@ describe('mentions', () => {
     await storeMessages(45);
     const other = groupMessage(9, { session_id: OTHER_GROUP });
     memoryConfig.set('atMessages', [message(45), other, message(30), message(5)]);
+    // A screen built and dropped before it opened (a page drawn twice) takes nothing.
+    const dropped = new GroupChatPageState(GROUP, 'Team', new ChatInputState(clock), defaultGroupChatPageDeps(() => undefined));
+    expect([dropped.mentionCount, (memoryConfig.get('atMessages') as unknown[]).length]).toEqual([0, 4]);
     await opened();
     // The newest row is in view at once; the others wait.
     expect(state.mentionCount).toBe(2);

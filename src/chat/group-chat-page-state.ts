@@ -46,7 +46,8 @@ import { CHAT_BACKGROUND_SETTING } from '../shell/media-helpers';
 import { requestUnpin, refreshInfoThen } from '../groups/group-requests';
 import type { ChatInputState } from './chat-input-state';
 import { conversationUnread } from './conversation-unread';
-import { chatBackgroundOf, CURRENT_SESSION_KEY, type ChatBackground } from './friend-chat-page-state';
+import { chatBackgroundOf, type ChatBackground } from './chat-background';
+import { CURRENT_SESSION_KEY } from './friend-chat-page-state';
 import { groupChatEventLine } from './group-chat-event-lines';
 import { mayPin, pinEntry, pinMessage } from './group-chat-pin';
 import { defaultChatSendDeps, leaveRemovedGroup, type ChatSendDeps, type GroupChatScreen } from './group-chat-sends';
@@ -169,7 +170,8 @@ export class GroupChatPageState implements GroupChatScreen {
   atNewest = true;
   background: ChatBackground = null;
 
-  readonly pager: HistoryPager<MessageRecord>;
+  /** Made again at opening, with the mentions taken then (not when the screen is built, which may happen twice). */
+  pager: HistoryPager<MessageRecord>;
   private lastShown = '';
   private open = false;
   private closed = false;
@@ -195,15 +197,19 @@ export class GroupChatPageState implements GroupChatScreen {
     readonly deps: GroupChatPageDeps,
   ) {
     this.title = title;
-    this.pager = new HistoryPager<MessageRecord>({
-      sessionId,
-      loadPage: groupPageLoader(deps),
+    this.pager = this.makePager([]);
+  }
+
+  private makePager(mentions: readonly MessageRecord[]): HistoryPager<MessageRecord> {
+    return new HistoryPager<MessageRecord>({
+      sessionId: this.sessionId,
+      loadPage: groupPageLoader(this.deps),
       buildRow: (r) => r,
       jumpTo: (i) => this.jumpToPaged(i),
-      clock: deps.clock,
+      clock: this.deps.clock,
       isMounted: () => this.open,
       onChange: () => this.takePagedRows(),
-      pendingMentions: takeMentions(sessionId),
+      pendingMentions: mentions,
     });
   }
 
@@ -266,6 +272,7 @@ export class GroupChatPageState implements GroupChatScreen {
   start(): void {
     if (this.open || this.closed) return;
     this.open = true;
+    this.pager = this.makePager(takeMentions(this.sessionId));
     memoryConfig.set(CURRENT_SESSION_KEY, this.sessionId);
     this.refreshGroupInfo();
     void this.pager.fetchHistoryPage();

@@ -1,24 +1,21 @@
 // The group conversation: the app bar with the group settings action, the pinned bar over
 // the message list, the mention jump, and the input bar with its sends.
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { CommonAppBar, titleText } from '../kit/app-bar';
 import { AppIcon } from '../kit/app-icon';
-import { assetUrl } from '../kit/asset-url';
 import { PageRoute, type Navigator } from '../kit/navigator';
 import { useCurrentRoute, useNavigator } from '../kit/navigator-view';
 import { pageBackgroundColor, pinkColor, primaryColor, useDarkMode } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { bilingual, textOf } from '../platform/app-localizations';
-import { contentTypeOf, urlFileExtension } from '../platform/image-cache';
-import { platform } from '../platform/platform';
 import { PinnedBar } from '../messages/pinned-bar';
 import { popToRoute } from '../shell/navigation-helpers';
 import { PlaceholderPage } from '../shell/placeholder-page';
 import { ChatInputState } from './chat-input-state';
-import type { ChatBackground } from './friend-chat-page-state';
 import { GroupChatBar } from './group-chat-bar';
 import { defaultGroupChatPageDeps, GroupChatPageState, mentionBadgeText, type GroupChatPageDeps } from './group-chat-page-state';
 import { MessageListView, type MessageListHandle } from './message-list-view';
+import { chatBodyStyle, useChatBackgroundUrl } from './chat-background';
 
 export const groupChatPageTexts = {
   settings: bilingual('群设置', 'Group settings'),
@@ -70,15 +67,14 @@ export function GroupChatPage({ sessionId, title, deps }: GroupChatPageProps): R
       input.dispose();
     });
   });
-  const backgroundUrl = useBackgroundUrl(state.background);
+  const backgroundUrl = useChatBackgroundUrl(state.background);
 
   const body: CSSProperties = {
     flex: 1,
     minHeight: 0,
     display: 'flex',
     flexDirection: 'column',
-    background: pageBackgroundColor(dark),
-    ...(backgroundUrl ? { backgroundImage: `url("${backgroundUrl}")`, backgroundSize: 'cover', backgroundPosition: 'center', backgroundRepeat: 'no-repeat' } : {}),
+    ...chatBodyStyle(dark, backgroundUrl),
   };
   const action = (
     <button
@@ -196,34 +192,4 @@ function MentionButton({ state }: { readonly state: GroupChatPageState }): React
       </span>
     </button>
   );
-}
-
-/** The address of the background picture; a file that cannot be read shows none. */
-function useBackgroundUrl(background: ChatBackground): string | null {
-  const [fileUrl, setFileUrl] = useState<string | null>(null);
-  const kind = background?.kind ?? null;
-  const path = background?.path ?? '';
-  useEffect(() => {
-    if (kind !== 'file') return;
-    let current = true;
-    let objectUrl: string | null = null;
-    void (async () => {
-      try {
-        const files = platform().files;
-        if (!(await files.exists(path))) return;
-        const bytes = await files.readFile(path);
-        if (!current) return;
-        objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: contentTypeOf(urlFileExtension(path)) }));
-        setFileUrl(objectUrl);
-      } catch {
-        // No background rather than a broken one.
-      }
-    })();
-    return () => {
-      current = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [kind, path]);
-  if (kind === 'asset') return assetUrl(path);
-  return kind === 'file' ? fileUrl : null;
 }

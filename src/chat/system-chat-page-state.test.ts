@@ -11,7 +11,8 @@ import { friendMessage, ME, minuteText } from '../../test/support/message-fixtur
 import type { TestDatabase } from '../../test/support/test-database';
 import { openWiredStore } from '../../test/support/wired-app';
 import type { HistoryPageLoader } from '../messages/history-pager';
-import { chatBackgroundOf, defaultSystemChatDeps, SystemChatPageState, type SystemChatDeps } from './system-chat-page-state';
+import { chatBackgroundOf } from './chat-background';
+import { defaultSystemChatDeps, SystemChatPageState, type SystemChatDeps } from './system-chat-page-state';
 
 const SENDER = '10000';
 const SYSTEM = ServiceBase.sessionIdOf(ME, SENDER);
@@ -243,8 +244,8 @@ describe('chatBackgroundOf', () => {
   it.each([
     [null, null],
     ['', null],
-    ['assets/images/chat_bg_2.png', { source: 'asset', path: 'assets/images/chat_bg_2.png' }],
-    ['/documents/bg/mine.jpg', { source: 'file', path: '/documents/bg/mine.jpg' }],
+    ['assets/images/chat_bg_2.png', { kind: 'asset', path: 'assets/images/chat_bg_2.png' }],
+    ['/documents/bg/mine.jpg', { kind: 'file', path: '/documents/bg/mine.jpg' }],
   ])('%s gives %o', (setting, background) => {
     expect(chatBackgroundOf(setting)).toEqual(background);
   });

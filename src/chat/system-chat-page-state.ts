@@ -17,22 +17,10 @@ import { currentCellContext } from '../messages/row-builders';
 import { HISTORY_PAGE_SIZE, type HistoryPageLoader } from '../messages/history-pager';
 import { AWAY_INDEX } from './message-list-state';
 import { conversationUnread } from './conversation-unread';
+import { chatBackgroundOf, type ChatBackground } from './chat-background';
 
 /** The command code of a one-to-one message; the only one this screen shows. */
 const MESSAGE_CODE = '00009';
-const ASSET_PREFIX = 'assets/images/';
-
-/** The page background: an image shipped with the app, or a file on the phone. */
-export interface ChatBackground {
-  readonly source: 'asset' | 'file';
-  readonly path: string;
-}
-
-/** The background the "chatBgSet" value names; none when it is missing or empty. */
-export function chatBackgroundOf(setting: string | null | undefined): ChatBackground | null {
-  if (setting === null || setting === undefined || setting === '') return null;
-  return { source: setting.startsWith(ASSET_PREFIX) ? 'asset' : 'file', path: setting };
-}
 
 /** The screen's parameters; each is "" when missing. */
 export interface SystemChatTarget {
@@ -83,7 +71,7 @@ export class SystemChatPageState {
   firstPageLoaded = false;
   pageRequestRunning = false;
   historyComplete = false;
-  background: ChatBackground | null = null;
+  background: ChatBackground = null;
   private subscription: Subscription | null = null;
   private open = false;
 
@@ -201,7 +189,7 @@ export class SystemChatPageState {
     return [textOf(systemNoticeTexts.noAction, this.deps.chinese())];
   }
 
-  loadBackground(): ChatBackground | null {
+  loadBackground(): ChatBackground {
     return chatBackgroundOf(this.deps.chatBackgroundSetting());
   }
 }
