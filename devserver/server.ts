@@ -18,7 +18,7 @@ import { attachNoDisturbSettings, type NoDisturbSettings } from './realtime/no-d
 import { attachRealtime, type RealtimeServer } from './realtime/socket-server';
 import { addAgreementPageRoutes } from './routes/agreement-pages';
 import { addConfigRoutes, type ConfigControls } from './routes/config-routes';
-import { addFavoriteRoutes } from './routes/favorite-routes';
+import { addFavoriteRoutes, type FavoriteControls } from './routes/favorite-routes';
 import { addLineServerParts, type LineServerControls } from './routes/line-server-parts';
 import type { UploadLimits } from './routes/transfer-routes';
 import { RequestGate } from './request-gate';
@@ -80,6 +80,8 @@ export interface StandInServer extends ConfigControls, LineServerControls {
   readonly accounts: AccountControls;
   /** The conversations' no-disturb flags of each user ("00013", "00014"). */
   readonly noDisturb: NoDisturbSettings;
+  /** The favourite stickers of each user, and replies given in place of the stand-in's own. */
+  readonly favorites: FavoriteControls;
   /** The SSH server of the tunnel line, forwarding to this server's own ports only; null when not asked for. */
   readonly ssh: DevSshServer | null;
   /**
@@ -149,7 +151,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   lines.controls.setAvatarUploadGate(groupAvatarGate(realtime.accounts, groups.store));
   lines.controls.setMediaMessageSink(mediaMessageSink(realtime, messages, groups));
   // After the line parts: the favourites list answers per user in place of the plain empty list.
-  addFavoriteRoutes(router, state, { uidOfToken: credentials.uidOfToken, now });
+  const favorites = addFavoriteRoutes(router, state, { uidOfToken: credentials.uidOfToken, now });
   lineNames = () => config.hostCodes().flatMap((code) => linesOfHostCode(code)?.names ?? []);
   const ownTargets = lineTargets({ hostCodes: [], addressesOf: () => [], ownPorts: [port, ...lines.directPorts] });
   const ssh = options.ssh
@@ -180,6 +182,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     messages,
     accounts: accounts.controls,
     noDisturb,
+    favorites,
     ssh,
     bridgeTargets,
     async close() {

@@ -34,9 +34,20 @@ export interface FavoriteRouteOptions {
   now?: () => number;
 }
 
+/** A reply the stand-in gives in place of its own (a server that refuses or answers oddly). */
+export interface FavoriteReply {
+  readonly code: unknown;
+  readonly msg?: unknown;
+  readonly data?: unknown;
+}
+
+export type FavoriteEndpoint = keyof typeof favoritePaths;
+
 export interface FavoriteControls {
   /** A user's favourites as the server holds them. */
   favoritesOf(uid: string): FavoriteItem[];
+  /** The next request to the endpoint gets this reply and changes nothing. */
+  answerNext(endpoint: FavoriteEndpoint, reply: FavoriteReply): void;
 }
 
 /**
@@ -47,6 +58,7 @@ export function addFavoriteRoutes(router: HttpRouter, state: StandInState, optio
   const now = options.now ?? Date.now;
   const keyOf = (uid: string) => `favorites/${uid}`;
   const favoritesOf = (uid: string) => state.getJson<FavoriteItem[]>(keyOf(uid)) ?? [];
+  const planned = new Map<string, FavoriteReply>();
   const nextId = () => {
     const id = (state.getJson<number>('favorites/next-id') ?? 0) + 1;
     state.setJson('favorites/next-id', id);
@@ -64,6 +76,12 @@ export function addFavoriteRoutes(router: HttpRouter, state: StandInState, optio
         body = null;
       } finally {
         router.log.settle(req.entry);
+      }
+      const answer = planned.get(path);
+      if (answer !== undefined) {
+        planned.delete(path);
+        sendJson(res, 200, answer);
+        return;
       }
       const token = req.raw.headers.token;
       const uid = typeof token === 'string' && token !== '' ? options.uidOfToken(token) : null;
@@ -98,5 +116,5 @@ export function addFavoriteRoutes(router: HttpRouter, state: StandInState, optio
     return { code: 0, msg: '', data: null };
   });
 
-  return { favoritesOf };
+  return { favoritesOf, answerNext: (endpoint, reply) => void planned.set(favoritePaths[endpoint], reply) };
 }

@@ -6,6 +6,7 @@ import { SocketReply } from '../realtime/socket-reply';
 import { appEventBus } from '../core/event-bus';
 import { SessionListReloadEvent } from '../records/events';
 import type { TestDatabase } from '../../test/support/test-database';
+import { SyncStampService } from '../store/sync-stamp-service';
 import { applyOfflineNotices } from './apply-offline-notices';
 import { openWiredStore } from '../../test/support/wired-app';
 
@@ -81,6 +82,16 @@ describe('applyOfflineNotices', () => {
       { uid: 2003, reason: 'x' },
     ]);
     expect(UnreadService.friendRequestTotal()).toBe(1);
+    expect(acks).toEqual([4]);
+  });
+
+  it.each([
+    ['an older mark moves to the newest notice', '2', '4'],
+    ['a mark a live notice moved further stays', '9', '9'],
+  ])('%s, and the newest notice is acknowledged', async (_, before, after) => {
+    await SyncStampService.shared().setStamp('f_req_mid', before);
+    const acks = await apply([entry(1, 3, { u: 2002, n: 'Bo', s: 0 }), entry(1, 4, { u: 2003, n: 'Cy', s: 0 })]);
+    expect((await SyncStampService.shared().load()).f_req_mid).toBe(after);
     expect(acks).toEqual([4]);
   });
 

@@ -12,6 +12,7 @@ import { unreadCounters } from '../store/unread-counters';
 import { friendStorage } from '../realtime/friend-storage';
 import { userInfoCache } from '../realtime/user-info-cache';
 import { fetchGroup } from '../realtime/group-refresh';
+import { midNumber } from '../records/frames/frame-values';
 
 /** The newest request of each requester, newest requesters first. */
 function newestPerRequester(requests: readonly UserRecord[]): UserRecord[] {
@@ -24,43 +25,95 @@ function newestPerRequester(requests: readonly UserRecord[]): UserRecord[] {
   });
 }
 
+async function storeRequests(requests: readonly UserRecord[]): Promise<void> {
+  if (requests.length === 0) return;
+  const stored = FriendRequestService.shared();
+  for (const r of newestPerRequester(requests)) {
+    unreadCounters.get().setFriendRequestUnread(r.uid, r.status === '' || r.status === '0' ? 1 : 0);
+    userInfoCache.get().storeUserInfos([r]);
+    // The requester keeps one stored request: the newest.
+    await stored.deleteRequest(r);
+    await stored.saveRequest(r);
+  }
+  unreadCounters.get().recountFriendRequests();
+}
+
+async function storeAddedFriends(friends: readonly UserRecord[]): Promise<void> {
+  if (friends.length === 0) return;
+  await friendStorage.get().storeFriends(friends);
+  const me = currentUid();
+  // A friend the user added on another phone leaves no request.
+  for (const u of friends) if (u.friend_uid !== me) await FriendRequestService.shared().saveRequest(u);
+}
+
+async function storeNoticeLines(batch: OfflineNoticeBatch): Promise<void> {
+  if (batch.friendNoticeRows.length > 0) await FriendChatService.shared().insertOfflineMessages(batch.friendNoticeRows);
+  if (batch.groupNoticeRows.length > 0) await GroupChatService.shared().insertOfflineRows(batch.groupNoticeRows);
+}
+
+/** The steps of a batch in their order, each with what it stores (for the log). */
+function stepsOf(batch: OfflineNoticeBatch): readonly (readonly [string, () => Promise<void> | void])[] {
+  return [
+    ['好友请求', () => storeRequests(batch.requests)],
+    ['新好友', () => storeAddedFriends(batch.addedFriends)],
+    [
+      '已读回执',
+      async () => {
+        const me = currentUid();
+        for (const r of batch.readReceipts) await FriendChatService.shared().markReadInConversation(r.session_id, me, r.readMids);
+      },
+    ],
+    [
+      '群解散',
+      async () => {
+        for (const r of batch.removedGroupNotices) {
+          await GroupChatService.shared().deleteSessionMessages(r.session_id);
+          await GroupService.shared().deleteGroupRow(r.session_id);
+        }
+      },
+    ],
+    ['通知消息', () => storeNoticeLines(batch)],
+    [
+      '会话',
+      async () => {
+        for (const r of batch.conversationRows) await SessionService.shared().saveConversation(r);
+      },
+    ],
+    [
+      '群资料',
+      () => {
+        for (const gid of batch.transferGroupIds) void fetchGroup(gid, true);
+      },
+    ],
+  ];
+}
+
 /**
- * Applies a batch of offline notices to the store, in order: the notice mark, friend
- * requests (one kept per requester), new friends, read receipts, groups gone, the notice
- * lines, the conversation rows, the groups to refresh, then the acknowledgement. A
- * failure ends the application (logged) before the acknowledgement.
+ * Applies a batch of offline notices to the store, in order: friend requests (one kept per
+ * requester), new friends, read receipts, groups gone, the notice lines, the conversation
+ * rows and the groups to refresh. A step that fails is logged and the others still run.
+ * Only when every step stored its part do the notice mark "f_req_mid" and the
+ * acknowledgement move on: otherwise the server keeps the notices and the next connection
+ * asks for them again from the old mark, so none is lost.
  */
 export async function applyOfflineNotices(batch: OfflineNoticeBatch, ack: (noticeId: number) => void): Promise<void> {
-  try {
-    const me = currentUid();
-    const requests = FriendRequestService.shared();
-    if (batch.newestNoticeId > 0) await SyncStampService.shared().setStamp('f_req_mid', batch.newestNoticeId);
-    if (batch.requests.length > 0) {
-      for (const r of newestPerRequester(batch.requests)) {
-        unreadCounters.get().setFriendRequestUnread(r.uid, r.status === '' || r.status === '0' ? 1 : 0);
-        userInfoCache.get().storeUserInfos([r]);
-        await requests.deleteRequest(r);
-        await requests.saveRequest(r);
-      }
-      unreadCounters.get().recountFriendRequests();
+  let failed = false;
+  for (const [what, run] of stepsOf(batch)) {
+    try {
+      await run();
+    } catch (e) {
+      failed = true;
+      logInfo(`离线通知保存失败（${what}）: ${describeError(e)}`);
     }
-    if (batch.addedFriends.length > 0) {
-      await friendStorage.get().storeFriends(batch.addedFriends);
-      for (const u of batch.addedFriends) if (u.friend_uid !== me) await requests.saveRequest(u);
-    }
-    const chats = FriendChatService.shared();
-    for (const r of batch.readReceipts) await chats.markReadInConversation(r.session_id, me, r.readMids);
-    for (const r of batch.removedGroupNotices) {
-      await GroupChatService.shared().deleteSessionMessages(r.session_id);
-      await GroupService.shared().deleteGroupRow(r.session_id);
-    }
-    if (batch.friendNoticeRows.length > 0) await chats.insertOfflineMessages(batch.friendNoticeRows);
-    if (batch.groupNoticeRows.length > 0) await GroupChatService.shared().insertOfflineRows(batch.groupNoticeRows);
-    const sessions = SessionService.shared();
-    for (const r of batch.conversationRows) await sessions.saveConversation(r);
-    for (const gid of batch.transferGroupIds) void fetchGroup(gid, true);
-    ack(batch.newestNoticeId);
-  } catch (e) {
-    logInfo(`离线通知保存失败: ${describeError(e)}`);
   }
+  if (failed) return;
+  try {
+    const stamps = SyncStampService.shared();
+    // A live notice taken while the batch was applied may have moved the mark past it.
+    if (batch.newestNoticeId > midNumber((await stamps.load()).f_req_mid)) await stamps.setStamp('f_req_mid', batch.newestNoticeId);
+  } catch (e) {
+    // The notices are stored: the server may drop them even though the mark stayed behind.
+    logInfo(`离线通知标记保存失败: ${describeError(e)}`);
+  }
+  ack(batch.newestNoticeId);
 }

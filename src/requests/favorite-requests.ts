@@ -4,20 +4,32 @@ import { logError } from '../core/logger';
 import { baseUrl } from '../network/base-url';
 import { aesDecode } from '../config/cipher';
 import { commonHeaders, postJson, type ReplyMap } from '../network/http-client';
-import { isRefusal, readReplyMap } from './reply-map';
+import { requestText, requestTexts } from '../network/request-texts';
+import { FavoriteSticker } from '../records/favorite-sticker';
+import { readReplyMap } from './reply-map';
 import { requestUi } from './request-ui';
 
 export const collectedText = bilingual('收藏成功', 'Collection success');
 
-/** The reply of collecting a favourite: a refusal shows its msg; otherwise the data goes to the cache. */
-export function handleCollectReply(body: unknown, addToCache: (data: unknown) => void): void {
+/** Shows why a collect or delete failed: the server's msg, or the failed request's text when it sent none. */
+export function showFavoriteFailure(msg: string): void {
+  requestUi.get().toastError(msg !== '' ? msg : requestText(requestTexts.requestException, '请求异常'));
+}
+
+/**
+ * The reply of collecting a favourite; true when it was collected. Only code 0 with the
+ * collected item is a success: any other code shows its msg and stores nothing, and a
+ * code 0 without an item counts as the failed request it is.
+ */
+export function handleCollectReply(body: unknown, addToCache: (data: unknown) => void): boolean {
   const reply = readReplyMap(body);
-  if (isRefusal(reply)) {
-    requestUi.get().toastError(reply.msg);
-    return;
+  if (reply.code !== 0 || FavoriteSticker.fromMap(reply.data) === null) {
+    showFavoriteFailure(reply.code !== 0 ? reply.msg : '');
+    return false;
   }
   addToCache(reply.data);
   requestUi.get().toastSuccess(textOf(collectedText));
+  return true;
 }
 
 /** Asks for the favourites list; the reply goes to the handler. A failure gives null. */

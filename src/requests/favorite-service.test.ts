@@ -149,6 +149,54 @@ describe('collecting and deleting on the stand-in', () => {
   });
 });
 
+describe('what the stand-in answers a collect', () => {
+  const item = { id: 77, url: 'odd.gif', cate: '1' };
+  it.each([
+    ['code 0 with the item collects it', { code: 0, msg: '', data: item }, ['ok: 收藏成功'], ['odd.gif']],
+    ['code 0 as text with the item collects it', { code: '0', msg: '', data: item }, ['ok: 收藏成功'], ['odd.gif']],
+    ['code 2 with an item is a failure with its msg', { code: 2, msg: '服务繁忙', data: item }, ['error: 服务繁忙'], null],
+    ['code 500 is a failure with its msg', { code: 500, msg: 'internal', data: item }, ['error: internal'], null],
+    ['code -1 is a failure with its msg', { code: -1, msg: 'odd', data: item }, ['error: odd'], null],
+    ['a failure without msg still says it failed', { code: 3, msg: '', data: item }, ['error: 请求异常'], null],
+    ['code 0 without data stores nothing', { code: 0, msg: 'ok' }, ['error: 请求异常'], null],
+    ['code 0 with null data stores nothing', { code: 0, msg: '', data: null }, ['error: 请求异常'], null],
+    ['code 0 with a list for data stores nothing', { code: 0, msg: '', data: [item] }, ['error: 请求异常'], null],
+  ])('%s', async (_, answer, shown, cached) => {
+    server.favorites.answerNext('collect', answer);
+    await service.collect('1', 'odd.gif');
+    expect(toasts).toEqual(shown);
+    expect(urlsOf(service.cachedList())).toEqual(cached);
+    expect(readJsonSetting<unknown[]>(service.listKey())?.length ?? null).toBe(cached?.length ?? null);
+  });
+
+  it('a collect after a failed one goes to the stand-in again and is kept', async () => {
+    server.favorites.answerNext('collect', { code: 2, msg: '服务繁忙', data: { id: 1, url: 'x.gif' } });
+    await service.collect('1', 'x.gif');
+    await service.collect('1', 'x.gif');
+    expect(urlsOf(service.cachedList())).toEqual(['x.gif']);
+    expect(server.favorites.favoritesOf(uid).map((f) => f.url)).toEqual(['x.gif']);
+  });
+});
+
+describe('what the stand-in answers a delete', () => {
+  it.each([
+    ['code 0 deletes', { code: 0, msg: '', data: null }, true, [], ['b.gif']],
+    ['code 2 is a failure with its msg', { code: 2, msg: '服务繁忙', data: null }, false, ['error: 服务繁忙'], ['a.gif', 'b.gif']],
+    ['code 1 is a failure with its msg', { code: 1, msg: '删除失败' }, false, ['error: 删除失败'], ['a.gif', 'b.gif']],
+    ['code 404 without msg still says it failed', { code: 404 }, false, ['error: 请求异常'], ['a.gif', 'b.gif']],
+  ])('%s', async (_, answer, deleted, shown, left) => {
+    await service.collect('1', 'a.gif');
+    await service.collect('1', 'b.gif');
+    const [a] = service.cachedList() ?? [];
+    toasts = [];
+    server.favorites.answerNext('delete', answer);
+    expect(await service.deleteRemote(a.id)).toBe(deleted);
+    expect(toasts).toEqual(shown);
+    expect(urlsOf(service.cachedList())).toEqual(left);
+    expect((readJsonSetting<{ url: string }[]>(service.listKey()) ?? []).map((s) => s.url)).toEqual(left);
+  });
+});
+
 describe('the delete reply', () => {
   it.each([
     [1, '删除失败'],

@@ -9,7 +9,7 @@ import { commonHeaders, postJson, type ReplyMap } from '../network/http-client';
 import { FavoriteSticker } from '../records/favorite-sticker';
 import { ServiceBase } from '../records/service-base';
 import { getStringSetting, readJsonSettingOr, saveJsonSetting, setStringSetting } from '../store/settings-store';
-import { fetchFavoriteList, handleCollectReply } from './favorite-requests';
+import { fetchFavoriteList, handleCollectReply, showFavoriteFailure } from './favorite-requests';
 import { isRefusal, readReplyMap } from './reply-map';
 import { requestUi } from './request-ui';
 
@@ -115,7 +115,7 @@ export class FavoriteService extends ServiceBase {
   /** True only when the server answered code 0; any other answer shows its msg and keeps the cache. */
   deleteReply(reply: ReplyMap, id: number): boolean {
     if (reply.code !== 0) {
-      if (reply.msg !== '') requestUi.get().toastError(reply.msg);
+      showFavoriteFailure(reply.msg);
       return false;
     }
     this.removeFromCache(id);

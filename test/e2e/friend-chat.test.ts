@@ -127,7 +127,8 @@ describe('the one-to-one conversation in the browser', () => {
 
     // Ann quotes Ben's answer: the preview shows it, and Ben's row of the reply carries the quote.
     await a.page.evaluate((text) => __vellicomTest.quoteOnFriendScreen(text), '你好，Ann');
-    await screenOf(a.page).getByTestId('quote-preview').getByText('阿本：你好，Ann').waitFor();
+    // Ann's phone is English: the preview's separator is the English ": ".
+    await screenOf(a.page).getByTestId('quote-preview').getByText('阿本: 你好，Ann').waitFor();
     await typeAndSend(a.page, 'quoting you');
     await screenOf(a.page).getByTestId('quote-preview').waitFor({ state: 'detached' });
     const quoted = cellWith(b.page, 'quoting you');
