@@ -7,6 +7,7 @@ import { NodeSqlitePlatform } from '../src/platform/node/node-sqlite';
 import { findChromium } from '../test/e2e/support';
 import { launchOnDiskProfile, startBenchPageServer } from './browser-launch';
 import { adoptForBench } from './prepare';
+import { printChatSearch, runChatSearchBench } from './chat-search-bench';
 import { printConversationOpen, runConversationOpenBench } from './conversation-open-bench';
 import { printFirstScreen, runFirstScreenBench } from './first-screen-bench';
 import { printHistoryPaging, runHistoryPagingBench } from './history-paging-bench';
@@ -87,7 +88,7 @@ function browserSkipReason(): string | null {
   }
 }
 
-const BENCHES = ['store', 'realtime', 'offline', 'tunnel', 'first-screen', 'home-list', 'history-paging', 'conversation-open'] as const;
+const BENCHES = ['store', 'realtime', 'offline', 'tunnel', 'first-screen', 'home-list', 'history-paging', 'conversation-open', 'chat-search'] as const;
 const only = process.argv.slice(2);
 const unknown = only.filter((n) => !(BENCHES as readonly string[]).includes(n));
 if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(', ')}; there are ${BENCHES.join(', ')}`);
@@ -135,6 +136,7 @@ if (wanted('home-list')) {
 }
 
 if (wanted('history-paging')) printHistoryPaging(await runHistoryPagingBench());
+if (wanted('chat-search')) printChatSearch(await runChatSearchBench());
 if (wanted('conversation-open')) {
   if (noBrowser === null) printConversationOpen(await runConversationOpenBench());
   else skipped.push('Opening a one-to-one conversation (first page with 100,000 messages against 20, send tap to the row)');

@@ -73,6 +73,16 @@ export function installTestHooks(): void {
         if (!screen || !row?.record) throw new Error(`no shown message "${text}"`);
         screen.input.startQuote(quote.quotedRecordOf(row.record, screen.state.title), row.record.isMine);
       }),
+    // Opens the forward picker for the stored message of that text (until the long-press menu does).
+    openForwardPickerFor: (text: string) =>
+      import('./chat/forward-picker').then(async (picker) => {
+        const db = currentDatabase()?.db;
+        const friendRows = (await db?.query('SELECT * FROM friend_msg_detail WHERE text = ?', [text])) ?? [];
+        const rows = friendRows.length > 0 ? friendRows : ((await db?.query('SELECT * FROM group_msg_detail WHERE text = ?', [text])) ?? []);
+        const { MessageRecord } = await import('./records/message-record');
+        if (rows.length === 0) throw new Error(`no stored message "${text}"`);
+        void picker.openForwardPicker([MessageRecord.fromMap(rows[0])]);
+      }),
     // Opens a group's conversation as a tap on its row does.
     openGroupChat: (gid: string, title: string) => import('./shell/navigation-helpers').then((m) => m.openChat(gid, title, '3')),
     // Sends a favourite sticker on the open group screen, as a tap in the favourites tab does.

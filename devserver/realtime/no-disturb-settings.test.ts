@@ -48,4 +48,17 @@ describe('"00013" and "00014" no-disturb settings', () => {
     expect(await bo.request('00013', data)).toMatchObject({ c: 1 });
     expect(server.noDisturb.entriesOf('1002')).toEqual(before);
   });
+
+  it('refuses every change while told to, keeping the stored flag, and takes them again after reset', async () => {
+    expect(await bo.request('00013', { g: '0', u: '1001', f: 1 })).toMatchObject({ c: 0 });
+    server.noDisturb.refuse('不行');
+    try {
+      expect(await bo.request('00013', { g: '0', u: '1001', f: 0 })).toMatchObject({ c: 1, i: '不行' });
+      expect(server.noDisturb.entriesOf('1002')).toEqual([{ groupId: 0, uid: 1002, userId: 1001, notifyType: 1 }]);
+    } finally {
+      server.noDisturb.reset();
+    }
+    expect(await bo.request('00013', { g: '0', u: '1001', f: 0 })).toMatchObject({ c: 0 });
+    expect(server.noDisturb.entriesOf('1002')).toEqual([{ groupId: 0, uid: 1002, userId: 1001, notifyType: 0 }]);
+  });
 });

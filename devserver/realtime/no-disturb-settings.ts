@@ -12,6 +12,9 @@ export interface NoDisturbEntry {
 export interface NoDisturbSettings {
   /** The user's settings, in the order they were first made. */
   entriesOf(uid: string): NoDisturbEntry[];
+  /** Tests: every "00013" is refused with code 1 and text i, and nothing is kept, until `reset`. */
+  refuse(i?: string): void;
+  reset(): void;
 }
 
 /** A non-negative id as a number, sent as a number or as digits; null otherwise. */
@@ -48,7 +51,10 @@ export function attachNoDisturbSettings(
       notifyType: r.notifyType,
     }));
 
+  let refusal: string | null = null;
+
   realtime.onRequest('00013', (frame, session) => {
+    if (refusal !== null) return { c: 1, d: {}, i: refusal };
     const g = idOf(frame.data?.g);
     const u = idOf(frame.data?.u);
     const f = frame.data?.f;
@@ -60,5 +66,9 @@ export function attachNoDisturbSettings(
 
   realtime.onRequest('00014', (_frame, session) => ({ c: 0, d: entriesOf(session.uid), i: '', _: now() }));
 
-  return { entriesOf };
+  return {
+    entriesOf,
+    refuse: (i = '设置失败') => void (refusal = i),
+    reset: () => void (refusal = null),
+  };
 }

@@ -6,7 +6,8 @@ import type { MessageRow } from '../messages/message-row';
 // The lines the real-time link writes into one-to-one conversations are stored in Chinese;
 // an English screen shows them in English.
 const patterns: readonly { readonly re: RegExp; readonly english: (m: RegExpMatchArray) => string }[] = [
-  { re: /^你撤回了一条消息$/, english: () => 'You revoked a message' },
+  // The user's own revoke writes the polite 您; the server's lines say 你.
+  { re: /^[你您]撤回了一条消息$/, english: () => 'You revoked a message' },
   { re: /^(.*)撤回了一条消息$/, english: (m) => `${m[1]} revoked a message` },
   { re: /^你已添加了“(.*)”，现在我们可以开始聊天了$/, english: (m) => `You added “${m[1]}”, now we can start chatting` },
   { re: /^“(.*)”通过了你的好友请求，现在我们可以开始聊天了$/, english: (m) => `“${m[1]}” accepted your friend request, now we can start chatting` },

@@ -429,6 +429,7 @@ describe('opening and closing', () => {
 describe('event lines in English', () => {
   it.each([
     ['你撤回了一条消息', 'You revoked a message'],
+    ['您撤回了一条消息', 'You revoked a message'],
     ['Bo撤回了一条消息', 'Bo revoked a message'],
     ['你已添加了“Bo”，现在我们可以开始聊天了', 'You added “Bo”, now we can start chatting'],
     ['“Bo”通过了你的好友请求，现在我们可以开始聊天了', '“Bo” accepted your friend request, now we can start chatting'],

@@ -6,7 +6,7 @@
 import { systemClock, type Clock } from '../core/clock';
 import { currentUid } from '../core/current-user';
 import { appEventBus, type EventBus, type Subscription } from '../core/event-bus';
-import { logError, logInfo } from '../core/logger';
+import { logError } from '../core/logger';
 import { memoryConfig } from '../core/memory-config';
 import { isJsonMap } from '../records/json-value';
 import {
@@ -38,13 +38,17 @@ import { FriendChatService } from '../store/friend-chat-service';
 import { isRealMid } from '../store/message-store-support';
 import { showTimeAfter } from '../store/outgoing-records';
 import { buildFriendRow, type FriendRowCallbacks } from '../messages/friend-cell-factory';
-import type { MessageRow } from '../messages/message-row';
+import type { MessageKind, MessageRow } from '../messages/message-row';
 import { currentCellContext, type CellBuildContext } from '../messages/row-builders';
 import { CHAT_BACKGROUND_SETTING } from '../shell/media-helpers';
 import { conversationUnread } from './conversation-unread';
 import type { FriendChatScreen, FriendInputState } from './friend-chat-sends';
 import { friendEventLine } from './friend-chat-event-lines';
 import { sendReadReceipt } from './friend-chat-read-receipt';
+import { resumeWhisper, startWhisper } from './whisper-countdown';
+import { FriendMessageMenu, type MessageMenuDeps } from './message-menu-actions';
+import { defaultMessageMenuDeps } from './message-menu-deps';
+import { resendMedia } from './media-sends';
 import { defaultChatSendDeps, type ChatSendDeps } from './group-chat-sends';
 import { chatBackgroundOf, type ChatBackground } from './chat-background';
 
@@ -69,11 +73,13 @@ export interface FriendChatPageDeps {
   readonly backgroundSetting: () => string | null;
   readonly cellContext: () => CellBuildContext;
   readonly sendDeps: ChatSendDeps;
-  /** The long-press menu and the whisper start, lent to every row. */
-  readonly rowCallbacks: Pick<FriendRowCallbacks, 'menuItemsFor' | 'onMenuAction' | 'onWhisperStart' | 'openProfile'>;
+  /** The whisper start lent to every row (and, when given, a long-press menu in place of the screen's own). */
+  readonly rowCallbacks: Pick<FriendRowCallbacks, 'onWhisperStart' | 'openProfile'> & Partial<Pick<FriendRowCallbacks, 'menuItemsFor' | 'onMenuAction'>>;
+  /** What the long-press menu's actions reach. */
+  readonly menu: MessageMenuDeps;
+  /** A loaded row of a revealed whisper: its countdown goes on, once. */
+  readonly resumeWhisper: (record: MessageRecord) => void;
 }
-
-let whisperStartLogged = false;
 
 export function defaultFriendChatPageDeps(openChatInfo: FriendChatPageDeps['openChatInfo']): FriendChatPageDeps {
   return {
@@ -87,15 +93,11 @@ export function defaultFriendChatPageDeps(openChatInfo: FriendChatPageDeps['open
     backgroundSetting: () => getStringSetting(CHAT_BACKGROUND_SETTING),
     cellContext: currentCellContext,
     sendDeps: defaultChatSendDeps,
+    menu: defaultMessageMenuDeps(),
     rowCallbacks: {
-      menuItemsFor: () => [],
-      onMenuAction: () => undefined,
-      onWhisperStart: () => {
-        if (whisperStartLogged) return;
-        whisperStartLogged = true;
-        logInfo('阅后即焚倒计时未实现');
-      },
+      onWhisperStart: (record) => startWhisper(record),
     },
+    resumeWhisper: (record) => resumeWhisper(record),
   };
 }
 
@@ -212,10 +214,30 @@ export class FriendChatPageState implements FriendChatScreen {
     if (memoryConfig.get(CURRENT_SESSION_KEY) === this.sessionId) memoryConfig.set(CURRENT_SESSION_KEY, null);
   }
 
+  // ---- the long-press menu
+
+  private messageMenu_: FriendMessageMenu | null = null;
+  private get messageMenu(): FriendMessageMenu {
+    this.messageMenu_ ??= new FriendMessageMenu(this, this.deps.menu);
+    return this.messageMenu_;
+  }
+
+  /** The entries of a row, asked for at each long press. */
+  readonly menuItemsFor = (record: MessageRecord): readonly string[] => this.messageMenu.menuItemsFor(record);
+
+  readonly onMenuAction = (entry: string, record: MessageRecord, kind: MessageKind, isMine: boolean): void =>
+    this.messageMenu.onMenuAction(entry, record, kind, isMine);
+
+  /** Sends a failed message again, as what it was. */
+  resend(record: MessageRecord): Promise<void> {
+    return resendMedia(this, record, this.deps.sendDeps);
+  }
+
   // ---- rows
 
   buildCell(record: MessageRecord): MessageRow {
-    const row = buildFriendRow(record, { ...this.deps.rowCallbacks, eventTextBuilder: friendEventLine }, this.deps.cellContext());
+    const menu = { menuItemsFor: this.menuItemsFor, onMenuAction: this.onMenuAction };
+    const row = buildFriendRow(record, { ...menu, ...this.deps.rowCallbacks, eventTextBuilder: friendEventLine }, this.deps.cellContext());
     if (row.rowKey !== '' && !this.rowKeys.has(record)) return row;
     let key = this.rowKeys.get(record);
     if (key === undefined) {
@@ -285,6 +307,7 @@ export class FriendChatPageState implements FriendChatScreen {
       for (const r of records) {
         added.push(this.buildCell(r));
         if (r.read_flag === '0' && !r.isMine) this.pendingReceipts.push(r);
+        this.deps.resumeWhisper(r);
       }
       this.rows = [...this.rows, ...added];
       if (this.pendingReceipts.length > 0) this.sendPendingReceipts();

@@ -194,6 +194,28 @@ describe('history through the pager', () => {
     expect(state.rows[0].record!.showTime).toBe(true);
   });
 
+  // The real-time link stores a message before its event, so an opening screen may get it both ways.
+  it.each([
+    { name: 'its event comes while the first page is read', eventFirst: true },
+    { name: 'its event comes after the first page', eventFirst: false },
+  ])('a message stored and announced is drawn once: $name', async ({ eventFirst }) => {
+    await storeMessages(2);
+    const arrived = message(3, { mid: '5003', commandCode: '00201', content_type: '10' });
+    await store([arrived]);
+    if (eventFirst) {
+      const started = opened();
+      appEventBus().fire(new GroupMessageEvent(arrived));
+      await started;
+    } else {
+      await opened();
+      await fire(new GroupMessageEvent(arrived));
+    }
+    expect(mids()).toEqual(['5003', '5002', '5001']);
+    // A later message still joins at the newest end.
+    await fire(new GroupMessageEvent(live(4, { mid: '5004' })));
+    expect(mids()).toEqual(['5004', '5003', '5002', '5001']);
+  });
+
   it('a clear of the conversation empties the rows and pages again from the store', async () => {
     await storeMessages(3);
     await opened();

@@ -35,6 +35,7 @@ import { isSendPending } from '../realtime/send-socket-request';
 import { FriendService } from '../store/friend-service';
 import { UserHelper } from '../requests/user-helper';
 import { GroupChatService } from '../store/group-chat-service';
+import { isRealMid } from '../store/message-store-support';
 import { showTimeAfter } from '../store/outgoing-records';
 import { getStringSetting } from '../store/settings-store';
 import { buildGroupRow, type GroupRowCallbacks } from '../messages/group-cell-factory';
@@ -49,7 +50,10 @@ import { conversationUnread } from './conversation-unread';
 import { chatBackgroundOf, type ChatBackground } from './chat-background';
 import { CURRENT_SESSION_KEY } from './friend-chat-page-state';
 import { groupChatEventLine } from './group-chat-event-lines';
-import { mayPin, pinEntry, pinMessage } from './group-chat-pin';
+import { pinMessage } from './group-chat-pin';
+import { GroupMessageMenu, type MessageMenuDeps } from './message-menu-actions';
+import { defaultMessageMenuDeps } from './message-menu-deps';
+import { resendMedia } from './media-sends';
 import { defaultChatSendDeps, leaveRemovedGroup, type ChatSendDeps, type GroupChatScreen } from './group-chat-sends';
 import { defaultSendUi, type SendUi } from './send-ui';
 
@@ -90,6 +94,8 @@ export interface GroupChatPageDeps {
   readonly backgroundSetting: () => string | null;
   readonly cellContext: () => CellBuildContext;
   readonly sendDeps: ChatSendDeps;
+  /** What the long-press menu's actions reach. */
+  readonly menu: MessageMenuDeps;
   /** Opens a member's profile; the rows' default when absent. */
   readonly openProfile?: GroupRowCallbacks['openProfile'];
   /** The invitation details of a "to confirm" line (a page of the groups' screens). */
@@ -117,6 +123,7 @@ export function defaultGroupChatPageDeps(popToHome: () => void): GroupChatPageDe
     backgroundSetting: () => getStringSetting(CHAT_BACKGROUND_SETTING),
     cellContext: currentCellContext,
     sendDeps: defaultChatSendDeps,
+    menu: defaultMessageMenuDeps(),
     openInviteDetails: () => {
       if (inviteDetailsLogged) return;
       inviteDetailsLogged = true;
@@ -368,13 +375,24 @@ export class GroupChatPageState implements GroupChatScreen {
     return { ...row, rowKey: key };
   }
 
-  /** The menu of a row: pinning for owners and administrators (the other entries come with the message menu). */
-  menuItemsFor(record: MessageRecord): readonly string[] {
-    return mayPin(this.role, record) ? [pinEntry()] : [];
+  private messageMenu_: GroupMessageMenu | null = null;
+  private get messageMenu(): GroupMessageMenu {
+    this.messageMenu_ ??= new GroupMessageMenu(this, this.deps.menu);
+    return this.messageMenu_;
   }
 
-  onMenuAction(entry: string, record: MessageRecord, _kind: MessageKind, _isMine: boolean): void {
-    if (entry === pinEntry() && mayPin(this.role, record)) this.deps.pinMessage(record);
+  /** The long-press entries of a row by its kind and state and the user's role, asked for at each long press. */
+  menuItemsFor(record: MessageRecord): readonly string[] {
+    return this.messageMenu.menuItemsFor(record);
+  }
+
+  onMenuAction(entry: string, record: MessageRecord, kind: MessageKind, isMine: boolean): void {
+    this.messageMenu.onMenuAction(entry, record, kind, isMine);
+  }
+
+  /** Sends a failed message again, as what it was. */
+  resend(record: MessageRecord): Promise<void> {
+    return resendMedia(this, record, this.deps.sendDeps);
   }
 
   private rebuildAllRows(): void {
@@ -391,6 +409,10 @@ export class GroupChatPageState implements GroupChatScreen {
     const rows = [...this.rows];
     rows[index] = this.buildCell(record);
     this.rows = rows;
+  }
+
+  private isShown(mid: string): boolean {
+    return isRealMid(mid) && this.indexWhere((r) => r.mid === mid) >= 0;
   }
 
   private removeWhere(test: (r: MessageRecord) => boolean): boolean {
@@ -428,7 +450,10 @@ export class GroupChatPageState implements GroupChatScreen {
       }
       if (this.taken === 0 && this.lastShown === '') this.lastShown = this.pager.newestTime;
       this.taken = paged.length;
-      this.rows = [...this.rows, ...added];
+      // A message that came live while its page was read (stored before its event) keeps the paged row.
+      const pagedMids = new Set(added.map((row) => row.record?.mid ?? '').filter(isRealMid));
+      const live = pagedMids.size === 0 ? this.rows : this.rows.filter((row) => !row.record || !pagedMids.has(row.record.mid));
+      this.rows = [...live, ...added];
     }
     this.rebuild();
   }
@@ -516,7 +541,8 @@ export class GroupChatPageState implements GroupChatScreen {
     const type = record.type;
     if (type !== RENAME_EVENT) {
       this.removeRevoked(record.replacedMid, record.uid, record.groupInfo);
-      this.insertIncoming(record);
+      // Its page may have brought it already (the store has it before the event comes).
+      if (!this.isShown(record.mid)) this.insertIncoming(record);
     }
     if (type === '') return;
     const group = record.groupInfo;
@@ -547,7 +573,7 @@ export class GroupChatPageState implements GroupChatScreen {
     if (list.length === 0) return;
     let changed = false;
     for (const r of list) {
-      if (r.session_id !== this.sessionId) continue;
+      if (r.session_id !== this.sessionId || this.isShown(r.mid)) continue;
       // The store has dropped the revoked message already; its row goes under the same rule.
       this.removeRevoked(r.replacedMid, r.uid, this.group);
       if (r.showTime) {

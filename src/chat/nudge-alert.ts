@@ -1,5 +1,7 @@
 import { memoryConfig } from '../core/memory-config';
 import { logError } from '../core/logger';
+import { definePort } from '../core/port';
+import type { AudioPlayer } from '../platform/local-alerts';
 
 /** A sound being played; released once it ended or its page closed. */
 export interface SoundPlayer {
@@ -13,6 +15,25 @@ export interface SoundPlayer {
 export type PlayMessageSound = (name: string) => Promise<SoundPlayer>;
 
 export const NUDGE_SOUND = 'shock.wav';
+
+/** A platform player seen as the page's sound. */
+export function soundPlayerOf(player: AudioPlayer): SoundPlayer {
+  return {
+    onEnded(listener) {
+      let on = true;
+      player.onComplete(() => {
+        if (on) listener();
+        on = false;
+      });
+      return () => void (on = false);
+    },
+    stop: () => player.stop(),
+    release: () => player.release(),
+  };
+}
+
+/** The home subsystem's sound player, lent to the nudge page (set in app-wiring.ts). */
+export const nudgeSound = definePort<{ readonly playMessageSound: PlayMessageSound }>('nudgeSound');
 
 /**
  * The alert of the incoming-nudge page: marks the nudge as shown ("shockFlag" "1") and

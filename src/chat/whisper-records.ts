@@ -10,6 +10,14 @@ export interface WhisperRecord {
 }
 
 const PREFIX = 'whisperRecord';
+/** The running countdowns of the session: memory only, emptied at sign-in. */
+const TIMER_PREFIX = 'whisperTimerRecord';
+
+/** One whisper whose countdown runs. */
+export interface WhisperTimerEntry {
+  sessionId: string;
+  mid: string;
+}
 
 function key(): string {
   return userKey(PREFIX);
@@ -59,4 +67,26 @@ export function consumeWhisperRecord(sessionId: string, remove = false): void {
 export function hasPendingWhisper(sessionId: string): boolean {
   const entry = records().find((e) => e.sessionId === sessionId);
   return entry !== undefined && Number(entry.count) > 0;
+}
+
+function timers(): WhisperTimerEntry[] {
+  const v = memoryConfig.get(userKey(TIMER_PREFIX));
+  return Array.isArray(v) ? (v as WhisperTimerEntry[]) : [];
+}
+
+/** Whether no countdown is noted for the whisper mid of the conversation. */
+export function isWhisperTimerUnrecorded(mid: string, sessionId: string): boolean {
+  return !timers().some((e) => e.sessionId === sessionId && e.mid === mid);
+}
+
+/** Notes a running countdown. */
+export function recordWhisperTimer(mid: string, sessionId: string): void {
+  memoryConfig.set(userKey(TIMER_PREFIX), [...timers(), { sessionId, mid }]);
+}
+
+/** The countdown of the whisper ended: its note goes and the conversation has one whisper less. */
+export function dropWhisperTimer(mid: string, sessionId: string): void {
+  const list = timers();
+  if (list.length > 0) memoryConfig.set(userKey(TIMER_PREFIX), list.filter((e) => !(e.sessionId === sessionId && e.mid === mid)));
+  consumeWhisperRecord(sessionId);
 }

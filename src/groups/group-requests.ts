@@ -16,6 +16,7 @@ import { logError, logWarning } from '../core/logger';
 import { userInfoMap } from '../core/value-utils';
 import { currentUid } from '../core/current-user';
 import { GroupChatService } from '../store/group-chat-service';
+import { isRealMid } from '../store/message-store-support';
 import { GroupService } from '../store/group-service';
 import { SessionService } from '../store/session-service';
 import { signedInMyid } from '../core/signed-in-user';
@@ -230,7 +231,8 @@ export function revokeMessage(record: MessageRecord, callback: (line: MessageRec
   const me = currentUid();
   const u = idNumber(me);
   const g = idNumber(record.session_id);
-  if (u === null || g === null) return logWarning(`撤回群消息参数无效: ${record.session_id} ${record.mid}`);
+  // Without its mid the server cannot name the message: nothing is sent.
+  if (u === null || g === null || !isRealMid(record.mid)) return logWarning(`撤回群消息参数无效: ${record.session_id} ${record.mid}`);
   const nick = myNickname();
   const d: FrameData = { u, n: nick, kn: nick };
   if (notify === 1) d.nf = 1;

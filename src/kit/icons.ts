@@ -28,6 +28,7 @@ export const iconNames = {
   0xec0f: 'check-square-fill', // agreement box ticked
   0xec23: 'three-dots-vertical', // home-tab header, right
   0xec26: 'chevron-right', // forward arrow of rows
+  0xec28: 'circle', // forward picker: not chosen
   0xec85: 'star', // collect
   0xec89: 'tags', // new friend tag
   0xeceb: 'house', // home tab

@@ -14,6 +14,8 @@ export interface CachedNetImageProps {
   readonly fit?: ImageFit;
   readonly alt?: string;
   readonly style?: CSSProperties;
+  /** Without a width and height: the picture at its own size, scaled down (never up) to fit within this box. */
+  readonly within?: { readonly width: number; readonly height: number };
 }
 
 type Shown = { readonly state: 'loading' } | { readonly state: 'loaded'; readonly src: string } | { readonly state: 'failed' };
@@ -40,7 +42,7 @@ export function ImageErrorView({ width, height, fit }: { readonly width?: number
  * A network picture (avatar, photo) loaded through the app's image cache. A tinted box
  * holds its place while it loads; the logo stands in when it cannot be loaded.
  */
-export function CachedNetImage({ url, width, height, fit = 'cover', alt = '', style }: CachedNetImageProps): ReactNode {
+export function CachedNetImage({ url, width, height, fit = 'cover', alt = '', style, within }: CachedNetImageProps): ReactNode {
   const [shown, setShown] = useState<Shown>({ state: 'loading' });
   const resources = useScreenResources();
 
@@ -66,6 +68,13 @@ export function CachedNetImage({ url, width, height, fit = 'cover', alt = '', st
     return stop;
   }, [url, resources]);
 
+  if (within && shown.state === 'loaded') {
+    return (
+      <div data-testid="cached-net-image" data-state="loaded" style={{ overflow: 'hidden', flex: 'none', ...style }}>
+        <img src={shown.src} alt={alt} draggable={false} style={{ display: 'block', maxWidth: within.width, maxHeight: within.height, width: 'auto', height: 'auto' }} />
+      </div>
+    );
+  }
   const box: CSSProperties = { width: width ?? '100%', height: height ?? '100%', overflow: 'hidden', flex: 'none', ...style };
   return (
     <div data-testid="cached-net-image" data-state={shown.state} style={box}>

@@ -181,6 +181,33 @@ describe('LongPressMenu', () => {
     expect(content()).not.toBeNull();
   });
 
+  it('hears a controller given after it appeared, and no longer the one it had before', async () => {
+    const view = (c: PopupMenuController | null) => (
+      <LongPressMenu controller={c} menuBuilder={() => <button type="button">Copy</button>}>
+        <span>bubble</span>
+      </LongPressMenu>
+    );
+    const { rerender } = render(view(null));
+    await longPress();
+    expect(content()).toBeNull();
+
+    rerender(view(controller));
+    await longPress();
+    expect(controller.showing).toBe(true);
+    expect(content()).not.toBeNull();
+
+    // A new controller takes over: the menu of the old one goes, and the old one opens nothing.
+    const old = controller;
+    const next = new PopupMenuController();
+    rerender(view(next));
+    expect(content()).toBeNull();
+    act(() => old.show());
+    expect(content()).toBeNull();
+    await longPress();
+    expect(next.showing).toBe(true);
+    expect(content()).not.toBeNull();
+  });
+
   it('lets its owner remove the menu while the controller keeps showing', async () => {
     show();
     await longPress();

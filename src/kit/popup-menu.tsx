@@ -1,4 +1,4 @@
-import { useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { createPortal } from 'react-dom';
 import { useNavigator } from './navigator-view';
 import type { PopupMenuController } from './popup-menu-controller';
@@ -104,9 +104,6 @@ export function LongPressMenu({
   useImperativeHandle(menuRef, () => ({ hideMenu }), []);
 
   const resources = useScreenResources((r) => {
-    if (controller) {
-      r.listenTo(controller, () => (controller.showing ? showMenu() : hideMenu()));
-    }
     r.onRelease(
       navigator.addBackInterceptor(() => {
         hideMenu();
@@ -114,6 +111,18 @@ export function LongPressMenu({
       }),
     );
   });
+
+  // Follows the controller it is given now: one that comes (or changes) after the view
+  // appeared is heard too, and a menu shown for the one before goes with it.
+  useEffect(() => {
+    if (!controller) return undefined;
+    const stop = resources.listenTo(controller, () => (controller.showing ? showMenu() : hideMenu()));
+    return () => {
+      stop();
+      hideMenu();
+    };
+    // showMenu and hideMenu work through refs and state setters only.
+  }, [controller, resources]);
 
   const onOutsideTouch = (event: Event) => {
     const e = event as PointerEvent;

@@ -49,4 +49,17 @@ describe('ToggleSwitch', () => {
     act(() => controller.setValue(false));
     expect(shownOn()).toBe(false);
   });
+
+  it('with checked shows only what its owner passes, so a refused change can be set back', async () => {
+    const onChanged = vi.fn();
+    const view = render(<ToggleSwitch value={false} checked onChanged={onChanged} />);
+    await tap();
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith(false);
+    expect(shownOn()).toBe(true);
+    view.rerender(<ToggleSwitch value={false} checked={false} onChanged={onChanged} />);
+    expect(shownOn()).toBe(false);
+    // Set back to where it was: the same value as before the tap still shows.
+    view.rerender(<ToggleSwitch value={false} checked onChanged={onChanged} />);
+    expect(shownOn()).toBe(true);
+  });
 });

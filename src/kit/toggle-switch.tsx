@@ -25,6 +25,11 @@ export interface ToggleSwitchProps {
   /** When given, a tap does not move the switch: the owner decides and updates it. */
   readonly onToggle?: (value: boolean) => void;
   readonly controller?: ToggleSwitchController;
+  /**
+   * When given, the switch always shows it: a tap only reports, and the owner sets it back
+   * (a change the server refused) or forward by passing the new value.
+   */
+  readonly checked?: boolean;
   /** Kept for the owner; the switch shows no text. */
   readonly activeText?: string;
   readonly inactiveText?: string;
@@ -32,7 +37,7 @@ export interface ToggleSwitchProps {
 }
 
 /** The app's on/off switch. */
-export function ToggleSwitch({ value, onChanged, onToggle, controller, label }: ToggleSwitchProps): ReactNode {
+export function ToggleSwitch({ value, onChanged, onToggle, controller, checked, label }: ToggleSwitchProps): ReactNode {
   const dark = useDarkMode();
   const [own] = useState(() => new ToggleSwitchController());
   const notifier = controller ?? own;
@@ -46,7 +51,7 @@ export function ToggleSwitch({ value, onChanged, onToggle, controller, label }: 
 
   const tap = (next: boolean) => {
     if (onToggle) onToggle(next);
-    else setShown(next);
+    else if (checked === undefined) setShown(next);
     onChanged?.(next);
   };
 
@@ -58,6 +63,6 @@ export function ToggleSwitch({ value, onChanged, onToggle, controller, label }: 
     '--app-toggle-off-color': lightGreyColor(dark),
   } as CSSProperties;
   return (
-    <Switch className="app-toggle-switch" checked={shown} onChange={tap} style={style} aria-label={label} />
+    <Switch className="app-toggle-switch" checked={checked ?? shown} onChange={tap} style={style} aria-label={label} />
   );
 }

@@ -50,16 +50,20 @@ export function currentFontSize(): number {
   return Number.isFinite(n) && n > 0 ? n : 16;
 }
 
-function startState(row: MessageRow): MessageCellState {
-  const role = row.record?.senderRole ?? 0;
-  let menuItems: string[] = [];
+/** The row's entries as they are now: a row's state changes while its cell lives (sending, sent, failed). */
+export function menuItemsNow(row: MessageRow): string[] {
   try {
-    menuItems = row.record && row.menuItemsFor ? [...row.menuItemsFor(row.record)] : [];
+    return row.record && row.menuItemsFor ? [...row.menuItemsFor(row.record)] : [];
   } catch (e) {
     logError('message menu entries', e);
+    return [];
   }
+}
+
+function startState(row: MessageRow): MessageCellState {
+  const role = row.record?.senderRole ?? 0;
   return {
-    menuItems,
+    menuItems: [],
     ownerOrAdminSender: role === 1 || role === 2,
     privilegedSender: role === -1,
     playing: false,
@@ -75,7 +79,7 @@ function startState(row: MessageRow): MessageCellState {
 
 /**
  * The state of one cell, made once for its row identity and kept across rebuilds of the
- * row: the menu entries and the sender's role are read at start-up only.
+ * row: the sender's role is read at start-up only; the menu entries at each long press.
  */
 export function useCellView(row: MessageRow): CellView {
   const [state, setState] = useState<MessageCellState>(() => {
@@ -97,7 +101,17 @@ export function useCellView(row: MessageRow): CellView {
     [],
   );
   // A cell that goes away takes the playing mark with it, whichever cell held it.
-  useScreenResources((r) => r.onRelease(() => playingCell.clear()));
+  useScreenResources((r) => {
+    r.onRelease(() => playingCell.clear());
+    // The entries are asked for as the menu opens; a row with none closes it again at once.
+    const controller = state.menuController;
+    r.listenTo(controller, () => {
+      if (!controller.showing) return;
+      const menuItems = menuItemsNow(rowRef.current);
+      setState((s: MessageCellState) => ({ ...s, menuItems }));
+      if (menuItems.length === 0) controller.hide();
+    });
+  });
 
   // Made from effects and taps only, never while drawing, so a view that is not shown makes no player.
   const voiceClip = (): VoiceClip => {

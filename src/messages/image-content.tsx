@@ -60,10 +60,24 @@ export function imageShownSize(imgWidth: number | undefined, imgHeight: number |
 }
 
 /** The picture of a media map: the file on this phone, else the thumbnail address. */
-export function MediaPicture({ media, fit = 'fill', width, height, highlighted }: { readonly media: MediaMap; readonly fit?: 'fill' | 'cover'; readonly width?: number | string; readonly height?: number | string; readonly highlighted?: boolean }): ReactNode {
+export function MediaPicture({
+  media,
+  fit = 'fill',
+  width,
+  height,
+  highlighted,
+  within,
+}: {
+  readonly media: MediaMap;
+  readonly fit?: 'fill' | 'cover';
+  readonly width?: number | string;
+  readonly height?: number | string;
+  readonly highlighted?: boolean;
+  readonly within?: { readonly width: number; readonly height: number };
+}): ReactNode {
   const path = mediaText(media, 'path');
-  if (!isRemotePath(path)) return <LocalImage path={path} fit={fit} width={width} height={height} highlighted={highlighted} />;
-  return <CachedNetImage url={mediaText(media, 'thumb')} fit={fit} width={width} height={height} />;
+  if (!isRemotePath(path)) return <LocalImage path={path} fit={fit} width={width} height={height} highlighted={highlighted} within={within} />;
+  return <CachedNetImage url={mediaText(media, 'thumb')} fit={fit} width={width} height={height} within={within} />;
 }
 
 /** The box of a picture whose size is not known: the picture at its own size, within the limits. */
@@ -132,7 +146,14 @@ export function ImageBubble({ cell, dark }: { readonly cell: CellView; readonly 
         <WhisperImage cell={cell} size={size} />
       ) : (
         <div data-testid="image-box" style={{ width: freeSize(size.width), height: freeSize(size.height), maxWidth: limits.width, maxHeight: limits.height, display: 'flex' }}>
-          <MediaPicture media={row.mediaMap} width={freeSize(size.width)} height={freeSize(size.height)} highlighted={row.isMine} />
+          <MediaPicture
+            media={row.mediaMap}
+            width={freeSize(size.width)}
+            height={freeSize(size.height)}
+            highlighted={row.isMine}
+            // Of unknown size: its own size, scaled down into the box rather than cut off by it.
+            within={size.width > 0 ? undefined : limits}
+          />
         </div>
       )}
       <div style={{ position: 'absolute', inset: 0, borderRadius: radius, border: `2px solid ${bubbleBorderColor(state)}`, pointerEvents: 'none' }} />

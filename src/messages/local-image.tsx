@@ -14,12 +14,14 @@ export interface LocalImageProps {
   readonly height?: number | string;
   /** The placeholder glyph in the highlighted label colour (my own rows). */
   readonly highlighted?: boolean;
+  /** Without a width and height: the picture at its own size, scaled down (never up) to fit within this box. */
+  readonly within?: { readonly width: number; readonly height: number };
 }
 
 type Shown = { readonly state: 'loading' } | { readonly state: 'loaded'; readonly src: string } | { readonly state: 'missing' };
 
 /** The picture of a file on this phone; a missing or unreadable file shows the picture glyph in an 80 × 80 box. */
-export function LocalImage({ path, fit = 'fill', width, height, highlighted = false }: LocalImageProps): ReactNode {
+export function LocalImage({ path, fit = 'fill', width, height, highlighted = false, within }: LocalImageProps): ReactNode {
   const dark = useDarkMode();
   const [shown, setShown] = useState<Shown>({ state: 'loading' });
 
@@ -49,6 +51,13 @@ export function LocalImage({ path, fit = 'fill', width, height, highlighted = fa
     return (
       <div data-testid="local-image" data-state="missing" style={{ width: 80, height: 80, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <AppIcon glyph={0xeecb} size={36} color={labelColor(dark, highlighted)} />
+      </div>
+    );
+  }
+  if (within && shown.state === 'loaded') {
+    return (
+      <div data-testid="local-image" data-state="loaded" style={{ flex: 'none', overflow: 'hidden' }}>
+        <img src={shown.src} alt="" draggable={false} style={{ display: 'block', maxWidth: within.width, maxHeight: within.height, width: 'auto', height: 'auto' }} />
       </div>
     );
   }

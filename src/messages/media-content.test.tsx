@@ -107,6 +107,16 @@ describe('picture sizes', () => {
     expect(inCell(free).getByTestId('local-image').dataset.state).toBe('missing');
   });
 
+  it('scales a picture of unknown size down into the box instead of cutting it off', async () => {
+    screenOf(400, 800);
+    await platform().files.writeFile('/memory/wide.png', new Uint8Array([137, 80, 78, 71]));
+    const free = mediaRow('image', { path: '/memory/wide.png' });
+    await showCells(free);
+    await eventually(() => expect(inCell(free).getByTestId('local-image').dataset.state).toBe('loaded'));
+    const img = inCell(free).getByTestId('local-image').querySelector('img')!.style;
+    expect([img.maxWidth, img.maxHeight, img.width, img.height]).toEqual(['128px', `${800 / 6}px`, 'auto', 'auto']);
+  });
+
   it('opens the viewer on a tap, and a received whisper picture starts its countdown first', async () => {
     const onWhisperTap = vi.fn();
     const row = mediaRow('image', { path: urlOf('p.jpg'), thumb: urlOf('t.jpg') }, { onWhisperTap }, { whisper: 1 });

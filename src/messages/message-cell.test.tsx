@@ -13,6 +13,7 @@ import { setUpAntdRender } from '../../test/support/render-setup';
 import { opaqueHex } from '../../test/support/css-colour';
 import { cellRow, groupCellRow, whisperRecord } from '../../test/support/cell-rows';
 import { friendMessage, groupMessage } from '../../test/support/message-fixtures';
+import type { MessageRecord } from '../records/message-record';
 import { linkOpenAddress } from './link-address';
 import { MessageCell, mentionsMe } from './message-cell';
 import type { MediaMap, MessageKind, MessageRow } from './message-row';
@@ -296,9 +297,29 @@ describe('the long-press menu', () => {
     fireEvent.click(within(menu).getByRole('button', { name: '删除' }));
     expect(screen.queryByTestId('message-menu')).toBeNull();
     expect(onMenuAction).toHaveBeenCalledWith('删除', row.record, 'text', true);
-    // Entries are asked once for the cell's life.
+    // Entries are asked at each long press, never while drawing.
     rerender(<MessageCell row={{ ...row, text: 'changed' }} />);
     expect(menuItemsFor).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the entries again at each long press, so a row whose state changed shows its new entries', () => {
+    vi.useFakeTimers();
+    const row = cellRow({ isMine: true, sendState: 0 });
+    const failed = row.record!;
+    failed.send_flag = '0';
+    const menuItemsFor = vi.fn((r: MessageRecord) => (r.send_flag === '0' ? ['重发', '删除'] : ['复制', '删除']));
+    const { rerender } = show({ ...row, menuItemsFor });
+    const press = () => {
+      fireEvent.pointerDown(screen.getByTestId('long-press-menu'), { button: 0 });
+      act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+      return within(screen.getByTestId('message-menu')).getAllByRole('button').map((b) => b.textContent);
+    };
+    expect(press()).toEqual(['重发', '删除']);
+    fireEvent.click(within(screen.getByTestId('message-menu')).getByRole('button', { name: '删除' }));
+    // The same cell (same row key) after the message went through: no Resend any more.
+    const sent = Object.assign(Object.create(Object.getPrototypeOf(failed)), failed, { send_flag: '1' });
+    rerender(<MessageCell row={{ ...row, record: sent, sendState: 1, menuItemsFor }} />);
+    expect(press()).toEqual(['复制', '删除']);
   });
 
   it('opens nothing for a row without entries', () => {

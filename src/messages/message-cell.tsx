@@ -170,7 +170,7 @@ function MenuBubble({ cell, dark }: { readonly cell: CellView; readonly dark: bo
   };
   return (
     <LongPressMenu
-      controller={state.menuItems.length > 0 ? state.menuController : null}
+      controller={row.record ? state.menuController : null}
       menuBuilder={() => <MessageMenuGrid items={state.menuItems} onPick={pick} />}
       arrowColor={MENU_COLOUR}
       barrierColor="rgba(255, 255, 255, 0)"

@@ -10,7 +10,7 @@ import { GroupChatService } from '../store/group-chat-service';
 import { GroupService } from '../store/group-service';
 import { hideLoadingOverlay } from './loading-overlay';
 import { logError } from '../core/logger';
-import { PageRoute, rootNavigator, type Navigator } from '../kit/navigator';
+import { OverlayPageRoute, PageRoute, rootNavigator, type Navigator } from '../kit/navigator';
 import { pageElement } from './routes';
 import { serverNowText } from '../core/time-utils';
 
@@ -27,7 +27,7 @@ export function openFriendVerifyPage(request: UserRecord, nav: Navigator = rootN
 
 /** Pushes the page of an incoming nudge. */
 export function openNudgePage(record: MessageRecord, nav: Navigator = rootNavigator()): void {
-  void nav.push(new PageRoute(() => pageElement('NudgePage', { record }), { name: 'NudgePage' }));
+  void nav.push(new OverlayPageRoute(() => pageElement('NudgePage', { record }), { name: 'NudgePage' }));
 }
 
 /** Pushes the conversation screen of the chat type: "3" group, "2" one-to-one, "1" system notices; other types open nothing. */

@@ -32,6 +32,11 @@ export interface DirectPagePropsMap {
   UserAgreementPage: Record<string, never>;
   FriendVerifyPage: { readonly request: UserRecord };
   NudgePage: { readonly record: MessageRecord };
+  /** The note of a friend; closes with the friend's record when the note was set. */
+  SetNotePage: { readonly uid: string };
+  /** A complaint about a target: kind "0" a user. */
+  ComplaintPage: { readonly targetId: string; readonly targetKind: string };
+  GroupChatSearchPage: { readonly sessionId: string };
 }
 
 export type RoutePattern = keyof RoutePagePropsMap;

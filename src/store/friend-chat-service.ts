@@ -129,6 +129,13 @@ export class FriendChatService extends ServiceBase {
     return updateRowByLid(this.table(), { lid, mid, content, sendFlag }, signedInMyid(), '更新消息失败: ');
   }
 
+  /** Writes a message's content (a whisper's seconds left) into its stored row. Not awaited by callers. */
+  writeContent(content: MessageContent, mid: string, sessionId: string): Promise<void> {
+    const myid = signedInMyid();
+    if (myid === null || mid === '') return Promise.resolve();
+    return inBackground('更新消息内容失败: ', () => this.table().update({ content: content.toString() }, { myid, session_id: sessionId, mid }));
+  }
+
   /** A new outgoing message to peerUid, sending, under a new lid; the content's sendUser becomes "我：". */
   newOutgoingMessage(content: MessageContent, contentType: string, peerName: string, peerUid: string): MessageRecord {
     return newOutgoingMessage(content, contentType, peerName, peerUid);

@@ -313,6 +313,45 @@ describe('applyWhisperDeletion', () => {
   });
 });
 
+describe('deleteMessageLocally', () => {
+  const groupRows = () => t.db.query('SELECT mid, lid FROM group_msg_detail ORDER BY id');
+  const lastText = async () => JSON.parse(String((await conversations())[0].content)).text as string;
+  const sides = [
+    { side: 'one-to-one', message: friendMessage, store: (r: MessageRecord) => sessions().storeFriendMessage(r), rows: () => t.db.query('SELECT mid, lid FROM friend_msg_detail ORDER BY id') },
+    { side: 'group', message: groupMessage, store: (r: MessageRecord) => sessions().storeGroupMessage(r), rows: groupRows },
+  ] as const;
+
+  it.each(sides)('$side: deleting the newest message shows the one before it on the conversation row', async ({ message, store, rows }) => {
+    for (const n of [1, 2, 3]) await store(message(n));
+    await sessions().deleteMessageLocally(message(3));
+    expect((await rows()).map((r) => r.lid)).toEqual([message(1).lid, message(2).lid]);
+    expect(await lastText()).toBe(message(2).text);
+  });
+
+  it.each(sides)('$side: deleting the only message leaves the conversation row as it was', async ({ message, store, rows }) => {
+    await store(message(1));
+    const before = await conversations();
+    await sessions().deleteMessageLocally(message(1));
+    expect(await rows()).toEqual([]);
+    expect(await conversations()).toEqual(before);
+  });
+
+  it.each(sides)('$side: a message without a mid yet goes by its lid alone, the other unsent one stays', async ({ message, store, rows }) => {
+    await store(message(1));
+    await store(message(2, { mid: '', send_flag: '0' }));
+    await store(message(3, { mid: '', send_flag: '2' }));
+    await sessions().deleteMessageLocally(message(2, { mid: '', send_flag: '0' }));
+    expect((await rows()).map((r) => r.lid)).toEqual([message(1).lid, message(3).lid]);
+  });
+
+  it.each(sides)('$side: a record with neither mid nor lid deletes nothing', async ({ message, store, rows }) => {
+    await store(message(1, { mid: '', lid: '' }));
+    await store(message(2, { mid: '', lid: '' }));
+    await sessions().deleteMessageLocally(message(1, { mid: '', lid: '' }));
+    expect(await rows()).toHaveLength(2);
+  });
+});
+
 describe('replaceFriendMessageRow', () => {
   it('puts the revoke line in the place of the message and on the conversation row', async () => {
     await sessions().storeFriendMessage(friendMessage(1));

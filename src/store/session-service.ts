@@ -438,6 +438,21 @@ export class SessionService extends ServiceBase {
     return Promise.all([rowWrite, refresh]).then(() => undefined);
   }
 
+  /**
+   * Deletes one stored message, narrowed by its lid and mid (a record with neither deletes
+   * nothing), and shows the conversation's new last message; with none left the row stays.
+   */
+  async deleteMessageLocally(record: MessageRecord): Promise<void> {
+    const mid = isRealMid(record.mid) ? record.mid : '';
+    const lid = record.lid;
+    if (mid === '' && lid === '') return;
+    const sessionId = record.session_id;
+    const chats = record.msg_type === '2' ? FriendChatService.shared() : GroupChatService.shared();
+    await chats.deleteMessages(sessionId, { mid, lid });
+    const last = await chats.lastMessage(sessionId);
+    if (last) await this.updateLastMessage(last);
+  }
+
   /** Puts a record (a revoke line) in the place of the one-to-one message of the same mid. */
   replaceFriendMessage(record: MessageRecord): Promise<void> {
     return inBackground('撤回消息失败: ', async () => {

@@ -50,4 +50,41 @@ describe('browser alerts', () => {
     expect(await new BrowserPermissions().openNotificationSettings()).toBe(opened);
     expect(requestPermission).toHaveBeenCalledTimes(asked);
   });
+
+  describe('the sound player', () => {
+    /** An audio element whose play settles as the browser would; gives what was asked of it. */
+    function stubAudio(play: () => Promise<void>) {
+      const sources: string[] = [];
+      vi.stubGlobal(
+        'Audio',
+        class {
+          constructor(src: string) {
+            sources.push(src);
+          }
+          addEventListener(): void {}
+          play = play;
+          pause(): void {}
+          removeAttribute(): void {}
+        },
+      );
+      return sources;
+    }
+
+    it.each([
+      { name: 'a sound that plays', play: () => Promise.resolve(), outcome: 'played' },
+      { name: 'a sound the browser refuses before any tap', play: () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')), outcome: 'played' },
+      { name: 'a file the browser cannot play', play: () => Promise.reject(new DOMException('bad file', 'NotSupportedError')), outcome: 'NotSupportedError' },
+    ])('$name: $outcome', async ({ play, outcome }) => {
+      const sources = stubAudio(play);
+      const files = new MemoryFiles({ '/memory/tmp/__shock.wav': new Uint8Array([1, 2, 3]) });
+      const player = new BrowserLocalAlerts(files).createAudioPlayer();
+      const result = await player.playFile('/memory/tmp/__shock.wav').then(
+        () => 'played',
+        (e: unknown) => (e as DOMException).name,
+      );
+      expect([result, sources.length]).toEqual([outcome, 1]);
+      player.stop();
+      player.release();
+    });
+  });
 });

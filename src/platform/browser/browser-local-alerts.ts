@@ -1,3 +1,4 @@
+import { logWarning } from '../../core/logger';
 import type { FilesPort } from '../files';
 import type { AudioPlayer, LocalAlertsPort, LocalNotification } from '../local-alerts';
 
@@ -21,7 +22,13 @@ class BrowserAudioPlayer implements AudioPlayer {
     audio.addEventListener('ended', () => {
       for (const listener of [...this.completeListeners]) listener();
     });
-    await audio.play();
+    try {
+      await audio.play();
+    } catch (e) {
+      // A browser refuses sound the user did not ask for (no tap yet): the alert goes on silent.
+      if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+      logWarning('sound refused by the browser');
+    }
   }
 
   stop(): void {
