@@ -8,6 +8,7 @@ import { findChromium } from '../test/e2e/support';
 import { launchOnDiskProfile, startBenchPageServer } from './browser-launch';
 import { adoptForBench } from './prepare';
 import { printChatSearch, runChatSearchBench } from './chat-search-bench';
+import { printContactsTab, runContactsTabBench } from './contacts-tab-bench';
 import { printConversationOpen, runConversationOpenBench } from './conversation-open-bench';
 import { printFirstScreen, runFirstScreenBench } from './first-screen-bench';
 import { printHistoryPaging, runHistoryPagingBench } from './history-paging-bench';
@@ -88,7 +89,7 @@ function browserSkipReason(): string | null {
   }
 }
 
-const BENCHES = ['store', 'realtime', 'offline', 'tunnel', 'first-screen', 'home-list', 'history-paging', 'conversation-open', 'chat-search'] as const;
+const BENCHES = ['store', 'realtime', 'offline', 'tunnel', 'first-screen', 'home-list', 'history-paging', 'conversation-open', 'chat-search', 'contacts-tab'] as const;
 const only = process.argv.slice(2);
 const unknown = only.filter((n) => !(BENCHES as readonly string[]).includes(n));
 if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(', ')}; there are ${BENCHES.join(', ')}`);
@@ -137,6 +138,7 @@ if (wanted('home-list')) {
 
 if (wanted('history-paging')) printHistoryPaging(await runHistoryPagingBench());
 if (wanted('chat-search')) printChatSearch(await runChatSearchBench());
+if (wanted('contacts-tab')) printContactsTab(await runContactsTabBench());
 if (wanted('conversation-open')) {
   if (noBrowser === null) printConversationOpen(await runConversationOpenBench());
   else skipped.push('Opening a one-to-one conversation (first page with 100,000 messages against 20, send tap to the row)');

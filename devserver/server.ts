@@ -1,3 +1,4 @@
+import { addFriendSyncRoutes, friendLedgerOf, type FriendLedger } from './routes/friend-sync-routes';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +20,8 @@ import { attachRealtime, type RealtimeServer } from './realtime/socket-server';
 import { addAgreementPageRoutes } from './routes/agreement-pages';
 import { addConfigRoutes, type ConfigControls } from './routes/config-routes';
 import { addFavoriteRoutes, type FavoriteControls } from './routes/favorite-routes';
+import { addFriendRemovalRoutes, type FriendRemovalControls } from './routes/friend-removal-routes';
+import { addUserSearchRoute } from './routes/user-search-routes';
 import { addLineServerParts, type LineServerControls } from './routes/line-server-parts';
 import type { UploadLimits } from './routes/transfer-routes';
 import { RequestGate } from './request-gate';
@@ -76,12 +79,16 @@ export interface StandInServer extends ConfigControls, LineServerControls {
   readonly groups: GroupServer;
   /** Accounts, friends, one-to-one messages, notices and the offline exchange on the real-time side. */
   readonly messages: MessageServer;
+  /** Every friendship change, as the friend sync lists it. */
+  readonly friendLedger: FriendLedger;
   /** Accounts: registration, sign-in, passwords, security questions, binding. */
   readonly accounts: AccountControls;
   /** The conversations' no-disturb flags of each user ("00013", "00014"). */
   readonly noDisturb: NoDisturbSettings;
   /** The favourite stickers of each user, and replies given in place of the stand-in's own. */
   readonly favorites: FavoriteControls;
+  /** Deleting and blacklisting friends, and replies given in place of the stand-in's own. */
+  readonly friendRemoval: FriendRemovalControls;
   /** The SSH server of the tunnel line, forwarding to this server's own ports only; null when not asked for. */
   readonly ssh: DevSshServer | null;
   /**
@@ -122,10 +129,17 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const now = options.accounts?.now ?? Date.now;
   const realtime = attachRealtime(http, { state, accounts: new RealtimeAccounts(state.db, now), admit: (req) => gate.refusal(req) });
   const groups = attachGroupServer(realtime, state);
-  const messages = attachMessageServer(realtime, state);
+  const friendLedger = friendLedgerOf(state.db, now);
+  const messages = attachMessageServer(realtime, state, friendLedger);
+  addFriendSyncRoutes(router, realtime, friendLedger, {
+    uidOfToken: (token) => realtime.accounts.uidOfToken(token),
+    nicknameOf: messages.nicknameOf,
+    hasUser: messages.hasUser,
+  });
   const switches = attachUserSwitches(realtime, state);
   const noDisturb = attachNoDisturbSettings(realtime, state, now);
-  const accounts = addAccountRoutes(router, new AccountStore(state.db, messages.hasUser), {
+  const accountStore = new AccountStore(state.db, messages.hasUser);
+  const accounts = addAccountRoutes(router, accountStore, {
     realtime,
     users: messages,
     switches,
@@ -152,6 +166,17 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   lines.controls.setMediaMessageSink(mediaMessageSink(realtime, messages, groups));
   // After the line parts: the favourites list answers per user in place of the plain empty list.
   const favorites = addFavoriteRoutes(router, state, { uidOfToken: credentials.uidOfToken, now });
+  const friendRemoval = addFriendRemovalRoutes(router, messages, { uidOfToken: credentials.uidOfToken });
+  addUserSearchRoute(router, {
+    uidOfToken: credentials.uidOfToken,
+    // A user made straight on the real-time side has its uid as its account.
+    userOfAccount: (account) => {
+      const row = accountStore.byUsername(account);
+      if (row) return { uid: row.uid, nickname: row.nickname };
+      return messages.hasUser(account) ? { uid: account, nickname: messages.nicknameOf(account) } : null;
+    },
+    areFriends: messages.areFriends,
+  });
   lineNames = () => config.hostCodes().flatMap((code) => linesOfHostCode(code)?.names ?? []);
   const ownTargets = lineTargets({ hostCodes: [], addressesOf: () => [], ownPorts: [port, ...lines.directPorts] });
   const ssh = options.ssh
@@ -180,9 +205,11 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     realtime,
     groups,
     messages,
+    friendLedger,
     accounts: accounts.controls,
     noDisturb,
     favorites,
+    friendRemoval,
     ssh,
     bridgeTargets,
     async close() {

@@ -12,6 +12,7 @@ import { applyNoteName } from './contacts/friend-note';
 import { loadFriends } from './contacts/friend-list';
 import { storeFriends } from './contacts/received-friends';
 import { ShieldListService } from './contacts/shield-list-service';
+import { lookUpUnknownUser } from './contacts/unknown-user-lookup';
 import { checkPortsSet, unsetPorts } from './core/port';
 import { logError, logWarning } from './core/logger';
 import { LocalNotifier, notifyNewMessage, playMessageSound } from './home/local-notifier';
@@ -198,9 +199,17 @@ function loadScreens(): void {
     (m) => m.registerHomeScreens(),
     (e: unknown) => logError('home screens', e),
   );
+  void import('./contacts/contacts-tab').then(
+    (m) => m.registerContactsTab(),
+    (e: unknown) => logError('contacts tab', e),
+  );
   void import('./chat/chat-screens').then(
     (m) => m.registerChatScreens(),
     (e: unknown) => logError('chat screens', e),
+  );
+  void import('./contacts/contact-screens').then(
+    (m) => m.registerContactScreens(),
+    (e: unknown) => logError('contact screens', e),
   );
   void import('./messages/image-viewer-page').then(
     (m) => m.registerImageViewerScreens(),
@@ -286,6 +295,7 @@ export function wireApp(overrides: WiringOverrides = {}): void {
   // The records and the store.
   avatarBaseAddress.set({ baseUrl: () => baseUrl() });
   memberNames.set({ displayNameOf: (uid, nickname) => FriendService.shared().displayNameOf(uid, nickname) });
+  FriendService.setUnknownUserLookup((uid, callback) => lookUpUnknownUser(uid, callback));
   contentErrorReporter.set({ reportContentError: (contentType, detail) => void reportContentDisplayError(contentType, detail) });
   unreadCounters.set({
     sessionUnread: (id) => UnreadService.sessionUnread(id),

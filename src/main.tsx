@@ -92,8 +92,14 @@ const loadChatScreens = () => {
   void import('./shell/routes').then((m) => m.awaitScreens(routes, loading));
   return loading;
 };
+// A contacts page pushed before its screen has arrived waits for it.
+const loadContactScreens = () => {
+  const loading = import('./contacts/contact-screens').then((m) => m.registerContactScreens());
+  void import('./shell/routes').then((m) => m.awaitScreens(['FriendSearchPage', 'NewFriendsPage', 'FriendVerifyPage', 'FriendDetailPage'], loading));
+  return loading;
+};
 const registerScreens = () =>
-  afterFirstScreen(() => Promise.all([import('./lines/line-screens').then((m) => m.registerLineScreens()), loadHomeScreens(), loadChatScreens()]));
+  afterFirstScreen(() => Promise.all([import('./lines/line-screens').then((m) => m.registerLineScreens()), loadHomeScreens(), loadChatScreens(), loadContactScreens()]));
 const wired = Promise.all([
   rootView.then((m) => (mountRootApp = m.mountRootApp)),
   import('./app-wiring').then((m) => m.wireApp({ runRootView, registerScreens, afterFirstScreen })),

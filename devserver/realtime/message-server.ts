@@ -4,6 +4,7 @@ import { offlineStoreOf, type OfflineItem, type OfflineStore } from './offline-s
 import { encodeFrame, type ClientFrame } from './server-frames';
 import { sendGate, type SendGate } from './send-controls';
 import type { RealtimeServer, RealtimeSession, ReplyFields } from './socket-server';
+import type { FriendLedger } from '../routes/friend-sync-routes';
 
 /** The uid under which the server itself sends: system messages, and the only sender of a wipe. */
 export const SYSTEM_UID = '10000';
@@ -31,6 +32,11 @@ export interface MessageServer {
   hasUser(uid: string): boolean;
   makeFriends(a: string, b: string): void;
   areFriends(a: string, b: string): boolean;
+  /** Ends the friendship both ways; false when there was none. */
+  endFriendship(a: string, b: string): boolean;
+  /** a puts b on a's blacklist. */
+  block(a: string, b: string): void;
+  hasBlocked(a: string, b: string): boolean;
   nicknameOf(uid: string): string;
   isOnline(uid: string): boolean;
   /** A text message from the server's own sender, in the user's system conversation; gives its mid. */
@@ -76,6 +82,7 @@ const Texts = {
   notFriend: '对方不是你的好友',
   badContent: '消息内容无效',
   notAllowed: '没有权限',
+  noRequest: '好友请求不存在或已处理',
 } as const;
 
 const MEDIA_TYPES = new Set(['3', '4', '5', '6']);
@@ -118,14 +125,16 @@ function incomingBody(ct: string, c: string): unknown {
  * conversation); friend requests and answers ("00300", "00302") as notices "00006".
  * The sender of everything is the connection's signed-in user, never a value of the frame.
  */
-export function attachMessageServer(realtime: RealtimeServer, state: { readonly db: Database.Database }): MessageServer {
+export function attachMessageServer(realtime: RealtimeServer, state: { readonly db: Database.Database }, ledger?: FriendLedger): MessageServer {
   const db = state.db;
   const offline = offlineStoreOf(state);
   const gate = sendGate();
   db.exec(`
     CREATE TABLE IF NOT EXISTS ms_user (uid TEXT PRIMARY KEY, nickname TEXT NOT NULL DEFAULT '');
     CREATE TABLE IF NOT EXISTS ms_friend (a TEXT NOT NULL, b TEXT NOT NULL, PRIMARY KEY (a, b));
+    CREATE TABLE IF NOT EXISTS ms_block (a TEXT NOT NULL, b TEXT NOT NULL, PRIMARY KEY (a, b));
     CREATE TABLE IF NOT EXISTS ms_message (mid INTEGER PRIMARY KEY, sender TEXT NOT NULL, recipient TEXT NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE IF NOT EXISTS ms_friend_request (id TEXT PRIMARY KEY, requester TEXT NOT NULL, addressee TEXT NOT NULL, answered INTEGER NOT NULL DEFAULT 0);
   `);
   const putUser = db.prepare('INSERT INTO ms_user (uid, nickname) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET nickname = excluded.nickname');
   const findUser = db.prepare('SELECT uid, nickname FROM ms_user WHERE uid = ?');
@@ -133,9 +142,16 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
   const dropFriends = db.prepare('DELETE FROM ms_friend WHERE a = ? OR b = ?');
   const putFriend = db.prepare('INSERT OR IGNORE INTO ms_friend (a, b) VALUES (?, ?)');
   const findFriend = db.prepare('SELECT 1 FROM ms_friend WHERE a = ? AND b = ?');
+  const friendsOf = db.prepare('SELECT b FROM ms_friend WHERE a = ?');
+  const dropFriendship = db.prepare('DELETE FROM ms_friend WHERE (a = ? AND b = ?) OR (a = ? AND b = ?)');
+  const putBlock = db.prepare('INSERT OR IGNORE INTO ms_block (a, b) VALUES (?, ?)');
+  const findBlock = db.prepare('SELECT 1 FROM ms_block WHERE a = ? AND b = ?');
   const putMessage = db.prepare('INSERT INTO ms_message (mid, sender, recipient) VALUES (?, ?, ?)');
   const findMessage = db.prepare('SELECT sender, recipient, revoked FROM ms_message WHERE mid = ?');
   const markRevoked = db.prepare('UPDATE ms_message SET revoked = 1 WHERE mid = ?');
+  const putRequest = db.prepare('INSERT OR REPLACE INTO ms_friend_request (id, requester, addressee) VALUES (?, ?, ?)');
+  // Only a pending request of that id, from that requester, to the one answering.
+  const answerPending = db.prepare('UPDATE ms_friend_request SET answered = 1 WHERE id = ? AND requester = ? AND addressee = ? AND answered = 0');
 
   const now = () => Date.now();
   const userOf = (uid: string) => findUser.get(uid) as { uid: string; nickname: string } | undefined;
@@ -222,7 +238,9 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
     if (to === '' || to === session.uid || !userOf(to)) return refused(Texts.noUser);
     const from = session.uid;
     const ts = now();
-    sendNotice(to, 1, { u: uidValue(from), n: nicknameOf(from), s: 0, i: offline.nextNoticeId(), r: text(data.r), dt: ts }, from);
+    const requestId = offline.nextNoticeId();
+    putRequest.run(String(requestId), from, to);
+    sendNotice(to, 1, { u: uidValue(from), n: nicknameOf(from), s: 0, i: requestId, r: text(data.r), dt: ts }, from);
     return ok();
   }
 
@@ -232,6 +250,9 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
     if (!userOf(requester)) return refused(Texts.noUser);
     const answer = text(data.a);
     const me = session.uid;
+    if (answer !== '1' && answer !== '2') return refused(Texts.noRequest);
+    // Nobody answers a request that was not addressed to them, nor one twice.
+    if (answerPending.run(text(data.i), requester, me).changes === 0) return refused(Texts.noRequest);
     if (answer === '1') server.makeFriends(me, requester);
     sendNotice(requester, 2, { u: uidValue(me), n: nicknameOf(me), s: answer, id: text(data.i), r: text(data.r), a: answer }, me);
     return ok({ _: Math.floor(now() / 1000) });
@@ -274,16 +295,34 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
       return { uid, token, nickname };
     },
     hasUser: (uid) => userOf(uid) !== undefined,
-    putUser: (uid, nickname) => void putUser.run(uid, nickname),
+    putUser(uid, nickname) {
+      const before = userOf(uid);
+      putUser.run(uid, nickname);
+      if (before && before.nickname !== nickname) ledger?.renamed(uid);
+    },
     removeUser(uid) {
+      for (const f of friendsOf.all(uid) as { b: string }[]) ledger?.ended(uid, f.b);
       dropUser.run(uid);
       dropFriends.run(uid, uid);
     },
     makeFriends(a, b) {
       putFriend.run(a, b);
       putFriend.run(b, a);
+      ledger?.friended(a, b);
     },
     areFriends: (a, b) => findFriend.get(a, b) !== undefined,
+    endFriendship(a, b) {
+      const ended = dropFriendship.run(a, b, b, a).changes > 0;
+      // Both sides' next friend sync lists the friendship as ended.
+      if (ended) ledger?.ended(a, b);
+      return ended;
+    },
+    block(a, b) {
+      putBlock.run(a, b);
+      // The blocker's next friend sync lists the user as blocked.
+      ledger?.blocked(a, b);
+    },
+    hasBlocked: (a, b) => findBlock.get(a, b) !== undefined,
     nicknameOf,
     isOnline,
     sendSystemMessage(to, message) {

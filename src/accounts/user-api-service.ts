@@ -1,4 +1,5 @@
 import { PROFILE_UPLOAD_PATH_ENC } from '../config/service-endpoints';
+import { USER_SEARCH_PATH_ENC } from '../config/friend-endpoints';
 import { nextLocalId } from '../records/local-id';
 import { sendSocketRequest } from '../realtime/send-socket-request';
 import { SocketRequest } from '../realtime/socket-request';
@@ -14,7 +15,7 @@ import { UserInfoService } from '../store/user-info-service';
 import { avatarUrl } from '../records/avatar-urls';
 import { baseUrl } from '../network/base-url';
 import { aesDecode } from '../config/cipher';
-import { acceptLanguageHeader, memoryText, type ReplyMap } from '../network/http-client';
+import { acceptLanguageHeader, commonHeaders, memoryText, postJson, type ReplyMap } from '../network/http-client';
 import { isRefusal, readReplyMap } from '../requests/reply-map';
 import { uploadFile, type UploadSource } from '../requests/uploads';
 import { findAccount, resetPassword, type FindAccountReply, type ResetFields } from './retrieval-requests';
@@ -149,6 +150,18 @@ export class UserApiService extends ServiceBase {
     q3: string,
   ): Promise<void> {
     return setSecurityQuestions(a1, a2, a3, callback, q1, q2, q3);
+  }
+
+  /** Finds the user of exactly that account text (not trimmed); null for none or a refusal (shown). */
+  async searchUser(search: string): Promise<UserRecord | null> {
+    let body: unknown;
+    try {
+      body = await postJson(baseUrl() + aesDecode(USER_SEARCH_PATH_ENC), { search }, commonHeaders());
+    } catch (e) {
+      logError('搜索用户失败: ', e);
+      body = { code: 1, msg: '' };
+    }
+    return this.searchUserReply(body, search);
   }
 
   /**

@@ -15,3 +15,5 @@ export const BLACKLIST_ADD_PATH_ENC = buildSetting('VITE_BLACKLIST_ADD_PATH_ENC'
 export const BLACKLIST_REMOVE_PATH_ENC = buildSetting('VITE_BLACKLIST_REMOVE_PATH_ENC', '5jtUChOv4vZNgDAma1anqrN8JZff6DI1PNYN3pIV1GA=');
 /** The friend-list synchronisation, enciphered ("/tim/friend/sync-list"). */
 export const FRIEND_SYNC_PATH_ENC = buildSetting('VITE_FRIEND_SYNC_PATH_ENC', 'SG7xHrcBAr5YJ9N9EYkxk3VH5AQj+xPwBLtKOSJPvqU=');
+/** The user search by account, enciphered ("/tim/user/search"). */
+export const USER_SEARCH_PATH_ENC = buildSetting('VITE_USER_SEARCH_PATH_ENC', '0bCG1OYg2g9+xia6Dnno0XpTqrnIUHZ96M4EmjaWo20=');

@@ -26,7 +26,7 @@ import { logError } from '../core/logger';
 import { ServiceBase } from '../records/service-base';
 import type { FriendSyncRequest } from '../shell/signed-in-steps';
 import { newUuid } from '../core/text-utils';
-import { epochMillisToText } from '../core/time-utils';
+import { epochMillisToText, serverNowMillis } from '../core/time-utils';
 import { userInfoMap } from '../core/value-utils';
 import { currentUid } from '../core/current-user';
 import { FriendRequestService } from '../store/friend-request-service';
@@ -113,8 +113,7 @@ function isGone(reply: ReplyMap): boolean {
 /** Done (or already gone on the server): the local friend goes too and the screen gets code 0. */
 export async function onRemoveFriendReply(reply: ReplyMap, uid: string, callback: ReplyCallback): Promise<void> {
   if (isGone(reply)) {
-    FriendService.shared().removeFromCache([uid], 'save_friendList');
-    await FriendTable.shared().delete({ uid, myid: currentUid() });
+    await FriendService.shared().deleteFriend(uid);
     reply.code = 0;
   }
   callback(reply);
@@ -124,23 +123,27 @@ export async function removeFriend(callback: ReplyCallback, uid: string): Promis
   await onRemoveFriendReply(await post(FRIEND_DELETE_PATH_ENC, { friendUid: uid }), uid, callback);
 }
 
-/** The friend's row moves to the blacklist; the callback does not wait for the move. */
-export function onBlacklistAddReply(reply: ReplyMap, uid: string, callback: ReplyCallback): Promise<void> {
-  let moved: Promise<void> = Promise.resolve();
+/**
+ * The friend's row moves to the blacklist before the callback runs, so that the caller's
+ * events and lookups see the friend gone.
+ */
+export async function onBlacklistAddReply(reply: ReplyMap, uid: string, callback: ReplyCallback): Promise<void> {
   if (isGone(reply)) {
-    moved = (async () => {
+    try {
       const myid = currentUid();
       const rows = await FriendTable.shared().query({ uid, myid });
-      if (rows.length === 0) return;
-      await FriendBlockTable.shared().insert(columnsOf(rows[0], myid), 'REPLACE');
-      await FriendTable.shared().delete({ uid, myid });
-      await loadFriends();
-      FriendService.shared().removeFromCache([uid], 'save_friendList');
-    })().catch((e: unknown) => logError('拉黑失败: ', e));
+      if (rows.length > 0) {
+        await FriendBlockTable.shared().insert(columnsOf(rows[0], myid), 'REPLACE');
+        await FriendTable.shared().delete({ uid, myid });
+        await loadFriends();
+        FriendService.shared().removeFromCache([uid], 'save_friendList');
+      }
+    } catch (e) {
+      logError('拉黑失败: ', e);
+    }
     reply.code = 0;
   }
   callback(reply);
-  return moved;
 }
 
 export async function addToBlacklist(callback: ReplyCallback, uid: string): Promise<void> {
@@ -168,10 +171,18 @@ export async function removeFromBlacklist(callback: ReplyCallback, uid: string):
   await onBlacklistRemoveReply(await post(BLACKLIST_REMOVE_PATH_ENC, { friendUid: uid }), uid, callback);
 }
 
-/** Posts the friend-list synchronisation; its reply goes to handleReply (applied to the store unless told otherwise). */
-export async function syncFriends(request: FriendSyncRequest, handleReply: (reply: ReplyMap) => unknown = applySyncReply): Promise<void> {
+/**
+ * Posts the friend-list synchronisation; its reply goes to handleReply (applied to the store
+ * unless told otherwise). The next stamp is the server's time before the request is sent:
+ * a change made while the reply is on its way is listed again next time, never skipped.
+ */
+export async function syncFriends(
+  request: FriendSyncRequest,
+  handleReply: (reply: ReplyMap, stampMillis: number) => unknown = (reply, stamp) => applySyncReply(reply, () => stamp),
+): Promise<void> {
   const headers = { cid: request.cid, token: request.token, device: '0', udid: request.udid };
-  await handleReply(await post(FRIEND_SYNC_PATH_ENC, { timestamp: request.since }, headers));
+  const stamp = serverNowMillis();
+  await handleReply(await post(FRIEND_SYNC_PATH_ENC, { timestamp: request.since }, headers), stamp);
 }
 
 // ---- friend requests (real-time) ----

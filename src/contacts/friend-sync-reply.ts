@@ -9,6 +9,7 @@ import { FriendService } from '../store/friend-service';
 import { memoryConfig } from '../core/memory-config';
 import { SyncStampService } from '../store/sync-stamp-service';
 import { loadFriends } from './friend-list';
+import { serverNowMillis } from '../core/time-utils';
 
 /** Copies name, note and tag of the given friends onto the cached ones; never adds a friend. */
 export function mergeIntoCache(records: readonly UserRecord[], key = 'friendList'): void {
@@ -34,7 +35,7 @@ export function mergeIntoCache(records: readonly UserRecord[], key = 'friendList
  * The sync stamp moves on only when both replacements were written, so changes that
  * could not be stored are asked for again next time. A reply without entries changes nothing.
  */
-export async function applySyncReply(reply: ReplyMap, now: () => number = Date.now): Promise<void> {
+export async function applySyncReply(reply: ReplyMap, now: () => number = serverNowMillis): Promise<void> {
   if (reply.code !== 0) {
     if (isRefusal(reply)) realtimeUi().showToast(reply.msg, 2);
     else logWarning(`好友同步失败: ${reply.code}`);

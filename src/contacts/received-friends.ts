@@ -22,6 +22,7 @@ export function refreshAvatarStamps(users: readonly UserRecord[]): void {
 export async function storeFriends(users: readonly UserRecord[]): Promise<boolean> {
   for (const u of users) logInfo(`id:${u.id}`);
   refreshAvatarStamps(users);
-  const ids = users.map((u) => u.id).filter((id) => /^\d+$/.test(id));
-  return FriendService.shared().replaceRows(ids, users);
+  // Deleting by uid first: a friend stored twice keeps one row, whatever its row id.
+  const uids = users.map((u) => u.uid).filter((uid) => uid !== '');
+  return FriendService.shared().replaceRows(uids, users);
 }

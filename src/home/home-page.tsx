@@ -51,6 +51,23 @@ const tabItems: readonly TabItem[] = [
   { label: homeTexts.setting, glyph: 0xee4c },
 ];
 
+// The friends tab lives in contacts, which builds on home: it plugs itself in here.
+let contactsTabSlot: (() => ReactNode) | null = null;
+const contactsTabListeners = new Set<() => void>();
+
+function subscribeContactsTab(listener: () => void): () => void {
+  contactsTabListeners.add(listener);
+  return () => {
+    contactsTabListeners.delete(listener);
+  };
+}
+
+/** Gives the home screen its friends tab (null: the placeholder again). */
+export function provideContactsTab(render: (() => ReactNode) | null): void {
+  contactsTabSlot = render;
+  for (const l of [...contactsTabListeners]) l();
+}
+
 /** A tab of later work, named until it is there. */
 function TabPlaceholder({ name }: { readonly name: string }): ReactNode {
   return (
@@ -214,7 +231,8 @@ export function HomePage({ deps, conversationTab }: { readonly deps?: Partial<Ho
     return () => home.dispose();
   }, [home]);
   home.nameDefaultTag();
-  const tabs: ReactNode[] = [<TabPlaceholder key="0" name="NavigationPage" />, <TabPlaceholder key="1" name="ContactsTab" />, conversationTab ?? <ConversationListTab key="2" />, <TabPlaceholder key="3" name="SettingsTab" />];
+  const contactsTab = useSyncExternalStore(subscribeContactsTab, () => contactsTabSlot)?.();
+  const tabs: ReactNode[] = [<TabPlaceholder key="0" name="NavigationPage" />, contactsTab ?? <TabPlaceholder key="1" name="ContactsTab" />, conversationTab ?? <ConversationListTab key="2" />, <TabPlaceholder key="3" name="SettingsTab" />];
   return (
     <div data-testid="home-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: pageBackgroundColor(dark), color: primaryTextColor(dark) }}>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>

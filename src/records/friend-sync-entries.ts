@@ -2,6 +2,7 @@ import { BlockedUserRecord } from './blocked-user-record';
 import { tagNameOf } from './friend-tag';
 import { type RowLike, textOf, textOrDefault } from './row-values';
 import { UserRecord } from './user-record';
+import { stripControlChars } from '../core/text-utils';
 
 /** The friends list of a synchronisation reply, sorted out. */
 export interface FriendSyncEntries {
@@ -27,9 +28,9 @@ export function readFriendSyncEntries(entries: unknown): FriendSyncEntries {
     if (uid === '') continue;
     const status = textOrDefault(e.status, '0');
     const status1 = textOrDefault(e.status1, '0');
-    const memo = textOf(e.memo);
+    const memo = stripControlChars(textOf(e.memo));
     const tagId = textOrDefault(e.tag_id, '0');
-    const nick = textOf(e.nick);
+    const nick = stripControlChars(textOf(e.nick));
     const updateTime = textOf(e.update_time);
     out.allUids.push(uid);
     if (status === '0' && status1 === '0') {

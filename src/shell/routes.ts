@@ -26,7 +26,10 @@ export interface RoutePagePropsMap {
 
 /** Props of the pages that are pushed directly rather than by a route name. */
 export interface DirectPagePropsMap {
-  FriendDetailPage: { readonly uid: string; readonly group: GroupRecord | null };
+  /** One user; a record to show until the lookup has finished may come along. */
+  FriendDetailPage: { readonly uid: string; readonly group: GroupRecord | null; readonly user?: UserRecord | null };
+  /** Picks a friend's tag; closes with the chosen FriendTag. */
+  TagSelectPage: { readonly uid: string; readonly tagId: string };
   JoinGroupPage: { readonly gid: string; readonly source: string };
   DebugInfoPage: { readonly link: string };
   UserAgreementPage: Record<string, never>;
@@ -37,6 +40,14 @@ export interface DirectPagePropsMap {
   /** A complaint about a target: kind "0" a user. */
   ComplaintPage: { readonly targetId: string; readonly targetKind: string };
   GroupChatSearchPage: { readonly sessionId: string };
+  // Opened from the friends tab.
+  GroupListPage: Record<string, never>;
+  TagMembersPage: Record<string, never>;
+  NewFriendsPage: Record<string, never>;
+  FriendSearchPage: Record<string, never>;
+  CreateGroupPage: Record<string, never>;
+  FriendTagsPage: Record<string, never>;
+  QrScanPage: Record<string, never>;
 }
 
 export type RoutePattern = keyof RoutePagePropsMap;

@@ -1,5 +1,6 @@
 import type { SqlStatement } from '../platform/sqlite';
-import { type FriendTag, tagNameOf } from '../records/friend-tag';
+import { FriendTag, tagNameOf } from '../records/friend-tag';
+import { memoryConfig } from '../core/memory-config';
 import { ServiceBase } from '../records/service-base';
 import { logError } from '../core/logger';
 import { signedInMyid } from '../core/signed-in-user';
@@ -39,5 +40,24 @@ export class FriendTagService extends ServiceBase {
   /** The default tag's name for "0", else the name in the in-memory "friendTagsMap", else "". */
   tagNameOf(tagId: string): string {
     return tagNameOf(tagId);
+  }
+
+  /**
+   * The signed-in user's tags in tag_id order; they also replace "friendTagsList" and
+   * "friendTagsMap" in memory. A failed read gives no tags and leaves memory as it was.
+   */
+  async loadTags(): Promise<FriendTag[]> {
+    const myid = signedInMyid();
+    if (myid === null) return [];
+    try {
+      const rows = await FriendTagsTable.shared().rawQuery('SELECT * FROM friend_tags WHERE myid = ? ORDER BY CAST(tag_id AS INTEGER) ASC', [String(myid)]);
+      const tags = rows.map((r) => FriendTag.fromRow(r));
+      memoryConfig.set('friendTagsList', tags);
+      memoryConfig.set('friendTagsMap', new Map(tags.map((t) => [t.tag_id, t])));
+      return tags;
+    } catch (e) {
+      logError('好友分组读取失败: ', e);
+      return [];
+    }
   }
 }

@@ -8,7 +8,7 @@ import { HandlerMetrics } from '../../src/realtime/handler-metrics';
 import { MsgHandler } from '../../src/realtime/msg-handler';
 import { SocketManager } from '../../src/realtime/socket-manager';
 import { SocketConnectedEvent } from '../../src/records/events';
-import { startStandInServer, type StandInServer } from '../../devserver/server';
+import { startStandInServer, type StandInServer, type StandInServerOptions } from '../../devserver/server';
 import { FakeClock } from './fake-clock';
 import { captureLogs, type CapturedLogs } from './log-capture';
 import { openTestDatabase, type TestDatabase } from './test-database';
@@ -51,6 +51,8 @@ export interface ClientAgainstServerOptions {
   readonly afterWiring?: () => void;
   /** Logs already being captured (set-up that runs first); otherwise captured here. */
   readonly logs?: CapturedLogs;
+  /** Options of the stand-in server (its clock, for one). */
+  readonly server?: StandInServerOptions;
 }
 
 /** The signed-in client, its own stand-in server, database and fake clock. */
@@ -79,7 +81,7 @@ export interface ClientAgainstServer {
 export async function startClientAgainstServer(o: ClientAgainstServerOptions): Promise<ClientAgainstServer> {
   const logs = o.logs ?? captureLogs();
   const peers: TestPeer[] = [];
-  const server = await startStandInServer();
+  const server = await startStandInServer(o.server);
   server.messages.createUser(o.me.uid, o.me.name);
   for (const u of o.others ?? []) {
     server.messages.createUser(u.uid, u.name);
