@@ -1,7 +1,7 @@
 import { useState, type ReactNode, type RefObject } from 'react';
 import { AppIcon } from '../kit/app-icon';
 import { CachedNetImage } from '../kit/network-image';
-import { dividerColor, greyColor, useDarkMode } from '../kit/theme';
+import { dividerColor, greyColor, themeColor, useDarkMode } from '../kit/theme';
 import { isAbsoluteUrl } from '../messages/media-address';
 import { baseUrl } from '../network/base-url';
 import { textOf } from '../platform/app-localizations';
@@ -68,6 +68,7 @@ export function ConfirmSheetContent({
 }): ReactNode {
   const dark = useDarkMode();
   const [text, setText] = useState(note.current ?? '');
+  const [focused, setFocused] = useState(false);
   const width = Math.max(PLACE, (typeof window === 'undefined' ? 360 : window.innerWidth) - 138);
   const { avatars, more } = targetRowPlaces(targets.length, width);
   const n = targets.length;
@@ -106,7 +107,10 @@ export function ConfirmSheetContent({
           setText(e.target.value);
           note.current = e.target.value;
         }}
-        style={{ height: 36, border: `1px solid ${dividerColor(dark)}`, borderRadius: 8, padding: '0 8px', fontSize: 14, background: 'transparent', color: 'inherit' }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        // The app's own focus colour, not the browser's black ring.
+        style={{ height: 36, border: `1px solid ${focused ? themeColor('primary', dark) : dividerColor(dark)}`, outline: 'none', borderRadius: 8, padding: '0 8px', fontSize: 14, background: 'transparent', color: 'inherit' }}
       />
     </div>
   );

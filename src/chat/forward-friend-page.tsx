@@ -6,7 +6,7 @@ import { PageRoute } from '../kit/navigator';
 import { useNavigator } from '../kit/navigator-view';
 import { SearchBarField, dismissSearchKeyboard, type SearchBarFieldHandle } from '../kit/search-field';
 import { SettingsRow } from '../kit/settings-row';
-import { barColor, dividerColor, pageBackgroundColor, useDarkMode } from '../kit/theme';
+import { barColor, dividerColor, pageBackgroundColor, themeColor, useDarkMode } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { textOf } from '../platform/app-localizations';
 import type { MessageRecord } from '../records/message-record';
@@ -115,13 +115,14 @@ export function ForwardFriendPickerPage({ args, deps }: { readonly args: Forward
       <ChosenStrip chosen={args.chosen} onDelete={() => state.removeLastChosen()} />
       <ForwardListPanel>{state.isEmpty ? emptyPlaceholder() : rows}</ForwardListPanel>
       {!state.isEmpty && (
-        <nav data-testid="forward-index-bar" style={{ position: 'absolute', right: 2, top: 140, display: 'flex', flexDirection: 'column', fontSize: 11, zIndex: 1 }}>
+        // Midway down the right edge, clear of the first row's arrow.
+        <nav data-testid="forward-index-bar" style={{ position: 'absolute', right: 2, top: '50%', transform: 'translateY(-50%)', display: 'flex', flexDirection: 'column', fontSize: 11, zIndex: 1 }}>
           {state.indexLetters().map((letter) => (
             <button
               key={letter}
               type="button"
               onClick={() => jumpTo(letter)}
-              style={{ border: 'none', background: 'transparent', padding: '1px 4px', cursor: 'pointer', fontWeight: activeLetter === letter ? 700 : 400, color: activeLetter === letter ? '#FFB200' : undefined }}
+              style={{ border: 'none', background: 'transparent', padding: '1px 4px', cursor: 'pointer', fontWeight: activeLetter === letter ? 700 : 400, color: activeLetter === letter ? '#FFB200' : themeColor('primaryText', dark) }}
             >
               {letter}
             </button>

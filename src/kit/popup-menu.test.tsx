@@ -130,6 +130,23 @@ describe('LongPressMenu', () => {
     expect(content()).toBeNull();
   });
 
+  it('keeps the click that ends a long press from the child (a picture would open its viewer), and passes a plain tap', async () => {
+    const taps: string[] = [];
+    render(
+      <LongPressMenu controller={controller} menuBuilder={() => <button type="button">Copy</button>}>
+        <span onClick={() => taps.push('tap')}>bubble</span>
+      </LongPressMenu>,
+    );
+    await longPress();
+    fireEvent.click(screen.getByText('bubble'));
+    expect([controller.showing, taps]).toEqual([true, []]);
+    controller.hide();
+    fireEvent.pointerDown(screen.getByText('bubble'), { button: 0, clientX: 120, clientY: 110 });
+    fireEvent.pointerUp(screen.getByText('bubble'), { button: 0 });
+    fireEvent.click(screen.getByText('bubble'));
+    expect(taps).toEqual(['tap']);
+  });
+
   it('closes on a touch outside, which does not reach the menu content', async () => {
     show();
     await longPress();

@@ -89,6 +89,8 @@ export function LongPressMenu({
   const content = useRef<HTMLDivElement>(null);
   const canRespond = useRef(true);
   const pressStart = useRef<{ x: number; y: number; cancel: () => void } | null>(null);
+  /** The press in progress became a long press: the click its release makes is not a tap on the child. */
+  const longPressed = useRef(false);
   const [shown, setShown] = useState<{ serial: number; host: Element } | null>(null);
   const [layout, setLayout] = useState<PopupMenuLayout | null>(null);
   const navigator = useNavigator();
@@ -173,8 +175,10 @@ export function LongPressMenu({
   const onPointerDown = (e: React.PointerEvent) => {
     if (e.button !== 0) return;
     endPress();
+    longPressed.current = false;
     const cancel = resources.setTimeout(() => {
       pressStart.current = null;
+      longPressed.current = true;
       if (canRespond.current && controller) controller.show();
     }, LONG_PRESS_MS);
     pressStart.current = { x: e.clientX, y: e.clientY, cancel };
@@ -230,6 +234,12 @@ export function LongPressMenu({
         onPointerCancel={endPress}
         onPointerLeave={endPress}
         onContextMenu={(e) => e.preventDefault()}
+        onClickCapture={(e) => {
+          if (!longPressed.current) return;
+          longPressed.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        }}
         style={
           {
             display: 'inline-block',
