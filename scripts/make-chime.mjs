@@ -1,9 +1,7 @@
 // Writes the new-message chime: two soft bell tones, as 16-bit mono PCM in a WAV container.
 // No MP3 encoder is at hand; the file keeps the name the app asks for, and browsers and
 // phone players recognise the container by its header, not by the name.
-import { writeFileSync, mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { writeVoiceAsset } from './write-wav.mjs';
 
 const rate = 22050;
 const seconds = 0.6;
@@ -29,23 +27,4 @@ for (let i = 0; i < n; i++) {
   samples[i] = Math.round(Math.max(-1, Math.min(1, v * 0.35 * fadeOut)) * 32767);
 }
 
-const data = Buffer.from(samples.buffer);
-const header = Buffer.alloc(44);
-header.write('RIFF', 0);
-header.writeUInt32LE(36 + data.length, 4);
-header.write('WAVE', 8);
-header.write('fmt ', 12);
-header.writeUInt32LE(16, 16);
-header.writeUInt16LE(1, 20); // PCM
-header.writeUInt16LE(1, 22); // mono
-header.writeUInt32LE(rate, 24);
-header.writeUInt32LE(rate * 2, 28);
-header.writeUInt16LE(2, 32);
-header.writeUInt16LE(16, 34);
-header.write('data', 36);
-header.writeUInt32LE(data.length, 40);
-
-const out = resolve(dirname(fileURLToPath(import.meta.url)), '../assets/voice/message_received.mp3');
-mkdirSync(dirname(out), { recursive: true });
-writeFileSync(out, Buffer.concat([header, data]));
-console.log(`wrote ${out}`);
+writeVoiceAsset('message_received.mp3', samples, rate);

@@ -1,8 +1,6 @@
 // Writes the nudge sound: three short buzzes of a low square-ish tone, as 16-bit mono PCM
 // in a WAV container, made here so the app ships a sound of its own.
-import { writeFileSync, mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { writeVoiceAsset } from './write-wav.mjs';
 
 const rate = 22050;
 const seconds = 1.1;
@@ -28,23 +26,4 @@ for (let i = 0; i < n; i++) {
   samples[i] = Math.round(Math.max(-1, Math.min(1, v * 0.45)) * 32767);
 }
 
-const data = Buffer.from(samples.buffer);
-const header = Buffer.alloc(44);
-header.write('RIFF', 0);
-header.writeUInt32LE(36 + data.length, 4);
-header.write('WAVE', 8);
-header.write('fmt ', 12);
-header.writeUInt32LE(16, 16);
-header.writeUInt16LE(1, 20); // PCM
-header.writeUInt16LE(1, 22); // mono
-header.writeUInt32LE(rate, 24);
-header.writeUInt32LE(rate * 2, 28);
-header.writeUInt16LE(2, 32);
-header.writeUInt16LE(16, 34);
-header.write('data', 36);
-header.writeUInt32LE(data.length, 40);
-
-const out = resolve(dirname(fileURLToPath(import.meta.url)), '../assets/voice/shock.wav');
-mkdirSync(dirname(out), { recursive: true });
-writeFileSync(out, Buffer.concat([header, data]));
-console.log(`wrote ${out}`);
+writeVoiceAsset('shock.wav', samples, rate);
