@@ -1,0 +1,259 @@
+// The contacts in the browser, two signed-in users against the stand-in (one phone in
+// English, one in Chinese): Ann finds Ben by his account from the friends tab's "+" menu and
+// asks to be friends; Ben ignores the prompt, sees the badge, accepts from the new friends
+// list through the verification page; each lists the other under the right letter; Ann
+// chats from Ben's detail page, then deletes him.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { StandInServer } from '../../devserver/server';
+import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
+import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const HOST_CODE = 'e2econtacts';
+const PASSWORD = 'contacts-6pw';
+
+const texts = {
+  'en-US': {
+    cancel: 'Cancel',
+    confirm: 'Confirm',
+    back: 'Back',
+    addFriends: 'Add friends',
+    searchHint: 'Search for friends by account',
+    newFriends: 'New',
+    accept: 'Accept',
+    verifyConfirm: 'Confirm',
+    addFriend: 'Add friend',
+    chat: 'Chat',
+    deleteFriend: 'Delete friend',
+  },
+  'zh-CN': {
+    cancel: '取消',
+    confirm: '确定',
+    back: '返回',
+    addFriends: '添加朋友',
+    searchHint: '通过账号搜索朋友',
+    newFriends: '新朋友',
+    accept: '接受',
+    verifyConfirm: '确认',
+    addFriend: '加好友',
+    chat: '发消息',
+    deleteFriend: '删除好友',
+  },
+} as const;
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid^="status-toast-"]') === null && document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+}
+
+interface Phone {
+  readonly page: Page;
+  readonly errors: string[];
+  readonly locale: LoginLocale;
+  close(): Promise<void>;
+}
+
+describe('the contacts in the browser', () => {
+  let rig: BrowserAndStandIn | undefined;
+  let server: StandInServer;
+
+  before(async () => {
+    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    ({ server } = rig);
+  });
+
+  after(async () => {
+    await rig?.close();
+  });
+
+  async function signedIn(locale: LoginLocale, phone: string, uid: string): Promise<Phone> {
+    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'] });
+    const linked = server.realtime.nextSession();
+    await signInThroughLoginPage(page, locale, phone, PASSWORD);
+    assert.equal((await linked).uid, uid);
+    await page.getByTestId('conversation-list-tab').waitFor();
+    // An account without a bound phone is asked to bind it; not now.
+    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
+    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
+    return { page, errors, locale, close: () => context.close() };
+  }
+
+  const tab = (page: Page) => page.getByTestId('contacts-tab');
+  const contactRow = (page: Page, name: string) => tab(page).getByTestId('contact-row').filter({ hasText: name });
+  const topPage = (page: Page) => page.locator('.page').last();
+
+  async function openContactsTab(page: Page): Promise<void> {
+    await page.getByTestId('home-tab').nth(1).click();
+    await tab(page).waitFor();
+  }
+
+  /** The index letter the row is filed under. */
+  async function letterOf(page: Page, name: string): Promise<string | null> {
+    return contactRow(page, name).getAttribute('data-letter');
+  }
+
+  async function shoot(page: Page, name: string): Promise<void> {
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/contacts-${name}.png` });
+  }
+
+  it('search, request, acceptance, both lists, a chat from the detail page and the deletion', async () => {
+    const [annPhone, benPhone] = ['13712349201', '13712349202'];
+    const ann = server.accounts.createAccount({ username: annPhone, password: PASSWORD, nickname: 'Ann' });
+    const ben = server.accounts.createAccount({ username: benPhone, password: PASSWORD, nickname: '本杰' });
+
+    const a = await signedIn('en-US', annPhone, ann);
+    const b = await signedIn('zh-CN', benPhone, ben);
+    const ta = texts[a.locale];
+    const tb = texts[b.locale];
+
+    // Neither lists the other yet.
+    await openContactsTab(a.page);
+    await openContactsTab(b.page);
+    assert.equal(await contactRow(a.page, '本杰').count(), 0);
+    assert.equal(await contactRow(b.page, 'Ann').count(), 0);
+    await shoot(b.page, 'tab-empty-zh-CN');
+
+    // Ann finds Ben by his account from the "+" menu.
+    await tab(a.page).getByRole('button', { name: 'contacts-plus-menu' }).click();
+    await a.page.getByRole('menuitem', { name: ta.addFriends }).click();
+    const field = a.page.getByPlaceholder(ta.searchHint);
+    await field.waitFor();
+    await field.fill(benPhone);
+    const body = a.page.getByTestId('friend-search-body');
+    await body.getByText('本杰', { exact: true }).waitFor();
+    await body.getByText(`Account：${benPhone}`).waitFor();
+    await shoot(a.page, 'search-en-US');
+
+    // The detail page of a stranger: she asks to be friends.
+    await a.page.getByTestId('friend-search-go').getByRole('button').click();
+    const annDetail = a.page.getByTestId('friend-detail-page');
+    await annDetail.getByTestId('detail-name').getByText('本杰', { exact: true }).waitFor();
+    assert.equal(await annDetail.getByText(ta.deleteFriend, { exact: true }).count(), 0, 'no deletion for a stranger');
+    await annDetail.getByRole('button', { name: ta.addFriend, exact: true }).click();
+    const dialog = a.page.locator('.adm-dialog');
+    const message = dialog.getByRole('textbox');
+    assert.equal(await message.inputValue(), 'I am Ann');
+    await dialog.getByRole('button', { name: ta.confirm, exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await annDetail.waitFor({ state: 'detached' });
+    // Back on the search page, then the tab.
+    await body.getByText('本杰', { exact: true }).waitFor();
+    await a.page.getByRole('button', { name: ta.back, exact: true }).last().click();
+    await body.waitFor({ state: 'detached' });
+
+    // Ben is asked at once; he leaves it for later.
+    const prompt = b.page.locator('.adm-dialog');
+    await prompt.getByText('Ann添加你为好友?').waitFor();
+    await prompt.getByRole('button', { name: '忽略', exact: true }).click();
+    await prompt.waitFor({ state: 'detached' });
+
+    // The badge on the new friends shortcut and on the tab bar.
+    await tab(b.page).getByTestId('new-friends-badge').getByText('1', { exact: true }).waitFor();
+    await b.page.getByTestId('home-tab-bar').getByTestId('tab-badge').getByText('1', { exact: true }).waitFor();
+    await shoot(b.page, 'tab-badge-zh-CN');
+
+    // He opens the list: Ann's request with her message; the badges go.
+    await tab(b.page).getByTestId('contacts-shortcut').filter({ hasText: tb.newFriends }).click();
+    const request = b.page.getByRole('listitem').filter({ hasText: 'Ann' });
+    // Her message was written on an English phone.
+    await request.getByText('I am Ann').waitFor();
+    await shoot(b.page, 'new-friends-zh-CN');
+    assert.equal(await b.page.getByTestId('home-tab-bar').getByTestId('tab-badge').count(), 0, 'the badge is cleared once the list is open');
+
+    // Accepting goes through the verification page, with her nickname as the note.
+    await request.getByRole('button', { name: tb.accept, exact: true }).click();
+    const verify = topPage(b.page);
+    await verify.getByText('好友验证').waitFor();
+    assert.equal(await verify.getByRole('textbox').inputValue(), 'Ann');
+    await shoot(b.page, 'verify-zh-CN');
+    await verify.getByRole('button', { name: tb.verifyConfirm, exact: true }).click();
+    await b.page.getByText('你们已添加为好友，可以开始聊天了').waitFor();
+    // Back on the list, the request is marked added.
+    await request.getByText('已添加').waitFor();
+    assert.equal(await request.getByRole('button', { name: tb.accept, exact: true }).count(), 0);
+
+    // Both lists show the other, under the letter of the name's first sound.
+    await b.page.getByRole('button', { name: tb.back, exact: true }).last().click();
+    await contactRow(b.page, 'Ann').waitFor();
+    assert.equal(await letterOf(b.page, 'Ann'), 'A');
+    await contactRow(a.page, '本杰').waitFor();
+    assert.equal(await letterOf(a.page, '本杰'), 'B');
+    await tab(a.page).getByTestId('index-letter').getByText('B', { exact: true }).waitFor();
+    await shoot(a.page, 'tab-en-US');
+    await shoot(b.page, 'tab-zh-CN');
+
+    // The other language of the search page and the new friends list: Ben looks Ann up, Ann opens her list.
+    await tab(b.page).getByRole('button', { name: 'contacts-plus-menu' }).click();
+    await b.page.getByRole('menuitem', { name: tb.addFriends }).click();
+    await b.page.getByPlaceholder(tb.searchHint).fill(annPhone);
+    const benBody = b.page.getByTestId('friend-search-body');
+    await benBody.getByText(`账号：${annPhone}`).waitFor();
+    await shoot(b.page, 'search-zh-CN');
+    await b.page.getByRole('button', { name: tb.back, exact: true }).last().click();
+    await benBody.waitFor({ state: 'detached' });
+    await tab(a.page).getByTestId('contacts-shortcut').filter({ hasText: ta.newFriends }).click();
+    await a.page.getByPlaceholder('Search for new friends').waitFor();
+    await settled(a.page);
+    await shoot(a.page, 'new-friends-en-US');
+    await a.page.getByRole('button', { name: ta.back, exact: true }).last().click();
+    await a.page.getByPlaceholder('Search for new friends').waitFor({ state: 'detached' });
+
+    // Ann opens Ben's detail page from her list and chats from it.
+    await contactRow(a.page, '本杰').click();
+    await annDetail.waitFor();
+    await annDetail.getByText(ta.deleteFriend, { exact: true }).waitFor();
+    assert.equal(await annDetail.getByRole('button', { name: ta.addFriend, exact: true }).count(), 0, 'no request to a friend');
+    await shoot(a.page, 'detail-en-US');
+    await annDetail.getByRole('button', { name: ta.chat, exact: true }).click();
+    const chat = a.page.getByTestId('friend-chat-page');
+    await chat.waitFor();
+    assert.equal(await chat.getByTestId('app-bar').getByTestId('title-text').textContent(), '本杰');
+    const input = chat.getByTestId('chat-input-field');
+    await input.click();
+    await input.pressSequentially('hello from contacts');
+    await chat.getByTestId('send-button-slot').getByRole('button').click();
+    await chat.getByTestId('message-cell').filter({ hasText: 'hello from contacts' }).waitFor();
+    assert.equal(await chat.getByTestId('message-cell').filter({ hasText: 'hello from contacts' }).getByTestId('send-failed').count(), 0);
+    // It reaches Ben's conversation list.
+    await b.page.getByTestId('home-tab').nth(2).click();
+    await b.page.getByTestId('row-preview').getByText('hello from contacts').waitFor();
+
+    // Ben's detail page from his list, in Chinese.
+    await openContactsTab(b.page);
+    await contactRow(b.page, 'Ann').click();
+    const benDetail = b.page.getByTestId('friend-detail-page');
+    await benDetail.getByTestId('detail-name').getByText('Ann', { exact: true }).waitFor();
+    await shoot(b.page, 'detail-zh-CN');
+    await b.page.getByRole('button', { name: tb.back, exact: true }).last().click();
+    await benDetail.waitFor({ state: 'detached' });
+
+    // Ann goes back to the detail page and deletes Ben.
+    await chat.getByRole('button', { name: ta.back, exact: true }).click();
+    await chat.waitFor({ state: 'detached' });
+    await annDetail.getByText(ta.deleteFriend, { exact: true }).click();
+    await dialog.getByRole('button', { name: ta.confirm, exact: true }).click();
+    await a.page.getByText('Deleted successfully').waitFor();
+    await annDetail.waitFor({ state: 'detached' });
+    await contactRow(a.page, '本杰').waitFor({ state: 'detached' });
+    assert.equal(server.messages.areFriends(ann, ben), false);
+
+    // Ben's list loses Ann: live if the server tells him, else at his next sign-in's friend sync.
+    await b.page.reload();
+    await b.page.locator('body[data-started="1"]').waitFor({ timeout: 20_000 });
+    // The restored sign-in asks again to bind a phone.
+    await b.page.locator('.adm-dialog').getByRole('button', { name: tb.cancel, exact: true }).click();
+    await b.page.locator('.adm-dialog').waitFor({ state: 'detached' });
+    await openContactsTab(b.page);
+    await tab(b.page).getByTestId('contacts-shortcuts').waitFor();
+    await b.page.waitForFunction(() => ![...document.querySelectorAll('[data-testid="contact-row"]')].some((r) => r.textContent?.includes('Ann')));
+
+    assert.deepEqual(a.errors, []);
+    assert.deepEqual(b.errors, []);
+    await a.close();
+    await b.close();
+  });
+});
