@@ -140,12 +140,10 @@ function countOf(chosen: readonly MessageRecord[]): string {
   return String(chosen.length);
 }
 
-/** The friend page: all friends by letter, the header row leading to the groups. */
-export class ForwardFriendPickerState {
-  friendsShown: UserRecord[] = [];
-  friendsAll: UserRecord[] = [];
+/** What both book pages share: the count, the change notifier, the strip's animations and the chosen-list listeners. */
+abstract class ForwardBookPageState {
   countText = '0';
-  private readonly note = notifier();
+  protected readonly note = notifier();
   readonly subscribe = this.note.subscribe;
   /** The strip's animations, set by the view. */
   stripAdded: () => void = () => undefined;
@@ -153,7 +151,7 @@ export class ForwardFriendPickerState {
 
   constructor(
     readonly args: ForwardBookArgs,
-    private readonly deps: ForwardBookDeps = defaultForwardBookDeps(),
+    protected readonly deps: ForwardBookDeps = defaultForwardBookDeps(),
   ) {}
 
   /** Told after a change made here (animations, then the picker). */
@@ -167,6 +165,12 @@ export class ForwardFriendPickerState {
       this.stripRemoved(index, entry);
     },
   };
+}
+
+/** The friend page: all friends by letter, the header row leading to the groups. */
+export class ForwardFriendPickerState extends ForwardBookPageState {
+  friendsShown: UserRecord[] = [];
+  friendsAll: UserRecord[] = [];
 
   async loadFriends(): Promise<void> {
     const { chosen, forwardedMessage } = this.args;
@@ -248,30 +252,9 @@ export class ForwardFriendPickerState {
 }
 
 /** The group page: the user's groups, owned ones first. */
-export class ForwardGroupPickerState {
+export class ForwardGroupPickerState extends ForwardBookPageState {
   groupsShown: MessageRecord[] = [];
   groupsAll: MessageRecord[] = [];
-  countText = '0';
-  private readonly note = notifier();
-  readonly subscribe = this.note.subscribe;
-  stripAdded: () => void = () => undefined;
-  stripRemoved: (index: number, entry: MessageRecord) => void = () => undefined;
-
-  constructor(
-    readonly args: ForwardBookArgs,
-    private readonly deps: ForwardBookDeps = defaultForwardBookDeps(),
-  ) {}
-
-  readonly listeners: ChosenListeners = {
-    onAdded: () => {
-      this.args.onAdded();
-      this.stripAdded();
-    },
-    onRemoved: (index, entry) => {
-      this.args.onRemoved(index, entry);
-      this.stripRemoved(index, entry);
-    },
-  };
 
   async loadGroups(): Promise<void> {
     let owned: GroupRecord[] = [];
