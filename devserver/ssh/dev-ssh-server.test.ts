@@ -7,7 +7,7 @@ import { parseKnownHostKeys, tunnelSettings } from '../../src/config/tunnel-sett
 import { NodeSshTunnelPort } from '../../src/platform/node/node-ssh-tunnel';
 import type { SshConnectRequest, SshSession } from '../../src/platform/ssh-tunnel';
 import { startStandInServer, type StandInServer } from '../server';
-import { TUNNEL_USER } from './dev-ssh-server';
+import { publicKeyLine, TUNNEL_USER } from './dev-ssh-server';
 
 const hostKey = ssh2.utils.generateKeyPairSync('ed25519');
 const clientKey = ssh2.utils.generateKeyPairSync('ed25519');
@@ -88,6 +88,15 @@ describe('the stand-in SSH server', () => {
       expect(forwardErrors.map((e) => e.message).join()).toMatch(/open failure/i);
     }
     await listener.close();
+    await session.close();
+  });
+
+  it('stays up when a client refuses its host key during the handshake', async () => {
+    const stranger = { ...request(clientKey.private), knownHostKeys: parseKnownHostKeys(publicKeyLine(strangerKey.public)) };
+    await expect(port.connect(stranger, noEvents)).rejects.toThrow(/not known/);
+    // The refusal reaches the server as a disconnect; it must not end up unhandled.
+    const session = await port.connect(request(clientKey.private), noEvents);
+    await expect(session.exec('echo 1')).resolves.toBeUndefined();
     await session.close();
   });
 

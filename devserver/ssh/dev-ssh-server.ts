@@ -99,8 +99,6 @@ function serve(client: Connection, options: DevSshServerOptions, sockets: Set<So
       socket.pipe(channel).pipe(socket);
     });
   });
-  // A client gone mid-session must not take the server down.
-  client.on('error', () => undefined);
 }
 
 /** Starts the SSH server on 127.0.0.1. */
@@ -111,9 +109,18 @@ export async function startDevSshServer(options: DevSshServerOptions): Promise<D
   const sockets = new Set<Socket>();
   const server = new ssh2.Server({ hostKeys: [options.hostKey], ident: 'VellicomStandIn_1.0' }, (client) => {
     clients.add(client);
+    // A client that fails the handshake or leaves mid-session must not take the server down;
+    // a failed handshake is said, as an SSH server logs it.
+    let ready = false;
+    client.on('error', (e: Error) => {
+      if (!ready) console.log(`ssh: a login failed before it was ready: ${e.message}`);
+    });
     client.on('close', () => clients.delete(client));
     client.on('authentication', (ctx) => authenticate(ctx, keys));
-    client.on('ready', () => serve(client, options, sockets));
+    client.on('ready', () => {
+      ready = true;
+      serve(client, options, sockets);
+    });
   });
   const port = await new Promise<number>((resolve, reject) => {
     server.once('error', reject);

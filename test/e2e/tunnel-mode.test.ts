@@ -2,7 +2,7 @@
 // known host key of the stand-in's own SSH server, the stand-in with that SSH server and
 // the bridge. The "加速" switch connects through it, and says so when it cannot.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -58,6 +58,10 @@ describe('tunnel mode with the stand-in SSH server', () => {
     } finally {
       process.env = saved;
     }
+    // A build that does not know the SSH server's host key would fail every login at the handshake.
+    const hostKeyBase64 = devHostKey(dataDir).public.split(' ')[1];
+    const bundle = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(outDir, 'assets', f), 'utf8'));
+    assert.ok(bundle.some((code) => code.includes(hostKeyBase64)), 'the build knows the host key of the stand-in SSH server');
     client = await serveClient(outDir);
     const allowedOrigins = [client.origin];
     // Port 0: the Node tests may hold the tunnel's own port 62233 at the same time.
