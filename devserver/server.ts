@@ -14,14 +14,18 @@ import { attachGroupServer, type GroupServer } from './realtime/group-server';
 import { mediaMessageSink } from './realtime/media-messages';
 import { attachMessageServer, type MessageServer } from './realtime/message-server';
 import { RealtimeAccounts } from './realtime/realtime-accounts';
-import { attachUserSwitches } from './realtime/user-switches';
+import { attachUserSwitches, type UserSwitches } from './realtime/user-switches';
+import { attachUserProfile, type ProfileControls } from './realtime/user-profile';
 import { attachNoDisturbSettings, type NoDisturbSettings } from './realtime/no-disturb-settings';
 import { attachRealtime, type RealtimeServer } from './realtime/socket-server';
 import { addAgreementPageRoutes } from './routes/agreement-pages';
 import { addConfigRoutes, type ConfigControls } from './routes/config-routes';
 import { addFavoriteRoutes, type FavoriteControls } from './routes/favorite-routes';
 import { addFriendRemovalRoutes, type FriendRemovalControls } from './routes/friend-removal-routes';
+import { addComplaintRoutes, type ComplaintControls, type ComplaintLimits } from './routes/complaint-routes';
+import { addFriendTagRoutes, type FriendTagControls } from './routes/friend-tag-routes';
 import { addUserSearchRoute } from './routes/user-search-routes';
+import { addMemberSearchRoute } from './routes/group-member-search-route';
 import { addLineServerParts, type LineServerControls } from './routes/line-server-parts';
 import type { UploadLimits } from './routes/transfer-routes';
 import { RequestGate } from './request-gate';
@@ -45,6 +49,8 @@ export interface StandInServerOptions {
   readonly hostNames?: readonly string[];
   /** Bounds of the uploads (size, and how many at once). */
   readonly uploads?: UploadLimits;
+  /** Bounds of the complaint pictures. */
+  readonly complaints?: ComplaintLimits;
   /** The stand-in's own SSH server (the tunnel line of development); none when not given. */
   readonly ssh?: StandInSshOptions;
   readonly accounts?: StandInAccountOptions;
@@ -85,10 +91,18 @@ export interface StandInServer extends ConfigControls, LineServerControls {
   readonly accounts: AccountControls;
   /** The conversations' no-disturb flags of each user ("00013", "00014"). */
   readonly noDisturb: NoDisturbSettings;
+  /** The users' switches ("00060" t 1), and refusals of their changes for tests. */
+  readonly switches: UserSwitches;
+  /** Nickname and gender ("00060" t 3), and refusals of their changes for tests. */
+  readonly profiles: ProfileControls;
   /** The favourite stickers of each user, and replies given in place of the stand-in's own. */
   readonly favorites: FavoriteControls;
   /** Deleting and blacklisting friends, and replies given in place of the stand-in's own. */
   readonly friendRemoval: FriendRemovalControls;
+  /** The complaints received, with their pictures. */
+  readonly complaints: ComplaintControls;
+  /** Friend tags, tag moves and notes of each user, and replies given in place of the stand-in's own. */
+  readonly friendTags: FriendTagControls;
   /** The SSH server of the tunnel line, forwarding to this server's own ports only; null when not asked for. */
   readonly ssh: DevSshServer | null;
   /**
@@ -128,7 +142,11 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   addAgreementPageRoutes(router);
   const now = options.accounts?.now ?? Date.now;
   const realtime = attachRealtime(http, { state, accounts: new RealtimeAccounts(state.db, now), admit: (req) => gate.refusal(req) });
-  const groups = attachGroupServer(realtime, state);
+  // The one-to-one side is made below; the groups reach it only once frames arrive.
+  const groups = attachGroupServer(realtime, state, {
+    areFriends: (a, b) => messages.areFriends(a, b),
+    sendNotice: (to, type, d) => messages.sendNotice(to, type, d),
+  });
   const friendLedger = friendLedgerOf(state.db, now);
   const messages = attachMessageServer(realtime, state, friendLedger);
   addFriendSyncRoutes(router, realtime, friendLedger, {
@@ -139,6 +157,12 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const switches = attachUserSwitches(realtime, state);
   const noDisturb = attachNoDisturbSettings(realtime, state, now);
   const accountStore = new AccountStore(state.db, messages.hasUser);
+  const profiles = attachUserProfile(realtime, state, {
+    nicknameOf: messages.nicknameOf,
+    putUser: (uid, nickname) => messages.putUser(uid, nickname),
+    setAccountNickGender: (uid, nickname, gender) => accountStore.setNickGender(uid, nickname, gender),
+    groups: groups.store,
+  });
   const accounts = addAccountRoutes(router, accountStore, {
     realtime,
     users: messages,
@@ -153,6 +177,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     // Passwords set straight on the real-time side (tests of the upload) count beside the accounts'.
     passwordMatches: (username: string, password: string) => accounts.passwordMatches(username, password) || realtime.accounts.passwordMatches(username, password),
     profileUploaded: accounts.profileUploaded,
+    avatarChanged: (uid: string) => friendLedger.renamed(uid),
   };
   const transfer = { ...options.uploads, credentials };
   const lines = await addLineServerParts(router, transfer, options.directPorts).catch(async (e: unknown) => {
@@ -167,6 +192,19 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   // After the line parts: the favourites list answers per user in place of the plain empty list.
   const favorites = addFavoriteRoutes(router, state, { uidOfToken: credentials.uidOfToken, now });
   const friendRemoval = addFriendRemovalRoutes(router, messages, { uidOfToken: credentials.uidOfToken });
+  const complaints = addComplaintRoutes(router, state.db, {
+    ...options.complaints,
+    uidOfToken: credentials.uidOfToken,
+    hasUser: messages.hasUser,
+    hasGroup: (gid) => groups.store.group(gid) !== null,
+  });
+  // After the line parts: the tag list answers per user in place of the plain empty list.
+  const friendTags = addFriendTagRoutes(router, state.db, friendLedger, {
+    uidOfToken: credentials.uidOfToken,
+    areFriends: messages.areFriends,
+    now,
+    cannedList: () => lines.controls.serviceAnswerOf('tagList'),
+  });
   addUserSearchRoute(router, {
     uidOfToken: credentials.uidOfToken,
     // A user made straight on the real-time side has its uid as its account.
@@ -177,6 +215,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     },
     areFriends: messages.areFriends,
   });
+  addMemberSearchRoute(router, { uidOfToken: credentials.uidOfToken, groups: groups.store });
   lineNames = () => config.hostCodes().flatMap((code) => linesOfHostCode(code)?.names ?? []);
   const ownTargets = lineTargets({ hostCodes: [], addressesOf: () => [], ownPorts: [port, ...lines.directPorts] });
   const ssh = options.ssh
@@ -208,8 +247,12 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     friendLedger,
     accounts: accounts.controls,
     noDisturb,
+    switches,
+    profiles,
     favorites,
     friendRemoval,
+    complaints,
+    friendTags,
     ssh,
     bridgeTargets,
     async close() {

@@ -9,6 +9,7 @@ import { deleteCachedMediaOf } from './chat/delete-cached-media';
 import { nextOfflineSequence } from './chat/offline-sequence';
 import { addWhisperRecord, consumeWhisperRecord, loadWhisperRecords } from './chat/whisper-records';
 import { applyNoteName } from './contacts/friend-note';
+import { memberMuteCommands } from './contacts/member-mute-commands';
 import { loadFriends } from './contacts/friend-list';
 import { storeFriends } from './contacts/received-friends';
 import { ShieldListService } from './contacts/shield-list-service';
@@ -211,6 +212,14 @@ function loadScreens(): void {
     (m) => m.registerContactScreens(),
     (e: unknown) => logError('contact screens', e),
   );
+  void import('./groups/group-screens').then(
+    (m) => m.registerGroupScreens(),
+    (e: unknown) => logError('group screens', e),
+  );
+  void import('./profile/profile-screens').then(
+    (m) => m.registerProfileScreens(),
+    (e: unknown) => logError('profile screens', e),
+  );
   void import('./messages/image-viewer-page').then(
     (m) => m.registerImageViewerScreens(),
     (e: unknown) => logError('image viewer', e),
@@ -262,17 +271,18 @@ export function wireApp(overrides: WiringOverrides = {}): void {
     loadWhisperRecords,
     loadShieldList: () => ShieldListService.shared().loadFromPrefs(),
     loadUserSettings: (done) => UserSettingsService.shared().loadSettings(() => done()),
-    loadFriendTags: notBuilt('loading the friend tags'),
+    loadFriendTags: () => import('./store/friend-tag-service').then((m) => m.FriendTagService.shared().loadTags()),
     loadFriends: () => loadFriends(),
-    loadGroups: notBuilt('loading the groups'),
+    loadGroups: () => import('./store/group-service').then((m) => m.GroupService.shared().loadFromDb()),
     loadFavouriteStickers: () => import('./requests/favorite-service').then((m) => m.FavoriteService.shared().loadCache()),
-    fetchFriendTags: notBuilt('the friend tag request'),
+    fetchFriendTags: () =>
+      Promise.all([import('./requests/friend-tag-requests'), import('./contacts/friend-tag-replies')]).then(([r, m]) => r.fetchTags(m.storeFetchedTags)),
     syncFriends: (request) => import('./contacts/friend-service-replies').then((m) => m.syncFriends(request)),
     fetchNoDisturbConfig: (done) => import('./home/no-disturb-config').then((m) => m.fetchNoDisturbConfig(done)),
     startPushService,
   });
   resumeSteps.set({
-    quickJoinFromClipboard: notBuilt('the quick group join from the clipboard'),
+    quickJoinFromClipboard: () => import('./groups/quick-join').then((m) => m.quickJoinFromClipboard()),
     clearNotifications,
   });
   signOut.set({ logout: () => logout() });
@@ -328,6 +338,11 @@ export function wireApp(overrides: WiringOverrides = {}): void {
   groupRefresh.set({
     refreshInfoThen: (gid, callback) => withLink('group refresh', (link) => link.refreshInfoThen(gid, callback)),
     fetchGroupInfo: (gid, store, callback) => withLink('group information', (link) => link.fetchGroupInfo(gid, store, callback)),
+  });
+  memberMuteCommands.set({
+    muteMember: (callback, gid, seconds, uid, notify) => withLink('member mute', (link) => link.muteMember(callback, gid, seconds, uid, notify)),
+    unmuteMember: (callback, gid, uid, notify) => withLink('member unmute', (link) => link.unmuteMember(callback, gid, uid, notify)),
+    queryMuteTime: (callback, gid, uid) => withLink('member mute time', (link) => link.queryMuteTime(callback, gid, uid)),
   });
   avatarStamps.set({ setAvatarTimestamp });
   handlerScreens.set(

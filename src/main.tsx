@@ -95,11 +95,25 @@ const loadChatScreens = () => {
 // A contacts page pushed before its screen has arrived waits for it.
 const loadContactScreens = () => {
   const loading = import('./contacts/contact-screens').then((m) => m.registerContactScreens());
-  void import('./shell/routes').then((m) => m.awaitScreens(['FriendSearchPage', 'NewFriendsPage', 'FriendVerifyPage', 'FriendDetailPage'], loading));
+  void import('./shell/routes').then((m) => m.awaitScreens(['FriendSearchPage', 'NewFriendsPage', 'FriendVerifyPage', 'FriendDetailPage', 'BlacklistPage', 'ShieldListPage', 'ComplaintPage', 'ReportPage', 'SetNotePage', 'TagSelectPage', 'FriendTagsPage', 'TagMembersPage'], loading));
+  return loading;
+};
+// A group page pushed before its screen has arrived waits for it.
+const loadGroupScreens = () => {
+  const loading = import('./groups/group-screens').then((m) => m.registerGroupScreens());
+  void import('./shell/routes').then((m) => m.awaitScreens(['GroupListPage', 'CreateGroupPage', 'JoinGroupPage', 'GroupNamePage', 'GroupAnnouncementPage', 'GroupQrPage', 'InviteMembersPage', 'InviteDetailsPage', 'MergeGroupsPage', 'GroupCopyPage', 'GroupPermissionsPage', 'GroupManagePage', 'GroupSettingsPage', 'GroupMemberListPage', 'GroupMembersPage', 'SetAdminPage', 'RevokeAdminPage', 'SetPrivilegedPage', 'RevokePrivilegedPage', 'KickMemberPage'], loading));
+  return loading;
+};
+// A settings page pushed before its screen has arrived waits for it.
+const loadProfileScreens = () => {
+  const loading = import('./profile/profile-screens').then((m) => m.registerProfileScreens());
+  void import('./shell/routes').then((m) => m.awaitScreens(['NotificationSettingsPage', 'ChatSettingsPage', 'FontSizePage', 'SecuritySettingsPage', 'AppSettingsPage', 'SharePage', 'ChatBackgroundPage', 'UserAgreementPage', 'MyInfoPage', 'NicknamePage', 'SystemAvatarPage', 'MyQrCardPage', 'QrScanPage', 'QrGeneratorPage'], loading));
   return loading;
 };
 const registerScreens = () =>
-  afterFirstScreen(() => Promise.all([import('./lines/line-screens').then((m) => m.registerLineScreens()), loadHomeScreens(), loadChatScreens(), loadContactScreens()]));
+  afterFirstScreen(() =>
+    Promise.all([import('./lines/line-screens').then((m) => m.registerLineScreens()), loadHomeScreens(), loadChatScreens(), loadContactScreens(), loadGroupScreens(), loadProfileScreens()]),
+  );
 const wired = Promise.all([
   rootView.then((m) => (mountRootApp = m.mountRootApp)),
   import('./app-wiring').then((m) => m.wireApp({ runRootView, registerScreens, afterFirstScreen })),

@@ -57,6 +57,8 @@ export function installTestHooks(): void {
     // The browser's media adapters driven through their ports.
     openMediaAdaptersPage: () => import('./platform/browser/media-adapters-page').then((m) => m.openMediaAdaptersPage()),
     popPage: () => rootNavigator().pop(),
+    // What the app last asked of screen-capture protection (a browser only records it).
+    screenProtected: () => import('./platform/screen-protection').then((m) => m.screenProtection().isProtected()),
     // Sends a text on the open one-to-one screen, as its send key does (until the input bar types it).
     sendOnFriendScreen: (text: string) =>
       Promise.all([import('./chat/friend-chat-page'), import('./chat/friend-chat-actions')]).then(([page, actions]) => {
@@ -85,12 +87,32 @@ export function installTestHooks(): void {
       }),
     // Opens a group's conversation as a tap on its row does.
     openGroupChat: (gid: string, title: string) => import('./shell/navigation-helpers').then((m) => m.openChat(gid, title, '3')),
+    // The group name, announcement and QR pages, pushed as the group settings page opens them (until it exists).
+    openGroupPage: (page: 'name' | 'announcement' | 'qr', gid: string) =>
+      Promise.all([import('./groups/group-name-page-state'), import('./store/group-service'), import('./shell/routes'), import('./kit/navigator')]).then(
+        async ([rules, store, routes, nav]) => {
+          const group = (await store.GroupService.shared().findGroup(gid)) ?? rules.placeholderGroup(gid);
+          const element =
+            page === 'qr'
+              ? routes.pageElement('GroupQrPage', { gid })
+              : page === 'name'
+                ? routes.pageElement('GroupNamePage', { gid, mayEdit: rules.mayEditGroupName(group) })
+                : routes.pageElement('GroupAnnouncementPage', { gid, mayEdit: rules.mayEditAnnouncement(group) });
+          void nav.rootNavigator().push(new nav.PageRoute(() => element));
+        },
+      ),
     // Sends a favourite sticker on the open group screen, as a tap in the favourites tab does.
     sendStickerOnGroupScreen: (url: string) =>
       Promise.all([import('./chat/group-chat-page'), import('./chat/group-chat-actions')]).then(([page, actions]) => {
         const [screen] = [...page.openGroupScreens];
         if (!screen) throw new Error('no group screen is open');
         return actions.sendFavoriteSticker(screen.state, url);
+      }),
+    // The blacklist and shield list pages, pushed as the chat settings open them (until those exist).
+    openContactListPage: (page: 'blacklist' | 'shield-list') =>
+      Promise.all([import('./shell/routes'), import('./kit/navigator')]).then(([routes, nav]) => {
+        const name = page === 'blacklist' ? 'BlacklistPage' : 'ShieldListPage';
+        void nav.rootNavigator().push(new nav.PageRoute(() => routes.pageElement(name, {}), { name }));
       }),
     // Signs out as the app's own sign-out does.
     logout: () => void import('./accounts/logout').then((m) => m.logout()),

@@ -85,6 +85,7 @@ export class AccountStore {
       byUid: db.prepare('SELECT * FROM account WHERE uid = ?'),
       password: db.prepare('UPDATE account SET password_salt = ?, password_hash = ? WHERE uid = ?'),
       profile: db.prepare('UPDATE account SET nickname = ?, avatar = ? WHERE uid = ?'),
+      nickGender: db.prepare('UPDATE account SET nickname = ?, gender = ? WHERE uid = ?'),
       bound: db.prepare('UPDATE account SET bound_udid = ? WHERE uid = ?'),
       remove: db.prepare('DELETE FROM account WHERE uid = ?'),
       questions: db.prepare('SELECT question, answer_salt, answer_hash FROM account_question WHERE uid = ? ORDER BY slot'),
@@ -123,6 +124,11 @@ export class AccountStore {
 
   setProfile(uid: string, nickname: string, avatar: string): void {
     this.statements.profile.run(nickname, avatar, uid);
+  }
+
+  /** The nickname and gender the user set on the profile page; the sign-in hands them out again. */
+  setNickGender(uid: string, nickname: string, gender: string): void {
+    this.statements.nickGender.run(nickname, gender, uid);
   }
 
   setBoundUdid(uid: string, udid: string | null): void {

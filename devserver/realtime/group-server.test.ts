@@ -213,12 +213,15 @@ describe('group changes', () => {
     expect((await told).tx).toEqual({ t: 12, d: { n: 'user2002' } });
     const info = (await owner.request('00232', { u: 2000, g: gid })).d as FrameMap;
     expect(info).toMatchObject({ n: 'Team', o: 2000, c: 2, au: [2001], tu: [] });
-    expect((await member.request('00232', { u: 2002, g: gid })).c).toBe(1);
+    // Outside the group now: the name, the size and the join mode only.
+    expect(await member.request('00232', { u: 2002, g: gid })).toMatchObject({ c: 0, d: { n: 'Team', c: 2, j: 0 } });
+    expect(Object.keys((await member.request('00232', { u: 2002, g: gid })).d as FrameMap).sort()).toEqual(['c', 'j', 'n']);
   });
 
   it('tells every member of invited friends with "00216"', async () => {
     const [owner, member] = [await peer('2000'), await peer('2002')];
     const joined = member.next('00216');
+    server.messages.makeFriends('2000', '3000');
     expect((await owner.request('00250', { g: gid, iu: [3000] })).c).toBe(0);
     expect(await joined).toMatchObject({ g: gid, u: [3000], n: ['user3000'], t: 0, iu: 2000, in: 'user2000' });
     expect(server.groups.store.roleOf(gid, '3000')).toBe(0);

@@ -54,12 +54,20 @@ export class GroupStore {
       CREATE TABLE IF NOT EXISTS grp_message (
         mid INTEGER PRIMARY KEY AUTOINCREMENT, gid TEXT NOT NULL, uid TEXT NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
       CREATE TABLE IF NOT EXISTS grp_user_name (uid TEXT PRIMARY KEY, name TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS grp_pending (
+        gid TEXT NOT NULL, uid TEXT NOT NULL, inviter TEXT NOT NULL, PRIMARY KEY (gid, uid, inviter));
     `);
     // Group message ids start high so that they never look like one-to-one ids in a log.
     const seeded = db.prepare("SELECT 1 FROM sqlite_sequence WHERE name = 'grp_message'").get();
     if (!seeded) db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('grp_message', 2000000)").run();
     this.q = {
-      insertGroup: db.prepare('INSERT INTO grp (gid, name, owner, config) VALUES (?, ?, ?, ?)'),
+      insertGroup: db.prepare('INSERT INTO grp (gid, name, owner, config, join_mode) VALUES (?, ?, ?, ?, ?)'),
+      deleteGroup: db.prepare('DELETE FROM grp WHERE gid = ?'),
+      deleteMembers: db.prepare('DELETE FROM grp_member WHERE gid = ?'),
+      hold: db.prepare('INSERT OR IGNORE INTO grp_pending (gid, uid, inviter) VALUES (?, ?, ?)'),
+      heldBy: db.prepare('SELECT uid FROM grp_pending WHERE gid = ? AND inviter = ? ORDER BY rowid'),
+      release: db.prepare('DELETE FROM grp_pending WHERE gid = ? AND uid = ?'),
+      releaseGroup: db.prepare('DELETE FROM grp_pending WHERE gid = ?'),
       nextGroupNumber: db.prepare("SELECT COALESCE(MAX(id), 0) + 300001 AS n FROM grp"),
       group: db.prepare('SELECT * FROM grp WHERE gid = ?'),
       groupsOf: db.prepare('SELECT g.* FROM grp g JOIN grp_member m ON m.gid = g.gid WHERE m.uid = ? ORDER BY g.id'),
@@ -68,6 +76,7 @@ export class GroupStore {
       ),
       member: db.prepare('SELECT * FROM grp_member WHERE gid = ? AND uid = ?'),
       members: db.prepare('SELECT * FROM grp_member WHERE gid = ? ORDER BY role DESC, rowid'),
+      membersInJoinOrder: db.prepare('SELECT * FROM grp_member WHERE gid = ? ORDER BY rowid'),
       removeMember: db.prepare('DELETE FROM grp_member WHERE gid = ? AND uid = ?'),
       setRole: db.prepare('UPDATE grp_member SET role = ? WHERE gid = ? AND uid = ?'),
       setMemberName: db.prepare('UPDATE grp_member SET name = ? WHERE gid = ? AND uid = ?'),
@@ -91,13 +100,13 @@ export class GroupStore {
     this.q.setUserName.run(uid, name);
   }
 
-  /** Makes a group with its owner and members; gives its id. */
-  createGroup(owner: string, members: readonly string[], name = ''): string {
+  /** Makes a group with its owner and members (switches and join mode of a new group unless given); gives its id. */
+  createGroup(owner: string, members: readonly string[], name = '', options: { config?: string; joinMode?: number } = {}): string {
     return this.db.transaction(() => {
       const gid = String((this.q.nextGroupNumber.get() as { n: number }).n);
-      const everyone = [owner, ...members.filter((m) => m !== owner)];
+      const everyone = [owner, ...new Set(members.filter((m) => m !== owner))];
       const groupName = name !== '' ? name : everyone.map((u) => this.userName(u)).join('、');
-      this.q.insertGroup.run(gid, groupName, owner, NEW_GROUP_CONFIG);
+      this.q.insertGroup.run(gid, groupName, owner, options.config ?? NEW_GROUP_CONFIG, options.joinMode ?? 0);
       for (const uid of everyone) this.q.upsertMember.run(gid, uid, this.userName(uid), uid === owner ? GroupRole.owner : GroupRole.member);
       return gid;
     })();
@@ -141,6 +150,11 @@ export class GroupStore {
     return (this.q.members.all(gid) as Record<string, unknown>[]).map(memberOf);
   }
 
+  /** The members from the longest-standing on. */
+  membersInJoinOrder(gid: string): StoredMember[] {
+    return (this.q.membersInJoinOrder.all(gid) as Record<string, unknown>[]).map(memberOf);
+  }
+
   /** Adds a member (or changes the role of one). */
   addMember(gid: string, uid: string, role: number = GroupRole.member): void {
     this.q.upsertMember.run(gid, uid, this.userName(uid), role);
@@ -148,6 +162,35 @@ export class GroupStore {
 
   removeMember(gid: string, uid: string): void {
     this.q.removeMember.run(gid, uid);
+  }
+
+  /** Removes the group with its members and held requests (its message ids stay, never reused). */
+  deleteGroup(gid: string): void {
+    this.db.transaction(() => {
+      this.q.releaseGroup.run(gid);
+      this.q.deleteMembers.run(gid);
+      this.q.deleteGroup.run(gid);
+    })();
+  }
+
+  /** Holds uid's entry until a manager confirms it; inviter "0" for uid's own application. */
+  hold(gid: string, uid: string, inviter: string): void {
+    this.q.hold.run(gid, uid, inviter);
+  }
+
+  /** The uids held from one inviter ("0": own applications), in the order they came. */
+  heldBy(gid: string, inviter: string): string[] {
+    return (this.q.heldBy.all(gid, inviter) as { uid: string }[]).map((r) => r.uid);
+  }
+
+  /** Drops every held entry of uid in the group. */
+  release(gid: string, uid: string): void {
+    this.q.release.run(gid, uid);
+  }
+
+  /** Whether switch k (from 1) of the group is on. */
+  switchOn(group: StoredGroup, k: number): boolean {
+    return group.config.charAt(k - 1) === '1';
   }
 
   setRole(gid: string, uid: string, role: number): void {

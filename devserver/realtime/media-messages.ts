@@ -45,6 +45,7 @@ export function mediaMessageSink(realtime: RealtimeServer, messages: MessageServ
         if (refusal) return { code: Number(refusal.c), msg: refusal.i ?? '' };
         if (upload.peer === upload.sender || !messages.hasUser(upload.peer)) return { code: 1, msg: '用户不存在' };
         if (!messages.areFriends(upload.sender, upload.peer)) return { code: 2, msg: '对方不是你的好友' };
+        if (messages.hasBlocked(upload.peer, upload.sender)) return { code: 1, msg: '消息已发出，但被对方拒收了' };
         return null;
       }
       const refusal = groups.sends.refusal();

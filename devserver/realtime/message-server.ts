@@ -36,6 +36,8 @@ export interface MessageServer {
   endFriendship(a: string, b: string): boolean;
   /** a puts b on a's blacklist. */
   block(a: string, b: string): void;
+  /** a takes b off a's blacklist; false when b was not on it. */
+  unblock(a: string, b: string): boolean;
   hasBlocked(a: string, b: string): boolean;
   nicknameOf(uid: string): string;
   isOnline(uid: string): boolean;
@@ -83,6 +85,8 @@ const Texts = {
   badContent: '消息内容无效',
   notAllowed: '没有权限',
   noRequest: '好友请求不存在或已处理',
+  blocked: '消息已发出，但被对方拒收了',
+  requestBlocked: '对方拒绝接收你的好友请求',
 } as const;
 
 const MEDIA_TYPES = new Set(['3', '4', '5', '6']);
@@ -146,6 +150,7 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
   const dropFriendship = db.prepare('DELETE FROM ms_friend WHERE (a = ? AND b = ?) OR (a = ? AND b = ?)');
   const putBlock = db.prepare('INSERT OR IGNORE INTO ms_block (a, b) VALUES (?, ?)');
   const findBlock = db.prepare('SELECT 1 FROM ms_block WHERE a = ? AND b = ?');
+  const dropBlock = db.prepare('DELETE FROM ms_block WHERE a = ? AND b = ?');
   const putMessage = db.prepare('INSERT INTO ms_message (mid, sender, recipient) VALUES (?, ?, ?)');
   const findMessage = db.prepare('SELECT sender, recipient, revoked FROM ms_message WHERE mid = ?');
   const markRevoked = db.prepare('UPDATE ms_message SET revoked = 1 WHERE mid = ?');
@@ -186,6 +191,8 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
     if (refusal) return refusal;
     if (to === '' || to === from || !userOf(to)) return refused(Texts.noUser);
     if (!server.areFriends(from, to)) return refused(Texts.notFriend, 2);
+    // Nothing of a blocked sender reaches the one who blocked them: texts, nudges, controls alike.
+    if (server.hasBlocked(to, from)) return refused(Texts.blocked);
     const ct = text(data.ct);
     const c = data.c;
     if (!/^\d+$/.test(ct) || typeof c !== 'string') return refused(Texts.badContent);
@@ -237,6 +244,7 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
     const to = text(data.t);
     if (to === '' || to === session.uid || !userOf(to)) return refused(Texts.noUser);
     const from = session.uid;
+    if (server.hasBlocked(to, from)) return refused(Texts.requestBlocked);
     const ts = now();
     const requestId = offline.nextNoticeId();
     putRequest.run(String(requestId), from, to);
@@ -321,6 +329,12 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
       putBlock.run(a, b);
       // The blocker's next friend sync lists the user as blocked.
       ledger?.blocked(a, b);
+    },
+    unblock(a, b) {
+      if (dropBlock.run(a, b).changes === 0) return false;
+      // The next friend sync lists the user again: a friend while the friendship lasts, else ended.
+      ledger?.unblocked(a, b, server.areFriends(a, b));
+      return true;
     },
     hasBlocked: (a, b) => findBlock.get(a, b) !== undefined,
     nicknameOf,

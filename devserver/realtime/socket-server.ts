@@ -59,6 +59,8 @@ export interface RealtimeServer {
   sessions(): RealtimeSession[];
   /** Answers requests of code with handler instead of the plain success reply. */
   onRequest(code: string, handler: RequestHandler): void;
+  /** The handler set for code, so that one kind of a command can be answered elsewhere and the rest passed on. */
+  requestHandler(code: string): RequestHandler | undefined;
   /** Hears every frame a client sends; returns the removal. */
   onFrame(listener: FrameListener): () => void;
   /** The next signed-in connection. */
@@ -121,6 +123,7 @@ export function attachRealtime(httpServer: Server, options: RealtimeOptions = {}
     addUser: (uid, token) => accounts.addUser(uid, token),
     sessions: () => [...live.values()],
     onRequest: (code, handler) => void handlers.set(code, handler),
+    requestHandler: (code) => handlers.get(code),
     onFrame(listener) {
       frameListeners.add(listener);
       return () => frameListeners.delete(listener);

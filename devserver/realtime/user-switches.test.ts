@@ -56,4 +56,26 @@ describe('"00060" user switches', () => {
     expect(await me.request('00060', { u: '1001', t: 1, d: { config } })).toMatchObject({ c: 1 });
     expect(server.accounts.switchTextOf('1001')).toBe(before);
   });
+
+  it('while told to refuse, keeps every switch and still answers a read', async () => {
+    const before = server.switches.switchTextOf('1001');
+    server.switches.refuse('稍后再试');
+    try {
+      expect(await me.request('00060', { t: 1, d: { config: [[1, before[0] === '1' ? 0 : 1]] } })).toMatchObject({ c: 1, i: '稍后再试' });
+      expect(await me.request('00060', { t: 1, d: { config: [] } })).toMatchObject({ c: 0, d: { c: before } });
+    } finally {
+      server.switches.reset();
+    }
+    expect(server.switches.switchTextOf('1001')).toBe(before);
+  });
+
+  it.each([
+    ['no t', { d: { config: [[2, 0]] } }],
+    ['the profile kind', { t: 3, d: { config: [[2, 0]], nick: 'x' } }],
+    ['t as text', { t: '1', d: { config: [[2, 0]] } }],
+  ])('changes no switch for a request with %s', async (_name, data) => {
+    const before = server.switches.switchTextOf('1001');
+    expect(await me.request('00060', data)).toMatchObject({ c: 1 });
+    expect(server.switches.switchTextOf('1001')).toBe(before);
+  });
 });

@@ -12,6 +12,9 @@ export interface UserSwitches {
   switchTextOf(uid: string): string;
   /** Forgets a deleted account's switches. */
   remove(uid: string): void;
+  /** Tests: every change of a switch is refused with code 1 and text i, and nothing is kept, until `reset`. */
+  refuse(i?: string): void;
+  reset(): void;
 }
 
 /** The pairs of a "00060" request (none: the client asks for its switches), or null when any is not [1 to 25, 0 or 1]. */
@@ -46,10 +49,15 @@ export function attachUserSwitches(realtime: RealtimeServer, state: { readonly d
     return /^[01]*$/.test(stored) ? stored + DEFAULT_SWITCH_TEXT.slice(Math.min(stored.length, SWITCH_COUNT)) : DEFAULT_SWITCH_TEXT;
   };
 
+  let refusal: string | null = null;
+
   realtime.onRequest('00060', (frame, session) => {
+    // Only t 1 is the switches; the profile (t 3) has its own handler.
+    if (frame.data?.t !== 1) return { c: 1, d: {}, i: '参数错误' };
     const d = frame.data?.d;
     const pairs = readPairs(d !== null && typeof d === 'object' ? (d as Record<string, unknown>).config : undefined);
     if (pairs === null) return { c: 1, d: {}, i: '参数错误' };
+    if (refusal !== null && pairs.length > 0) return { c: 1, d: {}, i: refusal };
     const chars = [...switchTextOf(session.uid)];
     for (const [k, v] of pairs) chars[k - 1] = String(v);
     const text = chars.join('');
@@ -57,5 +65,14 @@ export function attachUserSwitches(realtime: RealtimeServer, state: { readonly d
     return { c: 0, d: { c: text }, i: '' };
   });
 
-  return { switchTextOf, remove: (uid) => void drop.run(uid) };
+  return {
+    switchTextOf,
+    remove: (uid) => void drop.run(uid),
+    refuse: (i = '设置失败') => {
+      refusal = i;
+    },
+    reset: () => {
+      refusal = null;
+    },
+  };
 }

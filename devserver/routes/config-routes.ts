@@ -32,6 +32,12 @@ export interface ConfigControls {
   /** The configuration the configuration request answers with code 0. */
   setAppConfig(data: Record<string, unknown>): void;
   setVersionUpdate(update: VersionUpdate): void;
+  /**
+   * The newest version of the app ("1.0.4", or with a build, "1.0.3.30"): an older client is
+   * offered it with the configuration's "app.download.url"; null: every client is up to date.
+   * A fixed answer of `setVersionUpdate` wins.
+   */
+  setLatestVersion(version: string | null, message?: string): void;
   /** Replaces a route's answer as a whole; null goes back to the answer built from the settings above. */
   setAnswer(route: ConfigRoute, answer: CannedAnswer | null): void;
   /** "app.isSmsRegister" of the configuration answered for a host code ("1" on, "0" off). */
@@ -54,6 +60,7 @@ const KEYS = {
   appConfig: 'config.appConfig',
   smsRegister: 'config.smsRegister',
   version: 'config.version',
+  latest: 'config.latestVersion',
   answer: (route: ConfigRoute) => `config.answer.${route}`,
 } as const;
 
@@ -73,6 +80,22 @@ export function buildDefaultAppConfig(serverUrl: string, port: number): Record<s
     'app.download.url': download,
     'app.download.url.enc': aesEncode(download),
   };
+}
+
+/** The dotted numbers of a version text, or null when it is not one ("1.0.3.27"). */
+function versionParts(text: unknown): number[] | null {
+  if (typeof text !== 'string' || !/^\d{1,9}(\.\d{1,9}){0,5}$/.test(text.trim())) return null;
+  return text.trim().split('.').map(Number);
+}
+
+/** Whether version a is older than b, part by part (missing parts count as 0). */
+export function versionOlder(a: readonly number[], b: readonly number[]): boolean {
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x < y;
+  }
+  return false;
 }
 
 export interface ConfigRouteOptions {
@@ -137,10 +160,22 @@ export function addConfigRoutes(router: HttpRouter, state: StandInState, options
     sendCanned(res, { kind: 'json', body: { code: 0, msg: '', data } });
   });
 
+  /** What a client of the posted version is told when no fixed answer is set. */
+  const updateFor = (posted: unknown): VersionUpdate => {
+    const latest = state.getJson<{ version: string; message: string }>(KEYS.latest);
+    const have = versionParts(posted);
+    const want = versionParts(latest?.version);
+    if (!latest || !want || !have || !versionOlder(have, want)) return { update_type: 1 };
+    const config = state.getJson<Record<string, unknown>>(KEYS.appConfig) ?? defaults();
+    const url = config['app.download.url'];
+    return typeof url === 'string' && url !== '' ? { update_type: 4, update_msg: latest.message, download_url: url } : { update_type: 3, update_msg: latest.message };
+  };
+
   router.post(configPaths.versionCheck, async (req, res) => {
-    await req.readJson().catch(() => undefined);
+    const body = await req.readJson().catch(() => undefined);
     router.log.settle(req.entry);
-    const update = state.getJson<VersionUpdate>(KEYS.version) ?? { update_type: 1 };
+    const posted = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).version : undefined;
+    const update = state.getJson<VersionUpdate>(KEYS.version) ?? updateFor(posted);
     const data = { update_msg: '', download_url: '', ...update };
     sendCanned(res, canned('versionCheck') ?? { kind: 'json', body: { code: 0, msg: '', data } });
   });
@@ -150,12 +185,13 @@ export function addConfigRoutes(router: HttpRouter, state: StandInState, options
     hostCodes,
     setAppConfig: (data) => state.setJson(KEYS.appConfig, data),
     setVersionUpdate: (update) => state.setJson(KEYS.version, update),
+    setLatestVersion: (version, message = '') => (version === null ? state.delete(KEYS.latest) : state.setJson(KEYS.latest, { version, message })),
     setSmsRegister: (hostCode, on) => state.setJson(KEYS.smsRegister, { ...smsRegister(), [codePart(hostCode)]: on }),
     smsRegisterOn,
     servesHostCode,
     setAnswer: (route, answer) => (answer ? state.setJson(KEYS.answer(route), answer) : state.delete(KEYS.answer(route))),
     resetConfig: () => {
-      for (const key of [KEYS.hostCodes, KEYS.appConfig, KEYS.version, KEYS.smsRegister]) state.delete(key);
+      for (const key of [KEYS.hostCodes, KEYS.appConfig, KEYS.version, KEYS.latest, KEYS.smsRegister]) state.delete(key);
       for (const route of Object.keys(configPaths) as ConfigRoute[]) state.delete(KEYS.answer(route));
     },
     defaultAppConfig: defaults,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServer, type StandInServer } from '../server';
 import { friendRemovalPaths } from './friend-removal-routes';
+import { connectPeer } from '../../test/support/group-test-peer';
 
 let server: StandInServer;
 
@@ -45,5 +46,27 @@ describe('deleting and blacklisting friends on the stand-in', () => {
     expect([server.messages.hasBlocked('1001', '2002'), server.messages.hasBlocked('2002', '1001')]).toEqual([true, false]);
     expect(await post(friendRemovalPaths.blacklistAdd, { friendUid: '3003' })).toMatchObject({ code: 1, msg: '好友不存在' });
     expect(server.messages.hasBlocked('1001', '3003')).toBe(false);
+  });
+
+  it('tells the other side of a deletion: live when connected, kept for later otherwise; nobody else hears', async () => {
+    const bo = await connectPeer(server.port, '2002', 'tk-2002');
+    const cy = await connectPeer(server.port, '3003', 'tk-3003');
+    try {
+      const told = bo.next('00006');
+      expect((await post(friendRemovalPaths.delete, { friendUid: '2002' })).code).toBe(0);
+      const notice = await told;
+      expect(notice).toMatchObject({ t: 11, u: 2002, d: { u: 1001, n: 'user1001' } });
+      // A refused deletion tells nobody.
+      expect((await post(friendRemovalPaths.delete, { friendUid: '3003' })).code).toBe(1);
+      expect(cy.received('00006')).toEqual([]);
+    } finally {
+      bo.close();
+      cy.close();
+    }
+    // 4004 is not connected: the notice waits for its next connection.
+    server.messages.createUser('4004');
+    server.messages.makeFriends('1001', '4004');
+    expect((await post(friendRemovalPaths.delete, { friendUid: '4004' })).code).toBe(0);
+    expect(server.messages.offline.notices('4004', 0)).toMatchObject([{ type: 11, data: { u: 1001 } }]);
   });
 });

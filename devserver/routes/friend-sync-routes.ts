@@ -27,8 +27,14 @@ export interface FriendLedger {
   ended(a: string, b: string): void;
   /** The owner blocked uid. */
   blocked(owner: string, uid: string): void;
+  /** The owner took uid off the blacklist: listed as a friend again, or as ended when the friendship is gone. */
+  unblocked(owner: string, uid: string, stillFriends: boolean): void;
   /** The owner's note for a friend (cleaned as the app cleans notes). */
   setMemo(owner: string, uid: string, memo: string): void;
+  /** The owner moved a friend to a tag. */
+  setTag(owner: string, uid: string, tagId: number): void;
+  /** The owner's tag is gone: its friends go back to the default tag. */
+  clearTag(owner: string, tagId: number): void;
   /** The user's nickname changed: every friend's next sync lists them again. */
   renamed(uid: string): void;
   /** The owner's entries changed at or after the stamp (milliseconds), and friends renamed since. */
@@ -58,6 +64,8 @@ export function friendLedgerOf(db: Database.Database, now: () => number = Date.n
      ON CONFLICT(owner, uid) DO UPDATE SET status = excluded.status, status1 = excluded.status1, update_time = excluded.update_time`,
   );
   const memoOf = db.prepare('UPDATE ms_friend_change SET memo = ?, update_time = ? WHERE owner = ? AND uid = ?');
+  const tagOf = db.prepare('UPDATE ms_friend_change SET tag_id = ?, update_time = ? WHERE owner = ? AND uid = ?');
+  const untag = db.prepare('UPDATE ms_friend_change SET tag_id = 0, update_time = ? WHERE owner = ? AND tag_id = ?');
   const rename = db.prepare('INSERT INTO ms_nick_change (uid, time) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET time = excluded.time');
   // Prepared at first use: ms_user belongs to the message side, made after the ledger.
   let since: Database.Statement | null = null;
@@ -77,7 +85,10 @@ export function friendLedgerOf(db: Database.Database, now: () => number = Date.n
       upsert.run(b, a, 0, 1, t);
     },
     blocked: (owner, uid) => void upsert.run(owner, uid, 2, 0, now()),
+    unblocked: (owner, uid, stillFriends) => void upsert.run(owner, uid, 0, stillFriends ? 0 : 1, now()),
     setMemo: (owner, uid, memo) => void memoOf.run(cleanMemo(memo), now(), owner, uid),
+    setTag: (owner, uid, tagId) => void tagOf.run(tagId, now(), owner, uid),
+    clearTag: (owner, tagId) => void untag.run(now(), owner, tagId),
     renamed: (uid) => void rename.run(uid, now()),
     changesSince(owner, stamp) {
       since ??= db.prepare(sinceSql);

@@ -16,6 +16,8 @@ export interface ServiceRouteControls {
   /** Replaces a service route's answer; null goes back to its empty list. */
   setServiceAnswer(route: ServiceRoute, answer: CannedAnswer | null): void;
   resetServices(): void;
+  /** The answer a test set for the route, if any (for routes served elsewhere that honour it). */
+  serviceAnswerOf(route: ServiceRoute): CannedAnswer | undefined;
 }
 
 export function addServiceRoutes(router: HttpRouter): ServiceRouteControls {
@@ -32,5 +34,6 @@ export function addServiceRoutes(router: HttpRouter): ServiceRouteControls {
   return {
     setServiceAnswer: (route, answer) => canned.set(servicePaths[route], answer),
     resetServices: () => canned.clear(),
+    serviceAnswerOf: (route) => canned.get(servicePaths[route]),
   };
 }

@@ -6,6 +6,7 @@ import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_E
 import { GROUP_AVATAR_UPLOAD_PATH_ENC, MEMBER_AVATAR_UPLOAD_PATH_ENC } from '../../src/config/group-endpoints';
 import { FILE_UPLOAD_PATH_ENC, IMAGE_UPLOAD_PATH_ENC, VIDEO_UPLOAD_PATH_ENC, VOICE_UPLOAD_PATH_ENC } from '../../src/config/media-endpoints';
 import { PROFILE_UPLOAD_PATH_ENC } from '../../src/config/service-endpoints';
+import { AVATAR_UPLOAD_PATH_ENC } from '../../src/config/profile-endpoints';
 import { aesDecode } from '../../src/config/cipher';
 import { sendJson, type HttpRouter, type RouteRequest } from '../http-router';
 import { sendCanned, type CannedAnswer } from './canned-answer';
@@ -15,6 +16,7 @@ import { PathAnswers } from './path-answers';
 /** Where uploads and downloads live; the avatar prefixes are the build's, deciphered. */
 export const transferPaths = {
   profileUpload: aesDecode(PROFILE_UPLOAD_PATH_ENC),
+  avatarUpload: aesDecode(AVATAR_UPLOAD_PATH_ENC),
   groupAvatarUpload: aesDecode(GROUP_AVATAR_UPLOAD_PATH_ENC),
   memberAvatarUpload: aesDecode(MEMBER_AVATAR_UPLOAD_PATH_ENC),
   imageUpload: aesDecode(IMAGE_UPLOAD_PATH_ENC),
@@ -153,6 +155,8 @@ export interface UploadCredentials {
   passwordMatches(username: string, password: string): boolean;
   /** Keeps what a profile upload set (nickname and picture address) on the account. */
   profileUploaded?(username: string, nickname: string, avatar: string): void;
+  /** The user sent a new picture of their own (friends' next syncs list them again). */
+  avatarChanged?(uid: string): void;
 }
 
 /** Bounds of the uploads; each has a default. */
@@ -163,6 +167,8 @@ export interface UploadLimits {
   readonly maxUploadsPerUser?: number;
   /** Uploads under way at once over all users; one more gets 429. 16 by default. */
   readonly maxUploads?: number;
+  /** Bytes of a user's own picture; larger ones are refused. 2 MiB by default. */
+  readonly maxAvatarBytes?: number;
 }
 
 export interface TransferRouteOptions extends UploadLimits {
@@ -478,6 +484,22 @@ export function addTransferRoutes(router: HttpRouter, filesDir: string, options:
       if (!credentials.passwordMatches(username, fieldOf(parts, 'password'))) return { code: 1, msg: '用户名或密码错误' };
       const { files } = record(req.path, parts, () => `${transferPaths.userAvatars}${safeName(username)}.png`);
       credentials.profileUploaded?.(username, fieldOf(parts, 'nick'), files[0].url);
+      return { code: 0, msg: '', data: { avatar: files[0].url } };
+    }),
+  );
+
+  // A user's own picture: always stored as the token's user, a picture of bounded size.
+  const maxAvatarBytes = options.maxAvatarBytes ?? 2 * 1024 * 1024;
+  router.post(transferPaths.avatarUpload, (req, res) =>
+    receive(req, res, (parts) => {
+      const picture = parts.find((p) => p.name === 'uploadFile' && isFile(p));
+      if (!picture || fieldOf(parts, 'lid') === '') return { code: 1, msg: '参数错误' };
+      const uid = credentials.uidOfToken(tokenOf(req));
+      if (uid === null) return NOT_SIGNED_IN;
+      if (picture.size === 0 || picture.size > maxAvatarBytes) return { code: 1, msg: '图片大小不合适' };
+      if (picture.path === null || imageSizeOf(picture.path) === null) return { code: 1, msg: '不是图片' };
+      const { files } = record(req.path, [...parts.filter((p) => !isFile(p)), picture], () => `${transferPaths.userAvatars}${safeName(uid)}.png`);
+      credentials.avatarChanged?.(uid);
       return { code: 0, msg: '', data: { avatar: files[0].url } };
     }),
   );

@@ -171,4 +171,12 @@ describe('security settings over the real-time link', () => {
     expect(currentSettings().switchOn(21)).toBe(false);
     expect(toasts).toEqual([NOT_SAVED]);
   });
+
+  it('a switch change waits for the server under the loading overlay', async () => {
+    const asked: (boolean | undefined)[] = [];
+    settingsCommand.set({ send: async (data, options) => (asked.push(options?.showLoading), { kind: 'refused' }), isConnected: () => true });
+    show({ loadSettings: async () => {} });
+    await flip('No stranger messages');
+    await waitFor(() => expect(asked).toEqual([true]));
+  });
 });

@@ -28,7 +28,8 @@ export function defaultSecuritySettingsDeps(): SecuritySettingsDeps {
   return {
     initialSettings: currentSettings,
     loadSettings: (callback) => service.loadSettings(callback),
-    setConfig: (n, on, done) => service.setConfig(n, on, done),
+    // The loading overlay stays up while the change waits for the server.
+    setConfig: (n, on, done) => service.setConfig(n, on, done, { showLoading: true }),
     toast: (text) => showToast(text, ROLLBACK_TOAST_SECONDS),
   };
 }

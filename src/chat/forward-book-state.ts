@@ -1,4 +1,3 @@
-import { pinyin } from 'pinyin-pro';
 import { currentUid } from '../core/current-user';
 import { logError } from '../core/logger';
 import { avatarUrl, groupAvatarFullUrl } from '../records/avatar-urls';
@@ -11,6 +10,7 @@ import { toastError } from '../shell/loading-overlay';
 import { GroupService } from '../store/group-service';
 import { SyncStampService } from '../store/sync-stamp-service';
 import { loadFriends } from '../contacts/friend-list';
+import { contactNameOf, headerEntry, indexLetterOf, isHeaderEntry, sortByIndexLetter } from '../contacts/contact-index';
 import { chooseTarget, removeLastTarget, unchooseTarget, type ChosenListeners } from './forward-targets';
 
 /** The five values both address-book pages are opened with. */
@@ -21,37 +21,9 @@ export interface ForwardBookArgs extends ChosenListeners {
   readonly multipleChoice: boolean;
 }
 
-export const HEADER_LETTER = '↑';
-
-export function headerEntry(): UserRecord {
-  const user = new UserRecord();
-  user.indexLetter = HEADER_LETTER;
-  user.tagName = 'header';
-  return user;
-}
-
-export function isHeaderEntry(user: UserRecord): boolean {
-  return user.tagName === 'header' && user.indexLetter === HEADER_LETTER;
-}
-
-export function friendNameOf(user: UserRecord): string {
-  return user.note_name !== '' ? user.note_name : user.nickname;
-}
-
-/** The list letter of a name: the first letter of its pinyin, upper-cased, when A to Z; else "#". */
-export function indexLetterOf(name: string): string {
-  const first = [...name][0] ?? '';
-  if (first === '') return '#';
-  const spelled = /[\u3400-\u9fff]/.test(first) ? pinyin(first, { toneType: 'none', type: 'array' })[0] ?? '' : first;
-  const letter = spelled.charAt(0).toUpperCase();
-  return /^[A-Z]$/.test(letter) ? letter : '#';
-}
-
-function letterRank(letter: string): number {
-  if (letter === '@') return -1;
-  if (letter === '#') return 27;
-  return letter.charCodeAt(0) - 64;
-}
+export { HEADER_LETTER, headerEntry, indexLetterOf, isHeaderEntry } from '../contacts/contact-index';
+/** The note when there is one, otherwise the nickname. */
+export const friendNameOf = contactNameOf;
 
 function markSectionStarts(list: UserRecord[]): void {
   let previous: string | null = null;
@@ -61,12 +33,12 @@ function markSectionStarts(list: UserRecord[]): void {
   }
 }
 
-/** Letters, sorted by letter, section starts marked, a header entry in front (in place). */
+/** The contacts tab's letters and order, section starts marked, a header entry in front (in place). */
 export function assignIndexLetters(list: UserRecord[]): void {
   if (list.length === 0) return;
   if (isHeaderEntry(list[0])) list.shift();
   for (const u of list) u.indexLetter = indexLetterOf(friendNameOf(u));
-  list.sort((a, b) => letterRank(a.indexLetter) - letterRank(b.indexLetter));
+  list.sort(sortByIndexLetter);
   markSectionStarts(list);
   list.unshift(headerEntry());
 }
@@ -126,7 +98,8 @@ async function loadGroupsOnce(): Promise<{ owned: GroupRecord[]; others: GroupRe
     const take = (owned: GroupRecord[], others: GroupRecord[]) => resolve({ owned, others });
     // A stamp row whose group stamp was never written reads "": no list was fetched either.
     const stamp = String(stamps.group_timestamp);
-    if (stamp === '0' || stamp === '') fetchGroupList(take);
+    // A refused list leaves the page empty; without a reply it stays as it is.
+    if (stamp === '0' || stamp === '') fetchGroupList('0', take, () => take([], []));
     else GroupService.shared().loadGroupRows(take);
   });
 }

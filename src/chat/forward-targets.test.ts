@@ -212,6 +212,8 @@ function group(gid: string, name: string): GroupRecord {
 describe('index letters', () => {
   it.each([
     ['张三', 'Z'],
+    // Read as a word, the way the contacts tab files it.
+    ['重庆', 'C'],
     ['li', 'L'],
     ['Bob', 'B'],
     ['9lives', '#'],

@@ -44,6 +44,7 @@ import type { MessageKind, MessageRow } from '../messages/message-row';
 import { currentCellContext, type CellBuildContext } from '../messages/row-builders';
 import type { UnpinResult } from '../messages/pinned-bar';
 import { CHAT_BACKGROUND_SETTING } from '../shell/media-helpers';
+import { openInviteDetails } from '../shell/navigation-helpers';
 import { requestUnpin, refreshInfoThen } from '../groups/group-requests';
 import type { ChatInputState } from './chat-input-state';
 import { conversationUnread } from './conversation-unread';
@@ -124,15 +125,9 @@ export function defaultGroupChatPageDeps(popToHome: () => void): GroupChatPageDe
     cellContext: currentCellContext,
     sendDeps: defaultChatSendDeps,
     menu: defaultMessageMenuDeps(),
-    openInviteDetails: () => {
-      if (inviteDetailsLogged) return;
-      inviteDetailsLogged = true;
-      logInfo('邀请详情页未实现');
-    },
+    openInviteDetails: (record) => openInviteDetails(record),
   };
 }
-
-let inviteDetailsLogged = false;
 
 /** The mention button's badge: "99+" above 99. */
 export function mentionBadgeText(count: number): string {

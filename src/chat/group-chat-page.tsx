@@ -10,7 +10,7 @@ import { useScreenResources } from '../kit/use-screen-resources';
 import { bilingual, textOf } from '../platform/app-localizations';
 import { PinnedBar } from '../messages/pinned-bar';
 import { popToRoute } from '../shell/navigation-helpers';
-import { PlaceholderPage } from '../shell/placeholder-page';
+import { pageElement } from '../shell/routes';
 import { ChatInputState } from './chat-input-state';
 import { GroupChatBar } from './group-chat-bar';
 import { defaultGroupChatPageDeps, GroupChatPageState, mentionBadgeText, type GroupChatPageDeps } from './group-chat-page-state';
@@ -33,9 +33,9 @@ export interface GroupChatPageProps {
 /** The open group screens, for the browser tests' send hook. */
 export const openGroupScreens = new Set<{ readonly state: GroupChatPageState; readonly input: ChatInputState }>();
 
-/** The group settings page comes with the groups' screens; its route is pushed already. */
+/** The group settings page comes with the groups' screens, by name under its route name. */
 export function openGroupSettings(gid: string, navigator: Navigator): void {
-  void navigator.push(new PageRoute(() => <PlaceholderPage name={GROUP_SETTINGS_ROUTE} details={{ gid }} />, { name: GROUP_SETTINGS_ROUTE }));
+  void navigator.push(new PageRoute(() => pageElement('GroupSettingsPage', { gid }), { name: GROUP_SETTINGS_ROUTE }));
 }
 
 export function GroupChatPage({ sessionId, title, deps }: GroupChatPageProps): ReactNode {

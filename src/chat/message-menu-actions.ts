@@ -4,7 +4,7 @@
  * menu object; the rows ask it for their entries at each long press and hand it the tap.
  */
 import type { EventBus } from '../core/event-bus';
-import { logError, logInfo } from '../core/logger';
+import { logError } from '../core/logger';
 import { bilingual, textOf } from '../platform/app-localizations';
 import { SessionMessageEvent, SessionMessageKind } from '../records/events';
 import type { GroupRecord } from '../records/group-record';
@@ -290,13 +290,4 @@ export class GroupMessageMenu extends MessageMenu<GroupMenuScreen> {
       this.screen.rebuild();
     });
   }
-}
-
-let reportLogged = false;
-
-/** The report page is not built yet: the entry says so once in the log. */
-export function reportNotBuilt(): void {
-  if (reportLogged) return;
-  reportLogged = true;
-  logInfo('举报页未实现');
 }

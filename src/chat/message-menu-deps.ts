@@ -10,7 +10,9 @@ import { ShieldListService } from '../contacts/shield-list-service';
 import { revokeMessage } from '../groups/group-requests';
 import { showConfirmDialog } from '../shell/dialogs';
 import { toastSuccess } from '../shell/loading-overlay';
-import { reportNotBuilt, type MessageMenuDeps } from './message-menu-actions';
+import { PageRoute, rootNavigator } from '../kit/navigator';
+import { pageElement } from '../shell/routes';
+import type { MessageMenuDeps } from './message-menu-actions';
 import { revokeFriendMessage } from './message-revoke';
 import { defaultSendUi } from './send-ui';
 
@@ -25,7 +27,7 @@ export function defaultMessageMenuDeps(): MessageMenuDeps {
     collect: (cate, url) => FavoriteService.shared().collect(cate, url),
     confirm: (options, onConfirm) => void showConfirmDialog(() => onConfirm(), options),
     ui: { ...defaultSendUi, toastSuccess },
-    openReport: () => reportNotBuilt(),
+    openReport: (mid) => void rootNavigator().push(new PageRoute(() => pageElement('ReportPage', { mid }), { name: 'ReportPage' })),
     shield: (entry) => ShieldListService.shared().add(entry),
     deleteMessageLocally: (record) => SessionService.shared().deleteMessageLocally(record),
     revokeFriend: (record, lastShownTime, callback) => revokeFriendMessage(record, lastShownTime, callback),

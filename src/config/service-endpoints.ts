@@ -9,6 +9,12 @@ export const PROFILE_UPLOAD_PATH_ENC = buildSetting('VITE_PROFILE_UPLOAD_PATH_EN
 
 /** Friend tag list, enciphered ("/tim/tag/list"). */
 export const TAG_LIST_PATH_ENC = buildSetting('VITE_TAG_LIST_PATH_ENC', 'fcFtpPqaOALE8MlWhscylg==');
+/** Creating a friend tag, enciphered ("/tim/tag/add"). */
+export const TAG_CREATE_PATH_ENC = buildSetting('VITE_TAG_CREATE_PATH_ENC', 'am9FHR4Hg4PKYeZut1frRw==');
+/** Renaming a friend tag, enciphered ("/tim/tag/edit"). */
+export const TAG_RENAME_PATH_ENC = buildSetting('VITE_TAG_RENAME_PATH_ENC', 'Y54F6TUiUIcALtlir3QObw==');
+/** Removing a friend tag, enciphered ("/tim/tag/del"). */
+export const TAG_REMOVE_PATH_ENC = buildSetting('VITE_TAG_REMOVE_PATH_ENC', 'j9sf7Nhk6HEhTiimeDHkwg==');
 
 /** Favourites list, enciphered ("/tim/favorite/list"). */
 export const FAVORITE_LIST_PATH_ENC = buildSetting('VITE_FAVORITE_LIST_PATH_ENC', '4J8enail+3XdQUPK95H0T3+EKoiLU4f7Rac/HUZF5Wk=');

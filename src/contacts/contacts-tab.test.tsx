@@ -99,11 +99,15 @@ describe('contacts tab list', () => {
     expect(screen.getByTestId('contacts-shortcuts')).toBeTruthy();
   });
 
-  it('an empty friend list still shows the shortcuts and a rail with "↑" only', async () => {
+  it('an empty friend list still shows the shortcuts, and no rail while there is nothing to index', async () => {
     await show([]);
     expect(screen.getByTestId('contacts-shortcuts')).toBeTruthy();
     expect(shownNames()).toEqual([]);
-    expect(railLetters()).toEqual(['↑']);
+    expect(screen.queryByTestId('index-bar')).toBeNull();
+    await fire(changed('1', friend('1', 'Amy')));
+    expect(railLetters()).toEqual(['↑', 'A']);
+    await fire(changed('3', friend('1', 'Amy')));
+    expect(screen.queryByTestId('index-bar')).toBeNull();
   });
 
   it('with thousands of friends draws about a screenful of rows, not all of them', async () => {
@@ -144,6 +148,23 @@ describe('contacts tab search', () => {
     });
     expect(shownNames()).toEqual(kept);
     expect(shownHeaders()).toEqual(headers);
+  });
+
+  it('a search that matches nobody leaves no lone rail', async () => {
+    await show([friend('1', 'Amy')]);
+    await act(async () => typeIn('zz'));
+    expect(shownNames()).toEqual([]);
+    expect(screen.queryByTestId('index-bar')).toBeNull();
+  });
+
+  it('shows the clear button only while the field holds text', async () => {
+    await show([friend('1', 'Amy'), friend('2', 'Bo')]);
+    const clear = () => within(screen.getByTestId('contacts-shortcuts')).queryByRole('button', { name: 'Clear' });
+    expect(clear()).toBeNull();
+    await act(async () => typeIn('Bo'));
+    await act(async () => fireEvent.click(clear()!));
+    expect(shownNames()).toEqual(['Amy', 'Bo']);
+    expect(clear()).toBeNull();
   });
 
   it('emptying the text shows the full list again', async () => {

@@ -12,6 +12,7 @@ import { bilingual, textOf } from '../platform/app-localizations';
 import { keyboardInset } from '../platform/keyboard-inset';
 import type { UserRecord } from '../records/user-record';
 import { DoubleBackToExit } from '../shell/double-back-to-exit';
+import { openFriendDetail } from '../shell/navigation-helpers';
 import { pageElement } from '../shell/routes';
 import { loadFriends } from './friend-list';
 import { UnreadService } from '../home/unread-service';
@@ -46,15 +47,19 @@ export function requestBadgeWidth(count: number): number {
 export function alphabetSectionHeader(letter: string, dark: boolean): ReactNode {
   return (
     <div data-testid="section-header" style={{ width: '100%', height: 22, display: 'flex', alignItems: 'center', background: withOpacity(dark ? '#1E1E1E' : '#F5F5F5', 0.75) }}>
+      {/* A tab out of the start edge: no border on that side, and room before the letter so nothing is cut. */}
       <span
+        data-testid="section-chip"
         style={{
-          padding: '2px 8px',
+          padding: '2px 8px 2px 16px',
           fontSize: 14,
           lineHeight: '14px',
           color: hintColor(),
           borderTopRightRadius: 8.5,
           borderBottomRightRadius: 8.5,
           border: `0.5px solid ${dividerColor(dark)}`,
+          borderLeft: 'none',
+          flexShrink: 0,
         }}
       >
         {letter}
@@ -168,7 +173,7 @@ export function ContactsTab({ state: given, deps }: ContactsTabProps = {}): Reac
     if (index === 0) {
       return (
         <div data-testid="contacts-shortcuts" style={{ padding: '12px 16px 0' }}>
-          <SearchBarField ref={field} hint={textOf(t.search)} fillColor={barColor(dark)} onChanged={(text) => state.search(text)} onClear={() => state.clearSearch()} />
+          <SearchBarField ref={field} hint={textOf(t.search)} fillColor={barColor(dark)} clearOnlyWithText onChanged={(text) => state.search(text)} onClear={() => state.clearSearch()} />
           <div style={{ display: 'flex' }}>
             <Shortcut label={textOf(t.groups)} glyph={0xefa7} onTap={go('GroupListPage')} />
             <Shortcut label={textOf(t.tags)} glyph={0xec89} onTap={go('TagMembersPage')} />
@@ -186,7 +191,7 @@ export function ContactsTab({ state: given, deps }: ContactsTabProps = {}): Reac
           tappable
           onTap={() => {
             hideKeyboard();
-            void rootNavigator().push(new PageRoute(() => pageElement('FriendDetailPage', { uid: user.uid, group: null, user })));
+            openFriendDetail(user);
           }}
         />
       </div>
@@ -233,35 +238,38 @@ export function ContactsTab({ state: given, deps }: ContactsTabProps = {}): Reac
             }}
             itemContent={row}
           />
-          <div
-            data-testid="index-bar"
-            onPointerUp={() => setBubble(null)}
-            onPointerLeave={() => setBubble(null)}
-            style={{ position: 'absolute', right: 2, top: '50%', transform: 'translateY(-50%)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-          >
-            {letters.map((letter) => (
-              <span
-                key={letter}
-                data-testid="index-letter"
-                data-active={letter === (activeLetter ?? HEADER_LETTER) ? '1' : '0'}
-                onPointerDown={() => jumpTo(letter)}
-                onPointerEnter={(e) => {
-                  if (e.buttons > 0) jumpTo(letter);
-                }}
-                style={{
-                  fontSize: 10,
-                  lineHeight: '16px',
-                  padding: '0 4px',
-                  cursor: 'pointer',
-                  userSelect: 'none',
-                  fontWeight: letter === activeLetter ? 'bold' : 'normal',
-                  color: letter === activeLetter ? amberColor() : hintColor(),
-                }}
-              >
-                {letter}
-              </span>
-            ))}
-          </div>
+          {/* The rail has nothing to index while no friend is shown. */}
+          {letters.length > 1 && (
+            <div
+              data-testid="index-bar"
+              onPointerUp={() => setBubble(null)}
+              onPointerLeave={() => setBubble(null)}
+              style={{ position: 'absolute', right: 2, top: '50%', transform: 'translateY(-50%)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+            >
+              {letters.map((letter) => (
+                <span
+                  key={letter}
+                  data-testid="index-letter"
+                  data-active={letter === (activeLetter ?? HEADER_LETTER) ? '1' : '0'}
+                  onPointerDown={() => jumpTo(letter)}
+                  onPointerEnter={(e) => {
+                    if (e.buttons > 0) jumpTo(letter);
+                  }}
+                  style={{
+                    fontSize: 10,
+                    lineHeight: '16px',
+                    padding: '0 4px',
+                    cursor: 'pointer',
+                    userSelect: 'none',
+                    fontWeight: letter === activeLetter ? 'bold' : 'normal',
+                    color: letter === activeLetter ? amberColor() : hintColor(),
+                  }}
+                >
+                  {letter}
+                </span>
+              ))}
+            </div>
+          )}
           {bubble !== null ? (
             <div
               data-testid="index-bubble"

@@ -85,4 +85,28 @@ describe('the friend detail page', () => {
     await waitFor(() => expect(sendFriendRequest).toHaveBeenCalledWith('2002', 'hello'));
     await waitFor(() => expect(nav.routes.at(-1)?.name).toBe('/'));
   });
+
+  it.each([
+    ['the switch itself', t.shield, (area: HTMLElement) => area.querySelector('[role="switch"]') as HTMLElement],
+    ['the space beside the switch', t.shield, (area: HTMLElement) => area],
+    ['the title of its row', t.shield, () => screen.getByText(textOf(t.shield))],
+    ['the switch itself', t.blacklist, (area: HTMLElement) => area.querySelector('[role="switch"]') as HTMLElement],
+    ['the title of its row', t.blacklist, () => screen.getByText(textOf(t.blacklist))],
+  ])('a tap on %s asks the %j question once, and the switch waits for the answer', async (_where, row, target) => {
+    const confirm = vi.fn();
+    show(user('1'), { confirm });
+    const area = await screen.findByTestId(row === t.shield ? 'shield-switch-area' : 'blacklist-switch-area');
+    fireEvent.click(target(area));
+    expect(confirm).toHaveBeenCalledOnce();
+    expect(confirm.mock.calls[0][1].content).toBe(textOf(row === t.shield ? t.shieldQuestion : t.blacklistQuestion));
+    expect(area.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('names the chat and add-friend buttons in words, not by their icons alone', async () => {
+    show(user('0'));
+    for (const name of [t.chat, t.addFriend]) {
+      const button = await screen.findByRole('button', { name: textOf(name) });
+      expect(button.textContent).toBe(textOf(name));
+    }
+  });
 });

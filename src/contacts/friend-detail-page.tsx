@@ -5,7 +5,7 @@ import { AppIcon } from '../kit/app-icon';
 import { CachedNetImage } from '../kit/network-image';
 import { PageRoute } from '../kit/navigator';
 import { useNavigator } from '../kit/navigator-view';
-import { SettingsRow } from '../kit/settings-row';
+import { SETTINGS_ROW_HEIGHT, SettingsRow } from '../kit/settings-row';
 import { barColor, hintColor, radii, useDarkMode } from '../kit/theme';
 import { ToggleSwitch } from '../kit/toggle-switch';
 import { useScreenResources } from '../kit/use-screen-resources';
@@ -22,6 +22,8 @@ import { refreshedAvatarUrl } from '../shell/media-helpers';
 import { openChat } from '../shell/navigation-helpers';
 import { pageElement } from '../shell/routes';
 import { defaultFriendDetailServices, FriendDetailState, friendDetailTexts as t, type FriendDetailDeps } from './friend-detail-state';
+import { MemberMuteRow } from './member-mute-row';
+import type { MemberMuteDeps } from './member-mute-state';
 
 export interface FriendDetailPageProps {
   readonly uid: string;
@@ -29,6 +31,7 @@ export interface FriendDetailPageProps {
   readonly user?: UserRecord | null;
   /** Tests put their own services and pages in. */
   readonly deps?: Partial<FriendDetailDeps>;
+  readonly muteDeps?: Partial<MemberMuteDeps>;
 }
 
 /** The message field of the friend-request dialog, written into the page's state as typed. */
@@ -51,7 +54,7 @@ function RequestMessageField({ state, hint, maxLength }: { readonly state: Frien
 }
 
 /** One user, with what the signed-in user can do about them. */
-export function FriendDetailPage({ uid, group, user = null, deps: given }: FriendDetailPageProps): ReactNode {
+export function FriendDetailPage({ uid, group, user = null, deps: given, muteDeps }: FriendDetailPageProps): ReactNode {
   const navigator = useNavigator();
   const dark = useDarkMode();
   const [, rebuild] = useState(0);
@@ -96,15 +99,33 @@ export function FriendDetailPage({ uid, group, user = null, deps: given }: Frien
 
   const shown = state.user;
   const switchTexts = { activeText: textOf(t.switchOn), inactiveText: textOf(t.switchOff) };
+  // The icon with its name under it; the name is also the button's accessible name.
   const iconButton = (label: string, glyph: number, onTap: () => void) => (
     <button
       type="button"
       aria-label={label}
       onClick={onTap}
-      style={{ width: 48, height: 48, border: 'none', borderRadius: 24, background: barColor(dark), color: 'inherit', cursor: 'pointer' }}
+      style={{ minWidth: 64, padding: 0, border: 'none', background: 'none', color: 'inherit', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}
     >
-      <AppIcon glyph={glyph as never} size={24} />
+      <span style={{ width: 48, height: 48, borderRadius: 24, background: barColor(dark), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <AppIcon glyph={glyph as never} size={24} />
+      </span>
+      <span style={{ fontSize: 12 }}>{label}</span>
     </button>
+  );
+  // The whole row is the switch's touch area; a tap on the switch itself reaches the row once.
+  const switchRow = (title: string, on: boolean, toggle: () => void, testId: string) => (
+    <SettingsRow
+      title={title}
+      height={SETTINGS_ROW_HEIGHT}
+      tappable
+      onTap={toggle}
+      trailing={
+        <span data-testid={testId} style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', minWidth: 64, minHeight: 48 }}>
+          <ToggleSwitch value={on} checked={on} onToggle={() => undefined} label={title} {...switchTexts} />
+        </span>
+      }
+    />
   );
 
   return (
@@ -126,22 +147,16 @@ export function FriendDetailPage({ uid, group, user = null, deps: given }: Frien
           <div style={{ marginTop: 4, fontSize: 12, color: hintColor(), textAlign: 'center' }}>{`${textOf(t.nickname)}：${shown.nickname}`}</div>
         </div>
         <div style={{ borderRadius: radii.field, overflow: 'hidden', background: barColor(dark) }}>
-          <SettingsRow
-            title={textOf(t.shield)}
-            trailing={<ToggleSwitch value={state.shieldOn} checked={state.shieldOn} onToggle={() => state.toggleShield()} label={textOf(t.shield)} {...switchTexts} />}
-          />
-          <SettingsRow
-            title={textOf(t.blacklist)}
-            trailing={
-              <ToggleSwitch value={state.blacklistOn} checked={state.blacklistOn} onToggle={() => state.toggleBlacklist()} label={textOf(t.blacklist)} {...switchTexts} />
-            }
-          />
-          <SettingsRow title={textOf(t.complaint)} tappable showArrow onTap={() => state.complain()} />
-          <SettingsRow title={textOf(t.setNotes)} tappable showArrow onTap={() => state.setNote()} />
-          <SettingsRow title={textOf(t.tag)} value={shown.tagName} tappable showArrow onTap={() => state.chooseTag()} />
+          {switchRow(textOf(t.shield), state.shieldOn, () => state.toggleShield(), 'shield-switch-area')}
+          {switchRow(textOf(t.blacklist), state.blacklistOn, () => state.toggleBlacklist(), 'blacklist-switch-area')}
+          {group && <MemberMuteRow gid={group.gid} uid={uid} canManage={state.canManageGroup} deps={muteDeps} />}
+          <SettingsRow title={textOf(t.complaint)} height={SETTINGS_ROW_HEIGHT} tappable showArrow onTap={() => state.complain()} />
+          <SettingsRow title={textOf(t.setNotes)} height={SETTINGS_ROW_HEIGHT} tappable showArrow onTap={() => state.setNote()} />
+          <SettingsRow title={textOf(t.tag)} value={shown.tagName} height={SETTINGS_ROW_HEIGHT} tappable showArrow onTap={() => state.chooseTag()} />
           {state.isFriend && (
             <SettingsRow
               title={textOf(t.deleteFriend)}
+              height={SETTINGS_ROW_HEIGHT}
               titleStyle={{ color: '#F44336', fontWeight: 'bold' }}
               tappable
               onTap={() => state.deleteFriend()}

@@ -264,6 +264,13 @@ describe('friend verification', () => {
     listChanges = 0;
   });
 
+  it('draws the note field inside an outline', async () => {
+    showVerify();
+    const box = screen.getByTestId('verify-note-box');
+    expect(box.contains(noteField())).toBe(true);
+    expect(box.style.border).toMatch(/^1px solid \S/);
+  });
+
   it('keeps the prefilled nickname: accepted without a note and closes with the success toast', async () => {
     showVerify();
     expect(noteField().value).toBe('Ed');

@@ -1,6 +1,8 @@
 // Friend search and requests between the client and raw-frame peers against the stand-in
 // server on loopback: the search by account, a request reaching the prompt, and answers
 // the server accepts or refuses.
+import { textOf } from '../platform/app-localizations';
+import { friendNoticeTexts } from '../realtime/handlers/system-notice-handler';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserApiService } from '../accounts/user-api-service';
 import { memoryConfig } from '../core/memory-config';
@@ -96,7 +98,7 @@ describe('friend requests', () => {
 
   it('a request frame from the server reaches the prompt with the requester, and the request waits', async () => {
     const request = await requestFromEd('can we talk');
-    expect(prompts.map((p) => p.text)).toEqual(['Ed添加你为好友?']);
+    expect(prompts.map((p) => p.text)).toEqual([textOf(friendNoticeTexts.asksToAdd('Ed'))]);
     expect(request).toMatchObject({ uid: ED, nickname: 'Ed', reason: 'can we talk' });
     expect(await requestRows()).toMatchObject([{ uid: Number(ED), status: '0', reason: 'can we talk' }]);
   });

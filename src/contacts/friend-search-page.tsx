@@ -30,14 +30,15 @@ export const SEARCH_DEBOUNCE_MS = 1000;
 export interface FriendSearchDeps {
   readonly clock: Clock;
   readonly searchUser: (text: string) => Promise<UserRecord | null>;
-  readonly openDetail: (uid: string) => void;
+  /** Opens the detail page of the found user, shown at once from the record. */
+  readonly openDetail: (uid: string, user: UserRecord) => void;
   readonly openScan: () => void;
 }
 
 const defaultDeps = (): FriendSearchDeps => ({
   clock: systemClock,
   searchUser: (text) => UserApiService.shared().searchUser(text),
-  openDetail: (uid) => openFriendDetail(uid),
+  openDetail: (_uid, user) => openFriendDetail(user),
   openScan: () => void rootNavigator().push(new PageRoute(() => pageElement('QrScanPage', {}), { name: 'QrScanPage' })),
 });
 
@@ -84,13 +85,13 @@ export function FriendSearchPage({ deps: given }: { readonly deps?: FriendSearch
   const press = () => {
     dismissSearchKeyboard(field);
     if (!found) toastInfo(textOf(friendSearchTexts.noAccount));
-    else deps.openDetail(found.uid);
+    else deps.openDetail(found.uid, found);
   };
 
   return (
     <div className="page" style={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }} onPointerDown={(e) => e.target === e.currentTarget && dismissSearchKeyboard(field)}>
       <CommonAppBar
-        title={<SearchBarField ref={field} hint={textOf(friendSearchTexts.hint)} fillColor={barColor(dark)} onChanged={changed} onClear={cleared} />}
+        title={<SearchBarField ref={field} hint={textOf(friendSearchTexts.hint)} fillColor={barColor(dark)} clearOnlyWithText onChanged={changed} onClear={cleared} />}
         actions={
           <button type="button" aria-label={textOf(friendSearchTexts.scan)} onClick={deps.openScan} style={{ width: 48, height: '100%', border: 'none', background: 'transparent', cursor: 'pointer' }}>
             <AppIcon glyph={0xf013} />

@@ -157,7 +157,8 @@ export async function onBlacklistRemoveReply(reply: ReplyMap, uid: string, callb
     const rows = await FriendBlockTable.shared().query({ uid, myid });
     if (rows.length > 0) {
       await FriendTable.shared().delete({ uid, myid });
-      await FriendTable.shared().insert(columnsOf(rows[0], myid));
+      // The blocked row keeps no tag: the friend comes back under the default tag.
+      await FriendTable.shared().insert({ ...columnsOf(rows[0], myid), tag_id: '0' });
       removeFromBlockCache([uid], 'save_friendBlockList');
       await FriendBlockTable.shared().delete({ uid, myid });
       await loadFriends();

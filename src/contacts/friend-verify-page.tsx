@@ -6,7 +6,7 @@ import { GradientButton } from '../kit/gradient-button';
 import { CachedNetImage } from '../kit/network-image';
 import { useNavigator } from '../kit/navigator-view';
 import { useScreenResources } from '../kit/use-screen-resources';
-import { hintColor } from '../kit/theme';
+import { dividerColor, hintColor, radii, useDarkMode } from '../kit/theme';
 import { appEventBus, type EventBus } from '../core/event-bus';
 import { sanitizeText } from '../core/text-utils';
 import { bilingual, textOf } from '../platform/app-localizations';
@@ -35,6 +35,7 @@ const defaultDeps = (): FriendVerifyDeps => ({ bus: appEventBus, answerRequest, 
 export function FriendVerifyPage({ request, deps: given }: { readonly request: UserRecord; readonly deps?: FriendVerifyDeps }): ReactNode {
   const [deps] = useState(() => given ?? defaultDeps());
   const navigator = useNavigator();
+  const dark = useDarkMode();
   const [note, setNoteText] = useState(request.nickname);
   const resources = useScreenResources();
 
@@ -70,7 +71,10 @@ export function FriendVerifyPage({ request, deps: given }: { readonly request: U
       </div>
       <div style={{ padding: '0 24px' }}>
         <div style={{ marginBottom: 8 }}>{textOf(friendVerifyTexts.noteLabel)}</div>
-        <Input aria-label={textOf(friendVerifyTexts.noteLabel)} value={note} placeholder={request.nickname} onChange={setNoteText} />
+        {/* Outlined, so the field reads as one on either theme. */}
+        <div data-testid="verify-note-box" style={{ border: `1px solid ${dividerColor(dark)}`, borderRadius: radii.field, padding: '10px 12px' }}>
+          <Input aria-label={textOf(friendVerifyTexts.noteLabel)} value={note} placeholder={request.nickname} onChange={setNoteText} />
+        </div>
       </div>
       <div style={{ position: 'absolute', right: 24, bottom: 32 }}>
         <GradientButton width={56} height={56} radius={28} onPress={confirm} label={textOf(friendVerifyTexts.confirm)}>

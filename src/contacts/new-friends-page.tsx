@@ -36,7 +36,7 @@ export interface NewFriendsDeps {
   readonly clearFriendRequests: () => void;
   readonly answerRequest: (request: UserRecord, callback: (r: UserRecord | null) => void) => unknown;
   readonly openVerify: (request: UserRecord) => void;
-  readonly openDetail: (uid: string) => void;
+  readonly openDetail: (uid: string, request: UserRecord) => void;
 }
 
 const defaultDeps = (): NewFriendsDeps => ({
@@ -46,7 +46,7 @@ const defaultDeps = (): NewFriendsDeps => ({
   clearFriendRequests: () => UnreadService.clearFriendRequests(),
   answerRequest: (request, callback) => answerRequest(request, callback),
   openVerify: (request) => openFriendVerifyPage(request),
-  openDetail: (uid) => openFriendDetail(uid),
+  openDetail: (_uid, request) => openFriendDetail(request),
 });
 
 /** The requests whose nickname holds the text, letter case aside; all of them for an empty text. */
@@ -125,7 +125,7 @@ export function NewFriendsPage({ deps: given }: { readonly deps?: NewFriendsDeps
   return (
     <div className="page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <CommonAppBar
-        title={<SearchBarField hint={textOf(newFriendsTexts.hint)} fillColor={barColor(dark)} onChanged={search} onClear={() => search('')} />}
+        title={<SearchBarField hint={textOf(newFriendsTexts.hint)} fillColor={barColor(dark)} clearOnlyWithText onChanged={search} onClear={() => search('')} />}
       />
       <div style={{ flex: 1, overflowY: 'auto', borderTopLeftRadius: radii.dialog, borderTopRightRadius: radii.dialog }}>
         {shown.length === 0 ? (
@@ -135,7 +135,7 @@ export function NewFriendsPage({ deps: given }: { readonly deps?: NewFriendsDeps
             {shown.map((r, i) => (
               <Fragment key={`${r.uid}-${r.f_id}-${i}`}>
                 {i > 0 ? <div style={{ height: 1, marginLeft: 80, marginRight: 24, background: dividerColor(dark) }} /> : null}
-                <RequestRow request={r} onOpen={() => deps.openDetail(r.uid)} onAccept={() => deps.openVerify(r)} onRefuse={() => refuse(r)} />
+                <RequestRow request={r} onOpen={() => deps.openDetail(r.uid, r)} onAccept={() => deps.openVerify(r)} onRefuse={() => refuse(r)} />
               </Fragment>
             ))}
             <div style={{ height: 32 }} />

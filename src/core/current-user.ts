@@ -14,3 +14,12 @@ export function currentUid(): string {
 export function userKey(prefix: string): string {
   return `${prefix}_${currentUid()}`;
 }
+
+/**
+ * The in-memory "userInfo" map itself (not a copy): pages change "nickname" and "gender"
+ * in it directly. Null when nobody is signed in.
+ */
+export function currentUserInfo(): Record<string, unknown> | null {
+  const info = memoryConfig.get('userInfo');
+  return info !== null && typeof info === 'object' && !Array.isArray(info) ? (info as Record<string, unknown>) : null;
+}

@@ -33,7 +33,7 @@ const q = (sql: string, args: unknown[] = []) => client.db.db.query(sql, args as
 
 async function fetched(): Promise<{ owned: GroupRecord[]; others: GroupRecord[]; count: number }> {
   let result: { owned: GroupRecord[]; others: GroupRecord[]; count: number } | null = null;
-  fetchGroupList((owned, others, count) => (result = { owned, others, count }));
+  fetchGroupList('0', (owned, others, count) => (result = { owned, others, count }));
   await client.until(() => result !== null, 'the group list');
   return result!;
 }

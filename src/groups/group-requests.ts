@@ -22,6 +22,10 @@ import { SessionService } from '../store/session-service';
 import { signedInMyid } from '../core/signed-in-user';
 import { buildInvitationLine, invitationNeedsConfirmation } from './invitation-line';
 import { purgeGroup } from './purge-group';
+import { loadFriends } from '../contacts/friend-list';
+import { setAvatarTimestamp } from '../profile/avatar-timestamps';
+import { GroupEventContent } from '../records/group-event-content';
+import { bilingual, textOf } from '../platform/app-localizations';
 import type { GroupCallback } from '../realtime/group-refresh';
 
 /** What most group changes give the screen on success. */
@@ -200,6 +204,216 @@ export function setJoinMode(callback: ResultCallback<GroupIdResult>, gid: string
     },
     true,
   );
+}
+
+export function setGroupName(name: string, callback: ResultCallback<GroupRecord>, group: GroupRecord): void {
+  command(MODIFY, { g: group.gid, t: 7, d: { name } }, callback, async () => {
+    await GroupService.shared().updateGroupRow(group.gid, { gname: name });
+    await setConversationTitle(group.gid, name);
+    group.gname = name;
+    return group;
+  });
+}
+
+/** Sets one permission switch; the stored switches become the server's answer d.c. */
+export function setSwitch(switchNo: number, gid: string, value: 0 | 1, callback: ResultCallback<{ gid: string; config: string }>): void {
+  const k = Math.trunc(switchNo);
+  command(
+    MODIFY,
+    { g: gid, t: 8, d: { config: [[k, value === 1 ? 1 : 0]] } },
+    callback,
+    async (reply) => {
+      const c = reply.dataMap.c;
+      // A reply without the new switches leaves the stored ones as they are.
+      if (typeof c !== 'string') {
+        await GroupService.shared().updateGroupRow(gid, { lc: String(k) });
+        return { gid, config: (await GroupService.shared().findGroup(gid))?.config ?? '' };
+      }
+      await GroupService.shared().updateGroupRow(gid, { config: c, lc: String(k) });
+      return { gid, config: c };
+    },
+    true,
+  );
+}
+
+/** The uid added at the end of a comma-separated id list. */
+export function appendId(ids: string, uid: string): string {
+  return ids === '' ? uid : `${ids},${uid}`;
+}
+
+/** The id list without the first element equal to uid. */
+export function removeId(ids: string, uid: string): string {
+  const parts = ids.split(',');
+  const at = parts.indexOf(uid);
+  if (at >= 0) parts.splice(at, 1);
+  return parts.join(',');
+}
+
+type RoleList = 'au' | 'tu';
+
+/** Kinds 1, 2, 13 and 14: one uid in or out of the administrators or the privileged members. */
+function changeRoleList(kind: number, list: RoleList, add: boolean, group: GroupRecord, uid: string, callback: ResultCallback<GroupRecord>): void {
+  const u = idNumber(uid);
+  if (u === null) return logWarning(`群成员号无效: ${group.gid}`);
+  command(
+    MODIFY,
+    { g: group.gid, t: kind, d: { u } },
+    callback,
+    async () => {
+      const before = group[list];
+      if (!add && before === '') return group;
+      const after = add ? appendId(before, uid) : removeId(before, uid);
+      const ids = after === '' ? [] : after.split(',');
+      if (list === 'au') group.setAdmins(ids);
+      else group.setPrivileged(ids);
+      await GroupService.shared().updateGroupRow(group.gid, { [list]: after });
+      return group;
+    },
+    // A refusal of a new administrator or privileged member says so only with a text.
+    add,
+  );
+}
+
+export function setAdmin(group: GroupRecord, uid: string, callback: ResultCallback<GroupRecord>): void {
+  changeRoleList(1, 'au', true, group, uid, callback);
+}
+
+export function revokeAdmin(group: GroupRecord, uid: string, callback: ResultCallback<GroupRecord>): void {
+  changeRoleList(2, 'au', false, group, uid, callback);
+}
+
+export function setPrivileged(group: GroupRecord, uid: string, callback: ResultCallback<GroupRecord>): void {
+  changeRoleList(13, 'tu', true, group, uid, callback);
+}
+
+export function revokePrivileged(group: GroupRecord, uid: string, callback: ResultCallback<GroupRecord>): void {
+  changeRoleList(14, 'tu', false, group, uid, callback);
+}
+
+/** The member's name as the group knows it: a member list shows a friend as "name(note)". */
+export function kickedName(member: UserRecord): string {
+  const note = member.note_name;
+  if (note === '' || note === member.nickname) return member.nickname;
+  return member.nickname.replace(`(${note})`, '');
+}
+
+/** Removes a member; notify 1 keeps the members from being told. */
+export function kickMember(gid: string, notify: number, member: UserRecord, callback: ResultCallback<UserRecord>): void {
+  const u = idNumber(member.uid);
+  if (u === null) return logWarning(`移除成员号无效: ${gid}`);
+  const d: FrameData = { u, n: myNickname(), kn: kickedName(member) };
+  if (notify === 1) d.nf = 1;
+  command(
+    MODIFY,
+    { g: gid, t: 3, d },
+    callback,
+    () => {
+      setAvatarTimestamp(`/avatar/${gid}/${member.uid}`, '');
+      return member;
+    },
+    true,
+  );
+}
+
+/**
+ * Creates a group of the user and the chosen friends ("00220"). ok false carries the
+ * server's text; no reply calls nothing back.
+ */
+export function createGroup(name: string, friendUids: readonly string[], callback: (ok: boolean, message: string) => void): void {
+  const m = [currentUid(), ...friendUids].map(idNumber);
+  if (m.some((u) => u === null)) return logWarning('建群成员号无效');
+  send('00220', { m, n: name }, (reply) => {
+    if (reply) callback(reply.ok, reply.ok ? '' : reply.i);
+  });
+}
+
+/** Copies a group under a new name ("00222"). */
+export function copyGroup(name: string, gid: string, callback: (ok: boolean, message: string) => void): void {
+  send('00222', { n: name, g: gid }, (reply) => {
+    if (reply) callback(reply.ok, reply.ok ? '' : reply.i);
+  });
+}
+
+/** Merges groups into the target ("00223"); silent keeps the members from being told. */
+export function mergeGroups(fromGids: readonly string[], targetGid: string, silent: boolean, callback: (ok: boolean, message: string) => void): void {
+  const f = fromGids.map(idNumber);
+  if (f.some((g) => g === null)) return logWarning(`合并群号无效: ${targetGid}`);
+  send('00223', { f, t: targetGid, d: { nf: silent ? 1 : 0 } }, (reply) => {
+    if (reply) callback(reply.ok, reply.ok ? '' : reply.i);
+  });
+}
+
+export const groupCommandTexts = {
+  applySent: bilingual('群聊邀请已发送给群主，请等待群主确认', 'The request was sent to the group owner; please wait for the confirmation'),
+  applyTimedOut: bilingual('申请入群发送超时', 'The join request timed out'),
+};
+
+/**
+ * Asks to join the group ("00214"). In join mode 1 the owner decides first: the user is
+ * told so and nothing is stored; otherwise the group is stored. No reply says so.
+ */
+export function applyToJoin(group: GroupRecord, reason: string, callback: ResultCallback<GroupRecord>): void {
+  send('00214', { g: group.gid, u: currentUid(), r: reason }, (reply) => {
+    if (!reply) {
+      realtimeUi().showToast(textOf(groupCommandTexts.applyTimedOut), 2);
+      return;
+    }
+    if (!reply.ok) {
+      realtimeUi().showToast(reply.i, 2);
+      callback(null);
+      return;
+    }
+    if (group.join_mode === 1) {
+      realtimeUi().showToast(textOf(groupCommandTexts.applySent), 3);
+      callback(group);
+      return;
+    }
+    GroupService.shared()
+      .saveGroup(group)
+      .catch((e: unknown) => logError('保存群信息失败: ', e))
+      .then(() => callback(group));
+  });
+}
+
+/**
+ * The owner lets the invited users of a held invitation notice in ("00219"); the notice
+ * is stored again as confirmed and handed back.
+ */
+export function confirmInvitees(notice: MessageRecord, callback: ResultCallback<MessageRecord>): void {
+  const content = notice.parsedContent;
+  if (!(content instanceof GroupEventContent)) return logWarning(`邀请通知内容无效: ${notice.session_id}`);
+  const u = content.users.map((m) => idNumber(m.uid));
+  const iu = idNumber(content.iUid);
+  if (u.some((x) => x === null) || iu === null) return logWarning(`邀请通知成员号无效: ${notice.session_id}`);
+  command('00219', { g: notice.session_id, u, iu, in: content.iNick }, callback, async () => {
+    content.action = '4';
+    notice.content = content.toString();
+    notice.count = 0;
+    if (notice.id !== '') await GroupChatService.shared().deleteMessageById(notice.id);
+    await SessionService.shared().storeGroupMessage(notice);
+    return notice;
+  });
+}
+
+/**
+ * The user's friends for an invitation into the group ("00209"), those already in it
+ * marked not selectable. Without friends nothing is asked and nothing called back.
+ */
+export function loadInvitableFriends(gid: string, callback: (friends: UserRecord[]) => void): void {
+  loadFriends()
+    .then((friends) => {
+      if (friends.length === 0) return;
+      const ul = friends.map((f) => idNumber(f.uid)).filter((u): u is number => u !== null);
+      send('00209', { g: gid, ul }, (reply) => {
+        if (!reply) return;
+        if (reply.ok && Array.isArray(reply.d)) {
+          const members = new Set((reply.d as unknown[]).map((x) => String(x)));
+          for (const f of friends) if (members.has(String(idNumber(f.uid)))) f.selectable = false;
+        }
+        callback(friends);
+      });
+    })
+    .catch((e: unknown) => logError('读取好友失败: ', e));
 }
 
 /** Invites friends; the callback gets the invitation line, stored when it waits for the owner. */

@@ -13,9 +13,15 @@ afterEach(() => {
 });
 
 describe('readMemberPage', () => {
-  it('works the page count out from the total, whatever the server says', () => {
-    const page = readMemberPage({ tr: 47, tp: 1, l: [] }, '300', 23);
-    expect([page.totalNum, page.totalPageNum, page.gmbList]).toEqual([47, 3, []]);
+  it.each([
+    { tr: 47, tp: 1, size: 23, pages: 3 },
+    { tr: 101, tp: 2, size: 50, pages: 3 },
+    { tr: 100, tp: 9, size: 50, pages: 2 },
+    { tr: 0, tp: 1, size: 50, pages: 0 },
+    { tr: 'x', tp: 1, size: 50, pages: 0 },
+  ])('works the page count out from the total $tr by $size, whatever the server says ($tp)', ({ tr, tp, size, pages }) => {
+    const page = readMemberPage({ tr, tp, l: [] }, '300', size);
+    expect([page.totalPageNum, page.gmbList]).toEqual([pages, []]);
   });
 
   it('shows a friend by the name in the group and the note, and skips entries that are not members', () => {

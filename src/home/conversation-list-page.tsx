@@ -21,6 +21,7 @@ import { PageRoute, rootNavigator } from '../kit/navigator';
 import { greyColor, useDarkMode } from '../kit/theme';
 import { DoubleBackToExit } from '../shell/double-back-to-exit';
 import { PlaceholderPage } from '../shell/placeholder-page';
+import { pageElement } from '../shell/routes';
 import { hasPendingWhisper } from '../chat/whisper-records';
 import { buildRichText } from '../messages/rich-text';
 import {
@@ -187,13 +188,17 @@ function placeholder(name: string): () => void {
   return () => void rootNavigator().push(new PageRoute(() => createElement(PlaceholderPage, { name }), { name }));
 }
 
+function openCreateGroup(): void {
+  void rootNavigator().push(new PageRoute(() => pageElement('CreateGroupPage', {}), { name: 'CreateGroupPage' }));
+}
+
 function menuItems(lineIndex: number): MenuItemSpec[] {
   const item = (label: string, glyph: IconGlyph, onTap: () => void): MenuItemSpec => ({ label, icon: <AppIcon glyph={glyph} size={18} />, onTap });
   return [
     item(textOf(t.addFriends), 0xefc7, placeholder('FriendSearchPage')),
-    item(textOf(t.newGroupChat), 0xefa7, placeholder('CreateGroupPage')),
+    item(textOf(t.newGroupChat), 0xefa7, openCreateGroup),
     item(textOf(t.newTag), 0xec89, placeholder('TagListPage')),
-    item(textOf(t.scan), 0xf013, placeholder('QrScanPage')),
+    item(textOf(t.scan), 0xf013, () => void rootNavigator().push(new PageRoute(() => pageElement('QrScanPage', {}), { name: 'QrScanPage' }))),
     item(lineItemText(lineIndex), 0xea8f, () =>
       void import('../lines/line-screens').then((m) => m.openSwitchLinePage()).catch((e: unknown) => logError('线路', e)),
     ),

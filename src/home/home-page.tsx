@@ -8,6 +8,7 @@ import type { IconGlyph } from '../kit/icons';
 import { screenSize, useScreenSize } from '../kit/screen-size';
 import { barColor, hintColor, isDarkMode, pageBackgroundColor, primaryTextColor, useDarkMode } from '../kit/theme';
 import { textOf, type BilingualText } from '../platform/app-localizations';
+import type { Bookmark } from '../records/bookmark';
 import { setDefaultTagName } from '../records/friend-tag';
 import { showConfirmDialog } from '../shell/dialogs';
 import { restoreLogin } from '../shell/signed-in-start';
@@ -65,6 +66,28 @@ function subscribeContactsTab(listener: () => void): () => void {
 /** Gives the home screen its friends tab (null: the placeholder again). */
 export function provideContactsTab(render: (() => ReactNode) | null): void {
   contactsTabSlot = render;
+  for (const l of [...contactsTabListeners]) l();
+}
+
+// The settings tab lives in profile, which builds on home: it plugs itself in the same way.
+let settingsTabSlot: (() => ReactNode) | null = null;
+
+/** Gives the home screen its settings tab (null: the placeholder again). */
+export function provideSettingsTab(render: (() => ReactNode) | null): void {
+  settingsTabSlot = render;
+  for (const l of [...contactsTabListeners]) l();
+}
+
+// The navigation tab and the window's browser page live in profile too.
+export interface WebPages {
+  readonly navigationTab: (onOpen: (dark: boolean, bookmark: Bookmark) => void) => ReactNode;
+  readonly browserPage: (bookmark: Bookmark, onClose: () => void) => ReactNode;
+}
+let webPagesSlot: WebPages | null = null;
+
+/** Gives the home screen its navigation tab and the browser page of its window (null: the placeholders again). */
+export function provideWebPages(pages: WebPages | null): void {
+  webPagesSlot = pages;
   for (const l of [...contactsTabListeners]) l();
 }
 
@@ -158,6 +181,7 @@ function WebWindow({ home, snap, window: open }: { readonly home: HomePageState;
   const stripColour = open.dark ? '#222222' : '#F6F4FF';
   const textColour = open.dark ? '#FFFFFF' : '#222222';
   const bubble = snap.bubble ?? { x: 0, y: 0 };
+  const webPages = useSyncExternalStore(subscribeContactsTab, () => webPagesSlot);
   const frame: CSSProperties = minimised
     ? { left: bubble.x, top: bubble.y, width: BUBBLE, height: BUBBLE, borderRadius: 8 }
     : { left: 0, top: 0, width, height: s === WindowState.docked ? height - bottom - TAB_BAR_HEIGHT : height - bottom };
@@ -195,7 +219,7 @@ function WebWindow({ home, snap, window: open }: { readonly home: HomePageState;
         <b style={{ flex: 1, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', color: textColour }}>{open.bookmark.nav_name}</b>
         {s === WindowState.fullWithMinimise ? headerButton(0xf282, 'minimise', textColour, () => home.minimise(), 'web-window-minimise') : <span style={{ width: 44 }} />}
       </div>
-      <BrowserPagePlaceholder window={open} />
+      {webPages ? webPages.browserPage(open.bookmark, () => home.closeWebWindow()) : <BrowserPagePlaceholder window={open} />}
       {minimised ? (
         <>
           <div
@@ -232,7 +256,14 @@ export function HomePage({ deps, conversationTab }: { readonly deps?: Partial<Ho
   }, [home]);
   home.nameDefaultTag();
   const contactsTab = useSyncExternalStore(subscribeContactsTab, () => contactsTabSlot)?.();
-  const tabs: ReactNode[] = [<TabPlaceholder key="0" name="NavigationPage" />, contactsTab ?? <TabPlaceholder key="1" name="ContactsTab" />, conversationTab ?? <ConversationListTab key="2" />, <TabPlaceholder key="3" name="SettingsTab" />];
+  const settingsTab = useSyncExternalStore(subscribeContactsTab, () => settingsTabSlot)?.();
+  const webPages = useSyncExternalStore(subscribeContactsTab, () => webPagesSlot);
+  const tabs: ReactNode[] = [
+    webPages?.navigationTab((d, bookmark) => home.openWebWindow(d, bookmark)) ?? <TabPlaceholder key="0" name="NavigationPage" />,
+    contactsTab ?? <TabPlaceholder key="1" name="ContactsTab" />,
+    conversationTab ?? <ConversationListTab key="2" />,
+    settingsTab ?? <TabPlaceholder key="3" name="SettingsTab" />,
+  ];
   return (
     <div data-testid="home-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: pageBackgroundColor(dark), color: primaryTextColor(dark) }}>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>

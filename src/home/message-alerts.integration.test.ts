@@ -1,5 +1,7 @@
 // A friend request from a peer through the stand-in server reaches the app's alerts: the
 // handler's sound and notification calls go through the wiring to the platform's alerts.
+import { textOf } from '../platform/app-localizations';
+import { friendNoticeTexts } from '../realtime/handlers/system-notice-handler';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAppInBackground } from '../core/app-paused';
 import { memoryConfig } from '../core/memory-config';
@@ -49,11 +51,13 @@ async function requestFromEd(): Promise<void> {
 describe('alerts of a friend request', () => {
   it.each([
     // Switch 1 sound, 2 vibration, 4 friend requests.
-    { cfg: '1111111', background: true, sound: 1, vibrations: [1000], notes: [['好友请求', 'Ed添加你为好友?']] },
-    { cfg: '1111111', background: false, sound: 1, vibrations: [1000], notes: [] },
-    { cfg: '0101111', background: true, sound: 0, vibrations: [1000], notes: [['好友请求', 'Ed添加你为好友?']] },
-    { cfg: '1110111', background: true, sound: 0, vibrations: [], notes: [] },
-  ])('switches $cfg, in the background $background: sounds $sound, notifications $notes', async ({ cfg, background, sound, vibrations, notes }) => {
+    { cfg: '1111111', background: true, sound: 1, vibrations: [1000], notified: true },
+    { cfg: '1111111', background: false, sound: 1, vibrations: [1000], notified: false },
+    { cfg: '0101111', background: true, sound: 0, vibrations: [1000], notified: true },
+    { cfg: '1110111', background: true, sound: 0, vibrations: [], notified: false },
+  ])('switches $cfg, in the background $background: sounds $sound, notified $notified', async ({ cfg, background, sound, vibrations, notified }) => {
+    // In the phone's language.
+    const notes = notified ? [[textOf(friendNoticeTexts.requestTitle), textOf(friendNoticeTexts.asksToAdd('Ed'))]] : [];
     const settings = MySettings.init();
     settings.flags = switchMapOf(cfg);
     memoryConfig.set('mySetting', settings);

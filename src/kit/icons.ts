@@ -21,6 +21,7 @@ export const iconNames = {
   0xebe3: 'chat-dots', // chat tab; nudge: open the chat
   0xebe6: 'incognito', // input bar: whisper item
   0xebf2: 'quote', // quote
+  0xec08: 'chat-square-text', // settings tab: chat settings
   0xec09: 'check', // sent, not read
   0xec0a: 'check-all', // read
   0xec0c: 'check-circle', // success toast
@@ -48,20 +49,25 @@ export const iconNames = {
   0xeecb: 'image', // avatar: photo library
   0xeecc: 'images', // attachment bar: gallery
   0xeed7: 'info-circle', // information toast
+  0xef00: 'info-circle', // settings tab: current version
   0xef0f: 'lightbulb-off', // torch off
   0xef11: 'lightbulb', // torch on
   0xef24: 'incognito', // whisper
   0xef46: 'mic', // input bar: voice toggle
+  0xef6b: 'grid', // settings tab: application settings
   0xefa3: 'pencil-square', // edit
   0xefa7: 'people', // new group chat
   0xefa8: 'people-fill', // group badge
   0xefb2: 'person-bounding-box', // built-in avatars
+  0xefb8: 'person-fill-add', // group settings: invite
+  0xefba: 'person-fill-dash', // group settings: remove
   0xefc5: 'person-vcard', // friends tab
   0xefc7: 'person-plus', // add friends
   0xefe0: 'lightning-charge', // input bar: nudge
   0xeff1: 'play-fill', // quoted video
   0xeff3: 'dot', // message menu: other entries
   0xeff9: 'plus-lg', // add
+  0xeffc: 'send', // join page: send the request
   0xf012: 'qr-code', // my QR code
   0xf013: 'qr-code-scan', // scan
   0xf01f: 'router', // login: the line button
@@ -71,7 +77,9 @@ export const iconNames = {
   0xf05c: 'search', // search field
   0xf06a: 'arrow-repeat', // resend
   0xf06b: 'send', // input bar: send
+  0xf075: 'share', // settings tab: share
   0xf077: 'shield-lock', // change password
+  0xf07a: 'shield-check', // settings tab: security settings
   0xf0da: 'slash-circle', // shield
   0xf0f2: 'soundwave', // voice clip
   0xf17d: 'trash3', // swipe action: delete

@@ -7,9 +7,12 @@ import { qrSaver, type QrSaveSteps, type QrSaveTexts } from './qr-saver';
 
 const LONG_PRESS_MS = 500;
 
+/** How much of a code may be hidden or damaged and still read: H (30 %) under a large centre image. */
+export type QrErrorCorrection = 'M' | 'H';
+
 /** The SVG text of a QR code of text (pure script: no canvas needed to show it). */
-export function qrSvgText(text: string): Promise<string> {
-  return QRCode.toString(text, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+export function qrSvgText(text: string, errorCorrection: QrErrorCorrection = 'M'): Promise<string> {
+  return QRCode.toString(text, { type: 'svg', margin: 1, errorCorrectionLevel: errorCorrection });
 }
 
 const svgUrl = (svg: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
@@ -60,9 +63,10 @@ interface QrBaseProps {
   /** Tests and other screens may give their own capture and save steps. */
   readonly steps?: Partial<QrSaveSteps>;
   readonly trigger?: QrSaveTrigger;
+  readonly errorCorrection?: QrErrorCorrection;
 }
 
-function QrBase({ text, size, centerImage, texts, steps, trigger }: QrBaseProps) {
+function QrBase({ text, size, centerImage, texts, steps, trigger, errorCorrection = 'M' }: QrBaseProps) {
   const [svg, setSvg] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -92,7 +96,7 @@ function QrBase({ text, size, centerImage, texts, steps, trigger }: QrBaseProps)
 
   useEffect(() => {
     let live = true;
-    qrSvgText(text).then(
+    qrSvgText(text, errorCorrection).then(
       (s) => live && setSvg(s),
       (e) => logError('QR code', e),
     );
@@ -100,7 +104,7 @@ function QrBase({ text, size, centerImage, texts, steps, trigger }: QrBaseProps)
       live = false;
       if (timer.current) clearTimeout(timer.current);
     };
-  }, [text]);
+  }, [text, errorCorrection]);
 
   const cancelPress = () => {
     if (timer.current) clearTimeout(timer.current);
@@ -150,6 +154,7 @@ export function QrCodeView(props: {
   readonly centerImage?: string;
   readonly steps?: Partial<QrSaveSteps>;
   readonly trigger?: QrSaveTrigger;
+  readonly errorCorrection?: QrErrorCorrection;
 }) {
   return <QrBase {...props} texts="bilingual" />;
 }

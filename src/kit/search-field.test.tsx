@@ -49,6 +49,17 @@ describe('SearchBarField', () => {
     expect(glyph().style.opacity).toBe('0.75');
   });
 
+  it('with clearOnlyWithText, shows the clear button only while there is text, and clearing hides it again', async () => {
+    const onClear = vi.fn();
+    render(<SearchBarField hint="Search" clearOnlyWithText onClear={onClear} />);
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    await act(async () => fireEvent.change(input(), { target: { value: 'a' } }));
+    await act(async () => fireEvent.click(clearButton()));
+    expect(onClear).toHaveBeenCalledOnce();
+    expect(input().value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+  });
+
   it('gives up the focus when the owner dismisses the keyboard', async () => {
     const field = createRef<SearchBarFieldHandle>();
     render(<SearchBarField ref={field} hint="Search" />);

@@ -16,6 +16,8 @@ export interface SearchBarFieldProps {
   /** Called after the clear button emptied a non-empty text. */
   readonly onClear?: () => void;
   readonly disabled?: boolean;
+  /** The clear button shows only while there is text to clear (otherwise it stays, faint). */
+  readonly clearOnlyWithText?: boolean;
   readonly style?: CSSProperties;
 }
 
@@ -33,7 +35,7 @@ export function dismissSearchKeyboard(field: RefObject<SearchBarFieldHandle | nu
 
 /** The search field of the search pages: a search glyph, the hint, and a pink clear button. */
 export const SearchBarField = forwardRef<SearchBarFieldHandle, SearchBarFieldProps>(function SearchBarField(
-  { hint, fillColor, onChanged, onClear, disabled = false, style },
+  { hint, fillColor, onChanged, onClear, disabled = false, clearOnlyWithText = false, style },
   ref,
 ): ReactNode {
   const dark = useDarkMode();
@@ -72,29 +74,31 @@ export const SearchBarField = forwardRef<SearchBarFieldHandle, SearchBarFieldPro
         onChange={disabled ? undefined : change}
         style={vars}
       />
-      <button
-        type="button"
-        aria-label={textOf(searchFieldTexts.clear)}
-        data-testid="search-clear"
-        disabled={disabled}
-        onClick={clear}
-        style={{
-          position: 'absolute',
-          top: 0,
-          right: 0,
-          width: 50,
-          height: '100%',
-          padding: 0,
-          border: 'none',
-          background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: text === '' ? 'default' : 'pointer',
-        }}
-      >
-        <AppIcon glyph={Glyph.clear} size={20} color={pinkColor()} style={{ opacity: text === '' ? 0.15 : 0.75 }} />
-      </button>
+      {clearOnlyWithText && text === '' ? null : (
+        <button
+          type="button"
+          aria-label={textOf(searchFieldTexts.clear)}
+          data-testid="search-clear"
+          disabled={disabled}
+          onClick={clear}
+          style={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            width: 50,
+            height: '100%',
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: text === '' ? 'default' : 'pointer',
+          }}
+        >
+          <AppIcon glyph={Glyph.clear} size={20} color={pinkColor()} style={{ opacity: text === '' ? 0.15 : 0.75 }} />
+        </button>
+      )}
     </div>
   );
 });

@@ -40,6 +40,9 @@ export interface SettingsRowProps {
   readonly rightFlexible?: boolean;
 }
 
+/** The height of a settings row that holds one line and a control: a comfortable touch target. */
+export const SETTINGS_ROW_HEIGHT = 56;
+
 /** The row of the settings and information lists: a title block at the left, value and trailing at the right. */
 export function SettingsRow({
   title,

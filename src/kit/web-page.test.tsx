@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setUpAntdRender } from '../../test/support/render-setup';
 import { WebLoadingBar, WebPage } from './web-page';
 import { installMemoryPlatform } from '../../test/support/memory-platform';
+import { MemoryAppearance } from '../platform/appearance';
 
 beforeAll(async () => {
   await setUpAntdRender();
@@ -43,6 +44,21 @@ describe('WebPage', () => {
       expect(screen.getByTestId('web-view-refused').textContent).toBe('This address cannot be opened');
     },
   );
+
+  it.each([
+    [false, '#F6F4FF'],
+    [true, '#222222'],
+  ])('with dark mode %s the web view takes the page colour of the theme once shown', (dark, colour) => {
+    const appearance = new MemoryAppearance();
+    appearance.set(dark);
+    installMemoryPlatform({ appearance });
+    try {
+      render(<WebPage title="Privacy policy" url="https://example.invalid/privacy" />);
+      expect((screen.getByTestId('web-view') as HTMLIFrameElement).style.background).toBe(colour);
+    } finally {
+      installMemoryPlatform();
+    }
+  });
 
   it('runs a page of the app origin without access to the app', () => {
     render(<WebPage title="T" url={new URL('/agreement.html', document.baseURI).href} />);

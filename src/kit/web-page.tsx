@@ -1,8 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { isWebAddress } from '../platform/external-links';
 import { CommonAppBar, titleText } from './app-bar';
 import { bilingual, textOf } from '../platform/app-localizations';
-import { hintColor, useDarkMode } from './theme';
+import { hintColor, pageBackgroundColor, useDarkMode } from './theme';
 
 export const webPageTexts = {
   notOpened: bilingual('此地址无法打开', 'This address cannot be opened'),
@@ -63,6 +63,9 @@ export function WebPageView({ title, progress, children }: WebPageViewProps): Re
 export function WebPage({ title, url }: { readonly title: string; readonly url: string }): ReactNode {
   const dark = useDarkMode();
   const [progress, setProgress] = useState(0);
+  // The light page colour until the first frame is up, then the page colour of the theme.
+  const [frameBackground, setFrameBackground] = useState(pageBackgroundColor(false));
+  useEffect(() => setFrameBackground(pageBackgroundColor(dark)), [dark]);
   const address = url.trim();
   const loadable = isLoadableWebAddress(address);
   let sameOrigin = false;
@@ -83,7 +86,7 @@ export function WebPage({ title, url }: { readonly title: string; readonly url: 
           referrerPolicy="no-referrer"
           sandbox={sameOrigin ? 'allow-forms allow-popups allow-scripts' : 'allow-forms allow-popups allow-scripts allow-same-origin'}
           onLoad={() => setProgress(100)}
-          style={{ border: 'none', width: '100%', height: '100%', display: 'block', background: '#FFFFFF' }}
+          style={{ border: 'none', width: '100%', height: '100%', display: 'block', background: frameBackground }}
         />
       ) : (
         <div data-testid="web-view-refused" style={{ padding: 32, textAlign: 'center', color: hintColor(), fontSize: 14, background: dark ? '#333333' : '#FFFFFF', height: '100%' }}>

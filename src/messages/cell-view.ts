@@ -67,7 +67,7 @@ function startState(row: MessageRow): MessageCellState {
     ownerOrAdminSender: role === 1 || role === 2,
     privilegedSender: role === -1,
     playing: false,
-    fontSize: currentFontSize(),
+    fontSize: row.fontSize ?? currentFontSize(),
     voiceLoading: true,
     voiceFile: null,
     whisperRevealed: true,

@@ -48,6 +48,8 @@ export interface MessageRow {
   readonly onAvatarLongPress?: (() => void) | undefined;
   readonly onWhisperTap?: (() => void) | undefined;
   readonly onContentTap?: ((record: MessageRecord) => void) | undefined;
+  /** The text size of a sample row (the font-size page); chat rows take the user's setting. */
+  readonly fontSize?: number | undefined;
 }
 
 /** The audio player a cell keeps for its voice clip. */

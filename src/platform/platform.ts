@@ -14,6 +14,7 @@ import type { MediaInputPort } from './media-input';
 import type { MediaOutputPort } from './media-output';
 import type { MediaPickersPort } from './media-pickers';
 import type { AudioInputPort } from './audio-recorder';
+import type { BackgroundServicePort } from './background-service';
 import type { PermissionsPort } from './permissions';
 import type { PhotoLibraryPort } from './photo-library';
 import type { PushPort } from './push';
@@ -68,6 +69,8 @@ export interface Platform {
   readonly networkProbe?: NetworkProbePort;
   /** The soft keyboard's height, for what sits above it. */
   readonly keyboardInset?: KeyboardInsetPort;
+  /** Keeps the app running in the background; the unavailable one where there is none. */
+  readonly backgroundService?: BackgroundServicePort;
 }
 
 let current: Platform | null = null;

@@ -3,6 +3,14 @@ import { platform } from './platform';
 /** A running camera scan; stop releases the camera. */
 export interface CameraScan {
   stop(): void;
+  /** The camera's torch; null where the camera offers none. */
+  readonly torch: TorchControl | null;
+}
+
+/** Switches a camera's torch. */
+export interface TorchControl {
+  /** Turns the torch on or off; gives whether it is on now (the camera may refuse). */
+  set(on: boolean): Promise<boolean>;
 }
 
 /** Reads QR codes from the camera and from picked images. */
@@ -22,11 +30,34 @@ export class MemoryQrScanner implements QrScannerPort {
   picked: string | null = null;
   private camera: ((text: string) => void) | null = null;
   cameraAvailable = true;
+  /** Whether the camera has a torch, and whether it obeys when asked to switch it. */
+  torchAvailable = false;
+  torchObeys = true;
+  torchOn = false;
 
   async startCamera(_video: HTMLVideoElement, onCode: (text: string) => void): Promise<CameraScan | null> {
     if (!this.cameraAvailable) return null;
     this.camera = onCode;
-    return { stop: () => (this.camera = null) };
+    const torch: TorchControl | null = this.torchAvailable
+      ? {
+          set: async (on) => {
+            if (this.torchObeys) this.torchOn = on;
+            return this.torchOn;
+          },
+        }
+      : null;
+    return {
+      stop: () => {
+        this.camera = null;
+        this.torchOn = false;
+      },
+      torch,
+    };
+  }
+
+  /** True while a camera scan is running. */
+  get scanning(): boolean {
+    return this.camera !== null;
   }
 
   async pickImage(): Promise<string | null> {

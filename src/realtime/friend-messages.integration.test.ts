@@ -1,6 +1,8 @@
 // One-to-one messages, notices and the offline exchange between the client and peers that
 // speak raw frames, all against the stand-in server on loopback; the client's timers run
 // on a fake clock.
+import { textOf } from '../platform/app-localizations';
+import { friendNoticeTexts } from './handlers/system-notice-handler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShieldListService } from '../contacts/shield-list-service';
 import { UnreadService } from '../home/unread-service';
@@ -307,7 +309,7 @@ describe('system notices', () => {
     server.realtime.sendToUser(ME, `00006${JSON.stringify({ t: 1, i: notice.f_req_mid, id: notice.f_req_mid, u: Number(ME), ts: Date.now(), d: { u: 2005, n: 'Ed', s: 0, i: 1, r: 'hi' } })}`);
     await clientRequest('00014', {});
     await clock.advance(200);
-    expect(dialogs).toEqual(['Ed添加你为好友?']);
+    expect(dialogs).toEqual([textOf(friendNoticeTexts.asksToAdd('Ed'))]);
     expect(UnreadService.friendRequestTotal()).toBe(1);
   });
 });

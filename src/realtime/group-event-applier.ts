@@ -21,15 +21,7 @@ export async function currentGroup(gid: string): Promise<GroupRecord | null> {
 
 /** A group's new name: its row renamed, or a row of that name made when there is none. */
 export async function renameGroup(gid: string, name: string): Promise<void> {
-  const groups = GroupService.shared();
-  if (await groups.hasGroup(gid)) {
-    await groups.updateGroupRow(gid, { gname: name });
-    return;
-  }
-  const group = GroupRecord.setDefaults();
-  group.gid = gid;
-  group.gname = name;
-  await groups.insertGroupRow(group);
+  await GroupService.shared().saveGroupName(gid, name);
 }
 
 async function setConversationTitle(gid: string, title: string): Promise<void> {

@@ -97,6 +97,9 @@ beforeEach(async () => {
   server.realtime.addUser(ME, `tk-${ME}`);
   // 2000 owns the group; 1001 (this client) and 2002 are plain members.
   gid = server.groups.createGroup('2000', [ME, '2002'], 'Team');
+  // New groups and invitations take friends only.
+  server.messages.makeFriends(ME, '2000');
+  server.messages.makeFriends(ME, '3000');
   LineConfig.reset();
   Object.assign(LineConfig.shared(), { hostCode: 'abc', host: '127.0.0.1', port: String(server.port) });
   memoryConfig.set('token', `tk-${ME}`);
@@ -408,6 +411,18 @@ describe('revokes against a hostile member', () => {
     await settle();
     expect(line.text).toBe(text);
     expect(await stored()).toEqual([{ mid, uid: revoker, text, ct: '9' }]);
+  });
+
+  it('a revoke by a member shielded meanwhile gives no line, and the message stays', async () => {
+    const [owner, writer] = [await peer('2000'), await peer('2002')];
+    const mid = await delivered(writer, 'oops');
+    patchPort(shieldList, { isShielded: (uid) => uid === '2002' });
+    expect((await writer.request('00205', { m: mid, u: 2002, n: 'x', g: Number(gid), dt: 1, d: {} })).c).toBe(0);
+    await delivered(owner, 'marker');
+    await clock.advance(100);
+    await settle();
+    expect((await stored()).map((r) => r.text)).toEqual(['oops', 'marker']);
+    expect(events.some((r) => r.sourceCommand === '00206')).toBe(false);
   });
 });
 

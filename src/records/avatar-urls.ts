@@ -2,6 +2,7 @@ import { GROUP_AVATAR_PREFIX_ENC, MEMBER_AVATAR_PREFIX_ENC, USER_AVATAR_PREFIX_E
 import { memoryConfig } from '../core/memory-config';
 import { aesDecodeSetting } from '../config/cipher';
 import { definePort } from '../core/port';
+import { currentUid } from '../core/current-user';
 
 /** The base address of the current line (the line layer above knows it). */
 export interface AvatarBaseAddress {
@@ -34,4 +35,9 @@ export function groupAvatarUrl(gid: string | number): string {
 /** Full avatar address of a group with its stamp. */
 export function groupAvatarFullUrl(gid: string | number): string {
   return `${baseUrl()}${groupAvatarUrl(gid)}${avatarStampSuffix(gid)}`;
+}
+
+/** The signed-in user's own avatar address with its stamp. */
+export function myAvatarUrl(): string {
+  return avatarUrl(currentUid());
 }

@@ -1,3 +1,4 @@
+import { isWebAddress } from '../platform/external-links';
 import { type RowLike, textOf, textOrDefault } from './row-values';
 
 /** One user_nav row of the in-app web navigation. */
@@ -5,7 +6,7 @@ export class Bookmark {
   id = '0';
   nav_name = '';
   nav_url = '';
-  /** "http://" + the host of nav_url + "/favicon.ico"; "" when the address has no host. */
+  /** The favicon of nav_url's host, over https for an https page; "" unless nav_url is a web address. */
   icon = '';
   /** Milliseconds since the epoch when created, as text. */
   time = '0';
@@ -30,19 +31,21 @@ export class Bookmark {
   }
 }
 
-/** The favicon address of a page's host; an address without a scheme is taken as http. */
-export function faviconOf(url: string): string {
-  const host = hostOf(url);
-  return host === '' ? '' : `http://${host}/favicon.ico`;
+/**
+ * The address a bookmark loads: as typed when it is http or https, with "https://" in front
+ * when it has no scheme; null for anything else (javascript:, file:, data: and the like).
+ */
+export function bookmarkAddressOf(url: string): string | null {
+  const text = url.trim();
+  if (text === '') return null;
+  const address = /^[a-z][a-z0-9+.-]*:/i.test(text) && !/^[^:/]+:\d/.test(text) ? text : `https://${text}`;
+  return isWebAddress(address) ? address : null;
 }
 
-function hostOf(url: string): string {
-  const text = url.trim();
-  if (text === '') return '';
-  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `http://${text}`;
-  try {
-    return new URL(withScheme).host;
-  } catch {
-    return '';
-  }
+/** The favicon address of a page's host; the page's own scheme, so an https page never loads it over http. */
+export function faviconOf(url: string): string {
+  const address = bookmarkAddressOf(url);
+  if (address === null) return '';
+  const parsed = new URL(address);
+  return `${parsed.protocol}//${parsed.host}/favicon.ico`;
 }

@@ -28,24 +28,33 @@ describe('GroupRecord', () => {
     expect(GroupRecord.fromRow('9', [row])?.role).toBe(role);
   });
 
+  // The reply's lists are read after the owner, each overriding the one before.
   it.each([
-    { name: 'owner in every list', d: { o: 12, au: [12], tu: [12] }, role: 2 },
-    { name: 'administrator who is also privileged', d: { o: 1, au: [12], tu: [12] }, role: 1 },
+    { name: 'owner only', d: { o: 12, au: [5], tu: [] }, role: 2 },
+    { name: 'owner also an administrator', d: { o: 12, au: [5, 12], tu: [] }, role: 1 },
+    { name: 'owner in every list', d: { o: 12, au: [12], tu: [12] }, role: -1 },
+    { name: 'administrator who is also privileged', d: { o: 1, au: [12], tu: [12] }, role: -1 },
+    { name: 'administrator', d: { o: 1, au: [12], tu: [7] }, role: 1 },
     { name: 'privileged member', d: { o: 1, au: [5], tu: [7, 12] }, role: -1 },
-  ])('reads the role of a reply with the same precedence: $name', ({ d, role }) => {
+    { name: 'not listed by prefix', d: { o: 1, au: [123], tu: [] }, role: 0 },
+    { name: 'member', d: { o: 1 }, role: 0 },
+  ])('reads the role of a reply in its own order: $name', ({ d, role }) => {
     expect(GroupRecord.fromInfoReply('9', d).role).toBe(role);
   });
 
   it.each([
     { config: '10', on: [1], size: 30 },
+    { config: '101010101010', on: [1, 3, 5, 7, 9, 11], size: 30 },
     { config: '', on: [], size: 30 },
     { config: '111111001110', on: [1, 2, 3, 4, 5, 6, 9, 10, 11], size: 30 },
     { config: '1'.repeat(35), on: Array.from({ length: 35 }, (_, i) => i + 1), size: 35 },
-  ])('reads switches from config "$config" padded to 30', ({ config, on, size }) => {
-    const g = GroupRecord.fromRow('9', [{ config }])!;
-    expect(g.flags.size).toBe(size);
-    for (const [k, v] of g.flags) expect(v).toBe(on.includes(k));
-    expect(g.switchOn(size + 1)).toBe(false);
+  ])('reads switches from config "$config" padded to 30, stored or received', ({ config, on, size }) => {
+    for (const g of [GroupRecord.fromRow('9', [{ config }])!, GroupRecord.fromInfoReply('9', { cf: config })]) {
+      expect(g.flags.size).toBe(size);
+      for (const [k, v] of g.flags) expect(v).toBe(on.includes(k));
+      expect(g.switchOn(size + 1)).toBe(false);
+      expect(g.config).toBe(config);
+    }
   });
 
   it('gives null for a query without rows', () => {
@@ -101,6 +110,6 @@ describe('GroupRecord', () => {
   });
 
   it('reads an empty or missing reply as a default group', () => {
-    expect(GroupRecord.fromInfoReply('9', null)).toMatchObject({ gid: '9', gname: '', is_del: 0, msg_top: '', fromStore: false });
+    expect(GroupRecord.fromInfoReply('9', null)).toMatchObject({ gid: '9', gname: '', is_del: 0, msg_top: '', member_count: '0', owner: '', fromStore: false });
   });
 });

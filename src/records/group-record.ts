@@ -132,7 +132,7 @@ export class GroupRecord {
     group.join_mode = intOf(data.j, 0);
     group.owner = textOf(data.o);
     group.announcement = textOf(data.a);
-    group.member_count = textOf(data.c);
+    group.member_count = textOrDefault(data.c, '0');
     group.tk = textOf(data.tk);
     group.is_del = data.isDel === true ? 1 : 0;
     const tp = data.tp;
@@ -147,7 +147,21 @@ export class GroupRecord {
     const privileged = textListOf(data.tu);
     if (privileged.length > 0) group.setPrivileged(privileged);
     group.setConfig(textOf(data.cf));
-    group.role = group.roleOf(currentUid());
+    group.role = group.infoReplyRole(currentUid());
     return group;
+  }
+
+  /**
+   * The role as the information reply gives it, each later rule overriding the earlier:
+   * owner, then administrator, then privileged member (an owner listed among the
+   * administrators is an administrator here).
+   */
+  infoReplyRole(uid: string): number {
+    let role: number = MemberRole.member;
+    if (uid === '') return role;
+    if (this.owner === uid) role = MemberRole.owner;
+    if (this.adminIds.includes(uid)) role = MemberRole.admin;
+    if (this.privilegedIds.includes(uid)) role = MemberRole.privileged;
+    return role;
   }
 }

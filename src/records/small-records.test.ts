@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Bookmark, faviconOf } from './bookmark';
+import { Bookmark, bookmarkAddressOf, faviconOf } from './bookmark';
 import { DisturbConfig } from './disturb-config';
 import { FriendTag } from './friend-tag';
 import { PageCursor } from './page-cursor';
@@ -25,16 +25,34 @@ describe('SyncStamps', () => {
 
 describe('Bookmark', () => {
   it.each([
-    ['https://news.example.org/a/b?q=1', 'http://news.example.org/favicon.ico'],
-    ['example.com:8080/x', 'http://example.com:8080/favicon.ico'],
+    ['https://news.example.org/a/b?q=1', 'https://news.example.org/favicon.ico'],
+    ['http://plain.example/a', 'http://plain.example/favicon.ico'],
+    ['example.com:8080/x', 'https://example.com:8080/favicon.ico'],
     ['', ''],
     ['http://', ''],
-  ])('takes the icon of %s from its host', (url, icon) => {
+    ['javascript:alert(1)', ''],
+    ['file:///etc/passwd', ''],
+  ])('takes the icon of %s from its host, over the page\'s own scheme', (url, icon) => {
     expect(faviconOf(url)).toBe(icon);
   });
 
+  it.each([
+    ['https://a.example/x', 'https://a.example/x'],
+    ['HTTP://A.example', 'HTTP://A.example'],
+    ['a.example/path', 'https://a.example/path'],
+    [' https://a.example ', 'https://a.example'],
+    ['javascript:alert(1)', null],
+    ['JavaScript:alert(1)', null],
+    ['data:text/html,<b>x</b>', null],
+    ['file:///etc/passwd', null],
+    ['intent://scan#Intent;end', null],
+    ['', null],
+  ])('loads %s as %s', (url, address) => {
+    expect(bookmarkAddressOf(url)).toBe(address);
+  });
+
   it('reads a row with defaults for missing columns', () => {
-    expect(Bookmark.fromRow({ nav_url: 'https://a.example/' })).toMatchObject({ id: '0', nav_name: '', time: '0', icon: 'http://a.example/favicon.ico' });
+    expect(Bookmark.fromRow({ nav_url: 'https://a.example/' })).toMatchObject({ id: '0', nav_name: '', time: '0', icon: 'https://a.example/favicon.ico' });
   });
 });
 

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppearance } from '../platform/appearance';
-import { closeOverlayPage, showConfirmDialog, showToast, type ConfirmDialogOptions } from './dialogs';
+import { closeOverlayPage, showConfirmDialog, showFriendRequestDialog, showToast, type ConfirmDialogOptions } from './dialogs';
 import { loadingOverlayState, showLoadingOverlay } from './loading-overlay';
 import { setUpAntdRender } from '../../test/support/render-setup';
 import { installMemoryPlatform, MemoryDevice } from '../../test/support/memory-platform';
@@ -158,5 +158,23 @@ describe('showToast', () => {
     await act(async () => vi.advanceTimersByTime(2000));
     vi.useRealTimers();
     await waitFor(() => expect(screen.queryByText('Copied')).toBeNull());
+  });
+});
+
+describe('showFriendRequestDialog', () => {
+  it.each([
+    [['en-US'], 'System hint', 'Accept', 'accept'],
+    [['en-US'], 'System hint', 'Ignore', 'dismiss'],
+    [['zh-CN'], '系统提示', '接受', 'accept'],
+    [['zh-CN'], '系统提示', '忽略', 'dismiss'],
+  ])('in %j: titled %j, its button %j answers %s', async (list, title, button, answer) => {
+    locales = list;
+    const answers: string[] = [];
+    const actions = { accept: () => void answers.push('accept'), dismiss: () => void answers.push('dismiss') };
+    await act(async () => void showFriendRequestDialog('Ed?', 0, actions));
+    await screen.findByText(title);
+    expect(screen.getByText('Ed?')).toBeTruthy();
+    await click(button);
+    expect(answers).toEqual([answer]);
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { shellTexts, textOf } from '../platform/app-localizations';
+import { bilingual, shellTexts, textOf } from '../platform/app-localizations';
 import { hideLoadingOverlay } from './loading-overlay';
 import { logDebug, logError } from '../core/logger';
 import { isDarkMode } from '../kit/theme';
@@ -136,16 +136,23 @@ export function showConfirmDialog(onConfirm: (flag?: boolean) => void, options: 
   return entry;
 }
 
-/** The friend-request dialog: "接受" or "忽略"; it closes itself after autoCloseSeconds, as an ignore. */
+export const friendRequestDialogTexts = {
+  title: bilingual('系统提示', 'System hint'),
+  accept: bilingual('接受', 'Accept'),
+  ignore: bilingual('忽略', 'Ignore'),
+} as const;
+
+/** The friend-request dialog: accept or ignore; it closes itself after autoCloseSeconds, as an ignore. */
 export function showFriendRequestDialog(
   text: string,
   autoCloseSeconds: number,
   actions: { accept(): void; dismiss(): void },
 ): ConfirmDialogHandle {
   return showConfirmDialog(() => actions.accept(), {
+    title: textOf(friendRequestDialogTexts.title),
     content: text,
-    confirmText: '接受',
-    cancelText: '忽略',
+    confirmText: textOf(friendRequestDialogTexts.accept),
+    cancelText: textOf(friendRequestDialogTexts.ignore),
     autoCloseSeconds,
     onCancel: () => actions.dismiss(),
     onAutoClose: () => actions.dismiss(),

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GroupEventContent } from '../records/group-event-content';
+import { UserRecord } from '../records/user-record';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 import { Navigator } from '../kit/navigator';
 import { openChat, openFriendDetail, openGroupByLink, popToRoute } from './navigation-helpers';
@@ -32,6 +33,8 @@ describe('openChat', () => {
   });
 });
 
+const found = UserRecord.init({ uid: '1002', nickname: 'Bo' });
+
 describe('openFriendDetail and popToRoute', () => {
   let db: TestDatabase;
   beforeAll(async () => {
@@ -55,6 +58,14 @@ describe('openFriendDetail and popToRoute', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(calls).toEqual(['1']);
+  });
+
+  it.each([
+    ['a uid', () => '1002', null],
+    ['the record the caller holds', () => found, found],
+  ])('given %s, hands the page the record to show while it looks the user up', (_what, who, user) => {
+    openFriendDetail(who(), undefined, null, nav);
+    expect(topPage(nav).props).toMatchObject({ name: 'FriendDetailPage', details: { uid: '1002', user } });
   });
 
   it('pops back to the named route', () => {

@@ -15,9 +15,17 @@ import { pageElement } from './routes';
 import { serverNowText } from '../core/time-utils';
 
 /** Pushes the friend detail page; onReturn gets "1" once it is closed. Nothing for the user's own uid. */
-export function openFriendDetail(uid: string, onReturn?: (result: string) => void, group: GroupRecord | null = null, nav: Navigator = rootNavigator()): void {
+export function openFriendDetail(
+  who: string | UserRecord,
+  onReturn?: (result: string) => void,
+  group: GroupRecord | null = null,
+  nav: Navigator = rootNavigator(),
+): void {
+  // A record the caller holds is shown at once, while the page looks the user up.
+  const user = typeof who === 'string' ? null : who;
+  const uid = user ? user.uid : (who as string);
   if (uid === currentUid()) return;
-  void nav.push(new PageRoute(() => pageElement('FriendDetailPage', { uid, group }))).then(() => onReturn?.('1'));
+  void nav.push(new PageRoute(() => pageElement('FriendDetailPage', { uid, group, user }))).then(() => onReturn?.('1'));
 }
 
 /** Pushes the verification page of a friend request (the answer to its dialog's "接受"). */
@@ -97,4 +105,9 @@ export function debugInfoRoute(link: string): PageRoute {
 /** Pushes the in-app user agreement page. */
 export function openUserAgreement(nav: Navigator = rootNavigator()): void {
   void nav.push(new PageRoute(() => pageElement('UserAgreementPage', {})));
+}
+
+/** Pushes the details of a held invitation notice (the "to confirm" link of its line). */
+export function openInviteDetails(notice: MessageRecord, nav: Navigator = rootNavigator()): void {
+  void nav.push(new PageRoute(() => pageElement('InviteDetailsPage', { notice }), { name: 'InviteDetailsPage' }));
 }

@@ -1,4 +1,4 @@
-import { isUsable, type PermissionKind, type PermissionsPort } from '../platform/permissions';
+import { isUsable, type PermissionKind, type PermissionStatus, type PermissionsPort } from '../platform/permissions';
 import { platform } from '../platform/platform';
 import { shellTexts, textOf } from '../platform/app-localizations';
 import { showConfirmDialog } from './dialogs';
@@ -34,6 +34,12 @@ function explanationOf(kind: PermissionKind): string {
   }
 }
 
+/** Asks the system for one permission; the status it gives for it, denied when its answer holds none. */
+export async function requestPermission(kind: PermissionKind, port: PermissionsPort | undefined = installedPort()): Promise<PermissionStatus> {
+  if (!port) return 'denied';
+  return (await port.request([kind]))[kind] ?? 'denied';
+}
+
 export function createPermissionHelper(deps: PermissionHelperDeps = {}) {
   const portOf = deps.port ?? installedPort;
   const confirm = deps.confirm ?? showConfirmDialog;
@@ -62,7 +68,7 @@ export function createPermissionHelper(deps: PermissionHelperDeps = {}) {
           return true;
         }
         if (status === 'denied') {
-          const answer = (await port.request([kind]))[kind] ?? 'denied';
+          const answer = await requestPermission(kind, port);
           logInfo(`权限请求结果: ${kind} ${answer}`);
           if (!isUsable(answer)) return false;
           onGranted();

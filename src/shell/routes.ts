@@ -39,7 +39,34 @@ export interface DirectPagePropsMap {
   SetNotePage: { readonly uid: string };
   /** A complaint about a target: kind "0" a user. */
   ComplaintPage: { readonly targetId: string; readonly targetKind: string };
+  /** Reporting a message (its mid). */
+  ReportPage: { readonly mid: string };
+  // Opened from the chat settings.
+  BlacklistPage: Record<string, never>;
+  ShieldListPage: Record<string, never>;
   GroupChatSearchPage: { readonly sessionId: string };
+  // Opened from the group settings page; mayEdit follows the user's role and the group's switches.
+  GroupNamePage: { readonly gid: string; readonly mayEdit: boolean };
+  GroupAnnouncementPage: { readonly gid: string; readonly mayEdit: boolean };
+  GroupQrPage: { readonly gid: string };
+  // The group settings page (route name "/group-chat-setting") and the pages it opens.
+  GroupSettingsPage: { readonly gid: string };
+  GroupPermissionsPage: { readonly gid: string };
+  KickMemberPage: { readonly gid: string };
+  GroupMemberListPage: { readonly gid: string };
+  SetAdminPage: { readonly gid: string };
+  RevokeAdminPage: { readonly gid: string };
+  SetPrivilegedPage: { readonly gid: string };
+  RevokePrivilegedPage: { readonly gid: string };
+  /** The owner hands the group over (opened from group management). */
+  GroupMembersPage: { readonly gid: string };
+  GroupManagePage: { readonly gid: string };
+  InviteMembersPage: { readonly gid: string };
+  /** A held invitation notice of a group conversation, with its confirm button. */
+  InviteDetailsPage: { readonly notice: MessageRecord };
+  // Opened from group management (owner only); gid is the group merged into or copied.
+  MergeGroupsPage: { readonly gid: string };
+  GroupCopyPage: { readonly gid: string };
   // Opened from the friends tab.
   GroupListPage: Record<string, never>;
   TagMembersPage: Record<string, never>;
@@ -48,6 +75,20 @@ export interface DirectPagePropsMap {
   CreateGroupPage: Record<string, never>;
   FriendTagsPage: Record<string, never>;
   QrScanPage: Record<string, never>;
+  QrGeneratorPage: Record<string, never>;
+  // Opened from the settings tab.
+  MyInfoPage: Record<string, never>;
+  // Opened from my information.
+  NicknamePage: Record<string, never>;
+  SystemAvatarPage: Record<string, never>;
+  MyQrCardPage: Record<string, never>;
+  NotificationSettingsPage: Record<string, never>;
+  ChatSettingsPage: Record<string, never>;
+  FontSizePage: Record<string, never>;
+  SecuritySettingsPage: Record<string, never>;
+  AppSettingsPage: Record<string, never>;
+  SharePage: Record<string, never>;
+  ChatBackgroundPage: Record<string, never>;
 }
 
 export type RoutePattern = keyof RoutePagePropsMap;

@@ -33,3 +33,27 @@ describe('BlacklistService.replaceRows', () => {
     expect(await t.db.query('SELECT nickname FROM friend_block')).toEqual([{ nickname: 'old' }]);
   });
 });
+
+describe('BlacklistService.load and applyServerList', () => {
+  const blacklist = BlacklistService.shared();
+
+  it("loads the signed-in user's blocked users only, with empty texts for missing names", async () => {
+    await t.db.run("INSERT INTO friend_block (myid, uid, nickname, note_name) VALUES (1001, 7, NULL, NULL), (1001, 8, 'Hal', 'boss'), (2002, 9, 'theirs', '')");
+    const loaded = await blacklist.load();
+    expect(loaded.map((r) => [r.uid, r.nickname, r.note_name])).toEqual([
+      ['7', '', ''],
+      ['8', 'Hal', 'boss'],
+    ]);
+    expect(loaded[1].stampedAvatar).toMatch(/8\.png/);
+  });
+
+  it.each([
+    ['lists a formerly blocked user as a friend: the row goes', ['7'], [], ['8']],
+    ['lists nobody: nothing changes', [], [], ['7', '8']],
+    ['lists a user as blocked again: the row is written once', ['8'], ['8'], ['7', '8']],
+  ])('a friend sync that %s', async (_name, uids, blockedUids, left) => {
+    await t.db.run("INSERT INTO friend_block (myid, uid, nickname) VALUES (1001, 7, 'G'), (1001, 8, 'Hal')");
+    await blacklist.applyServerList(uids, blockedUids.map((uid) => BlockedUserRecord.create(uid, 'Hal', '', '5')));
+    expect((await blacklist.load()).map((r) => r.uid).sort()).toEqual(left);
+  });
+});

@@ -1,4 +1,5 @@
 import type { SqlStatement } from '../platform/sqlite';
+import { BlockedUserRecord } from '../records/blocked-user-record';
 import { ServiceBase } from '../records/service-base';
 import { logError } from '../core/logger';
 import { deleteInListStatements } from './in-list-delete';
@@ -21,6 +22,19 @@ export class BlacklistService extends ServiceBase {
   static shared(): BlacklistService {
     BlacklistService.instance ??= new BlacklistService();
     return BlacklistService.instance;
+  }
+
+  /** The signed-in user's blocked users, in the table's order; none when nobody is signed in. */
+  async load(): Promise<BlockedUserRecord[]> {
+    const myid = signedInMyid();
+    if (myid === null) return [];
+    const rows = await FriendBlockTable.shared().query({ myid });
+    return rows.map((row) => BlockedUserRecord.fromRow(row));
+  }
+
+  /** The friend sync's view of the blacklist: every listed uid loses its row, the blocked ones get theirs. */
+  applyServerList(allUids: readonly string[], blocked: readonly BlockedRowSource[]): Promise<boolean> {
+    return this.replaceRows(blocked, allUids);
   }
 
   /**

@@ -30,8 +30,8 @@ describe('BookmarkService', () => {
 
     const listed = await bookmarks.loadBookmarks();
     expect(listed.map((b) => [b.nav_name, b.icon, b.time])).toEqual([
-      ['News', 'http://news.example.org/favicon.ico', '1700000000000'],
-      ['News', 'http://news.example.org/favicon.ico', '1700000000000'],
+      ['News', 'https://news.example.org/favicon.ico', '1700000000000'],
+      ['News', 'https://news.example.org/favicon.ico', '1700000000000'],
     ]);
 
     const deleted = vi.fn();
@@ -39,9 +39,26 @@ describe('BookmarkService', () => {
     expect(deleted).toHaveBeenCalledWith(true);
     expect((await bookmarks.loadBookmarks()).map((b) => b.id)).toEqual([listed[1].id]);
   });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,x', ''])('refuses to store %j', async (address) => {
+    const onDone = vi.fn();
+    expect(await bookmarks.addBookmark('Bad', address, onDone)).toBeNull();
+    expect(onDone).not.toHaveBeenCalled();
+    expect(await rows()).toEqual([]);
+  });
+
+  it('stores an address without a scheme as typed', async () => {
+    await bookmarks.addBookmark('Bare', 'bare.example/x');
+    expect((await rows()).map((r) => r.nav_url)).toEqual(['bare.example/x']);
+  });
 });
 
 describe('mergeDefaultBookmarks', () => {
+  it('skips defaults whose address is no web address', async () => {
+    await mergeDefaultBookmarks('Evil|javascript:alert(1);Files|file:///etc;Good|https://good.example');
+    expect((await rows()).map((r) => r.nav_name)).toEqual(['Good']);
+  });
+
   it('merges well-formed entries and skips the others', async () => {
     await mergeDefaultBookmarks('A|http://a.example;broken;C|http://c.example|extra;D|http://d.example');
     expect((await rows()).map((r) => [r.nav_name, r.nav_url])).toEqual([

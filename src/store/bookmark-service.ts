@@ -1,4 +1,4 @@
-import { Bookmark } from '../records/bookmark';
+import { Bookmark, bookmarkAddressOf } from '../records/bookmark';
 import { textOf } from '../records/row-values';
 import { ServiceBase } from '../records/service-base';
 import { logError } from '../core/logger';
@@ -33,10 +33,13 @@ export class BookmarkService extends ServiceBase {
     return rows.map((r) => Bookmark.fromRow(r));
   }
 
-  /** Stores a new bookmark (no duplicate check) and hands its values with the row id to onDone. */
+  /**
+   * Stores a new bookmark as typed (no duplicate check) and hands its values with the row id
+   * to onDone. Only web addresses are kept: anything else (javascript:, file:) gives null.
+   */
   async addBookmark(title: string, address: string, onDone?: (stored: StoredBookmark) => void): Promise<StoredBookmark | null> {
     const myid = currentUid();
-    if (myid === '') return null;
+    if (myid === '' || bookmarkAddressOf(address) === null) return null;
     try {
       const row = await UserNavTable.shared().insert({ myid, nav_name: title, nav_url: address, time: phoneNowMillis() });
       const stored: StoredBookmark = { id: row.id, myid, nav_name: title, nav_url: address, time: row.time };
@@ -66,7 +69,7 @@ export class BookmarkService extends ServiceBase {
 /**
  * Applies the configured default bookmarks ("name|url" entries joined by ";"): a new
  * address is inserted, a shown one renamed, one the user deleted stays deleted.
- * Entries that are not exactly two parts are skipped.
+ * Entries that are not exactly two parts, or whose address is no web address, are skipped.
  */
 export async function mergeDefaultBookmarks(value: string | null | undefined): Promise<void> {
   if (!value) return;
@@ -77,6 +80,7 @@ export async function mergeDefaultBookmarks(value: string | null | undefined): P
     const parts = entry.split('|');
     if (parts.length !== 2) continue;
     const [name, url] = parts;
+    if (bookmarkAddressOf(url) === null) continue;
     try {
       const rows = await table.query({ myid, nav_url: url });
       if (rows.length === 0) {

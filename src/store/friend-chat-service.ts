@@ -329,6 +329,14 @@ export class FriendChatService extends ServiceBase {
     return deleteBatch(this.table(), records);
   }
 
+  /** The signed-in user's new nickname on their own stored messages. */
+  renameOwnMessages(nickname: string): Promise<void> {
+    const myid = signedInMyid();
+    const uid = currentUid();
+    if (myid === null || uid === '') return Promise.resolve();
+    return inBackground('更新昵称失败: ', () => this.table().update({ nickname }, { myid, uid }));
+  }
+
   /** The new name of a friend in the titles of their conversations and in the stored messages. */
   renameFriendInChats(uid: string, name: string): Promise<void> {
     const myid = signedInMyid();

@@ -11,6 +11,8 @@ import { deleteInListStatements } from './in-list-delete';
 import { memoryConfig } from '../core/memory-config';
 import { signedInMyid } from '../core/signed-in-user';
 import { FriendMsgDetailTable, FriendTable, MsgListTable } from './tables';
+import { FriendTagService } from './friend-tag-service';
+import { DEFAULT_TAG_ID, TagGroup, defaultTagName } from '../records/friend-tag';
 
 /** A friend of the signed-in user as the friend-list replace writes it. */
 export interface FriendRowSource {
@@ -228,5 +230,24 @@ export class FriendService extends ServiceBase {
     const tag = /^\d+$/.test(tagId) ? Number.parseInt(tagId, 10) : tagId;
     const rows = await FriendTable.shared().query({ myid, tag_id: tag });
     return rows.map((r) => UserRecord.fromTagFriendRow(r, tagName));
+  }
+
+  /** Every tag of the user (in tag order) with its friends; no tags or a failed read give none. */
+  async loadTagGroups(): Promise<TagGroup[]> {
+    try {
+      const tags = await FriendTagService.shared().loadTags();
+      if (tags.length === 0) return [];
+      const groups: TagGroup[] = [];
+      for (const tag of tags) {
+        // The default tag is named in the language shown now, not the one it was stored in.
+        const name = tag.tag_id === DEFAULT_TAG_ID ? defaultTagName() : tag.tag_name;
+        const friends = await this.friendsWithTag(tag.tag_id, name);
+        groups.push(new TagGroup(name, tag.tag_id, friends.length, friends));
+      }
+      return groups;
+    } catch (e) {
+      logError('Error fetching friend tags: ', e);
+      return [];
+    }
   }
 }

@@ -1,10 +1,10 @@
 import type { SqlStatement } from '../platform/sqlite';
-import { FriendTag, tagNameOf } from '../records/friend-tag';
+import { DEFAULT_TAG_ID, FriendTag, tagNameOf } from '../records/friend-tag';
 import { memoryConfig } from '../core/memory-config';
 import { ServiceBase } from '../records/service-base';
 import { logError } from '../core/logger';
 import { signedInMyid } from '../core/signed-in-user';
-import { FriendTagsTable } from './tables';
+import { FriendTable, FriendTagsTable } from './tables';
 
 /** The stored friend tags. */
 export class FriendTagService extends ServiceBase {
@@ -59,5 +59,54 @@ export class FriendTagService extends ServiceBase {
       logError('好友分组读取失败: ', e);
       return [];
     }
+  }
+
+  /**
+   * A tag the server just created, kept as the signed-in user's own (whatever owner the
+   * reply names); an existing row of that tag id stays. The tags are loaded again after.
+   */
+  async saveCreatedTag(tag: FriendTag): Promise<void> {
+    const myid = signedInMyid();
+    if (myid === null || tag.tag_id === '') return;
+    try {
+      await FriendTagsTable.shared().insert({ tag_id: tag.tag_id, myid: String(myid), tag_name: tag.tag_name, time: tag.time }, 'IGNORE');
+    } catch (e) {
+      logError('保存好友分组失败: ', e);
+    }
+    await this.loadTags();
+  }
+
+  /** The new name of one of the signed-in user's tags; the default tag keeps its name. */
+  async renameTagRow(tagId: string, name: string): Promise<void> {
+    const myid = signedInMyid();
+    if (myid === null || tagId === DEFAULT_TAG_ID) return;
+    try {
+      await FriendTagsTable.shared().update({ tag_name: name }, { tag_id: tagId, myid: String(myid) });
+    } catch (e) {
+      logError('好友分组改名失败: ', e);
+    }
+  }
+
+  /**
+   * Removes one of the signed-in user's tags and moves the user's own friends of that tag
+   * to the default tag, both or neither; then the tags are loaded again. The default tag
+   * is never removed.
+   */
+  async deleteTagRows(tagId: string): Promise<void> {
+    const myid = signedInMyid();
+    if (myid === null || tagId === DEFAULT_TAG_ID || tagId === '') return;
+    const me = String(myid);
+    try {
+      await FriendTagsTable.shared().executeBatch(
+        [
+          FriendTagsTable.shared().deleteStatement({ myid: me, tag_id: tagId }),
+          FriendTable.shared().updateStatement({ tag_id: DEFAULT_TAG_ID }, { myid: me, tag_id: tagId }),
+        ],
+        { atomic: true },
+      );
+    } catch (e) {
+      logError('删除好友分组失败: ', e);
+    }
+    await this.loadTags();
   }
 }

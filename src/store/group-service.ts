@@ -1,13 +1,14 @@
 import type { Row, SqlStatement, SqlValue } from '../platform/sqlite';
 import { DEFAULT_GROUP_CONFIG, GroupRecord } from '../records/group-record';
-import { textOf, textOrDefault } from '../records/row-values';
+import { intOf, textOf, textOrDefault } from '../records/row-values';
+import { deleteMediaOf } from './cached-media';
+import { GroupChatService } from './group-chat-service';
 import { ServiceBase } from '../records/service-base';
 import { logError } from '../core/logger';
 import { phoneNowMillis } from '../core/time-utils';
 import { userInfoMap } from '../core/value-utils';
 import type { RowMap, WhereMap } from './base-table';
 import { currentUid } from '../core/current-user';
-import { deleteInListStatements } from './in-list-delete';
 import { signedInMyid } from '../core/signed-in-user';
 import { SyncStampService } from './sync-stamp-service';
 import { GroupInfoTable } from './tables';
@@ -38,16 +39,19 @@ export class GroupService extends ServiceBase {
   }
 
   /**
-   * The statements that replace the rows of a received group list: a delete of the
-   * listed groups' rows first, then a bare row (myid, gid, gname, owner) per group. Rows
-   * of groups not in the list stay.
+   * The statements that bring the rows of a received group list in: per group, its name
+   * and owner written into the user's row, and a bare row (myid, gid, gname, owner) when
+   * there is none. The columns the list does not carry (alias, switches, clear time, ...)
+   * stay as they were; rows of groups not in the list stay too.
    */
   buildGroupListSql(groups: readonly GroupListEntry[]): SqlStatement[] {
     const myid = signedInMyid();
     if (myid === null) return [];
     const table = GroupInfoTable.shared();
-    const inserts = groups.map((g) => table.insertStatement({ myid, gid: g.gid, gname: g.gname, owner: g.owner }, 'REPLACE'));
-    return [...deleteInListStatements(table, myid, 'gid', groups.map((g) => g.gid)), ...inserts];
+    return groups.flatMap((g) => [
+      table.updateStatement({ gname: g.gname, owner: g.owner }, { myid, gid: g.gid }),
+      table.insertStatement({ myid, gid: g.gid, gname: g.gname, owner: g.owner }, 'IGNORE'),
+    ]);
   }
 
   /**
@@ -179,6 +183,33 @@ export class GroupService extends ServiceBase {
       .catch((e: unknown) => logError('读取群列表失败: ', e));
   }
 
+  /** A group's new name: its row renamed, or a row {gid, myid, gname} made when there is none. */
+  async saveGroupName(gid: string, gname: string): Promise<void> {
+    const myid = signedInMyid();
+    if (myid === null) return;
+    try {
+      if (await this.hasGroup(gid)) await GroupInfoTable.shared().update({ gname }, { myid, gid });
+      else await GroupInfoTable.shared().insert({ gid, myid, gname }, 'IGNORE');
+    } catch (e) {
+      logError('保存群名称失败: ', e);
+    }
+  }
+
+  /**
+   * Reads the user's groups and clears each one's old messages by its clearing period.
+   * Run once per loading of the signed-in data; nothing is reported.
+   */
+  async loadFromDb(): Promise<void> {
+    const myid = signedInMyid();
+    if (myid === null) return;
+    try {
+      const rows = await GroupInfoTable.shared().query({ myid });
+      await runGroupAutoClear(rows);
+    } catch (e) {
+      logError('读取群列表失败: ', e);
+    }
+  }
+
   /** Stores the time stamp of the last group list. */
   storeGroupTimestamp(stamp: string | number): Promise<void> {
     return SyncStampService.shared().storeGroupTimestamp(stamp);
@@ -215,4 +246,24 @@ function groupRowColumns(myid: number, group: GroupRecord): RowMap {
     lc: group.lc === '' ? undefined : group.lc,
     dt: String(phoneNowMillis()),
   };
+}
+
+/**
+ * Removes, per group row with a clearing period above 0 days, the messages at or before
+ * now minus that period, and their cached media. A null or empty period keeps everything.
+ * The purges start together; one failing does not stop the others.
+ */
+export async function runGroupAutoClear(rows: readonly Row[]): Promise<void> {
+  const purges = rows.map(async (row) => {
+    const days = intOf(row.clear_time, 0);
+    const gid = textOf(row.gid);
+    if (days <= 0 || gid === '') return;
+    try {
+      const removed = await GroupChatService.shared().purgeOlderThan(-days, gid);
+      await deleteMediaOf(removed);
+    } catch (e) {
+      logError(`群消息自动清理失败: ${gid} `, e);
+    }
+  });
+  await Promise.all(purges);
 }

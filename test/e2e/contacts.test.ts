@@ -27,6 +27,11 @@ const texts = {
     addFriend: 'Add friend',
     chat: 'Chat',
     deleteFriend: 'Delete friend',
+    ignore: 'Ignore',
+    refuse: 'Refuse',
+    rejected: 'Rejected',
+    noData: 'No data',
+    noAccount: 'Account does not exist',
   },
   'zh-CN': {
     cancel: '取消',
@@ -40,6 +45,11 @@ const texts = {
     addFriend: '加好友',
     chat: '发消息',
     deleteFriend: '删除好友',
+    ignore: '忽略',
+    refuse: '拒绝',
+    rejected: '已拒绝',
+    noData: '暂无数据',
+    noAccount: '账号不存在',
   },
 } as const;
 
@@ -122,8 +132,14 @@ describe('the contacts in the browser', () => {
     await a.page.getByRole('menuitem', { name: ta.addFriends }).click();
     const field = a.page.getByPlaceholder(ta.searchHint);
     await field.waitFor();
-    await field.fill(benPhone);
     const body = a.page.getByTestId('friend-search-body');
+    // An account nobody has: the placeholder stays, and the faded button says so.
+    await field.fill('13700000000');
+    await body.getByText(ta.noData, { exact: true }).waitFor();
+    await a.page.getByTestId('friend-search-go').getByRole('button').click();
+    await a.page.getByText(ta.noAccount, { exact: true }).waitFor();
+    await settled(a.page);
+    await field.fill(benPhone);
     await body.getByText('本杰', { exact: true }).waitFor();
     await body.getByText(`Account：${benPhone}`).waitFor();
     await shoot(a.page, 'search-en-US');
@@ -148,7 +164,8 @@ describe('the contacts in the browser', () => {
     // Ben is asked at once; he leaves it for later.
     const prompt = b.page.locator('.adm-dialog');
     await prompt.getByText('Ann添加你为好友?').waitFor();
-    await prompt.getByRole('button', { name: '忽略', exact: true }).click();
+    await prompt.getByText('系统提示').waitFor();
+    await prompt.getByRole('button', { name: tb.ignore, exact: true }).click();
     await prompt.waitFor({ state: 'detached' });
 
     // The badge on the new friends shortcut and on the tab bar.
@@ -241,19 +258,72 @@ describe('the contacts in the browser', () => {
     await contactRow(a.page, '本杰').waitFor({ state: 'detached' });
     assert.equal(server.messages.areFriends(ann, ben), false);
 
-    // Ben's list loses Ann: live if the server tells him, else at his next sign-in's friend sync.
-    await b.page.reload();
-    await b.page.locator('body[data-started="1"]').waitFor({ timeout: 20_000 });
-    // The restored sign-in asks again to bind a phone.
-    await b.page.locator('.adm-dialog').getByRole('button', { name: tb.cancel, exact: true }).click();
-    await b.page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    await openContactsTab(b.page);
-    await tab(b.page).getByTestId('contacts-shortcuts').waitFor();
-    await b.page.waitForFunction(() => ![...document.querySelectorAll('[data-testid="contact-row"]')].some((r) => r.textContent?.includes('Ann')));
+    // Ben's list loses Ann at once: the server tells him.
+    await contactRow(b.page, 'Ann').waitFor({ state: 'detached' });
+    assert.deepEqual(await b.page.evaluate(() => (globalThis as never as { __vellicomTest: { query(sql: string): Promise<unknown[]> } }).__vellicomTest.query('SELECT uid FROM friend')), []);
+    await shoot(b.page, 'tab-after-deletion-zh-CN');
 
     assert.deepEqual(a.errors, []);
     assert.deepEqual(b.errors, []);
     await a.close();
     await b.close();
+  });
+
+  it('a refused request: the refusal is marked on the list, and the requester gains no friend', async () => {
+    const [cyPhone, diPhone] = ['13712349203', '13712349204'];
+    const cy = server.accounts.createAccount({ username: cyPhone, password: PASSWORD, nickname: 'Cy' });
+    const di = server.accounts.createAccount({ username: diPhone, password: PASSWORD, nickname: '迪' });
+    const c = await signedIn('en-US', cyPhone, cy);
+    const d = await signedIn('zh-CN', diPhone, di);
+    const tc = texts[c.locale];
+    const td = texts[d.locale];
+    await openContactsTab(c.page);
+    await openContactsTab(d.page);
+
+    // Cy asks Di.
+    await tab(c.page).getByRole('button', { name: 'contacts-plus-menu' }).click();
+    await c.page.getByRole('menuitem', { name: tc.addFriends }).click();
+    await c.page.getByPlaceholder(tc.searchHint).fill(diPhone);
+    await c.page.getByTestId('friend-search-body').getByText('迪', { exact: true }).waitFor();
+    await c.page.getByTestId('friend-search-go').getByRole('button').click();
+    const detail = c.page.getByTestId('friend-detail-page');
+    await detail.getByRole('button', { name: tc.addFriend, exact: true }).click();
+    await c.page.locator('.adm-dialog').getByRole('button', { name: tc.confirm, exact: true }).click();
+    await detail.waitFor({ state: 'detached' });
+
+    // Di leaves the prompt, then refuses from the list.
+    const prompt = d.page.locator('.adm-dialog');
+    await prompt.getByText('Cy添加你为好友?').waitFor();
+    await prompt.getByRole('button', { name: td.ignore, exact: true }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await tab(d.page).getByTestId('contacts-shortcut').filter({ hasText: td.newFriends }).click();
+    const request = d.page.getByRole('listitem').filter({ hasText: 'Cy' });
+    await request.getByRole('button', { name: td.refuse, exact: true }).click();
+    await request.getByText(td.rejected, { exact: true }).waitFor();
+    assert.equal(await request.getByRole('button', { name: td.accept, exact: true }).count(), 0);
+    await shoot(d.page, 'refused-zh-CN');
+    assert.equal(server.messages.areFriends(cy, di), false);
+
+    // Cy's phone has taken the answer (its notice mark moved) and lists no friend, no welcome line.
+    type Hooks = { __vellicomTest: { query(sql: string): Promise<Record<string, unknown>[]> } };
+    await c.page.waitForFunction(async () => {
+      const rows = await (globalThis as never as Hooks).__vellicomTest.query('SELECT f_req_mid FROM pub_im_data');
+      return rows.some((r) => Number(r.f_req_mid) > 0);
+    });
+    const stored = await c.page.evaluate(async () => {
+      const hooks = (globalThis as never as Hooks).__vellicomTest;
+      return { friends: await hooks.query('SELECT uid FROM friend'), conversations: await hooks.query('SELECT session_id FROM msg_list') };
+    });
+    assert.deepEqual(stored, { friends: [], conversations: [] });
+    await c.page.getByRole('button', { name: tc.back, exact: true }).last().click();
+    await tab(c.page).getByTestId('contacts-shortcuts').waitFor();
+    assert.equal(await contactRow(c.page, '迪').count(), 0);
+    assert.equal(await tab(c.page).getByTestId('index-bar').count(), 0, 'no rail without friends');
+    await shoot(c.page, 'refused-requester-en-US');
+
+    assert.deepEqual(c.errors, []);
+    assert.deepEqual(d.errors, []);
+    await c.close();
+    await d.close();
   });
 });

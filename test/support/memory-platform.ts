@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { MemoryAppBadge } from '../../src/platform/app-badge';
 import { MemoryAppLifecycle } from '../../src/platform/app-lifecycle';
+import type { BackgroundServiceConfig, BackgroundServicePort } from '../../src/platform/background-service';
 import { MemoryAppearance } from '../../src/platform/appearance';
 import { MemoryClipboard } from '../../src/platform/clipboard';
 import { MemoryCredentialStore } from '../../src/platform/credential-store';
@@ -154,6 +155,25 @@ export class MemoryDevice implements DevicePort {
   }
 }
 
+/** The background service of a phone that has one: its answers are the test's, its set-ups are kept. */
+export class MemoryBackgroundService implements BackgroundServicePort {
+  readonly configs: BackgroundServiceConfig[] = [];
+
+  constructor(
+    public initializes = true,
+    public permitted = true,
+  ) {}
+
+  async initialize(config: BackgroundServiceConfig): Promise<boolean> {
+    this.configs.push(config);
+    return this.initializes;
+  }
+
+  async hasPermissions(): Promise<boolean> {
+    return this.permitted;
+  }
+}
+
 /**
  * The memory platform, member by member. It has no HTTP transport port: a browser has
  * none either, so its requests get one overall limit (nodeTestPlatform has Node's).
@@ -185,6 +205,7 @@ export interface MemoryPlatform extends Platform {
   readonly audioInput: MemoryAudioInput;
   readonly mediaPickers: MemoryMediaPickers;
   readonly networkProbe: MemoryNetworkProbe;
+  readonly backgroundService: MemoryBackgroundService;
 }
 
 /**
@@ -234,6 +255,7 @@ function memoryDefaults(): MemoryPlatform {
     audioInput: new MemoryAudioInput(),
     mediaPickers: new MemoryMediaPickers(),
     networkProbe: new MemoryNetworkProbe(),
+    backgroundService: new MemoryBackgroundService(),
   };
 }
 

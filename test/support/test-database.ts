@@ -1,14 +1,16 @@
 // Test support: a fresh database per test file, built from the seed schema.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { NodeSqlitePlatform } from '../../src/platform/node/node-sqlite';
 import type { SqliteDatabase } from '../../src/platform/sqlite';
 import { LocalDatabase, setCurrentDatabase } from '../../src/store/local-database';
 import { memoryConfig } from '../../src/core/memory-config';
 import { resetTables } from '../../src/store/tables';
 
-const SCHEMA = new URL('../../src/store/seed-schema.sql', import.meta.url);
+// Joined as a path: a page environment's own URL class does not resolve file addresses.
+const SCHEMA = join(dirname(fileURLToPath(import.meta.url)), '../../src/store/seed-schema.sql');
 
 export function seedSchemaSql(): string {
   return readFileSync(SCHEMA, 'utf8');

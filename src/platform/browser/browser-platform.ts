@@ -23,6 +23,7 @@ import { BrowserQrScanner } from './browser-qr-scanner';
 import { BrowserSqlitePlatform } from './browser-sqlite';
 import { BrowserSshTunnelPort } from './browser-ssh-tunnel';
 import { BrowserSystemUi } from './browser-system-ui';
+import { UnavailableBackgroundService } from '../background-service';
 import { BrowserWebSocketPort } from './browser-websocket';
 
 export function createBrowserPlatform(): Platform {
@@ -40,6 +41,8 @@ export function createBrowserPlatform(): Platform {
     systemUi: new BrowserSystemUi(),
     // A browser cannot block screen capture; this records the state as a phone would report it.
     screenProtection: new RecordedScreenProtection(),
+    // A page cannot keep itself running in the background: it answers as a phone without the service.
+    backgroundService: new UnavailableBackgroundService(),
     keyboardInset: new VisualViewportKeyboardInset(),
     webSocket: new BrowserWebSocketPort(),
     appBadge: new BrowserAppBadge(),

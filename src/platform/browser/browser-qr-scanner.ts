@@ -4,7 +4,7 @@
  * served with the app, never fetched from elsewhere.
  */
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { CameraScan, QrScannerPort } from '../qr-scanner';
+import type { CameraScan, QrScannerPort, TorchControl } from '../qr-scanner';
 
 type Reader = typeof import('zxing-wasm/reader');
 
@@ -26,6 +26,22 @@ async function decode(input: Blob | ImageData): Promise<string | null> {
   const found = await zxing.readBarcodes(input, { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 1 });
   const first = found.find((r) => r.isValid && r.text !== '');
   return first ? first.text : null;
+}
+
+/** The track's torch where the camera reports one (Chromium on phones); null elsewhere. */
+function torchOf(track: MediaStreamTrack | undefined): TorchControl | null {
+  const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+  if (!track || capabilities?.torch !== true) return null;
+  return {
+    async set(on) {
+      try {
+        await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      } catch {
+        // refused: report what the track says
+      }
+      return (track.getSettings() as { torch?: boolean }).torch === true;
+    },
+  };
 }
 
 /** Time between two camera frames that are read. */
@@ -74,7 +90,7 @@ export class BrowserQrScanner implements QrScannerPort {
     video.playsInline = true;
     await video.play().catch(() => undefined);
     void readFrame();
-    return { stop };
+    return { stop, torch: torchOf(stream.getVideoTracks()[0]) };
   }
 
   pickImage(): Promise<string | null> {

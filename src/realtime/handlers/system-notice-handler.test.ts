@@ -13,6 +13,9 @@ import { SocketRequest } from '../socket-request';
 import { SystemNoticeHandler } from './system-notice-handler';
 import { openWiredStore, patchPort } from '../../../test/support/wired-app';
 import { groupRefresh } from '../group-refresh';
+import { handlerScreens } from '../handler-screens';
+import { messageAlerts } from '../message-alerts';
+import { installMemoryPlatform, MemoryDevice } from '../../../test/support/memory-platform';
 
 let t: TestDatabase;
 let clock: FakeClock;
@@ -47,6 +50,30 @@ describe('SystemNoticeHandler', () => {
     expect(await q('SELECT session_id, text FROM friend_msg_detail')).toEqual([
       { session_id: '2002_1001', text: '“Bo”通过了你的好友请求，现在我们可以开始聊天了' },
     ]);
+  });
+
+  it.each([['2'], ['']])('the peer refusing a request (answer %j): no friend, no welcome line, nothing counted', async (a) => {
+    const changed: string[] = [];
+    appEventBus().on(FriendChangedEvent, (e) => changed.push(`${e.user.uid}:${e.user.action}`));
+    await notice({ t: 2, i: 4, id: 4, d: { u: 2002, n: 'Bo', a, s: a, id: 9 } });
+    await clock.advance(100);
+    expect(changed).toEqual(['2002:2']);
+    expect(UnreadService.total()).toBe(0);
+    for (const table of ['friend', 'friend_msg_detail', 'msg_list']) expect(await q(`SELECT * FROM ${table}`)).toEqual([]);
+  });
+
+  it.each([
+    [['en-US'], 'Friend request', 'Bo wants to add you as a friend. Accept?'],
+    [['zh-CN'], '好友请求', 'Bo添加你为好友?'],
+  ])('in %j the request prompt and its notification are in the phone language', async (locales, title, text) => {
+    installMemoryPlatform({ device: new MemoryDevice({ locales }) });
+    const prompts: string[] = [];
+    const notes: string[][] = [];
+    patchPort(handlerScreens, { showFriendRequestDialog: (shown) => void prompts.push(shown) });
+    patchPort(messageAlerts, { notifyNewMessage: () => undefined, notificationSwitchOn: () => true, showLocalNotification: (a, b) => void notes.push([a, b]) });
+    await notice({ t: 1, i: 31, d: { u: 2002, n: 'Bo', s: 0, i: 5, r: 'hi' } });
+    expect(prompts).toEqual([text]);
+    expect(notes).toEqual([[title, text]]);
   });
 
   it.each([

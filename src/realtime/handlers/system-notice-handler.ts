@@ -35,6 +35,12 @@ import { messageAlerts } from '../message-alerts';
 import { handlerScreens } from '../handler-screens';
 import { realtimeUi } from '../realtime-ui';
 import { fetchGroup, refreshGroup } from '../group-refresh';
+import { bilingual, textOf } from '../../platform/app-localizations';
+
+export const friendNoticeTexts = {
+  requestTitle: bilingual('好友请求', 'Friend request'),
+  asksToAdd: (nickname: string) => bilingual(`${nickname}添加你为好友?`, `${nickname} wants to add you as a friend. Accept?`),
+} as const;
 
 /** The friend-request dialog closes itself after this many seconds. */
 export const REQUEST_DIALOG_SECONDS = 3;
@@ -111,8 +117,11 @@ export class SystemNoticeHandler extends CommandHandler<SystemNoticeFrame> {
     await requests.deleteRequest(user);
     unreadCounters.get().setFriendRequestUnread(user.uid, 1);
     unreadCounters.get().recountFriendRequests();
-    const text = `${user.nickname}添加你为好友?`;
-    if (messageAlerts.get().notificationSwitchOn(FRIEND_JOIN_SWITCH)) messageAlerts.get().showLocalNotification('好友请求', text);
+    // Texts in the phone's language of the moment they show.
+    const text = textOf(friendNoticeTexts.asksToAdd(user.nickname));
+    if (messageAlerts.get().notificationSwitchOn(FRIEND_JOIN_SWITCH)) {
+      messageAlerts.get().showLocalNotification(textOf(friendNoticeTexts.requestTitle), text);
+    }
     memoryConfig.set('fr_flag', 1);
     handlerScreens.get().showFriendRequestDialog(text, REQUEST_DIALOG_SECONDS, {
       dismiss: () => memoryConfig.delete('fr_flag'),
@@ -140,6 +149,12 @@ export class SystemNoticeHandler extends CommandHandler<SystemNoticeFrame> {
       unreadCounters.get().recountFriendRequests();
       if (stored.is_friend === '1') await friendStorage.get().storeFriends([stored]);
       bus.fire(new FriendChangedEvent(stored));
+      return;
+    }
+    if (user.answer !== '1') {
+      // A refusal: no friend, no welcome line, nothing to count.
+      user.action = '2';
+      bus.fire(new FriendChangedEvent(user));
       return;
     }
     unreadCounters.get().addToTotal(1);

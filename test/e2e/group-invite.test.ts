@@ -1,0 +1,258 @@
+// Invitations, their confirmation, merging and copying in the browser, three signed-in users
+// against the stand-in (one run in English and light, one in Chinese and dark): Ann invites
+// Cy into an open group from its settings page and Cy sees the group; in a group that needs
+// confirmation Bo invites Cy, Ann opens the notice's details and confirms, and Cy is in;
+// Ann merges a third group into the first from group management, then copies the first.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { StandInServer } from '../../devserver/server';
+import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
+import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+
+interface TestApi {
+  run(sql: string, args?: unknown[]): Promise<unknown>;
+  openGroupChat(gid: string, title: string): Promise<void>;
+}
+declare const __vellicomTest: TestApi;
+
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+const HOST_CODE = 'e2egroupinvite';
+const PASSWORD = 'invites-7pw';
+
+const runs = [
+  { locale: 'en-US', theme: 'light' },
+  { locale: 'zh-CN', theme: 'dark' },
+] as const;
+
+const texts = {
+  'en-US': {
+    cancel: 'Cancel',
+    back: 'Back',
+    invite: 'Invite',
+    joined: 'Friends joined the group successfully',
+    waiting: 'The group chat invitation has been sent to the group owner, please wait for the group owner to confirm',
+    toConfirm: 'To confirm',
+    confirm: 'Confirm',
+    manage: 'Group management',
+    merge: 'Merge group',
+    mergeButton: 'Merge',
+    copy: 'Replication group',
+    groupName: 'Group chat name',
+  },
+  'zh-CN': {
+    cancel: '取消',
+    back: '返回',
+    invite: '邀请',
+    joined: '好友入群成功',
+    waiting: '群聊邀请已发送给群主，请等待群主确认',
+    toConfirm: '去确认',
+    confirm: '确定',
+    manage: '群管理',
+    merge: '群合并',
+    mergeButton: '合并',
+    copy: '群复制',
+    groupName: '群聊名称',
+  },
+} as const;
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid^="status-toast-"]') === null && document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+}
+
+interface Phone {
+  readonly page: Page;
+  readonly errors: string[];
+  close(): Promise<void>;
+}
+
+describe('group invitations, merging and copying in the browser', () => {
+  let rig: BrowserAndStandIn | undefined;
+  let server: StandInServer;
+  let serial = 0;
+
+  before(async () => {
+    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    ({ server } = rig);
+  });
+
+  after(async () => {
+    await rig?.close();
+  });
+
+  async function signedIn(locale: LoginLocale, theme: 'light' | 'dark', phone: string, uid: string): Promise<Phone> {
+    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'] });
+    await page.emulateMedia({ colorScheme: theme });
+    const linked = server.realtime.nextSession();
+    await signInThroughLoginPage(page, locale, phone, PASSWORD);
+    assert.equal((await linked).uid, uid);
+    await page.getByTestId('conversation-list-tab').waitFor();
+    // An account without a bound phone is asked to bind it; not now.
+    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
+    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
+    return { page, errors, close: () => context.close() };
+  }
+
+  async function shoot(page: Page, name: string): Promise<void> {
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/group-invite-${name}.png` });
+  }
+
+  // Conversations are opened on top of each other: the newest one is the last.
+  const chatOf = (page: Page, gid: string) => page.locator(`[data-testid="group-chat-page"][data-session="${gid}"]`).last();
+  const homeRow = (page: Page, title: string) => page.getByTestId('conversation-row').filter({ has: page.getByTestId('row-title').getByText(title, { exact: true }) });
+  const toast = (page: Page, kind: 'success' | 'info' | 'error', text: string) => page.getByTestId(`status-toast-${kind}`).getByText(text);
+  const memberIds = (gid: string) => server.groups.membersOf(gid).map((m) => m.uid);
+
+  async function openChat(page: Page, gid: string, title: string): Promise<void> {
+    await page.evaluate(([g, n]) => __vellicomTest.openGroupChat(g, n), [gid, title] as const);
+    await chatOf(page, gid).waitFor();
+  }
+
+  async function openSettings(page: Page, gid: string): Promise<void> {
+    await chatOf(page, gid).getByTestId('group-chat-settings').click();
+    await page.getByTestId('group-settings-page').last().waitFor();
+  }
+
+  async function pickAndInvite(page: Page, locale: LoginLocale, uid: string): Promise<void> {
+    const invitePage = page.getByTestId('invite-members-page');
+    await page.getByTestId('group-settings-invite').last().click();
+    const row = invitePage.locator(`[data-testid="friend-row"][data-uid="${uid}"]`);
+    await row.click();
+    await row.and(page.locator('[data-mark="picked"]')).waitFor();
+    await shoot(page, `invite-picked-${locale}`);
+    await invitePage.getByRole('button', { name: texts[locale].invite, exact: true }).click();
+    await invitePage.waitFor({ state: 'detached' });
+    await page.getByTestId('group-settings-page').last().waitFor();
+  }
+
+  async function addFriendRows(page: Page, me: string, friends: readonly (readonly [string, string])[]): Promise<void> {
+    for (const [uid, name] of friends) {
+      await page.evaluate(([m, u, n]) => __vellicomTest.run('INSERT OR IGNORE INTO friend (myid, uid, nickname) VALUES (?, ?, ?)', [Number(m), Number(u), n]), [me, uid, name] as const);
+    }
+  }
+
+  for (const { locale, theme } of runs) {
+    const t = texts[locale];
+
+    it(`${locale}, ${theme}: invitations at once and confirmed, a merge and a copy`, async () => {
+      serial += 1;
+      const phoneOf = (n: number) => `1371237${serial}${String(n).padStart(3, '0')}`;
+      const [annName, boName, cyName] = [`Ann${serial}`, `Bo${serial}`, `Cy${serial}`];
+      const ann = server.accounts.createAccount({ username: phoneOf(1), password: PASSWORD, nickname: annName });
+      const bo = server.accounts.createAccount({ username: phoneOf(2), password: PASSWORD, nickname: boName });
+      const cy = server.accounts.createAccount({ username: phoneOf(3), password: PASSWORD, nickname: cyName });
+      server.messages.makeFriends(ann, bo);
+      server.messages.makeFriends(ann, cy);
+      server.messages.makeFriends(bo, cy);
+      for (const [uid, name] of [[ann, annName], [bo, boName], [cy, cyName]] as const) server.groups.setUserName(uid, name);
+      const [openName, checkedName, thirdName] = [`Open${serial}`, `Checked${serial}`, `Third${serial}`];
+      const open = server.groups.setUp({ owner: ann, members: [bo], name: openName });
+      const checked = server.groups.setUp({ owner: ann, members: [bo], name: checkedName, joinMode: 1 });
+      const third = server.groups.setUp({ owner: ann, members: [bo], name: thirdName });
+
+      const a = await signedIn(locale, theme, phoneOf(1), ann);
+      const b = await signedIn(locale, theme, phoneOf(2), bo);
+      const c = await signedIn(locale, theme, phoneOf(3), cy);
+      // The friends, whether or not the friend lists have been synchronised yet.
+      await addFriendRows(a.page, ann, [[bo, boName], [cy, cyName]]);
+      await addFriendRows(b.page, bo, [[ann, annName], [cy, cyName]]);
+      // Ann's own groups as her group list would have stored them (the merge page lists stored rows).
+      for (const [gid, name] of [[open, openName], [checked, checkedName], [third, thirdName]] as const) {
+        await a.page.evaluate(
+          ([m, g, n]) => __vellicomTest.run("INSERT OR IGNORE INTO group_info (myid, gid, gname, owner, type, is_del) VALUES (?, ?, ?, ?, '3', 0)", [Number(m), g, n, m]),
+          [ann, gid, name] as const,
+        );
+      }
+
+      // Cy watches the conversation list, where a group joined shows up.
+      await c.page.getByTestId('home-tab').nth(2).click();
+
+      // Ann invites Cy into the open group: Cy is in at once and finds the group.
+      await openChat(a.page, open, openName);
+      await openSettings(a.page, open);
+      const invitePage = a.page.getByTestId('invite-members-page');
+      await a.page.getByTestId('group-settings-invite').last().click();
+      // Bo is in the group already: marked, and a tap does not pick him.
+      const boRow = invitePage.locator(`[data-testid="friend-row"][data-uid="${bo}"]`);
+      await boRow.and(a.page.locator('[data-mark="fixed"]')).waitFor();
+      await boRow.click();
+      await boRow.and(a.page.locator('[data-mark="fixed"]')).waitFor();
+      await a.page.getByRole('button', { name: t.back, exact: true }).last().click();
+      await invitePage.waitFor({ state: 'detached' });
+      await pickAndInvite(a.page, locale, cy);
+      await toast(a.page, 'success', t.joined).waitFor();
+      assert.deepEqual(memberIds(open), [ann, bo, cy]);
+      await homeRow(c.page, openName).waitFor();
+      await shoot(c.page, `cy-sees-open-${locale}`);
+
+      // In the group that needs confirmation Bo invites Cy: it waits for Ann.
+      await openChat(b.page, checked, checkedName);
+      await openSettings(b.page, checked);
+      await pickAndInvite(b.page, locale, cy);
+      await toast(b.page, 'success', t.waiting).waitFor();
+      assert.deepEqual(server.groups.heldBy(checked, bo), [cy]);
+      assert.deepEqual(memberIds(checked), [ann, bo]);
+
+      // Ann opens the notice's details from her conversation and confirms: Cy is in.
+      await openChat(a.page, checked, checkedName);
+      const confirmLink = chatOf(a.page, checked).getByRole('button', { name: t.toConfirm });
+      await confirmLink.waitFor();
+      await shoot(a.page, `notice-${locale}`);
+      await confirmLink.click();
+      const details = a.page.getByTestId('invite-details-page');
+      await details.getByTestId('invited-user').and(a.page.locator(`[data-uid="${cy}"]`)).waitFor();
+      assert.equal(await details.getByTestId('inviter-name').textContent(), boName);
+      await details.getByRole('button', { name: t.confirm, exact: true }).click();
+      await details.waitFor({ state: 'detached' });
+      assert.deepEqual(memberIds(checked), [ann, bo, cy]);
+      assert.deepEqual(server.groups.heldBy(checked, bo), []);
+      await homeRow(c.page, checkedName).waitFor();
+
+      // Ann merges the third group into the open one from group management.
+      await openChat(a.page, open, openName);
+      await openSettings(a.page, open);
+      await a.page.getByTestId('group-settings-page').last().getByText(t.manage, { exact: true }).click();
+      await a.page.getByText(t.merge, { exact: true }).click();
+      const merge = a.page.getByTestId('merge-groups-page');
+      const thirdRow = merge.locator(`[data-testid="group-row"][data-gid="${third}"]`);
+      await thirdRow.waitFor();
+      assert.equal(await merge.locator(`[data-testid="group-row"][data-gid="${open}"]`).count(), 0);
+      await thirdRow.click();
+      await thirdRow.and(a.page.locator('[data-mark="picked"]')).waitFor();
+      await shoot(a.page, `merge-picked-${locale}`);
+      await merge.getByRole('button', { name: t.mergeButton, exact: true }).click();
+      const dialog = a.page.locator('.adm-dialog');
+      await dialog.getByRole('switch').waitFor();
+      await shoot(a.page, `merge-dialog-${locale}`);
+      await dialog.getByRole('button', { name: t.mergeButton, exact: true }).click();
+      await merge.waitFor({ state: 'detached' });
+      assert.equal(server.groups.store.group(third), null);
+      assert.deepEqual(memberIds(open), [ann, bo, cy]);
+
+      // And copies the open group under a new name.
+      await a.page.getByText(t.copy, { exact: true }).click();
+      const copyPage = a.page.getByTestId('group-copy-page');
+      const nameField = copyPage.getByRole('textbox', { name: t.groupName });
+      await a.page.waitForFunction((want) => (document.querySelector('[data-testid="group-copy-page"] input') as HTMLInputElement | null)?.value === want, openName);
+      const copyName = `Copy${serial}`;
+      await nameField.fill(copyName);
+      await shoot(a.page, `copy-${locale}`);
+      await copyPage.getByRole('button', { name: t.confirm, exact: true }).click();
+      await copyPage.waitFor({ state: 'detached' });
+      const copies = server.groups.store.groupsOf(ann).filter((g) => g.name === copyName);
+      assert.equal(copies.length, 1);
+      assert.deepEqual(memberIds(copies[0].gid), [ann, bo, cy]);
+      await homeRow(b.page, copyName).waitFor();
+
+      assert.deepEqual(a.errors, []);
+      assert.deepEqual(b.errors, []);
+      assert.deepEqual(c.errors, []);
+      await a.close();
+      await b.close();
+      await c.close();
+    });
+  }
+});

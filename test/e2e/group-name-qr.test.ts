@@ -1,0 +1,176 @@
+// The group's name, announcement and QR code in the browser: Ann (English, light) owns a
+// group with Ben (Chinese, dark) on the stand-in. She renames it and posts an announcement;
+// Ben's copy of the group and his conversation follow. Her QR page shows a code that reads
+// back as the group's link; once the group takes members by invitation only, Ben's QR page
+// shows the notice and no code.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { StandInServer } from '../../devserver/server';
+import { readQrLink } from '../../src/records/qr-links';
+import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
+import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+
+interface TestApi {
+  openGroupChat(gid: string, title: string): Promise<void>;
+  openGroupPage(page: 'name' | 'announcement' | 'qr', gid: string): Promise<void>;
+  query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
+  run(sql: string, args?: unknown[]): Promise<unknown>;
+  popPage(): boolean;
+}
+declare const __vellicomTest: TestApi;
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const HOST_CODE = 'e2egroupqr';
+const PASSWORD = 'groupqr-6pw';
+
+const texts = {
+  'en-US': { cancel: 'Cancel', confirm: 'Confirm', renamed: 'Group chat name set successfully', announced: 'The group announcement is set successfully' },
+  'zh-CN': { cancel: '取消', confirm: '确定', renamed: '群聊名称设置成功', announced: '群公告设置成功' },
+} as const;
+
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid^="status-toast-"]') === null &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+interface Phone {
+  readonly page: Page;
+  readonly errors: string[];
+  readonly locale: LoginLocale;
+  close(): Promise<void>;
+}
+
+/** The text of the one QR code in a PNG picture, read by zxing from its own local build. */
+async function decodeQr(png: Buffer): Promise<string | null> {
+  const zxing = await import('zxing-wasm/reader');
+  const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
+  zxing.prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer }, fireImmediately: true });
+  const found = await zxing.readBarcodes(new Uint8Array(png), { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 1 });
+  return found[0]?.text ?? null;
+}
+
+describe('the group name, announcement and QR code in the browser', () => {
+  let rig: BrowserAndStandIn | undefined;
+  let server: StandInServer;
+
+  before(async () => {
+    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    ({ server } = rig);
+  });
+
+  after(async () => {
+    await rig?.close();
+  });
+
+  async function signedIn(locale: LoginLocale, account: string, uid: string, theme: 'light' | 'dark'): Promise<Phone> {
+    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'] });
+    await page.emulateMedia({ colorScheme: theme });
+    const linked = server.realtime.nextSession();
+    await signInThroughLoginPage(page, locale, account, PASSWORD);
+    assert.equal((await linked).uid, uid);
+    await page.getByTestId('conversation-list-tab').waitFor();
+    // An account without a bound phone is asked to bind it; not now.
+    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
+    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
+    return { page, errors, locale, close: () => context.close() };
+  }
+
+  async function shoot(page: Page, name: string): Promise<void> {
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/group-name-qr-${name}.png` });
+  }
+
+  /** Waits until the phone's stored value of the group (a group_info or msg_list column) is the given text. */
+  async function storedBecomes(page: Page, table: 'group_info' | 'msg_list', column: string, gid: string, value: string): Promise<void> {
+    const key = table === 'group_info' ? 'gid' : 'session_id';
+    await page.waitForFunction(
+      async ([t, c, k, g, v]) => {
+        const rows = await __vellicomTest.query(`SELECT ${c} AS v FROM ${t} WHERE ${k} = ?`, [g]);
+        return rows.some((r) => r.v === v);
+      },
+      [table, column, key, gid, value] as const,
+      { polling: 100 },
+    );
+  }
+
+  async function openPage(page: Page, which: 'name' | 'announcement' | 'qr', gid: string): Promise<void> {
+    await page.evaluate(([w, g]) => __vellicomTest.openGroupPage(w, g), [which, gid] as const);
+    await page.getByTestId(`group-${which}-page`).waitFor();
+  }
+
+  it('the owner renames and announces, the member follows; the code reads back as the group link; invitation-only shows no code', async () => {
+    const ann = server.accounts.createAccount({ username: '13712349401', password: PASSWORD, nickname: 'Ann' });
+    const ben = server.accounts.createAccount({ username: '13712349402', password: PASSWORD, nickname: '本杰' });
+    const gid = server.groups.createGroup(ann, [ben], 'Team');
+
+    const a = await signedIn('en-US', '13712349401', ann, 'light');
+    const b = await signedIn('zh-CN', '13712349402', ben, 'dark');
+    // Each opens the group's conversation, which stores the group.
+    for (const phone of [a, b]) {
+      await phone.page.evaluate((g) => __vellicomTest.openGroupChat(g, 'Team'), gid);
+      await storedBecomes(phone.page, 'group_info', 'gname', gid, 'Team');
+    }
+
+    // The name, cleaned of its slash.
+    await openPage(a.page, 'name', gid);
+    const nameField = a.page.getByTestId('group-name-page').locator('input');
+    await nameField.fill('Trail/Team');
+    await shoot(a.page, 'name-en-light');
+    await a.page.getByTestId('group-name-page').getByRole('button', { name: texts['en-US'].confirm }).click();
+    await a.page.getByText(texts['en-US'].renamed, { exact: true }).waitFor();
+    await a.page.getByTestId('group-name-page').waitFor({ state: 'detached' });
+    assert.equal(server.groups.store.group(gid)?.name, 'Trail|Team');
+    await storedBecomes(b.page, 'group_info', 'gname', gid, 'Trail|Team');
+    await storedBecomes(b.page, 'msg_list', 'title', gid, 'Trail|Team');
+
+    // The announcement, as typed.
+    await openPage(a.page, 'announcement', gid);
+    await a.page.getByTestId('group-announcement-page').getByRole('textbox').fill('Meet at 7/8, bring water');
+    await a.page.getByTestId('group-announcement-page').getByRole('button', { name: texts['en-US'].confirm }).click();
+    await a.page.getByText(texts['en-US'].announced, { exact: true }).waitFor();
+    assert.equal(server.groups.store.group(gid)?.announcement, 'Meet at 7/8, bring water');
+    await storedBecomes(b.page, 'group_info', 'announcement', gid, 'Meet at 7/8, bring water');
+
+    // Ben only reads the announcement.
+    await openPage(b.page, 'announcement', gid);
+    const benField = b.page.getByTestId('group-announcement-page').getByRole('textbox');
+    await b.page.waitForFunction(
+      (v) => document.querySelector<HTMLTextAreaElement>('[data-testid="group-announcement-page"] textarea:not([aria-hidden])')?.value === v,
+      'Meet at 7/8, bring water',
+    );
+    assert.equal(await benField.isDisabled(), true);
+    assert.equal(await b.page.getByTestId('group-announcement-page').getByRole('button', { name: texts['zh-CN'].confirm }).count(), 0);
+    await shoot(b.page, 'announcement-zh-dark');
+    await b.page.evaluate(() => __vellicomTest.popPage());
+
+    // The QR code of the group: it reads back as this server's link to the group.
+    await openPage(a.page, 'qr', gid);
+    const code = a.page.getByTestId('qr-code');
+    await code.locator('img').first().waitFor();
+    await a.page.getByTestId('group-qr-card').getByText('Trail|Team', { exact: true }).waitFor();
+    await shoot(a.page, 'qr-en-light');
+    const text = await decodeQr(await a.page.getByTestId('group-qr-card').screenshot());
+    assert.ok(text, 'a QR code was read');
+    assert.deepEqual(readQrLink(text), { kind: 'group', id: gid, hostCode: HOST_CODE, plain: false, joinCode: false });
+
+    // Invitation only: the notice instead of the code.
+    server.groups.store.updateGroup(gid, { joinMode: 1 });
+    await b.page.evaluate((g) => __vellicomTest.run('UPDATE group_info SET join_mode = 1 WHERE gid = ?', [g]), gid);
+    await openPage(b.page, 'qr', gid);
+    await b.page.getByTestId('group-qr-notice').getByText('该群已开启进群验证，只可通过邀请进群', { exact: true }).waitFor();
+    assert.equal(await b.page.getByTestId('qr-code').count(), 0);
+    await shoot(b.page, 'qr-invitation-only-zh-dark');
+
+    assert.deepEqual(a.errors, []);
+    assert.deepEqual(b.errors, []);
+    await a.close();
+    await b.close();
+  });
+});

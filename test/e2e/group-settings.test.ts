@@ -1,0 +1,157 @@
+// The group settings page in the browser: Ann (English, light) owns a group with Ben
+// (Chinese, dark) and Cy (English, light) on the stand-in, each opening it from the
+// conversation's settings button. Ann sees every row, Ben fewer. Ann sets her alias (Ben
+// sees it), turns no-disturb on and pins the group (both stored), and mutes the
+// whole group (Ben cannot send); Cy leaves and the others see the line.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { StandInServer } from '../../devserver/server';
+import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
+import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+
+interface TestApi {
+  openGroupChat(gid: string, title: string): Promise<void>;
+  query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
+  popPage(): boolean;
+}
+declare const __vellicomTest: TestApi;
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const HOST_CODE = 'e2egroupset';
+const PASSWORD = 'groupset-6pw';
+
+const texts = {
+  'en-US': { cancel: 'Cancel', confirm: 'Confirm', permissions: 'Group chat settings', setAdmin: 'Set administrator', alias: 'My nickname in group' },
+  'zh-CN': { cancel: '取消', confirm: '确定', permissions: '群聊设置', setAdmin: '设置管理员', alias: '我在本群的昵称' },
+} as const;
+
+interface Phone {
+  readonly page: Page;
+  readonly errors: string[];
+  readonly locale: LoginLocale;
+  close(): Promise<void>;
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
+describe('the group settings page in the browser', () => {
+  let rig: BrowserAndStandIn | undefined;
+  let server: StandInServer;
+
+  before(async () => {
+    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    ({ server } = rig);
+  });
+
+  after(async () => {
+    await rig?.close();
+  });
+
+  async function signedIn(locale: LoginLocale, account: string, uid: string, theme: 'light' | 'dark'): Promise<Phone> {
+    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'] });
+    await page.emulateMedia({ colorScheme: theme });
+    const linked = server.realtime.nextSession();
+    await signInThroughLoginPage(page, locale, account, PASSWORD);
+    assert.equal((await linked).uid, uid);
+    await page.getByTestId('conversation-list-tab').waitFor();
+    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
+    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
+    return { page, errors, locale, close: () => context.close() };
+  }
+
+  async function stored(page: Page, sql: string, args: unknown[], check: (rows: Record<string, unknown>[]) => boolean): Promise<void> {
+    await page.waitForFunction(
+      async ([s, a, c]) => new Function('rows', `return (${c})(rows)`)(await __vellicomTest.query(s, a)) as boolean,
+      [sql, args, check.toString()] as const,
+      { polling: 100 },
+    );
+  }
+
+  /** Opens the group's conversation, then its settings through the bar's button. */
+  async function openSettings(p: Phone, gid: string): Promise<void> {
+    await p.page.evaluate((g) => __vellicomTest.openGroupChat(g, 'Team'), gid);
+    await p.page.getByTestId('group-chat-settings').click();
+    await p.page.getByTestId('group-settings-page').waitFor();
+    await p.page.getByTestId('group-settings-member').first().waitFor();
+  }
+
+  async function shoot(page: Page, name: string): Promise<void> {
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/group-settings-${name}.png` });
+  }
+
+  it('rows by role, the alias, no-disturb and pin, the whole group muted, a member leaving', async () => {
+    const ann = server.accounts.createAccount({ username: '13712349501', password: PASSWORD, nickname: 'Ann' });
+    const ben = server.accounts.createAccount({ username: '13712349502', password: PASSWORD, nickname: '本杰' });
+    const cy = server.accounts.createAccount({ username: '13712349503', password: PASSWORD, nickname: 'Cy' });
+    // Switch 23 on: members are told of departures.
+    const gid = server.groups.setUp({ owner: ann, members: [ben, cy], name: 'Team', config: '11111100111000000000001' });
+
+    const a = await signedIn('en-US', '13712349501', ann, 'light');
+    const b = await signedIn('zh-CN', '13712349502', ben, 'dark');
+    const c = await signedIn('en-US', '13712349503', cy, 'light');
+    for (const p of [a, b, c]) await openSettings(p, gid);
+
+    // The owner sees every row and the remove button; a member neither.
+    for (const title of [texts['en-US'].permissions, texts['en-US'].setAdmin]) await a.page.getByText(title, { exact: true }).waitFor();
+    await a.page.getByTestId('group-settings-remove').waitFor();
+    await shoot(a.page, 'owner-en-light');
+    await b.page.getByText(texts['zh-CN'].alias, { exact: true }).waitFor();
+    for (const title of [texts['zh-CN'].permissions, texts['zh-CN'].setAdmin]) assert.equal(await b.page.getByText(title, { exact: true }).count(), 0);
+    assert.equal(await b.page.getByTestId('group-settings-remove').count(), 0);
+    await shoot(b.page, 'member-zh-dark');
+
+    // The alias: the server keeps it, and a member's page shows it on its next opening.
+    await a.page.getByText(texts['en-US'].alias, { exact: true }).click();
+    const field = a.page.locator('.adm-dialog input');
+    await field.fill('Boss/Ann');
+    await a.page.locator('.adm-dialog').getByRole('button', { name: texts['en-US'].confirm, exact: true }).click();
+    await a.page.getByText('Group nickname changed successfully', { exact: true }).waitFor();
+    assert.equal(server.groups.membersOf(gid).find((m) => m.uid === ann)?.name, 'Boss|Ann');
+    await b.page.evaluate(() => __vellicomTest.popPage());
+    await b.page.getByTestId('group-settings-page').waitFor({ state: 'detached' });
+    await b.page.getByTestId('group-chat-settings').click();
+    await b.page.locator(`[data-testid="group-settings-member"][data-uid="${ann}"]`).getByText('Boss|Ann', { exact: true }).waitFor();
+
+    // No-disturb through the server, the pin locally: the home list follows both.
+    await a.page.getByTestId('group-settings-no-disturb').getByRole('switch').click();
+    await a.page.locator('[data-testid="group-settings-no-disturb"][data-on="1"]').waitFor();
+    await stored(a.page, 'SELECT no_disturb_flag AS f FROM msg_list WHERE session_id = ?', [gid], (rows) => rows[0]?.f === '1');
+    assert.ok(server.noDisturb.entriesOf(ann).some((e) => String(e.groupId) === gid && e.notifyType === 1));
+    await a.page.getByTestId('group-settings-sticky').getByRole('switch').click();
+    await stored(a.page, 'SELECT is_top AS t FROM msg_list WHERE session_id = ?', [gid], (rows) => rows[0]?.t === '1');
+
+    // The whole group muted for ten minutes: a member's text is refused.
+    await a.page.getByText('No talking for group', { exact: true }).click();
+    await a.page.locator('[data-testid="group-settings-sheet"][data-kind="mute"]').getByText('10 minutes', { exact: true }).click();
+    await a.page.locator('.adm-dialog').getByRole('button', { name: 'No talking', exact: true }).click();
+    await a.page.getByText('The ban setting is successful', { exact: true }).waitFor();
+    assert.ok((server.groups.store.group(gid)?.mutedUntil ?? 0) > Date.now());
+    await b.page.evaluate(() => __vellicomTest.popPage());
+    await b.page.getByTestId('group-settings-page').waitFor({ state: 'detached' });
+    const input = b.page.getByTestId('chat-input-bar').getByRole('textbox');
+    await input.click();
+    await b.page.keyboard.insertText('hello?');
+    await b.page.getByTestId('send-button-slot').getByRole('button').click();
+    await b.page.getByText('你已被禁言', { exact: true }).waitFor();
+
+    // Cy leaves: his phone is back at home without the group, the others see the line.
+    await c.page.getByTestId('group-settings-leave').getByRole('button').click();
+    await c.page.locator('.adm-dialog').getByRole('button', { name: texts['en-US'].confirm, exact: true }).click();
+    await c.page.getByText('Logged out and cleared the group chat messages', { exact: true }).waitFor();
+    await c.page.getByTestId('conversation-list-tab').waitFor();
+    await c.page.locator(`[data-testid="conversation-row"][data-session="${gid}"]`).waitFor({ state: 'detached' });
+    assert.equal(server.groups.membersOf(gid).some((m) => m.uid === cy), false);
+    // The owner's conversation shows the departure.
+    await a.page.evaluate(() => __vellicomTest.popPage());
+    await a.page.getByTestId('group-chat-page').getByText('left the group chat').waitFor();
+    await shoot(b.page, 'member-muted-zh-dark');
+
+    for (const p of [a, b, c]) assert.deepEqual(p.errors, []);
+    for (const p of [a, b, c]) await p.close();
+  });
+});
