@@ -15,6 +15,7 @@ import { UserRecord } from '../records/user-record';
 import { FriendChatService } from '../store/friend-chat-service';
 import { FriendService } from '../store/friend-service';
 import { SessionService } from '../store/session-service';
+import { announceNoDisturb, pinConversation } from '../store/conversation-settings';
 import { setAvatarTimestamp } from '../profile/avatar-timestamps';
 import { refreshedAvatarUrl } from '../shell/media-helpers';
 import { chatNoDisturb, type ChatNoDisturb } from './chat-no-disturb';
@@ -191,7 +192,7 @@ export class FriendChatSettingsPageState {
     }
     if (ok) {
       this.heldNoDisturb = on;
-      this.deps.bus.fire(new SessionSettingEvent(2, 'noDisturbFlag', this.sessionId, { noDisturbFlag: String(flag) }));
+      announceNoDisturb(this.deps.bus, 2, this.sessionId, flag);
       return true;
     }
     if (this.open && change === this.noDisturbChange) {
@@ -207,11 +208,7 @@ export class FriendChatSettingsPageState {
   /** The pin is local: the conversation row and the list learn of it, the server does not. */
   onStickyChanged(on: boolean): void {
     this.stickyTouched = true;
-    // Whole seconds, as the conversation list writes and sorts its pins (milliseconds would rank above all of them).
-    const topTs = on ? String(Math.floor(this.deps.clock.now() / 1000)) : '0';
-    const isTop = on ? '1' : '0';
-    void this.deps.setTop(this.sessionId, isTop, topTs).catch((e: unknown) => logError('置顶失败: ', e));
-    this.deps.bus.fire(new SessionSettingEvent(2, 'isTop', this.sessionId, { isTop, topTs }));
+    void pinConversation(2, this.sessionId, on, this.deps);
     this.sticky = on;
     this.changed();
   }

@@ -7,6 +7,8 @@ import { SessionSettingEvent } from '../records/events';
 import type { UserRecord } from '../records/user-record';
 import { FriendChatService } from '../store/friend-chat-service';
 import { SessionService } from '../store/session-service';
+import { MsgHandler } from '../realtime/msg-handler';
+import { flushMicrotasks } from '../../test/support/fake-clock';
 import { friendMessage } from '../../test/support/message-fixtures';
 import { startClientAgainstServer, type ClientAgainstServer } from '../../test/support/signed-in-client';
 import { chatInfoTexts, defaultChatInfoDeps, FriendChatSettingsPageState, type ChatInfoUi } from './chat-info-page-state';
@@ -18,6 +20,15 @@ const CY = '3003';
 
 let client: ClientAgainstServer;
 let settings: SessionSettingEvent[];
+
+/**
+ * Waits, with the clock standing, until the request is out and its reply awaited: the switch
+ * reaches the sender through a module loaded on first use, which may take longer than any
+ * fixed number of clock turns.
+ */
+async function awaitingReply(): Promise<void> {
+  while (!MsgHandler.isInitialized || MsgHandler.instance().sender.pending.count === 0) await flushMicrotasks();
+}
 
 /** Settles a promise while the fake clock runs (the reply expiry is on it). */
 async function settle<T>(promise: Promise<T>): Promise<T> {
@@ -114,7 +125,8 @@ describe('the no-disturb switch', () => {
   it('a change the server accepts is kept there and in the row, and tells the rest of the app', async () => {
     await storeConversation('0', '0');
     const { state, ui } = await openPage();
-    expect(await settle(state.onNoDisturbChanged(true))).toBe(true);
+    // The server answers: no clock turn is needed, and none may run the reply's expiry first.
+    expect(await state.onNoDisturbChanged(true)).toBe(true);
     expect(state.noDisturb).toBe(true);
     expect(client.server.noDisturb.entriesOf(ME)).toEqual([{ groupId: 0, uid: Number(ME), userId: Number(BO), notifyType: 1 }]);
     expect((await conversationRow()).no_disturb_flag).toBe('1');
@@ -131,7 +143,9 @@ describe('the no-disturb switch', () => {
     arrange();
     const redraws: boolean[] = [];
     state.subscribe(() => redraws.push(state.noDisturb));
-    expect(await settle(state.onNoDisturbChanged(false))).toBe(false);
+    const changed = state.onNoDisturbChanged(false);
+    await awaitingReply();
+    expect(await settle(changed)).toBe(false);
     expect(redraws).toEqual([false, true]);
     expect(ui.showToast).toHaveBeenCalledWith(chatInfoTexts.noDisturbFailed.en);
     expect((await conversationRow()).no_disturb_flag).toBe('1');
@@ -142,9 +156,9 @@ describe('the no-disturb switch', () => {
   it('a refused change goes back to the flag the server last accepted', async () => {
     await storeConversation('0', '0');
     const { state } = await openPage();
-    expect(await settle(state.onNoDisturbChanged(true))).toBe(true);
+    expect(await state.onNoDisturbChanged(true)).toBe(true);
     client.server.noDisturb.refuse();
-    expect(await settle(state.onNoDisturbChanged(false))).toBe(false);
+    expect(await state.onNoDisturbChanged(false)).toBe(false);
     expect(state.noDisturb).toBe(true);
   });
 });

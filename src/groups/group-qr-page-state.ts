@@ -5,6 +5,7 @@ import { groupQrLink } from '../records/qr-links';
 import { LineConfig } from '../network/line-config';
 import { loadNetworkImage } from '../kit/load-network-image';
 import { QrSaveTrigger } from '../kit/qr-code-view';
+import type { PictureLoader } from '../kit/qr-centre-picture';
 import { allowScreenshots, preventScreenshots } from '../shell/screen-protection';
 import { GroupService } from '../store/group-service';
 import { loadPageGroup, placeholderGroup } from './group-name-page-state';
@@ -23,7 +24,7 @@ export interface GroupQrPageDeps {
   hostCode(): string;
   avatarUrl(gid: string): string;
   /** The avatar's picture through the image cache (a picture of this page, so saving can draw it). */
-  loadPicture(url: string): Promise<{ readonly bytes: Uint8Array; readonly contentType: string }>;
+  loadPicture: PictureLoader;
   allowScreenshots(): Promise<void>;
   preventScreenshots(): Promise<void>;
 }
@@ -76,16 +77,8 @@ export class GroupQrPageState {
     return this.deps.avatarUrl(this.gid);
   }
 
-  /**
-   * The avatar as a picture of this page for the code's centre: one from the server's
-   * address would taint the canvas the saved code is drawn on. Null when it cannot be had.
-   */
-  async centrePicture(): Promise<Blob | null> {
-    try {
-      const file = await this.deps.loadPicture(this.avatarUrl);
-      return new Blob([file.bytes as BlobPart], { type: file.contentType });
-    } catch {
-      return null;
-    }
+  /** How the code's centre picture is fetched. */
+  get loadPicture(): PictureLoader {
+    return this.deps.loadPicture;
   }
 }

@@ -3,6 +3,7 @@ import { CommonAppBar, titleText } from '../kit/app-bar';
 import { AppIcon } from '../kit/app-icon';
 import { CachedNetImage } from '../kit/network-image';
 import { QrCodeView } from '../kit/qr-code-view';
+import { useQrCentrePicture } from '../kit/qr-centre-picture';
 import { useScreenSize } from '../kit/screen-size';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { textOf } from '../platform/app-localizations';
@@ -20,17 +21,11 @@ export interface GroupQrPageProps {
 export function GroupQrPage({ gid, deps }: GroupQrPageProps): ReactNode {
   const [state] = useState(() => new GroupQrPageState(gid, deps ?? defaultGroupQrPageDeps()));
   const [, rebuild] = useState(0);
-  const [centre, setCentre] = useState<string | undefined>(undefined);
+  const centre = useQrCentrePicture(state.avatarUrl, state.loadPicture);
   const { width } = useScreenSize();
 
   useScreenResources((r) => {
     void state.open().then(() => r.isActive && rebuild((n) => n + 1));
-    void state.centrePicture().then((picture) => {
-      if (!picture || !r.isActive) return;
-      const url = URL.createObjectURL(picture);
-      r.onRelease(() => URL.revokeObjectURL(url));
-      setCentre(url);
-    });
     return () => state.close();
   });
 

@@ -26,6 +26,7 @@ import type { GroupCallback } from '../realtime/group-refresh';
 import { GroupChatService } from '../store/group-chat-service';
 import { GroupService } from '../store/group-service';
 import { SessionService } from '../store/session-service';
+import { announceNoDisturb, pinConversation } from '../store/conversation-settings';
 import type { SqlValue } from '../platform/sqlite';
 import type { WhereMap } from '../store/base-table';
 import { hideBusy, showBusy, toastError, toastInfo, toastSuccess } from '../shell/loading-overlay';
@@ -36,6 +37,7 @@ import { noDisturbFailedText, setNoDisturb } from '../home/no-disturb-switch';
 import { fetchGroupInfo, muteAll, quitGroup, setMyAlias, unmuteMember, uploadGroupAvatar, uploadMemberAvatar, type GroupIdResult, type ResultCallback } from './group-requests';
 import { loadMemberPage } from './group-member-requests';
 import type { MemberPage } from './member-page-reply';
+import type { DurationOption } from '../records/mute-durations';
 
 export const settingsActionTexts = {
   warmReminder: bilingual('温馨提示', 'Warm reminder'),
@@ -67,24 +69,9 @@ export const settingsActionTexts = {
   left: bilingual('已退出并清空该群聊消息', 'Logged out and cleared the group chat messages'),
 } as const;
 
-/** One choice of a duration sheet: its label in the current language and its value. */
-export interface DurationOption {
-  readonly label: string;
-  readonly value: number;
-}
-
-/** The mute durations in seconds; "forever" is 8640 days, not an unlimited mute. */
-export function muteDurationOptions(): DurationOption[] {
-  return [
-    [bilingual('10分钟', '10 minutes'), 600],
-    [bilingual('30分钟', '30 minutes'), 1800],
-    [bilingual('1小时', '1 hours'), 3600],
-    [bilingual('12小时', '12 hours'), 43200],
-    [bilingual('1天', '1 day'), 86400],
-    [bilingual('30天', '30 day'), 2592000],
-    [bilingual('永久', 'Forever'), 746496000],
-  ].map(([label, value]) => ({ label: textOf(label as ReturnType<typeof bilingual>), value: value as number }));
-}
+export type { DurationOption } from '../records/mute-durations';
+/** The whole group's mute takes the same choices as a member's. */
+export { muteDurations as muteDurationOptions } from '../records/mute-durations';
 
 /** The clearing periods in days. */
 export function clearPeriodOptions(): DurationOption[] {
@@ -95,7 +82,7 @@ export function clearPeriodOptions(): DurationOption[] {
     [bilingual('15天', '15 day'), 15],
     [bilingual('1月', '1 month'), 30],
     [bilingual('3月', '3 month'), 90],
-  ].map(([label, value]) => ({ label: textOf(label as ReturnType<typeof bilingual>), value: value as number }));
+  ].map(([label, value], i) => ({ id: i + 1, label: textOf(label as ReturnType<typeof bilingual>), value: value as number }));
 }
 
 const muteQuestion = (label: string) => textOf(bilingual(`确认要群禁言 ${label}？`, `Confirm group ban for ${label}`));
@@ -375,7 +362,7 @@ export async function changeNoDisturb(host: SettingsActionHost, on: boolean): Pr
   }
   if (ok) {
     host.noDisturbHeld = on;
-    host.deps.bus.fire(new SessionSettingEvent(3, 'noDisturbFlag', host.gid, { noDisturbFlag: String(flag) }));
+    announceNoDisturb(host.deps.bus, 3, host.gid, flag);
     return true;
   }
   if (host.isOpen && change === host.noDisturbChanges) {
@@ -386,15 +373,9 @@ export async function changeNoDisturb(host: SettingsActionHost, on: boolean): Pr
   return false;
 }
 
-/**
- * The pin is local. Its stamp is in whole seconds, as the conversation list writes and
- * sorts every other pin: milliseconds would rank this one above all of them for good.
- */
+/** The pin is local: the stored row and the conversation list follow, the server does not. */
 export function changePinned(host: SettingsActionHost, on: boolean): void {
-  const topTs = on ? String(Math.floor(host.deps.clock.now() / 1000)) : '0';
-  const isTop = on ? '1' : '0';
-  void host.deps.setTop(host.gid, isTop, topTs).catch((e: unknown) => logError('置顶失败: ', e));
-  host.deps.bus.fire(new SessionSettingEvent(3, 'isTop', host.gid, { isTop, topTs }));
+  void pinConversation(3, host.gid, on, host.deps);
   host.pinned = on;
   host.changed();
 }

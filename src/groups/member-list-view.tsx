@@ -1,7 +1,7 @@
 // The screen shared by the group's member lists: the search field in the bar, the count
 // line of the member-list screens, and the rows with pull-up paging.
 import { List } from 'antd-mobile';
-import { useReducer, useRef, type ReactNode, type TouchEvent, type WheelEvent } from 'react';
+import { useReducer, useRef, type CSSProperties, type ReactNode, type TouchEvent, type WheelEvent } from 'react';
 import { CommonAppBar } from '../kit/app-bar';
 import { ContactTile } from '../kit/contact-tile';
 import { emptyPlaceholder } from '../kit/empty-placeholder';
@@ -113,12 +113,18 @@ export function MemberListView({ state, leave, testId }: MemberListViewProps): R
           emptyPlaceholder()
         ) : (
           <>
-            <List style={{ '--border-top': 'none', '--border-bottom': 'none', '--adm-color-background': 'transparent' } as never}>
+            <List style={{ '--border-top': 'none', '--border-bottom': 'none', '--adm-color-background': 'transparent' } as CSSProperties}>
               {members.map((m) => (
-                <MemberRow key={m.uid} state={state} member={m} dark={dark} onTap={() => {
-                  field.current?.blur();
-                  state.tap(m, leave);
-                }} />
+                <MemberRow
+                  key={m.uid}
+                  state={state}
+                  member={m}
+                  dark={dark}
+                  onTap={() => {
+                    field.current?.blur();
+                    state.tap(m, leave);
+                  }}
+                />
               ))}
             </List>
             {state.loadMoreEnabled && <LoadMoreFooter status={footer} />}

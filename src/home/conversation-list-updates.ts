@@ -271,7 +271,12 @@ export function startConversationListUpdates(state: ConversationTabState, deps: 
   on(SessionSettingEvent, (e) => {
     if (!state.onScreen) return;
     const row = state.rowOf(e.sessionId);
-    if (!row) return;
+    // A row the list does not hold yet (stored by a notice the list passes over) would
+    // come in later from a message without the setting: take the stored rows instead.
+    if (!row) {
+      void state.loadRows([]);
+      return;
+    }
     if (e.attribute === 'isTop') {
       row.is_top = e.values.isTop ?? '0';
       row.top_ts = e.values.topTs ?? '0';

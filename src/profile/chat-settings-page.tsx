@@ -6,7 +6,7 @@ import { pageBackgroundColor, useDarkMode } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { textOf, type BilingualText } from '../platform/app-localizations';
 import { ChatSettingsPageState, chatSettingsTexts as t, defaultChatSettingsDeps, type ChatSettingsDeps } from './chat-settings-state';
-import { SettingsDivider } from './notification-settings-page';
+import { SettingsDivider } from './settings-divider';
 import { openSettingsPage } from './settings-tab';
 
 const listStyle = { '--border-top': 'none', '--border-bottom': 'none', '--border-inner': 'none', '--adm-color-background': 'transparent' } as CSSProperties;
@@ -29,17 +29,17 @@ export function ChatSettingsPage({ deps: given }: { readonly deps?: Partial<Chat
           <Row title={t.fontSize} onTap={() => openSettingsPage('FontSizePage')} />
           <Row title={t.chatBackground} onTap={() => openSettingsPage('ChatBackgroundPage')} />
         </List>
-        <SettingsDivider dark={dark} />
+        <SettingsDivider />
         <List style={listStyle}>
           <Row title={t.shieldList} onTap={() => openSettingsPage('ShieldListPage')} />
           <Row title={t.blacklist} onTap={() => openSettingsPage('BlacklistPage')} />
           <Row title={t.tags} onTap={() => openSettingsPage('FriendTagsPage')} />
         </List>
-        <SettingsDivider dark={dark} />
+        <SettingsDivider />
         <List style={listStyle}>
           <Row title={t.clearCache} onTap={() => state.clearCache()} />
         </List>
-        <SettingsDivider dark={dark} />
+        <SettingsDivider />
       </div>
     </div>
   );

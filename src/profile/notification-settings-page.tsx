@@ -2,7 +2,7 @@ import { List } from 'antd-mobile';
 import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
 import { CommonAppBar, titleText } from '../kit/app-bar';
 import { SettingsRow } from '../kit/settings-row';
-import { dividerColor, pageBackgroundColor, useDarkMode } from '../kit/theme';
+import { pageBackgroundColor, useDarkMode } from '../kit/theme';
 import { ToggleSwitch } from '../kit/toggle-switch';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { textOf } from '../platform/app-localizations';
@@ -13,16 +13,9 @@ import {
   notificationTexts as t,
   type NotificationSettingsDeps,
 } from './notification-settings-state';
+import { SettingsDivider } from './settings-divider';
 
 const listStyle = { '--border-top': 'none', '--border-bottom': 'none', '--border-inner': 'none', '--adm-color-background': 'transparent' } as CSSProperties;
-
-export function SettingsDivider({ dark }: { readonly dark: boolean }): ReactNode {
-  return (
-    <div style={{ height: 16, display: 'flex', alignItems: 'center', padding: '0 24px' }}>
-      <div style={{ flex: 1, height: 1, transform: 'scaleY(0.5)', background: dividerColor(dark) }} />
-    </div>
-  );
-}
 
 /** The system's notification settings of the app, and the five alert switches of the user. */
 export function NotificationSettingsPage({ deps: given }: { readonly deps?: Partial<NotificationSettingsDeps> }): ReactNode {
@@ -42,7 +35,7 @@ export function NotificationSettingsPage({ deps: given }: { readonly deps?: Part
         </List>
         {NOTIFICATION_SWITCH_BLOCKS.map((block, i) => (
           <Fragment key={i}>
-            <SettingsDivider dark={dark} />
+            <SettingsDivider />
             <List style={listStyle}>
               {block.map(({ switchNumber, title }) => {
                 const on = state.switchOn(switchNumber);
@@ -70,7 +63,7 @@ export function NotificationSettingsPage({ deps: given }: { readonly deps?: Part
             </List>
           </Fragment>
         ))}
-        <SettingsDivider dark={dark} />
+        <SettingsDivider />
       </div>
     </div>
   );

@@ -30,4 +30,5 @@ export function registerProfileScreens(): void {
   registerPage('NicknamePage', NicknamePage);
   registerPage('SystemAvatarPage', SystemAvatarPage);
   registerPage('MyQrCardPage', MyQrCardPage);
+  registerWebNavScreens();
 }

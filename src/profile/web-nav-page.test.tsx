@@ -16,6 +16,8 @@ import { clearRegisteredPages } from '../shell/routes';
 import { FakeClock } from '../../test/support/fake-clock';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test/support/memory-platform';
 import { setUpAntdRender } from '../../test/support/render-setup';
+import { qrSaver } from '../kit/qr-saver';
+import { saveQrImage } from '../shell/qr-save';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
 import { bookmarkTexts as t, LINK_START } from './bookmarks-page-state';
 import { BrowserPage, BrowserPageHandle } from './in-app-browser';
@@ -226,6 +228,7 @@ describe('the QR generator', () => {
   });
 
   it('saves the code of the last generated text, not the text still in the field', async () => {
+    qrSaver.set({ saveQrImage });
     const saved: string[] = [];
     render(<QrGeneratorPage steps={{ capture: async () => new Uint8Array([1]), saveToAlbum: async () => (saved.push('saved'), 'ok') }} />);
     const field = screen.getByPlaceholderText(textOf(qrGeneratorTexts.hint));
@@ -236,6 +239,7 @@ describe('the QR generator', () => {
     await waitFor(() => expect(screen.getByTestId('qr-code').querySelector('img')).not.toBeNull());
     await act(async () => fireEvent.click(screen.getByLabelText(textOf(qrGeneratorTexts.save))));
     await waitFor(() => expect(saved).toEqual(['saved']));
+    await waitFor(() => expect(loadingOverlayState().statusToast).toEqual({ kind: 'success', text: textOf(t.saved) }));
     expect(screen.getByTestId('qr-generator-code').dataset.text).toBe('x'.repeat(100));
   });
 });

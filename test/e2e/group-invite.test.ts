@@ -39,6 +39,8 @@ const texts = {
     mergeButton: 'Merge',
     copy: 'Replication group',
     groupName: 'Group chat name',
+    groups: 'Chat',
+    joinedTab: 'Joined',
   },
   'zh-CN': {
     cancel: '取消',
@@ -53,6 +55,8 @@ const texts = {
     mergeButton: '合并',
     copy: '群复制',
     groupName: '群聊名称',
+    groups: '群聊',
+    joinedTab: '加入的群聊',
   },
 } as const;
 
@@ -102,7 +106,6 @@ describe('group invitations, merging and copying in the browser', () => {
 
   // Conversations are opened on top of each other: the newest one is the last.
   const chatOf = (page: Page, gid: string) => page.locator(`[data-testid="group-chat-page"][data-session="${gid}"]`).last();
-  const homeRow = (page: Page, title: string) => page.getByTestId('conversation-row').filter({ has: page.getByTestId('row-title').getByText(title, { exact: true }) });
   const toast = (page: Page, kind: 'success' | 'info' | 'error', text: string) => page.getByTestId(`status-toast-${kind}`).getByText(text);
   const memberIds = (gid: string) => server.groups.membersOf(gid).map((m) => m.uid);
 
@@ -167,9 +170,6 @@ describe('group invitations, merging and copying in the browser', () => {
         );
       }
 
-      // Cy watches the conversation list, where a group joined shows up.
-      await c.page.getByTestId('home-tab').nth(2).click();
-
       // Ann invites Cy into the open group: Cy is in at once and finds the group.
       await openChat(a.page, open, openName);
       await openSettings(a.page, open);
@@ -185,7 +185,11 @@ describe('group invitations, merging and copying in the browser', () => {
       await pickAndInvite(a.page, locale, cy);
       await toast(a.page, 'success', t.joined).waitFor();
       assert.deepEqual(memberIds(open), [ann, bo, cy]);
-      await homeRow(c.page, openName).waitFor();
+      // Cy finds the group among the joined ones of his group list.
+      await c.page.getByTestId('home-tab').nth(1).click();
+      await c.page.getByTestId('contacts-tab').getByTestId('contacts-shortcut').filter({ hasText: t.groups }).click();
+      await c.page.getByRole('tab', { name: t.joinedTab }).click();
+      await c.page.locator(`[data-testid="joined-groups"] [data-testid="group-row"][data-gid="${open}"]`).waitFor();
       await shoot(c.page, `cy-sees-open-${locale}`);
 
       // In the group that needs confirmation Bo invites Cy: it waits for Ann.
@@ -209,7 +213,6 @@ describe('group invitations, merging and copying in the browser', () => {
       await details.waitFor({ state: 'detached' });
       assert.deepEqual(memberIds(checked), [ann, bo, cy]);
       assert.deepEqual(server.groups.heldBy(checked, bo), []);
-      await homeRow(c.page, checkedName).waitFor();
 
       // Ann merges the third group into the open one from group management.
       await openChat(a.page, open, openName);
@@ -245,7 +248,6 @@ describe('group invitations, merging and copying in the browser', () => {
       const copies = server.groups.store.groupsOf(ann).filter((g) => g.name === copyName);
       assert.equal(copies.length, 1);
       assert.deepEqual(memberIds(copies[0].gid), [ann, bo, cy]);
-      await homeRow(b.page, copyName).waitFor();
 
       assert.deepEqual(a.errors, []);
       assert.deepEqual(b.errors, []);

@@ -152,9 +152,7 @@ describe('the group member screens in the browser', () => {
     await a.page.getByTestId('group-settings-page').waitFor();
     assert.equal(roleOf(gid, cy), null);
     await b.page.getByText('“Cy”被群主或管理员踢出了群聊', { exact: true }).waitFor();
-    await shoot(b.page, 'debug-b');
-    await shoot(c.page, 'debug-c');
-    await c.page.getByText('你被踢出了群聊').first().waitFor();
+    await c.page.getByText('“Cy” was removed from the group chat', { exact: true }).waitFor();
     await shoot(b.page, 'member-removed-zh-dark');
 
     // The group handed to Ben: on both phones the stored owner is Ben.

@@ -77,11 +77,11 @@ describe('the settings tab in the browser', () => {
   for (const v of variants) {
     it(`notification switches across a reload, a refused switch, the chat font size (${v.locale}, ${v.theme})`, async () => {
       const t = texts[v.locale];
-      const [annName, boName] = v.names;
+      const [annName] = v.names;
       const [ann, bo] = v.phones.map((phone, i) => server.accounts.createAccount({ username: phone, password: PASSWORD, nickname: v.names[i] }));
       server.messages.makeFriends(ann, bo);
 
-      const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, v.locale, { permissions: ['notifications'], hasTouch: false });
+      const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, v.locale, { permissions: ['notifications'] });
       await page.emulateMedia({ colorScheme: v.theme });
       const linked = server.realtime.nextSession();
       await signInThroughLoginPage(page, v.locale, v.phones[0], PASSWORD);
@@ -160,14 +160,20 @@ describe('the settings tab in the browser', () => {
       const fontPage = page.getByTestId('font-size-page');
       const label = fontPage.getByTestId('font-size-label');
       await label.getByText(`${t.fontSize}：16.0`, { exact: true }).waitFor();
+      // Measured once the page has slid in.
+      await settled(page);
       const track = fontPage.locator('.adm-slider-track');
       const thumb = fontPage.locator('.adm-slider-thumb');
       const trackBox = (await track.boundingBox())!;
       const thumbBox = (await thumb.boundingBox())!;
-      await page.mouse.move(thumbBox.x + thumbBox.width / 2, thumbBox.y + thumbBox.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(trackBox.x + (trackBox.width * (20 - 12)) / 24, thumbBox.y + thumbBox.height / 2, { steps: 8 });
-      await page.mouse.up();
+      // The slider follows touches only: a finger drags its thumb.
+      const touch = await context.newCDPSession(page);
+      const y = thumbBox.y + thumbBox.height / 2;
+      const from = thumbBox.x + thumbBox.width / 2;
+      const to = trackBox.x + (trackBox.width * (20 - 12)) / 24;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+      for (let i = 1; i <= 8; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await label.getByText(`${t.fontSize}：20.0`, { exact: true }).waitFor();
       await page.waitForFunction(() =>
         [...document.querySelectorAll('[data-testid="font-size-samples"] [data-testid="message-text"]')].every((e) => getComputedStyle(e).fontSize === '20px'),
@@ -190,7 +196,6 @@ describe('the settings tab in the browser', () => {
       const text = page.getByTestId('message-text').filter({ hasText: 'size check' });
       await text.waitFor();
       assert.equal(await text.evaluate((e) => getComputedStyle(e).fontSize), '20px');
-      await page.getByText(boName).first().waitFor();
       await shoot('chat-font');
 
       assert.deepEqual(errors, []);

@@ -1,8 +1,13 @@
 // Shared set-up of the unit tests.
+import { configure } from '@testing-library/dom';
 import { afterAll, beforeEach } from 'vitest';
 import { setRecordPorts } from './record-ports';
 
 beforeEach(setRecordPorts);
+
+// The whole suite runs its files side by side: a screen that appears in 1 s alone can take
+// longer on a busy machine, so waiting for it is given the time of a test.
+configure({ asyncUtilTimeout: 4000 });
 
 // React's scheduler runs its queued work on a later macrotask; let it drain while the page
 // still exists, else a busy run can reach it after happy-dom has been torn down.
