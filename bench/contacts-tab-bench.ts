@@ -31,7 +31,7 @@ const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰涛明超秀霞平刚桂�
 const LATIN = ['Alice', 'bob', 'Carol', 'dave', 'Eve', 'Frank', 'grace', 'Heidi', 'Ivan', 'judy', 'Mallory', 'Oscar', 'peggy', 'Trent', 'Victor', 'walter'];
 
 /** Names of friend i: three in five Chinese, one in four Latin, the rest under "#"; every seventh with a note. */
-function nameOf(i: number): { nickname: string; note: string } {
+export function nameOf(i: number): { nickname: string; note: string } {
   let nickname: string;
   const kind = i % 20;
   if (kind < 12) nickname = SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7) % GIVEN.length] + (i % 3 === 0 ? GIVEN[(i * 11) % GIVEN.length] : '');

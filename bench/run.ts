@@ -9,6 +9,7 @@ import { launchOnDiskProfile, startBenchPageServer } from './browser-launch';
 import { adoptForBench } from './prepare';
 import { printChatSearch, runChatSearchBench } from './chat-search-bench';
 import { printContactsTab, runContactsTabBench } from './contacts-tab-bench';
+import { printContactsTabBrowser, runContactsTabBrowserBench } from './contacts-tab-browser-bench';
 import { printConversationOpen, runConversationOpenBench } from './conversation-open-bench';
 import { printFirstScreen, runFirstScreenBench } from './first-screen-bench';
 import { printHistoryPaging, runHistoryPagingBench } from './history-paging-bench';
@@ -138,7 +139,11 @@ if (wanted('home-list')) {
 
 if (wanted('history-paging')) printHistoryPaging(await runHistoryPagingBench());
 if (wanted('chat-search')) printChatSearch(await runChatSearchBench());
-if (wanted('contacts-tab')) printContactsTab(await runContactsTabBench());
+if (wanted('contacts-tab')) {
+  printContactsTab(await runContactsTabBench());
+  if (noBrowser === null) printContactsTabBrowser(await runContactsTabBrowserBench());
+  else skipped.push('Contacts tab in the browser (first drawn rows and a scroll to the end with 2,000 friends against 500)');
+}
 if (wanted('conversation-open')) {
   if (noBrowser === null) printConversationOpen(await runConversationOpenBench());
   else skipped.push('Opening a one-to-one conversation (first page with 100,000 messages against 20, send tap to the row)');

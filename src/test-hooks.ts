@@ -101,6 +101,14 @@ export function installTestHooks(): void {
           void nav.rootNavigator().push(new nav.PageRoute(() => element));
         },
       ),
+    // Sends the rename command of the group as its page would, whatever the user's role:
+    // what a forged client would send. Gives whether the server took it.
+    forceGroupRename: (gid: string, name: string) =>
+      Promise.all([import('./groups/group-requests'), import('./store/group-service')]).then(async ([requests, store]) => {
+        const group = await store.GroupService.shared().findGroup(gid);
+        if (!group) throw new Error(`no stored group ${gid}`);
+        return new Promise<boolean>((resolve) => requests.setGroupName(name, (done) => resolve(done !== null), group));
+      }),
     // Sends a favourite sticker on the open group screen, as a tap in the favourites tab does.
     sendStickerOnGroupScreen: (url: string) =>
       Promise.all([import('./chat/group-chat-page'), import('./chat/group-chat-actions')]).then(([page, actions]) => {

@@ -7,6 +7,8 @@ import type { RealtimeServer, ReplyFields } from './socket-server';
  * (the connection's user, never a uid of the frame) and the target's, then told to every
  * member as a group event.
  */
+const MEMBERS_MAY_RENAME = 7;
+
 export function attachGroupChanges(realtime: RealtimeServer, ctx: GroupContext): void {
   const { store } = ctx;
 
@@ -75,12 +77,15 @@ export function attachGroupChanges(realtime: RealtimeServer, ctx: GroupContext):
           event(9, { al: d.alias, u: asNumber(actor) });
           return ok({ uid: actor, alias: d.alias });
         }
-        if (!manages(role)) return refused(Texts.notAllowed);
+        // With switch 7 on every member may rename the group; the announcement stays the managers'.
+        const mayRename = manages(role) || store.switchOn(group, MEMBERS_MAY_RENAME);
         if (typeof d.name === 'string') {
+          if (!mayRename) return refused(Texts.notAllowed);
           if (d.name.trim() === '') return refused(Texts.emptyName);
           store.updateGroup(gid, { name: d.name });
           event(7, { n: d.name });
         } else if (typeof d.anno === 'string') {
+          if (!manages(role)) return refused(Texts.notAllowed);
           store.updateGroup(gid, { announcement: d.anno });
           event(7, { a: d.anno });
         } else {

@@ -265,6 +265,21 @@ describe('changes by role ("00230")', () => {
     expect({ roles: roles(), group: server.groups.store.group(gid), members: server.groups.membersOf(gid) }).toEqual(before);
   });
 
+  it.each([
+    ['a plain member renames with switch 7 on', PLAIN, '1', { t: 7, d: { name: 'Ours' } }, true],
+    ['a plain member renames with switch 7 off', PLAIN, '0', { t: 7, d: { name: 'Ours' } }, false],
+    ['a privileged member renames with switch 7 off', PRIV, '0', { t: 7, d: { name: 'Ours' } }, false],
+    ['an administrator renames with switch 7 off', ADMIN, '0', { t: 7, d: { name: 'Ours' } }, true],
+    ['a plain member sets the announcement with switch 7 on', PLAIN, '1', { t: 7, d: { anno: 'Ours' } }, false],
+  ])('%s: taken %s', async (_name, by, switch7, change, taken) => {
+    server.groups.setConfig(gid, withSwitch(7, switch7 as '0' | '1'));
+    const before = server.groups.store.group(gid)!;
+    const reply = await (await peer(by)).request('00230', { g: gid, ...change });
+    expect(reply.c).toBe(taken ? 0 : 1);
+    const after = server.groups.store.group(gid)!;
+    expect([after.name, after.announcement]).toEqual(taken ? ['Ours', before.announcement] : [before.name, before.announcement]);
+  });
+
   it('keeps the removal for a removed member who is offline', async () => {
     const admin = await peer(ADMIN);
     expect((await admin.request('00230', { g: gid, t: 3, d: { u: Number(PLAIN), nf: 1 } })).c).toBe(0);
@@ -334,7 +349,10 @@ describe('copies ("00222") and merges ("00223")', () => {
     const other = server.groups.setUp({ owner: OWNER, members: [OUT, PLAIN] });
     const [owner, newcomer] = [await peer(OWNER), await peer(OUT)];
     const joined = newcomer.next('00216');
+    const ownerTold = owner.next('00006');
     expect((await owner.request('00223', { f: [Number(other)], t: gid, d: { nf: 0 } })).c).toBe(0);
+    // The owner's phone, too, must drop the merged group.
+    expect(await ownerTold).toMatchObject({ t: 3, d: { g: other } });
     expect(await joined).toMatchObject({ g: gid, u: [Number(OUT)], t: 0, iu: Number(OWNER) });
     expect(server.groups.store.group(other)).toBeNull();
     expect(Object.keys(roles()).sort()).toEqual([OWNER, ADMIN, PRIV, PLAIN, PLAIN2, OUT].sort());

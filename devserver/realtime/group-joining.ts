@@ -177,9 +177,8 @@ export function attachGroupJoining(realtime: RealtimeServer, ctx: GroupContext):
         added.push(m.uid);
       }
       store.deleteGroup(g.gid);
-      for (const m of members) {
-        if (m.uid !== me) ctx.peers.sendNotice(m.uid, DISSOLVED_NOTICE, { g: g.gid, n: g.name, nf: quiet ? '1' : '0' });
-      }
+      // The owner is told too: their phone still holds the merged group's row.
+      for (const m of members) ctx.peers.sendNotice(m.uid, DISSOLVED_NOTICE, { g: g.gid, n: g.name, nf: quiet ? '1' : '0' });
     }
     // A quiet merge tells only the newcomers, who must learn of their new group.
     if (added.length > 0) announceJoined(target, added, me, quiet ? added : null);

@@ -194,12 +194,18 @@ describe('group changes', () => {
     expect((await told).tx).toEqual(event);
   });
 
+  /** The group's switches with switch 7 (members may rename) off. */
+  const renamingOff = () => {
+    const config = server.groups.store.group(gid)!.config;
+    server.groups.store.updateGroup(gid, { config: `${config.slice(0, 6)}0${config.slice(7)}` });
+  };
   it.each([
-    ['a plain member renames', '2002', { t: 7, d: { name: 'Mine' } }],
-    ['an administrator makes an administrator', '2001', { t: 1, d: { u: 2002 } }],
-    ['an administrator removes the owner', '2001', { t: 3, d: { u: 2000 } }],
-    ['an administrator hands the group over', '2001', { t: 6, d: { u: 2002 } }],
-  ])('refuses when %s', async (_name, by, change) => {
+    ['a plain member renames while members may not', '2002', { t: 7, d: { name: 'Mine' } }, renamingOff],
+    ['an administrator makes an administrator', '2001', { t: 1, d: { u: 2002 } }, null],
+    ['an administrator removes the owner', '2001', { t: 3, d: { u: 2000 } }, null],
+    ['an administrator hands the group over', '2001', { t: 6, d: { u: 2002 } }, null],
+  ])('refuses when %s', async (_name, by, change, arrange) => {
+    arrange?.();
     const actor = await peer(by);
     expect((await actor.request('00230', { g: gid, ...change })).c).toBe(1);
     expect(server.groups.store.group(gid)?.name).toBe('Team');

@@ -1,9 +1,10 @@
 import { logError } from '../core/logger';
+import { OptimisticSwitches } from '../core/optimistic-switch';
 import type { BilingualText } from '../platform/app-localizations';
 import { textOf } from '../platform/app-localizations';
 import type { MySettings } from '../records/my-settings';
 import { showToast } from '../shell/dialogs';
-import { currentSettings, UserSettingsService, type SettingsReply } from '../store/user-settings-service';
+import { currentSettings, switchAnswerOf, UserSettingsService, type SettingsReply } from '../store/user-settings-service';
 import { securityTexts as t } from './security-texts';
 
 /** The privacy switches of the page, in the order of their rows (not of their numbers). */
@@ -37,6 +38,15 @@ export function defaultSecuritySettingsDeps(): SecuritySettingsDeps {
 /** The page's settings: the in-memory ones until the stored ones are read, then those. */
 export class SecuritySettingsPageState {
   settings: MySettings;
+  /** Past the page too: a change that fails after it closed is still undone in the settings. */
+  private readonly switches = new OptimisticSwitches<number, boolean>((n) => ({
+    show: (on) => void this.settings.flags.set(n, on),
+    settled: ({ answer }) => {
+      if (answer === 'accepted' || !this.isActive()) return;
+      this.rebuild();
+      this.deps.toast(textOf(t.switchNotSaved));
+    },
+  }));
 
   constructor(
     private readonly deps: SecuritySettingsDeps,
@@ -46,11 +56,12 @@ export class SecuritySettingsPageState {
     this.settings = deps.initialSettings();
   }
 
-  /** Reads the user's settings; each delivery becomes the page's settings. */
+  /** Reads the user's settings; each delivery becomes the page's settings, a change on its way still shown. */
   reloadSettings(): Promise<unknown> {
     return this.deps
       .loadSettings((settings) => {
         if (!this.isActive()) return;
+        for (const [n, sw] of this.switches.entries()) settings.flags.set(n, sw.loaded(settings.switchOn(n)));
         this.settings = settings;
         this.rebuild();
       })
@@ -67,9 +78,7 @@ export class SecuritySettingsPageState {
    * told, so the page never shows a setting the server does not hold.
    */
   async setSwitch(switchNumber: number, on: boolean): Promise<boolean> {
-    const settings = this.settings;
-    const before = settings.switchOn(switchNumber);
-    settings.flags.set(switchNumber, on);
+    const answer = this.switches.of(switchNumber).change(on, this.switchOn(switchNumber));
     this.rebuild();
     let outcome: SettingsReply['kind'];
     try {
@@ -77,15 +86,10 @@ export class SecuritySettingsPageState {
     } catch (e) {
       // The server's answer is not known here: the switch stays as the user set it.
       logError('设置保存失败: ', e);
+      answer('accepted');
       return true;
     }
-    if (outcome === 'saved') return true;
-    // Only this change is undone: a later change of the same switch stands.
-    if (settings.switchOn(switchNumber) === on) settings.flags.set(switchNumber, before);
-    if (this.isActive()) {
-      this.rebuild();
-      this.deps.toast(textOf(t.switchNotSaved));
-    }
-    return false;
+    answer(switchAnswerOf(outcome));
+    return outcome === 'saved';
   }
 }

@@ -15,7 +15,8 @@ import { UserRecord } from '../records/user-record';
 import { FriendChatService } from '../store/friend-chat-service';
 import { FriendService } from '../store/friend-service';
 import { SessionService } from '../store/session-service';
-import { announceNoDisturb, pinConversation } from '../store/conversation-settings';
+import { ConversationNoDisturb } from '../store/conversation-no-disturb';
+import { pinConversation } from '../store/conversation-settings';
 import { setAvatarTimestamp } from '../profile/avatar-timestamps';
 import { refreshedAvatarUrl } from '../shell/media-helpers';
 import { chatNoDisturb, type ChatNoDisturb } from './chat-no-disturb';
@@ -82,15 +83,11 @@ function displayNameOf(user: UserRecord): string {
 }
 
 export class FriendChatSettingsPageState {
-  noDisturb = true;
   sticky = true;
   conversation = new MessageRecord();
   peerRecord = new UserRecord();
 
-  /** The no-disturb flag the server last accepted (or the stored one), which a refused change shows again. */
-  private heldNoDisturb = true;
-  /** Counts the no-disturb changes: only the newest one's answer moves the switch. */
-  private noDisturbChange = 0;
+  private readonly noDisturbSwitch: ConversationNoDisturb;
   private open = true;
   private readonly listeners = new Set<() => void>();
 
@@ -101,6 +98,18 @@ export class FriendChatSettingsPageState {
     private readonly deps: ChatInfoDeps = defaultChatInfoDeps(),
   ) {
     this.conversation.title = '';
+    this.noDisturbSwitch = new ConversationNoDisturb(true, {
+      bus: deps.bus,
+      chatType: 2,
+      sessionId,
+      send: (flag) => deps.setNoDisturb(flag, sessionId, { groupId: '0', userId: peerUid }),
+      redraw: () => this.changed(),
+      tellFailure: () => this.ui.showToast(textOf(chatInfoTexts.noDisturbFailed)),
+    });
+  }
+
+  get noDisturb(): boolean {
+    return this.noDisturbSwitch.value;
   }
 
   subscribe(listener: () => void): () => void {
@@ -116,6 +125,7 @@ export class FriendChatSettingsPageState {
 
   close(): void {
     this.open = false;
+    this.noDisturbSwitch.dispose();
     this.listeners.clear();
   }
 
@@ -134,10 +144,7 @@ export class FriendChatSettingsPageState {
     if (!this.open) return;
     this.conversation = record;
     // The user may have flipped a switch before the row came: their position stands.
-    if (this.noDisturbChange === 0) {
-      this.noDisturb = record.no_disturb_flag !== '0';
-      this.heldNoDisturb = this.noDisturb;
-    }
+    this.noDisturbSwitch.loaded(record.no_disturb_flag !== '0');
     if (!this.stickyTouched) this.sticky = record.is_top !== '0';
     this.changed();
   }
@@ -174,33 +181,8 @@ export class FriendChatSettingsPageState {
     this.changed();
   }
 
-  /**
-   * The switch shows the new position at once; when the server refuses or never answers it
-   * goes back to the flag the server holds, with a message, so it never claims a setting
-   * that is not in force.
-   */
-  async onNoDisturbChanged(on: boolean): Promise<boolean> {
-    const change = ++this.noDisturbChange;
-    this.noDisturb = on;
-    this.changed();
-    const flag = on ? 1 : 0;
-    let ok = false;
-    try {
-      ok = await this.deps.setNoDisturb(flag, this.sessionId, { groupId: '0', userId: this.peerUid });
-    } catch (e) {
-      logError('免打扰设置失败: ', e);
-    }
-    if (ok) {
-      this.heldNoDisturb = on;
-      announceNoDisturb(this.deps.bus, 2, this.sessionId, flag);
-      return true;
-    }
-    if (this.open && change === this.noDisturbChange) {
-      this.noDisturb = this.heldNoDisturb;
-      this.changed();
-      this.ui.showToast(textOf(chatInfoTexts.noDisturbFailed));
-    }
-    return false;
+  onNoDisturbChanged(on: boolean): Promise<boolean> {
+    return this.noDisturbSwitch.change(on);
   }
 
   private stickyTouched = false;

@@ -1,11 +1,12 @@
-import { Popup, TextArea } from 'antd-mobile';
+import { TextArea } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
 import { CommonAppBar, titleText } from '../kit/app-bar';
 import { AppIcon } from '../kit/app-icon';
 import { GradientButton } from '../kit/gradient-button';
 import { useNavigator } from '../kit/navigator-view';
+import { OptionSheet } from '../kit/option-sheet';
 import { SettingsRow } from '../kit/settings-row';
-import { barColor, dividerColor, greyColor, radii, useDarkMode } from '../kit/theme';
+import { barColor, greyColor, radii, useDarkMode } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { LocalImage } from '../messages/local-image';
 import { textOf } from '../platform/app-localizations';
@@ -123,35 +124,16 @@ export function ComplaintPage({ targetId, targetKind, deps: given }: ComplaintPa
           </GradientButton>
         </div>
       </div>
-      <Popup visible={sheetOpen} onMaskClick={() => setSheetOpen(false)} showCloseButton={false} bodyStyle={{ borderTopLeftRadius: radii.dialog, borderTopRightRadius: radii.dialog }}>
-        <div data-testid="complaint-reasons" style={{ paddingBottom: 16 }}>
-          <div style={{ width: 40, height: 4, borderRadius: 2, background: dividerColor(dark), margin: '10px auto' }} />
-          {complaintReasons.map((reason, i) => (
-            <button
-              key={reason.value}
-              type="button"
-              onClick={() => {
-                state.pickReason(reason.value);
-                setSheetOpen(false);
-              }}
-              style={{
-                display: 'block',
-                width: '100%',
-                padding: '14px 24px',
-                border: 'none',
-                borderTop: i === 0 ? 'none' : `1px solid ${dividerColor(dark)}`,
-                background: 'transparent',
-                color: 'inherit',
-                textAlign: 'left',
-                fontSize: 16,
-                cursor: 'pointer',
-              }}
-            >
-              {textOf(reason.title)}
-            </button>
-          ))}
-        </div>
-      </Popup>
+      <OptionSheet
+        visible={sheetOpen}
+        testId="complaint-reasons"
+        options={complaintReasons.map((reason) => ({ key: reason.value, label: textOf(reason.title) }))}
+        onPick={(i) => {
+          state.pickReason(complaintReasons[i].value);
+          setSheetOpen(false);
+        }}
+        onClose={() => setSheetOpen(false)}
+      />
     </div>
   );
 }

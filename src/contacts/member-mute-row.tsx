@@ -1,7 +1,6 @@
-import { Popup } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
+import { OptionSheet } from '../kit/option-sheet';
 import { SETTINGS_ROW_HEIGHT, SettingsRow } from '../kit/settings-row';
-import { dividerColor, radii, useDarkMode } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { textOf } from '../platform/app-localizations';
 import { memberMuteDeps, MemberMuteState, memberMuteTexts as t, type MemberMuteDeps } from './member-mute-state';
@@ -22,7 +21,6 @@ const MUTED_COLOR = '#FF9800';
  * for whatever the user's role; the row itself is the managers'.
  */
 export function MemberMuteRow({ gid, uid, canManage, deps: given }: MemberMuteRowProps): ReactNode {
-  const dark = useDarkMode();
   const [, rebuild] = useState(0);
   const [state] = useState(() => new MemberMuteState(gid, uid, memberMuteDeps(given)));
 
@@ -49,37 +47,13 @@ export function MemberMuteRow({ gid, uid, canManage, deps: given }: MemberMuteRo
         trailing={trailing}
         onTap={() => state.tap()}
       />
-      <Popup
+      <OptionSheet
         visible={state.sheetOpen}
-        onMaskClick={() => state.closeSheet()}
-        showCloseButton={false}
-        bodyStyle={{ borderTopLeftRadius: radii.dialog, borderTopRightRadius: radii.dialog }}
-      >
-        <div data-testid="mute-durations" style={{ paddingBottom: 16 }}>
-          <div style={{ width: 40, height: 4, borderRadius: 2, background: dividerColor(dark), margin: '10px auto' }} />
-          {state.durations.map((option, i) => (
-            <button
-              key={option.id}
-              type="button"
-              onClick={() => state.choose(option)}
-              style={{
-                display: 'block',
-                width: '100%',
-                padding: '14px 24px',
-                border: 'none',
-                borderTop: i === 0 ? 'none' : `1px solid ${dividerColor(dark)}`,
-                background: 'transparent',
-                color: 'inherit',
-                textAlign: 'left',
-                fontSize: 16,
-                cursor: 'pointer',
-              }}
-            >
-              {option.label}
-            </button>
-          ))}
-        </div>
-      </Popup>
+        testId="mute-durations"
+        options={state.durations.map((option) => ({ key: option.id, label: option.label }))}
+        onPick={(i) => state.choose(state.durations[i])}
+        onClose={() => state.closeSheet()}
+      />
     </>
   );
 }

@@ -33,10 +33,7 @@ export function SetNotePage({ uid, deps: given }: SetNotePageProps): ReactNode {
         toastSuccess,
         toastInfo,
         hideKeyboard: () => field.current?.blur(),
-        close: (result) => {
-          if (route && navigator.top !== route) return;
-          navigator.pop(result);
-        },
+        close: (result) => void navigator.popIfTop(route, result),
         ...given,
       }),
   );

@@ -35,10 +35,7 @@ export function TagSelectPage({ uid, tagId, deps: given }: TagSelectPageProps): 
         hideBusy,
         toastError,
         openFriendTags: () => navigator.push(new PageRoute(() => pageElement('FriendTagsPage', {}))),
-        close: (tag) => {
-          if (route && navigator.top !== route) return;
-          navigator.pop(tag);
-        },
+        close: (tag) => void navigator.popIfTop(route, tag),
         ...given,
       }),
   );

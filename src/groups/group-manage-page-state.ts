@@ -1,15 +1,15 @@
 import { ChangeNotifier } from '../core/change-notifier';
-import { systemClock, type Clock, type TimerId } from '../core/clock';
-import { appEventBus } from '../core/event-bus';
+import { systemClock, type Clock } from '../core/clock';
 import { logError } from '../core/logger';
+import { OptimisticSwitch } from '../core/optimistic-switch';
 import { bilingual, textOf, type BilingualText } from '../platform/app-localizations';
-import { GroupChange, GroupChangeKind, GroupChangedEvent } from '../records/events';
 import { GroupRecord } from '../records/group-record';
 import { MemberRole } from '../records/user-record';
 import { toastError } from '../shell/loading-overlay';
 import { GroupService } from '../store/group-service';
 import { setJoinMode, type GroupIdResult, type ResultCallback } from './group-requests';
-import { SWITCH_WAIT_MS } from './group-permissions-page-state';
+import { groupPermissionTexts, SWITCH_WAIT_MS } from './group-permissions-page-state';
+import { postGroupInfoChanged } from './post-group-info-changed';
 
 export const groupManageTexts = {
   title: bilingual('群管理', 'Group management'),
@@ -24,7 +24,7 @@ export const groupManageTexts = {
   noPermission: bilingual('没有操作权限', 'No operation permission'),
   switchOn: bilingual('开', 'On'),
   switchOff: bilingual('关', 'Off'),
-  timedOut: bilingual('设置超时，请稍后重试', 'The setting timed out, please try again later'),
+  timedOut: groupPermissionTexts.timedOut,
 } as const satisfies Record<string, BilingualText>;
 
 /** The rows only the owner gets through, and the page each opens. */
@@ -44,16 +44,10 @@ export function defaultGroupManageServices(): Omit<GroupManageDeps, 'open'> {
   return {
     findGroup: (gid) => GroupService.shared().findGroup(gid),
     setJoinMode,
-    postGroupChanged: (group) => appEventBus().fire(new GroupChangedEvent(new GroupChange(GroupChangeKind.infoChanged, group))),
+    postGroupChanged: postGroupInfoChanged,
     toastError,
     clock: systemClock,
   };
-}
-
-interface PendingMode {
-  readonly mode: number;
-  settled: boolean;
-  watchdog: TimerId;
 }
 
 /**
@@ -63,9 +57,7 @@ interface PendingMode {
  */
 export class GroupManageState extends ChangeNotifier {
   group: GroupRecord;
-  private acceptedMode: number | null = null;
-  private answered = false;
-  private pending: PendingMode[] = [];
+  private readonly joinMode: OptimisticSwitch<number>;
   private open = true;
 
   constructor(
@@ -75,6 +67,16 @@ export class GroupManageState extends ChangeNotifier {
     super();
     this.group = GroupRecord.setDefaults();
     this.group.gid = gid;
+    this.joinMode = new OptimisticSwitch<number>(
+      {
+        show: (mode) => void (this.group.join_mode = mode),
+        settled: ({ answer }) => {
+          if (answer === 'noAnswer') this.deps.toastError(textOf(groupManageTexts.timedOut));
+          this.rebuild();
+        },
+      },
+      { clock: deps.clock, waitMs: SWITCH_WAIT_MS },
+    );
   }
 
   get confirmationOn(): boolean {
@@ -93,9 +95,7 @@ export class GroupManageState extends ChangeNotifier {
       logError('读取群信息失败: ', e);
     }
     if (!this.open || !found) return;
-    if (!this.answered && this.acceptedMode !== null) this.acceptedMode = found.join_mode;
-    const waiting = this.pending.at(-1);
-    if (waiting) found.join_mode = waiting.mode;
+    found.join_mode = this.joinMode.loaded(found.join_mode);
     this.group = found;
     this.rebuild();
   }
@@ -103,41 +103,15 @@ export class GroupManageState extends ChangeNotifier {
   setConfirmation(on: boolean): void {
     if (!this.open) return;
     const mode = on ? 1 : 0;
-    this.acceptedMode ??= this.group.join_mode;
-    this.group.join_mode = mode;
+    const answer = this.joinMode.change(mode, this.group.join_mode);
     this.rebuild();
-    const change: PendingMode = {
-      mode,
-      settled: false,
-      watchdog: this.deps.clock.setTimeout(() => {
-        if (change.settled) return;
-        this.settle(change, false);
-        this.deps.toastError(textOf(groupManageTexts.timedOut));
-      }, SWITCH_WAIT_MS),
-    };
-    this.pending.push(change);
     this.deps.setJoinMode(
       (result) => {
-        if (!change.settled) this.settle(change, result !== null);
+        if (answer(result ? 'accepted' : 'refused') && result) this.deps.postGroupChanged(this.group);
       },
       this.gid,
       mode,
     );
-  }
-
-  private settle(change: PendingMode, accepted: boolean): void {
-    change.settled = true;
-    this.deps.clock.clearTimeout(change.watchdog);
-    this.pending = this.pending.filter((c) => c !== change);
-    if (accepted) {
-      this.acceptedMode = change.mode;
-      this.answered = true;
-      // The group row already holds the new mode only while no later change has moved it.
-      if (this.pending.length === 0) this.group.join_mode = change.mode;
-      this.deps.postGroupChanged(this.group);
-    }
-    if (this.pending.length === 0 && this.acceptedMode !== null) this.group.join_mode = this.acceptedMode;
-    this.rebuild();
   }
 
   /** An owner row: its page for the owner, the refusal for everyone else. */
@@ -152,8 +126,7 @@ export class GroupManageState extends ChangeNotifier {
   override dispose(): void {
     if (!this.open) return;
     this.open = false;
-    for (const c of this.pending) this.deps.clock.clearTimeout(c.watchdog);
-    this.pending = [];
+    this.joinMode.dispose();
     super.dispose();
   }
 }

@@ -1,7 +1,5 @@
-import { appEventBus } from '../core/event-bus';
 import { sanitizeText } from '../core/text-utils';
 import { bilingual, textOf } from '../platform/app-localizations';
-import { GroupChange, GroupChangeKind, GroupChangedEvent } from '../records/events';
 import { GroupRecord } from '../records/group-record';
 import { MemberRole } from '../records/user-record';
 import type { Navigator } from '../kit/navigator';
@@ -10,6 +8,7 @@ import { popToRoute } from '../shell/navigation-helpers';
 import { setAvatarTimestamp } from '../profile/avatar-timestamps';
 import { GroupService } from '../store/group-service';
 import { setAnnouncement, setGroupName, type ResultCallback } from './group-requests';
+import { postGroupInfoChanged } from './post-group-info-changed';
 
 /** The route name of the group settings page, where a finished change returns to. */
 export const GROUP_SETTINGS_ROUTE = '/group-chat-setting';
@@ -61,7 +60,7 @@ export function defaultGroupTextPageDeps(): GroupTextPageDeps {
     findGroup: (gid) => GroupService.shared().findGroup(gid),
     setGroupName,
     setAnnouncement,
-    postGroupChanged: (group) => appEventBus().fire(new GroupChangedEvent(new GroupChange(GroupChangeKind.infoChanged, group))),
+    postGroupChanged: postGroupInfoChanged,
     setAvatarTimestamp,
     now: () => Date.now(),
     toastInfo,

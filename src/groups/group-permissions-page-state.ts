@@ -1,14 +1,14 @@
 import { ChangeNotifier } from '../core/change-notifier';
-import { systemClock, type Clock, type TimerId } from '../core/clock';
-import { appEventBus } from '../core/event-bus';
+import { systemClock, type Clock } from '../core/clock';
 import { logError } from '../core/logger';
+import { OptimisticSwitches } from '../core/optimistic-switch';
 import { bilingual, textOf, type BilingualText } from '../platform/app-localizations';
-import { GroupChange, GroupChangeKind, GroupChangedEvent } from '../records/events';
 import { GroupRecord } from '../records/group-record';
 import { REPLY_TIMEOUT_SECONDS } from '../realtime/pending-replies';
 import { toastError } from '../shell/loading-overlay';
 import { GroupService } from '../store/group-service';
 import { setSwitch, type ResultCallback } from './group-requests';
+import { postGroupInfoChanged } from './post-group-info-changed';
 
 /** A change's own wait: the command's reply expires after 15 s and then calls nothing back. */
 export const SWITCH_WAIT_MS = REPLY_TIMEOUT_SECONDS * 1000 + 1000;
@@ -59,16 +59,10 @@ export function defaultGroupPermissionsDeps(): GroupPermissionsDeps {
   return {
     findGroup: (gid) => GroupService.shared().findGroup(gid),
     setSwitch,
-    postGroupChanged: (group) => appEventBus().fire(new GroupChangedEvent(new GroupChange(GroupChangeKind.infoChanged, group))),
+    postGroupChanged: postGroupInfoChanged,
     toastError,
     clock: systemClock,
   };
-}
-
-interface PendingChange {
-  readonly value: boolean;
-  settled: boolean;
-  watchdog: TimerId;
 }
 
 /**
@@ -78,12 +72,7 @@ interface PendingChange {
  */
 export class GroupPermissionsState extends ChangeNotifier {
   group: GroupRecord;
-  /** Per switch: what the server last accepted, or what the stored row said. */
-  private readonly accepted = new Map<number, boolean>();
-  /** The switches the server has accepted a change of. */
-  private readonly answered = new Set<number>();
-  /** Per switch: the changes still waiting for an answer, oldest first. */
-  private readonly pending = new Map<number, PendingChange[]>();
+  private readonly switches: OptimisticSwitches<number, boolean>;
   private open = true;
 
   constructor(
@@ -93,6 +82,16 @@ export class GroupPermissionsState extends ChangeNotifier {
     super();
     this.group = GroupRecord.setDefaults();
     this.group.gid = gid;
+    this.switches = new OptimisticSwitches<number, boolean>(
+      (k) => ({
+        show: (value) => void this.group.flags.set(k, value),
+        settled: ({ answer }) => {
+          if (answer === 'noAnswer') this.deps.toastError(textOf(groupPermissionTexts.timedOut));
+          this.rebuild();
+        },
+      }),
+      { clock: deps.clock, waitMs: SWITCH_WAIT_MS },
+    );
   }
 
   private rebuild(): void {
@@ -112,61 +111,28 @@ export class GroupPermissionsState extends ChangeNotifier {
       logError('读取群信息失败: ', e);
     }
     if (!this.open || !found) return;
-    // A change made before the row arrived keeps its position until it is answered; until the
-    // server has accepted one, the stored position is the one to go back to.
-    for (const k of this.accepted.keys()) if (!this.answered.has(k)) this.accepted.set(k, found.switchOn(k));
-    for (const [k, changes] of this.pending) if (changes.length > 0) found.flags.set(k, changes[changes.length - 1].value);
+    // A change made before the row arrived keeps its position until it is answered.
+    for (const [k, sw] of this.switches.entries()) found.flags.set(k, sw.loaded(found.switchOn(k)));
     this.group = found;
     this.rebuild();
   }
 
-  private acceptedValue(k: number): boolean {
-    return this.accepted.get(k) ?? this.group.switchOn(k);
-  }
-
   setSwitch(k: number, value: boolean): void {
     if (!this.open) return;
-    if (!this.accepted.has(k)) this.accepted.set(k, this.group.switchOn(k));
-    this.group.flags.set(k, value);
+    const answer = this.switches.of(k).change(value, this.group.switchOn(k));
     this.rebuild();
-    const change: PendingChange = {
-      value,
-      settled: false,
-      watchdog: this.deps.clock.setTimeout(() => {
-        if (change.settled) return;
-        this.settle(k, change, null);
-        this.deps.toastError(textOf(groupPermissionTexts.timedOut));
-      }, SWITCH_WAIT_MS),
-    };
-    this.pending.set(k, [...(this.pending.get(k) ?? []), change]);
     this.deps.setSwitch(k, this.gid, value ? 1 : 0, (result) => {
-      if (change.settled) return;
-      this.settle(k, change, result);
-    });
-  }
-
-  private settle(k: number, change: PendingChange, result: { gid: string; config: string } | null): void {
-    change.settled = true;
-    this.deps.clock.clearTimeout(change.watchdog);
-    const left = (this.pending.get(k) ?? []).filter((c) => c !== change);
-    this.pending.set(k, left);
-    if (result) {
-      this.accepted.set(k, change.value);
-      this.answered.add(k);
+      if (!answer(result ? 'accepted' : 'refused') || !result) return;
       this.group.config = result.config;
       this.deps.postGroupChanged(this.group);
-    }
-    // While later changes of the switch wait, they own its position.
-    if (left.length === 0) this.group.flags.set(k, this.acceptedValue(k));
-    this.rebuild();
+    });
   }
 
   /** The page has closed: nothing that answers later redraws it, and no timer stays behind. */
   override dispose(): void {
     if (!this.open) return;
     this.open = false;
-    for (const changes of this.pending.values()) for (const c of changes) this.deps.clock.clearTimeout(c.watchdog);
-    this.pending.clear();
+    this.switches.dispose();
     super.dispose();
   }
 }

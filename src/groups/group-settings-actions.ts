@@ -26,7 +26,8 @@ import type { GroupCallback } from '../realtime/group-refresh';
 import { GroupChatService } from '../store/group-chat-service';
 import { GroupService } from '../store/group-service';
 import { SessionService } from '../store/session-service';
-import { announceNoDisturb, pinConversation } from '../store/conversation-settings';
+import { ConversationNoDisturb } from '../store/conversation-no-disturb';
+import { pinConversation } from '../store/conversation-settings';
 import type { SqlValue } from '../platform/sqlite';
 import type { WhereMap } from '../store/base-table';
 import { hideBusy, showBusy, toastError, toastInfo, toastSuccess } from '../shell/loading-overlay';
@@ -36,6 +37,7 @@ import { setAvatarTimestamp } from '../profile/avatar-timestamps';
 import { noDisturbFailedText, setNoDisturb } from '../home/no-disturb-switch';
 import { fetchGroupInfo, muteAll, quitGroup, setMyAlias, unmuteMember, uploadGroupAvatar, uploadMemberAvatar, type GroupIdResult, type ResultCallback } from './group-requests';
 import { loadMemberPage } from './group-member-requests';
+import { newGroupConversationRow } from './group-conversation-row';
 import type { MemberPage } from './member-page-reply';
 import type { DurationOption } from '../records/mute-durations';
 
@@ -154,7 +156,8 @@ export function defaultGroupSettingsDeps(): GroupSettingsDeps {
     updateGroupRow: (gid, values) => GroupService.shared().updateGroupRow(gid, values),
     fetchGroupInfo,
     setNoDisturb: (flag, gid) => setNoDisturb(flag, gid, { groupId: gid }),
-    setTop: (gid, isTop, topTs) => SessionService.shared().setTop(gid, isTop, topTs),
+    setTop: async (gid, isTop, topTs) =>
+      SessionService.shared().setTop(gid, isTop, topTs, isTop === '1' ? await newGroupConversationRow(gid) : undefined),
     deleteMessages: (gid) => GroupChatService.shared().deleteSessionMessages(gid),
     setLastMessage: async (gid, content) => {
       const myid = signedInMyid();
@@ -214,11 +217,7 @@ export interface SettingsActionHost {
   readonly ui: GroupSettingsUi;
   group: GroupRecord;
   members: UserRecord[];
-  noDisturb: boolean;
-  /** The no-disturb flag the server holds (the stored one until a change is accepted). */
-  noDisturbHeld: boolean;
-  /** Counts the no-disturb changes: only the newest one's answer moves the switch back. */
-  noDisturbChanges: number;
+  readonly noDisturbSwitch: ConversationNoDisturb;
   pinned: boolean;
   groupAvatarUrl: string;
   myAvatarUrl: string;
@@ -344,33 +343,16 @@ export function askForAlias(host: SettingsActionHost): void {
 
 // ---- no-disturb and pinning ----
 
-/**
- * The switch shows the new position at once; when the server refuses or never answers it
- * goes back to the flag the server holds, with a message, so it never claims a setting
- * that is not in force.
- */
-export async function changeNoDisturb(host: SettingsActionHost, on: boolean): Promise<boolean> {
-  const change = ++host.noDisturbChanges;
-  host.noDisturb = on;
-  host.changed();
-  const flag = on ? 1 : 0;
-  let ok = false;
-  try {
-    ok = await host.deps.setNoDisturb(flag, host.gid);
-  } catch (e) {
-    logError('免打扰设置失败: ', e);
-  }
-  if (ok) {
-    host.noDisturbHeld = on;
-    announceNoDisturb(host.deps.bus, 3, host.gid, flag);
-    return true;
-  }
-  if (host.isOpen && change === host.noDisturbChanges) {
-    host.noDisturb = host.noDisturbHeld;
-    host.changed();
-    host.ui.showToast(textOf(noDisturbFailedText));
-  }
-  return false;
+/** The no-disturb switch of the group's conversation, kept by its page. */
+export function groupNoDisturb(host: Pick<SettingsActionHost, 'gid' | 'deps' | 'ui' | 'changed'>): ConversationNoDisturb {
+  return new ConversationNoDisturb(false, {
+    bus: host.deps.bus,
+    chatType: 3,
+    sessionId: host.gid,
+    send: (flag) => host.deps.setNoDisturb(flag, host.gid),
+    redraw: () => host.changed(),
+    tellFailure: () => host.ui.showToast(textOf(noDisturbFailedText)),
+  });
 }
 
 /** The pin is local: the stored row and the conversation list follow, the server does not. */

@@ -89,4 +89,31 @@ describe('the home list and the group settings switches', () => {
     expect([home.allRows.map((r) => r.session_id), home.rowOf(gid)!.top_ts, home.rowOf(gid)!.no_disturb_flag]).toEqual([['999999', gid], '0', '1']);
     page.close();
   });
+
+  it('a group pinned before its first message: the list shows it pinned, and its first message keeps the pin', async () => {
+    g = await startSettingsGroup({ role: 0 });
+    const { client, gid } = g;
+    await SessionService.shared().saveConversation(groupMessage(2, { session_id: '999999', time: '2026-06-01 10:00:00' }));
+    const home = new ConversationTabState({ ...defaultConversationListDeps(), clock: client.clock });
+    home.onScreen = true;
+    stop = startConversationListUpdates(home, {
+      ...defaultListUpdateDeps(appEventBus()),
+      isConnected: () => false,
+      showNotification: () => undefined,
+      notifyNewMessage: () => undefined,
+      notificationsAllowed: async () => true,
+    });
+    await client.until(() => home.rowOf('999999') !== undefined, 'the list loaded');
+    const page = new GroupSettingsPageState(gid, fakeUi(), { ...defaultGroupSettingsDeps(), clock: client.clock });
+    page.start();
+    await client.until(() => page.members.length > 0, 'the page loaded');
+
+    page.setPinned(true);
+    await stillUntil(() => home.rowOf(gid)?.is_top === '1');
+    expect([home.shownRows[0].session_id, home.shownRows[0].title]).toEqual([gid, 'Team']);
+
+    await SessionService.shared().saveConversation(groupMessage(3, { session_id: gid, time: '2026-01-01 10:00:00' }));
+    expect((await SessionService.shared().findConversation(gid)).is_top).toBe('1');
+    page.close();
+  });
 });

@@ -13,10 +13,11 @@ import { GroupRecord } from '../records/group-record';
 import { PageCursor } from '../records/page-cursor';
 import { MemberRole, UserRecord } from '../records/user-record';
 import { myMemberAvatarUrl } from '../shell/media-helpers';
+import type { ConversationNoDisturb } from '../store/conversation-no-disturb';
 import {
   askForAlias,
   cancelClearPeriod,
-  changeNoDisturb,
+  groupNoDisturb,
   changePinned,
   chooseClearPeriod,
   chooseMuteDuration,
@@ -166,9 +167,7 @@ function defaultGroup(gid: string): GroupRecord {
 export class GroupSettingsPageState implements SettingsActionHost {
   group: GroupRecord;
   members: UserRecord[] = [];
-  noDisturb = false;
-  noDisturbHeld = false;
-  noDisturbChanges = 0;
+  readonly noDisturbSwitch: ConversationNoDisturb;
   pinned = false;
   groupAvatarUrl = '';
   myAvatarUrl = '';
@@ -190,6 +189,16 @@ export class GroupSettingsPageState implements SettingsActionHost {
     readonly deps: GroupSettingsDeps = defaultGroupSettingsDeps(),
   ) {
     this.group = defaultGroup(gid);
+    this.noDisturbSwitch = groupNoDisturb(this);
+  }
+
+  get noDisturb(): boolean {
+    return this.noDisturbSwitch.value;
+  }
+
+  /** The no-disturb flag the server holds (the stored one until a change is accepted). */
+  get noDisturbHeld(): boolean {
+    return this.noDisturbSwitch.held;
   }
 
   get isOpen(): boolean {
@@ -229,6 +238,7 @@ export class GroupSettingsPageState implements SettingsActionHost {
 
   close(): void {
     this.open = false;
+    this.noDisturbSwitch.dispose();
     for (const s of this.subscriptions.splice(0)) s.cancel();
     this.listeners.clear();
   }
@@ -243,10 +253,7 @@ export class GroupSettingsPageState implements SettingsActionHost {
     }
     if (!this.open) return;
     // A switch the user already moved keeps the user's position.
-    if (this.noDisturbChanges === 0) {
-      this.noDisturb = row.no_disturb_flag === '1';
-      this.noDisturbHeld = this.noDisturb;
-    }
+    this.noDisturbSwitch.loaded(row.no_disturb_flag === '1');
     if (!this.pinTouched) this.pinned = row.is_top === '1';
     this.changed();
   }
@@ -432,7 +439,7 @@ export class GroupSettingsPageState implements SettingsActionHost {
   }
 
   setNoDisturb(on: boolean): Promise<boolean> {
-    return changeNoDisturb(this, on);
+    return this.noDisturbSwitch.change(on);
   }
 
   setPinned(on: boolean): void {

@@ -22,6 +22,23 @@ function setUp() {
 }
 
 describe('Navigator stack', () => {
+  it.each([
+    ['the route still on top is popped with the result', 'b', true, ['/', 'a'], 'done'],
+    ['a route the user went past is left alone', 'a', false, ['/', 'a', 'b'], undefined],
+    ['without a route the top is popped', null, true, ['/', 'a'], 'done'],
+  ] as const)('popIfTop: %s', async (_name, which, popped, left, bResult) => {
+    const { nav, names } = setUp();
+    void nav.push(page('/'));
+    const a = page('a');
+    void nav.push(a);
+    const b = page('b');
+    const settled = nav.push(b);
+    const route = which === 'a' ? a : which === 'b' ? b : null;
+    expect(nav.popIfTop(route, 'done')).toBe(popped);
+    expect(names()).toEqual(left);
+    if (popped) await expect(settled).resolves.toBe(bResult);
+  });
+
   it('pushes, replaces and pops, settling each popped route with its result', async () => {
     const { nav, names } = setUp();
     void nav.push(page('/'));

@@ -212,6 +212,15 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * Pops with a result only while route is still the top one, so a page that closes itself
+   * late (after an answer) never pops the page the user went on to. Without a route it pops the top.
+   */
+  popIfTop(route: PageRoute<any> | null, result?: unknown): boolean {
+    if (route && this.top !== route) return false;
+    return this.pop(result);
+  }
+
   /** Pops until the top route satisfies the test (or only one route is left). */
   popUntil(test: (route: PageRoute<any>) => boolean): void {
     let n = this.stack.length;

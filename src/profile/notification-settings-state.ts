@@ -1,10 +1,11 @@
 import { logDebug, logError } from '../core/logger';
+import { OptimisticSwitches } from '../core/optimistic-switch';
 import { bilingual, textOf, type BilingualText } from '../platform/app-localizations';
 import type { MySettings } from '../records/my-settings';
 import { switchText } from '../records/switch-map';
 import { showToast } from '../shell/dialogs';
 import { openSystemSettingsPage } from '../shell/permission-helper';
-import { currentSettings, UserSettingsService, type SettingsReply } from '../store/user-settings-service';
+import { currentSettings, switchAnswerOf, UserSettingsService, type SettingsReply } from '../store/user-settings-service';
 
 export const notificationTexts = {
   title: bilingual('通知设置', 'Notification settings'),
@@ -58,8 +59,21 @@ export function defaultNotificationSettingsDeps(): NotificationSettingsDeps {
   };
 }
 
-/** The page keeps nothing: every build reads the switches of the in-memory settings. */
+/**
+ * The page keeps nothing but the changes on their way: every build reads the switches of the
+ * in-memory settings. The switches live as long as the state, past the page, since alerts
+ * read the settings and a change that fails after the page closed must still be undone there.
+ */
 export class NotificationSettingsPageState {
+  private readonly switches = new OptimisticSwitches<number, boolean>((n) => ({
+    show: (on) => void this.deps.settings().flags.set(n, on),
+    settled: ({ answer }) => {
+      if (!this.isActive()) return;
+      this.rebuild();
+      if (answer !== 'accepted') this.deps.toast(textOf(notificationTexts.notSaved));
+    },
+  }));
+
   constructor(
     private readonly deps: NotificationSettingsDeps,
     private readonly rebuild: () => void,
@@ -80,10 +94,8 @@ export class NotificationSettingsPageState {
    * and the user is told, so that neither shows a switch the server does not hold.
    */
   async setSwitch(switchNumber: number, on: boolean): Promise<boolean> {
-    const settings = this.deps.settings();
-    const before = settings.switchOn(switchNumber);
-    settings.flags.set(switchNumber, on);
-    logDebug(`通知开关: ${switchText(settings.flags)}`);
+    const answer = this.switches.of(switchNumber).change(on, this.switchOn(switchNumber));
+    logDebug(`通知开关: ${switchText(this.deps.settings().flags)}`);
     this.rebuild();
     let outcome: SettingsReply['kind'];
     try {
@@ -92,16 +104,7 @@ export class NotificationSettingsPageState {
       logError('设置保存失败: ', e);
       outcome = 'noReply';
     }
-    if (outcome === 'saved') {
-      if (this.isActive()) this.rebuild();
-      return true;
-    }
-    // Only this change is undone, in the settings it was made in: a later change of the switch stands.
-    if (settings.switchOn(switchNumber) === on) settings.flags.set(switchNumber, before);
-    if (this.isActive()) {
-      this.rebuild();
-      this.deps.toast(textOf(notificationTexts.notSaved));
-    }
-    return false;
+    answer(switchAnswerOf(outcome));
+    return outcome === 'saved';
   }
 }

@@ -140,6 +140,32 @@ describe('updating conversation rows', () => {
     expect(events.map((e) => [e.kind, e.message.send_uid])).toEqual([[1, '1001']]);
   });
 
+  describe('pinning a conversation that has no row yet', () => {
+    const seed = () => groupMessage(1, { session_id: 'ignored', title: 'Team', count: 0 });
+    it.each([
+      ['a pin with a new row stores the row pinned', '1', '1714550000', true, [{ session_id: GROUP, title: 'Team', is_top: '1', top_ts: '1714550000' }]],
+      ['a pin without a new row stores nothing', '1', '1714550000', false, []],
+      ['an unpin stores nothing', '0', '0', true, []],
+    ] as const)('%s', async (_name, isTop, topTs, withRow, expected) => {
+      await sessions().setTop(GROUP, isTop, topTs, withRow ? seed() : undefined);
+      const rows = await t.db.query('SELECT session_id, title, is_top, top_ts FROM msg_list');
+      expect(rows).toEqual(expected);
+    });
+
+    it('keeps the pin when the first message writes the row', async () => {
+      await sessions().setTop(GROUP, '1', '1714550000', seed());
+      await sessions().saveConversation(groupMessage(2, { title: 'Team' }, 'hello'));
+      const rows = await t.db.query('SELECT is_top, top_ts, content FROM msg_list');
+      expect(rows).toEqual([{ is_top: '1', top_ts: '1714550000', content: expect.stringContaining('hello') }]);
+    });
+
+    it('pins the row that a message stored meanwhile, once', async () => {
+      await sessions().saveConversation(groupMessage(2, { title: 'Team' }));
+      await sessions().setTop(GROUP, '1', '1714550000', seed());
+      expect(await t.db.query('SELECT title, is_top FROM msg_list')).toEqual([{ title: 'Team', is_top: '1' }]);
+    });
+  });
+
   it('removes one row of each duplicated conversation per run', async () => {
     for (const sid of ['x', 'x', 'y', 'y', 'y', 'z']) {
       await t.db.run('INSERT INTO msg_list (myid, session_id) VALUES (1001, ?)', [sid]);

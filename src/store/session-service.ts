@@ -105,8 +105,8 @@ export class SessionService extends ServiceBase {
     return (changed ?? 0) > 0;
   }
 
-  private insertConversationStatement(record: MessageRecord): SqlStatement {
-    const row = this.conversationRowMap(record);
+  private insertConversationStatement(record: MessageRecord, extra: RowMap = {}): SqlStatement {
+    const row = { ...this.conversationRowMap(record), ...extra };
     row.no_disturb_flag = record.no_disturb_flag;
     const cols = Object.keys(row).filter((k) => row[k] !== undefined);
     this.table().checkColumns(cols);
@@ -196,10 +196,25 @@ export class SessionService extends ServiceBase {
     return write;
   }
 
-  setTop(sessionId: string, isTop: string, topTs: string): Promise<void> {
+  /**
+   * Pins or unpins the conversation's row. A conversation pinned before it has a row (a
+   * group opened before its first message) gets its row from newRow, or the pin would be
+   * lost and the next message's row would come in unpinned.
+   */
+  setTop(sessionId: string, isTop: string, topTs: string, newRow?: MessageRecord): Promise<void> {
     const myid = signedInMyid();
     if (myid === null) return Promise.resolve();
-    return inBackground('置顶失败: ', () => this.table().update({ is_top: isTop, top_ts: topTs }, { session_id: sessionId, myid }));
+    const values = { is_top: isTop, top_ts: topTs };
+    const where = { session_id: sessionId, myid };
+    return inBackground('置顶失败: ', async () => {
+      const changed = (await this.table().update(values, where)) ?? 0;
+      if (changed > 0 || isTop !== '1' || newRow === undefined) return;
+      newRow.session_id = sessionId;
+      newRow.no_disturb_flag = noDisturbFlags.get().noDisturbFlagOf(sessionId, newRow.no_disturb_flag);
+      const { sql, args } = this.insertConversationStatement(newRow, values);
+      // A message's row came in meanwhile: pin that one.
+      if (((await this.table().execute(sql, args)) ?? 0) === 0) await this.table().update(values, where);
+    });
   }
 
   async setNoDisturbFlag(sessionId: string, flag: string): Promise<number> {

@@ -5,6 +5,7 @@ import { currentUid } from '../core/current-user';
 import { memoryConfig } from '../core/memory-config';
 import { systemClock, type Clock } from '../core/clock';
 import { definePort } from '../core/port';
+import type { SwitchAnswer } from '../core/optimistic-switch';
 import { MySettings } from '../records/my-settings';
 import { type SwitchMap, switchMapOf } from '../records/switch-map';
 import { UserConfigTable } from './tables';
@@ -30,6 +31,11 @@ export type SettingsReply =
   | { readonly kind: 'saved'; readonly switchText: string }
   | { readonly kind: 'refused' }
   | { readonly kind: 'noReply' };
+
+/** A settings reply as a switch on screen takes it. */
+export function switchAnswerOf(kind: SettingsReply['kind']): SwitchAnswer {
+  return kind === 'saved' ? 'accepted' : kind === 'refused' ? 'refused' : 'noAnswer';
+}
 
 /** The settings command over the real-time link (set in the wiring). */
 export interface SettingsCommand {

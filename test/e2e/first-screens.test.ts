@@ -109,8 +109,8 @@ describe('first screens', () => {
     await page.getByTestId('start-page').waitFor({ timeout: 20_000 });
 
     await page.getByText('《用户协议》').first().click();
-    const agreementPage = page.locator('[data-testid="placeholder-page"][data-page="UserAgreementPage"]');
-    await agreementPage.waitFor();
+    const agreementPage = page.getByTestId('agreement-page');
+    await agreementPage.getByText('用户注册及服务协议', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('start-page').isVisible(), false, 'the start page is covered');
 
     await page.goBack();

@@ -2,7 +2,8 @@
 // group with Ben (Chinese, dark) on the stand-in. She renames it and posts an announcement;
 // Ben's copy of the group and his conversation follow. Her QR page shows a code that reads
 // back as the group's link; once the group takes members by invitation only, Ben's QR page
-// shows the notice and no code.
+// shows the notice and no code. Once members may no longer rename
+// it, Ben's rename sent past his page is refused.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,7 +12,7 @@ import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { readQrLink } from '../../src/records/qr-links';
 import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, startBrowserAndStandIn, waitForStoredRow } from './support';
 
 interface TestApi {
   openGroupChat(gid: string, title: string): Promise<void>;
@@ -19,6 +20,7 @@ interface TestApi {
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
   run(sql: string, args?: unknown[]): Promise<unknown>;
   popPage(): boolean;
+  forceGroupRename(gid: string, name: string): Promise<boolean>;
 }
 declare const __vellicomTest: TestApi;
 
@@ -90,14 +92,7 @@ describe('the group name, announcement and QR code in the browser', () => {
   /** Waits until the phone's stored value of the group (a group_info or msg_list column) is the given text. */
   async function storedBecomes(page: Page, table: 'group_info' | 'msg_list', column: string, gid: string, value: string): Promise<void> {
     const key = table === 'group_info' ? 'gid' : 'session_id';
-    await page.waitForFunction(
-      async ([t, c, k, g, v]) => {
-        const rows = await __vellicomTest.query(`SELECT ${c} AS v FROM ${t} WHERE ${k} = ?`, [g]);
-        return rows.some((r) => r.v === v);
-      },
-      [table, column, key, gid, value] as const,
-      { polling: 100 },
-    );
+    await waitForStoredRow(page, `SELECT 1 FROM ${table} WHERE ${key} = ? AND ${column} = ?`, [gid, value]);
   }
 
   async function openPage(page: Page, which: 'name' | 'announcement' | 'qr', gid: string): Promise<void> {
@@ -148,6 +143,29 @@ describe('the group name, announcement and QR code in the browser', () => {
     assert.equal(await benField.isDisabled(), true);
     assert.equal(await b.page.getByTestId('group-announcement-page').getByRole('button', { name: texts['zh-CN'].confirm }).count(), 0);
     await shoot(b.page, 'announcement-zh-dark');
+    await b.page.evaluate(() => __vellicomTest.popPage());
+
+    // With switch 7 off Ben may not rename the group: his page offers no confirm, and the
+    // rename sent all the same through his link is refused by the server; the name stays
+    // on both phones.
+    const config = server.groups.store.group(gid)!.config;
+    const closed = config.slice(0, 6) + '0' + config.slice(7);
+    server.groups.setConfig(gid, closed);
+    await b.page.evaluate(([g, c]) => __vellicomTest.run('UPDATE group_info SET config = ? WHERE gid = ?', [c, g]), [gid, closed] as const);
+    await openPage(b.page, 'name', gid);
+    await b.page.getByTestId('group-name-page').locator('input').waitFor();
+    assert.equal(await b.page.getByTestId('group-name-page').getByRole('button', { name: texts['zh-CN'].confirm }).count(), 0);
+    assert.equal(await b.page.evaluate((g) => __vellicomTest.forceGroupRename(g, 'Taken over'), gid), false);
+    await b.page.getByText('没有权限', { exact: true }).waitFor();
+    assert.equal(server.groups.store.group(gid)?.name, 'Trail|Team');
+    for (const phone of [a, b]) {
+      const names = await phone.page.evaluate(
+        (g) => __vellicomTest.query('SELECT gname AS v FROM group_info WHERE gid = ? UNION ALL SELECT title AS v FROM msg_list WHERE session_id = ?', [g, g]),
+        gid,
+      );
+      assert.deepEqual(names.map((r) => r.v), ['Trail|Team', 'Trail|Team']);
+    }
+    assert.equal(await b.page.getByTestId('group-name-page').locator('input').inputValue(), 'Trail|Team');
     await b.page.evaluate(() => __vellicomTest.popPage());
 
     // The QR code of the group: it reads back as this server's link to the group.

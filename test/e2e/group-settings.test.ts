@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, startBrowserAndStandIn, waitForStoredRow } from './support';
 
 interface TestApi {
   openGroupChat(gid: string, title: string): Promise<void>;
@@ -63,14 +63,6 @@ describe('the group settings page in the browser', () => {
     return { page, errors, locale, close: () => context.close() };
   }
 
-  async function stored(page: Page, sql: string, args: unknown[], check: (rows: Record<string, unknown>[]) => boolean): Promise<void> {
-    await page.waitForFunction(
-      async ([s, a, c]) => new Function('rows', `return (${c})(rows)`)(await __vellicomTest.query(s, a)) as boolean,
-      [sql, args, check.toString()] as const,
-      { polling: 100 },
-    );
-  }
-
   /** Opens the group's conversation, then its settings through the bar's button. */
   async function openSettings(p: Phone, gid: string): Promise<void> {
     await p.page.evaluate((g) => __vellicomTest.openGroupChat(g, 'Team'), gid);
@@ -120,10 +112,11 @@ describe('the group settings page in the browser', () => {
     // No-disturb through the server, the pin locally: the home list follows both.
     await a.page.getByTestId('group-settings-no-disturb').getByRole('switch').click();
     await a.page.locator('[data-testid="group-settings-no-disturb"][data-on="1"]').waitFor();
-    await stored(a.page, 'SELECT no_disturb_flag AS f FROM msg_list WHERE session_id = ?', [gid], (rows) => rows[0]?.f === '1');
+    await waitForStoredRow(a.page, "SELECT 1 FROM msg_disturb_config WHERE session_id = ? AND no_disturb_flag = '1'", [gid]);
     assert.ok(server.noDisturb.entriesOf(ann).some((e) => String(e.groupId) === gid && e.notifyType === 1));
+    // No message yet: the pin makes the group's row, muted and pinned.
     await a.page.getByTestId('group-settings-sticky').getByRole('switch').click();
-    await stored(a.page, 'SELECT is_top AS t FROM msg_list WHERE session_id = ?', [gid], (rows) => rows[0]?.t === '1');
+    await waitForStoredRow(a.page, "SELECT 1 FROM msg_list WHERE session_id = ? AND is_top = '1' AND no_disturb_flag = '1'", [gid]);
 
     // The whole group muted for ten minutes: a member's text is refused.
     await a.page.getByText('No talking for group', { exact: true }).click();
@@ -149,6 +142,11 @@ describe('the group settings page in the browser', () => {
     // The owner's conversation shows the departure.
     await a.page.evaluate(() => __vellicomTest.popPage());
     await a.page.getByTestId('group-chat-page').getByText('left the group chat').waitFor();
+    // Back at home, the owner's list shows the group pinned.
+    await a.page.evaluate(() => __vellicomTest.popPage());
+    await a.page.getByTestId('group-chat-page').waitFor({ state: 'detached' });
+    await a.page.locator(`[data-testid="conversation-row"][data-session="${gid}"] [data-pinned="1"]`).waitFor();
+    await shoot(a.page, 'home-pinned-en-light');
     await shoot(b.page, 'member-muted-zh-dark');
 
     for (const p of [a, b, c]) assert.deepEqual(p.errors, []);

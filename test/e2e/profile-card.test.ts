@@ -199,7 +199,7 @@ describe('my information, nickname, avatar and QR card in the browser', () => {
   for (const v of variants) {
     it(`nickname, gender, a built-in and a picked avatar seen by the friend, the QR card (${v.locale}, ${v.theme})`, async () => {
       const t = texts[v.locale];
-      const [annName, benName] = v.names;
+      const [annName] = v.names;
       const [ann, ben] = v.phones.map((phone, i) => server.accounts.createAccount({ username: phone, password: PASSWORD, nickname: v.names[i] }));
       server.messages.makeFriends(ann, ben);
       const a = await signedIn(v.locale, v.theme, v.phones[0], ann);
@@ -324,7 +324,6 @@ describe('my information, nickname, avatar and QR card in the browser', () => {
       await back(a.page);
       await a.page.getByTestId('qr-card-page').waitFor({ state: 'detached' });
 
-      assert.notEqual(benName, '');
       assert.deepEqual(a.errors, []);
       assert.deepEqual(b.errors, []);
       await a.close();

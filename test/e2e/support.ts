@@ -171,3 +171,37 @@ export async function galleryPage(
   assert.equal(await page.locator('.root-app').getAttribute('data-theme'), v.theme);
   return { context, page, errors };
 }
+
+let storedProbes = 0;
+
+/**
+ * Waits until sql (its WHERE clause holds the condition) gives a row in the page.
+ * waitForFunction takes a promise for a truthy answer, so an async predicate would pass at
+ * once: the query runs in the background and each poll looks at the last answer.
+ */
+export async function waitForStoredRow(page: Page, sql: string, args: readonly unknown[] = []): Promise<void> {
+  await page.waitForFunction(
+    ([s, a, key]) => {
+      type Probe = { busy: boolean; found: boolean };
+      const g = globalThis as unknown as Record<string, Probe | undefined> & {
+        __vellicomTest: { query(sql: string, args: readonly unknown[]): Promise<unknown[]> };
+      };
+      const probe = (g[key] ??= { busy: false, found: false });
+      if (!probe.found && !probe.busy) {
+        probe.busy = true;
+        g.__vellicomTest.query(s, a).then(
+          (rows) => {
+            probe.found = rows.length > 0;
+            probe.busy = false;
+          },
+          () => {
+            probe.busy = false;
+          },
+        );
+      }
+      return probe.found;
+    },
+    [sql, args, `__storedProbe${++storedProbes}`] as const,
+    { polling: 100 },
+  );
+}

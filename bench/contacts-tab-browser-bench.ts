@@ -1,0 +1,246 @@
+// What the friends tab costs to draw: the time from a reload to its first drawn rows (the tab
+// tapped as soon as the tab bar is there) and a scroll to the end of the list a screenful a
+// frame, with 2,000 friends against 500, in headless chromium signed in through the login page
+// against the stand-in, which hands the friends over in the sign-in's friend sync.
+// `npx tsx bench/contacts-tab-browser-bench.ts` runs it alone.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { startStandInServer, type StandInServer } from '../devserver/server';
+import { START_DELAY_MS } from '../src/shell/startup';
+import { openLoginPageIn, signInThroughLoginPage } from '../test/e2e/account-steps';
+import { serveClient } from '../test/e2e/support';
+import { assertProductionBuild, launchOnDiskProfile } from './browser-launch';
+import { nameOf } from './contacts-tab-bench';
+import { buildApp } from './first-screen-bench';
+
+const CASES = [500, 2000] as const;
+const RELOADS = 5;
+const HOST_CODE = 'benchcontacts';
+const PASSWORD = 'bench-6pw';
+/** Friend uids of case k start at FRIEND_UID_BASE * k, clear of the accounts' own uids. */
+const FRIEND_UID_BASE = 1_000_000;
+
+interface TestApi {
+  query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
+}
+declare const __vellicomTest: TestApi;
+
+// Taps the friends tab as soon as its button is in the page, again while the home screen's start
+// puts the chats tab back, and notes the moment a friend row is in the shown tab. Installed
+// before any page script runs; a string, so that nothing the TypeScript loader adds to
+// functions reaches the page.
+const tapAndWatch = `(() => {
+  const observer = new MutationObserver(() => {
+    const button = document.querySelectorAll('[data-testid="home-tab"]')[1];
+    if (button && button.getAttribute('aria-selected') !== 'true') button.click();
+    const row = document.querySelector('[data-testid="contacts-tab"] [data-testid="contact-row"]');
+    if (window.__firstRowsAt === undefined && row && row.offsetParent !== null) {
+      window.__firstRowsAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'aria-selected'] });
+})();`;
+
+// Moves the list down a screenful whenever the viewport shows rows from top to bottom, until the
+// last friend (item index n; the shortcut block is item 0) is drawn at the end. Gives the time
+// from each move to the frame that shows the screenful drawn, the frames in between that showed
+// a gap, and the longest frame. A string for the same reason as above.
+const scrollToEndScript = (n: number) => `new Promise((resolve, reject) => {
+  const tab = document.querySelector('[data-testid="contacts-tab"]');
+  const scroller = tab && tab.querySelector('[data-virtuoso-scroller]');
+  if (!scroller) return reject(new Error('no list scroller'));
+  const box = scroller.getBoundingClientRect();
+  // Left of the index bar, which floats over the rows on the right.
+  const x = box.left + box.width / 3;
+  const rowAt = (y) => {
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && scroller.contains(hit) && hit.closest('[data-item-index]') !== null;
+  };
+  const drawn = () => rowAt(box.top + 2) && rowAt(box.bottom - 2);
+  const atEnd = () => scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1 && tab.querySelector('[data-item-index="${n}"]') !== null;
+  const screens = [];
+  let gapFrames = 0;
+  let frames = 0;
+  let longest = 0;
+  let last = 0;
+  let movedAt = 0;
+  let started = 0;
+  const move = () => {
+    scroller.scrollTop = scroller.scrollTop + scroller.clientHeight;
+    movedAt = performance.now();
+  };
+  const frame = (t) => {
+    if (frames > 0) longest = Math.max(longest, t - last);
+    last = t;
+    frames += 1;
+    if (started > 0 && t - started > 120000) {
+      const hit = (y) => { const e = document.elementFromPoint(x, y); return e ? e.tagName + '.' + (e.getAttribute('data-testid') || e.className) : 'nothing'; };
+      return reject(new Error('the list never reached its end: scrollTop ' + scroller.scrollTop + ' of ' + scroller.scrollHeight + ', top ' + hit(box.top + 2) + ', bottom ' + hit(box.bottom - 2) + ', box ' + JSON.stringify(box) + ', last item ' + (tab.querySelector('[data-item-index="${n}"]') !== null)));
+    }
+    if (started === 0) {
+      started = t;
+      move();
+    } else if (!drawn()) {
+      gapFrames += 1;
+    } else {
+      screens.push(t - movedAt);
+      if (atEnd()) {
+        screens.sort((a, b) => a - b);
+        return resolve({
+          screens: screens.length,
+          medianScreenMs: screens[screens.length >> 1],
+          slowestScreenMs: screens[screens.length - 1],
+          gapFrames,
+          frames,
+          totalMs: t - started,
+          longestFrameMs: longest,
+        });
+      }
+      move();
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+interface ScrollFigures {
+  readonly screens: number;
+  readonly medianScreenMs: number;
+  readonly slowestScreenMs: number;
+  readonly gapFrames: number;
+  readonly frames: number;
+  readonly totalMs: number;
+  readonly longestFrameMs: number;
+}
+
+interface CaseFigures {
+  readonly firstRowsMs: number;
+  readonly scroll: ScrollFigures;
+}
+
+function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** The user's friends on the stand-in, with the mixed names of the Node figures. */
+function befriend(server: StandInServer, uid: string, count: number, serial: number): void {
+  server.state.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const friend = String(FRIEND_UID_BASE * serial + i);
+      server.messages.putUser(friend, nameOf(i).nickname);
+      server.messages.makeFriends(uid, friend);
+    }
+  })();
+}
+
+async function storedFriends(page: Page, uid: string): Promise<number> {
+  const rows = await page.evaluate((me) => __vellicomTest.query('SELECT COUNT(*) AS n FROM friend WHERE myid = ?', [me]), uid);
+  return Number(rows[0]?.n ?? 0);
+}
+
+async function measureCase(server: StandInServer, clientUrl: string, count: number, serial: number): Promise<CaseFigures> {
+  const phone = `1371234${String(5000 + serial)}`;
+  const uid = server.accounts.createAccount({ username: phone, password: PASSWORD });
+  befriend(server, uid, count, serial);
+  const browser = await launchOnDiskProfile('bench-contacts-tab-', { phone: true });
+  const { context } = browser;
+  try {
+    // The prompt to bind a phone would lie over the list.
+    const { page, errors } = await openLoginPageIn(context, server, clientUrl, HOST_CODE, {
+      initScripts: ["localStorage.setItem('vellicom.bind_device_flag_muted', '1');"],
+    });
+    await signInThroughLoginPage(page, 'en-US', phone, PASSWORD);
+    await page.getByTestId('conversation-list-tab').waitFor({ timeout: 20_000 });
+    // The sign-in's friend sync stores the friends.
+    await page
+      .waitForFunction(
+        async ([me, n]) => {
+          const rows = await __vellicomTest.query('SELECT COUNT(*) AS n FROM friend WHERE myid = ?', [me]);
+          return Number(rows[0]?.n ?? 0) >= n;
+        },
+        [uid, count] as const,
+        { timeout: 60_000, polling: 200 },
+      )
+      .catch(async (e: unknown) => {
+        throw new Error(`the friend sync stored ${await storedFriends(page, uid)} of ${count} friends: ${String(e)}`);
+      });
+    await page.addInitScript(tapAndWatch);
+    const times: number[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      await page.reload({ waitUntil: 'commit' });
+      const handle = await page.waitForFunction(() => (window as unknown as { __firstRowsAt?: number }).__firstRowsAt, undefined, { timeout: 60_000, polling: 'raf' });
+      times.push((await handle.jsonValue()) as number);
+    }
+    const scroll = (await page.evaluate(scrollToEndScript(count))) as ScrollFigures;
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    return { firstRowsMs: median(times), scroll };
+  } finally {
+    await browser.close();
+  }
+}
+
+export interface ContactsTabBrowserResult {
+  readonly figures: Record<string, number>;
+  readonly report: readonly string[];
+}
+
+export async function runContactsTabBrowserBench(): Promise<ContactsTabBrowserResult> {
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-contacts-build-'));
+  const hooksBefore = process.env.VITE_TEST_HOOKS;
+  let server: StandInServer | null = null;
+  let client: Awaited<ReturnType<typeof serveClient>> | null = null;
+  try {
+    // The test hooks read the stored friends; the build is otherwise the production one.
+    process.env.VITE_TEST_HOOKS = '1';
+    await buildApp(outDir);
+    assertProductionBuild('app', outDir);
+    client = await serveClient(outDir);
+    server = await startStandInServer({ allowedOrigins: [client.origin], hostCodes: [HOST_CODE] });
+    const results = new Map<number, CaseFigures>();
+    let serial = 0;
+    for (const count of CASES) results.set(count, await measureCase(server, client.url, count, ++serial));
+    const figures: Record<string, number> = {};
+    const lessDelay = (c: CaseFigures) => c.firstRowsMs - START_DELAY_MS;
+    for (const [count, c] of results) {
+      figures[`friends${count}FirstRowsMs`] = c.firstRowsMs;
+      figures[`friends${count}FirstRowsLessDelayMs`] = lessDelay(c);
+      figures[`friends${count}ScrollScreens`] = c.scroll.screens;
+      figures[`friends${count}MedianScreenMs`] = c.scroll.medianScreenMs;
+      figures[`friends${count}SlowestScreenMs`] = c.scroll.slowestScreenMs;
+      figures[`friends${count}GapFrames`] = c.scroll.gapFrames;
+      figures[`friends${count}ScrollToEndMs`] = c.scroll.totalMs;
+      figures[`friends${count}LongestFrameMs`] = c.scroll.longestFrameMs;
+    }
+    const [few, many] = CASES;
+    const ratio = lessDelay(results.get(many)!) / lessDelay(results.get(few)!);
+    figures.ratioFirstRowsLessDelay = ratio;
+    const report = [
+      `  no target is set for this tab; ${many} friends against ${few}: first rows (less the ${START_DELAY_MS} ms start delay) ${ratio.toFixed(2)}x`,
+      `  first rows: median of ${RELOADS} reloads from navigation, the tab tapped at once, so they include the friends' SQLite read, letters and sort`,
+      '  scroll: a screenful a frame to the end; a screen is the time from the move to the frame that shows it drawn, a gap frame one that showed the list unfilled',
+    ];
+    return { figures, report };
+  } finally {
+    if (hooksBefore === undefined) delete process.env.VITE_TEST_HOOKS;
+    else process.env.VITE_TEST_HOOKS = hooksBefore;
+    await server?.close();
+    await client?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export function printContactsTabBrowser(result: ContactsTabBrowserResult): void {
+  console.log('\n== Contacts tab in headless chromium (production build, signed in against the stand-in; 2,000 friends against 500)');
+  for (const [k, v] of Object.entries(result.figures)) console.log(`  ${k.padEnd(34)} ${Number.isInteger(v) ? v : v.toFixed(3)}`);
+  for (const line of result.report) console.log(line);
+}
+
+if (process.argv[1] && normalize(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  printContactsTabBrowser(await runContactsTabBrowserBench());
+}
