@@ -7,5 +7,8 @@ export default defineConfig({
     pool: 'forks',
     setupFiles: ['test/support/test-setup.ts'],
     restoreMocks: true,
+    // Files run side by side on real SQLite, servers and a DOM: a busy machine needs more than the default 5 s.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });

@@ -22,6 +22,8 @@ const HOST_CODE = 'benchcontacts';
 const PASSWORD = 'bench-6pw';
 /** Friend uids of case k start at FRIEND_UID_BASE * k, clear of the accounts' own uids. */
 const FRIEND_UID_BASE = 1_000_000;
+/** How far in from the list's top and bottom edges a screenful counts as drawn. */
+const EDGE_PX = 8;
 
 interface TestApi {
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
@@ -50,6 +52,7 @@ const tapAndWatch = `(() => {
 // from each move to the frame that shows the screenful drawn, the frames in between that showed
 // a gap, and the longest frame. A string for the same reason as above.
 const scrollToEndScript = (n: number) => `new Promise((resolve, reject) => {
+  const EDGE = ${EDGE_PX};
   const tab = document.querySelector('[data-testid="contacts-tab"]');
   const scroller = tab && tab.querySelector('[data-virtuoso-scroller]');
   if (!scroller) return reject(new Error('no list scroller'));
@@ -60,7 +63,9 @@ const scrollToEndScript = (n: number) => `new Promise((resolve, reject) => {
     const hit = document.elementFromPoint(x, y);
     return hit !== null && scroller.contains(hit) && hit.closest('[data-item-index]') !== null;
   };
-  const drawn = () => rowAt(box.top + 2) && rowAt(box.bottom - 2);
+  // A few pixels in from either edge: the list's own size estimates can leave a strip of that
+  // order at the bottom until the next scroll, which is not a missing screenful.
+  const drawn = () => rowAt(box.top + EDGE) && rowAt(box.bottom - EDGE);
   const atEnd = () => scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1 && tab.querySelector('[data-item-index="${n}"]') !== null;
   const screens = [];
   let gapFrames = 0;
@@ -79,7 +84,7 @@ const scrollToEndScript = (n: number) => `new Promise((resolve, reject) => {
     frames += 1;
     if (started > 0 && t - started > 120000) {
       const hit = (y) => { const e = document.elementFromPoint(x, y); return e ? e.tagName + '.' + (e.getAttribute('data-testid') || e.className) : 'nothing'; };
-      return reject(new Error('the list never reached its end: scrollTop ' + scroller.scrollTop + ' of ' + scroller.scrollHeight + ', top ' + hit(box.top + 2) + ', bottom ' + hit(box.bottom - 2) + ', box ' + JSON.stringify(box) + ', last item ' + (tab.querySelector('[data-item-index="${n}"]') !== null)));
+      return reject(new Error('the list never reached its end: scrollTop ' + scroller.scrollTop + ' of ' + scroller.scrollHeight + ', top ' + hit(box.top + EDGE) + ', bottom ' + hit(box.bottom - EDGE) + ', box ' + JSON.stringify(box) + ', popup ' + (document.querySelector('.adm-center-popup-wrap') || {}).textContent + ', last item ' + (tab.querySelector('[data-item-index="${n}"]') !== null)));
     }
     if (started === 0) {
       started = t;
@@ -151,8 +156,9 @@ async function measureCase(server: StandInServer, clientUrl: string, count: numb
   const browser = await launchOnDiskProfile('bench-contacts-tab-', { phone: true });
   const { context } = browser;
   try {
-    // The prompt to bind a phone would lie over the list.
+    // Neither the prompt to bind a phone nor the one for notifications may lie over the list.
     const { page, errors } = await openLoginPageIn(context, server, clientUrl, HOST_CODE, {
+      permissions: ['notifications'],
       initScripts: ["localStorage.setItem('vellicom.bind_device_flag_muted', '1');"],
     });
     await signInThroughLoginPage(page, 'en-US', phone, PASSWORD);

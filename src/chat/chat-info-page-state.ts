@@ -20,6 +20,7 @@ import { pinConversation } from '../store/conversation-settings';
 import { setAvatarTimestamp } from '../profile/avatar-timestamps';
 import { refreshedAvatarUrl } from '../shell/media-helpers';
 import { chatNoDisturb, type ChatNoDisturb } from './chat-no-disturb';
+import { newFriendConversationRow } from './friend-conversation-row';
 
 export const chatInfoTexts = {
   setNotes: bilingual('设置备注', 'Set notes'),
@@ -47,7 +48,8 @@ export interface ChatInfoDeps {
   readonly findConversation: (sessionId: string) => Promise<MessageRecord>;
   readonly findFriend: (uid: string, callback: (user: UserRecord) => void) => void;
   readonly setNoDisturb: ChatNoDisturb['setNoDisturb'];
-  readonly setTop: (sessionId: string, isTop: string, topTs: string) => Promise<void>;
+  /** newRow is stored pinned when the conversation has no row yet. */
+  readonly setTop: (sessionId: string, isTop: string, topTs: string, newRow?: MessageRecord) => Promise<void>;
   /** Deletes every stored message of the conversation. */
   readonly deleteMessages: (sessionId: string) => Promise<void>;
   readonly setAvatarTimestamp: (uid: string, stamp: string) => void;
@@ -72,7 +74,7 @@ export function defaultChatInfoDeps(): ChatInfoDeps {
     findConversation: (id) => SessionService.shared().findConversation(id),
     findFriend: (uid, callback) => FriendService.shared().findFriend(uid, callback),
     setNoDisturb: (flag, id, target) => chatNoDisturb.get().setNoDisturb(flag, id, target),
-    setTop: (id, isTop, topTs) => SessionService.shared().setTop(id, isTop, topTs),
+    setTop: (id, isTop, topTs, newRow) => SessionService.shared().setTop(id, isTop, topTs, newRow),
     deleteMessages: (id) => FriendChatService.shared().deleteSessionMessages(id),
     setAvatarTimestamp,
   };
@@ -187,10 +189,17 @@ export class FriendChatSettingsPageState {
 
   private stickyTouched = false;
 
-  /** The pin is local: the conversation row and the list learn of it, the server does not. */
+  /**
+   * The pin is local: the conversation row and the list learn of it, the server does not.
+   * A chat without messages has no row yet: the pin brings one, or it would be lost.
+   */
   onStickyChanged(on: boolean): void {
     this.stickyTouched = true;
-    void pinConversation(2, this.sessionId, on, this.deps);
+    const newRow = () => (this.peerUid === '' ? undefined : newFriendConversationRow(this.sessionId, this.peerUid, displayNameOf(this.peerRecord)));
+    void pinConversation(2, this.sessionId, on, {
+      ...this.deps,
+      setTop: (id, isTop, topTs) => this.deps.setTop(id, isTop, topTs, isTop === '1' ? newRow() : undefined),
+    });
     this.sticky = on;
     this.changed();
   }

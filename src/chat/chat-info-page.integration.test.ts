@@ -8,6 +8,8 @@ import type { UserRecord } from '../records/user-record';
 import { FriendChatService } from '../store/friend-chat-service';
 import { SessionService } from '../store/session-service';
 import { MsgHandler } from '../realtime/msg-handler';
+import { ConversationTabState, defaultConversationListDeps } from '../home/conversation-list-state';
+import { defaultListUpdateDeps, startConversationListUpdates } from '../home/conversation-list-updates';
 import { flushMicrotasks } from '../../test/support/fake-clock';
 import { friendMessage } from '../../test/support/message-fixtures';
 import { startClientAgainstServer, type ClientAgainstServer } from '../../test/support/signed-in-client';
@@ -188,6 +190,49 @@ describe('the pin and the clearing', () => {
     state.start();
     await client.until(() => state.conversation.session_id === BO_SESSION, 'the row');
     expect([state.sticky, state.noDisturb]).toEqual([false, true]);
+  });
+
+  describe('a chat without a conversation row yet', () => {
+    const rows = () => client.db.db.query('SELECT session_id, msg_type, title, touid, is_top, top_ts FROM msg_list');
+
+    it.each([
+      ['a pin stores the row of the peer, pinned', BO, true, [{ session_id: BO_SESSION, msg_type: '2', title: 'Bo', touid: Number(BO), is_top: '1', top_ts: '1766700123' }]],
+      ['an unpin stores nothing', BO, false, []],
+      ['a pin of a page opened without a peer stores nothing', '', true, []],
+    ] as const)('%s', async (_name, peer, on, expected) => {
+      const { state } = await openPage(peer);
+      client.clock.setNow(1_766_700_123_456);
+      state.onStickyChanged(on);
+      await client.until(() => settings.length === 1, 'the pin event');
+      expect(await rows()).toEqual(expected);
+    });
+
+    it('the home list shows the pinned chat first, and its first message keeps the pin', async () => {
+      await SessionService.shared().saveConversation(friendMessage(2, { session_id: '3003_1001', touid: CY, title: 'Cy', time: '2026-06-01 10:00:00' }));
+      const home = new ConversationTabState({ ...defaultConversationListDeps(), clock: client.clock });
+      home.onScreen = true;
+      const stop = startConversationListUpdates(home, {
+        ...defaultListUpdateDeps(appEventBus()),
+        isConnected: () => false,
+        showNotification: () => undefined,
+        notifyNewMessage: () => undefined,
+        notificationsAllowed: async () => true,
+      });
+      try {
+        await client.until(() => home.rowOf('3003_1001') !== undefined, 'the list loaded');
+        const { state } = await openPage();
+        state.onStickyChanged(true);
+        // The clock stands: a turn would run the list's own reloads, hiding a pin it missed.
+        while (home.rowOf(BO_SESSION)?.is_top !== '1') await flushMicrotasks();
+        expect([home.shownRows[0].session_id, home.shownRows[0].title, home.shownRows[0].touid]).toEqual([BO_SESSION, 'Bo', BO]);
+
+        await SessionService.shared().saveConversation(friendMessage(3, { session_id: BO_SESSION, touid: BO }, 'first words'));
+        expect(await conversationRow()).toMatchObject({ is_top: '1' });
+        expect(JSON.parse(String((await client.db.db.query('SELECT content FROM msg_list WHERE session_id = ?', [BO_SESSION]))[0].content)).text).toBe('first words');
+      } finally {
+        stop();
+      }
+    });
   });
 
   it('clearing deletes the conversation\'s messages before it tells the screens; cancelling deletes nothing', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDevice, installMemoryPlatform } from '../../test/support/memory-platform';
 import { compareRows, ConversationTabState, filterRows, lineItemText, previewText, trailingMark } from './conversation-list-state';
+import { SessionSettingEvent } from '../records/events';
 import { FakeListDeps, listRow, ME } from '../../test/support/conversation-list-fakes';
 
 let deps: FakeListDeps;
@@ -148,6 +149,44 @@ describe('row actions', () => {
     expect(shown).toEqual(['1', '0']);
     expect(deps.toasts).toHaveLength(1);
     expect(deps.calls).toEqual(['mute g1 1']);
+  });
+
+  describe('two quick flips of one row', () => {
+    /** The server's answers, given in the order the test picks. */
+    function heldAnswers() {
+      const answers: ((ok: boolean) => void)[] = [];
+      deps.muteAnswer = () => new Promise<boolean>((resolve) => answers.push(resolve));
+      return answers;
+    }
+
+    it.each([
+      // [name, answers as [which flip, accepted], the flag shown at the end, toasts, flags announced]
+      ['both refused: back to unmuted', [[0, false], [1, false]], '0', 1, []],
+      ['the mute taken, the unmute refused: muted', [[0, true], [1, false]], '1', 1, ['1']],
+      ['the mute refused, the unmute taken: unmuted', [[0, false], [1, true]], '0', 0, ['0']],
+      ['the unmute taken first, the mute refused late: unmuted, no message', [[1, true], [0, false]], '0', 0, ['0']],
+    ] as const)('%s', async (_name, order, finalFlag, toastCount, announced) => {
+      const seen: string[] = [];
+      deps.bus.on(SessionSettingEvent, (e) => void seen.push(e.values.noDisturbFlag ?? ''));
+      const answers = heldAnswers();
+      const flips = [state.toggleMute(state.rowOf('g1')!), state.toggleMute(state.rowOf('g1')!)];
+      expect(deps.calls).toEqual(['mute g1 1', 'mute g1 0']);
+      for (const [which, ok] of order) {
+        answers[which](ok);
+        await flips[which];
+      }
+      await deps.bus.settled();
+      expect([state.rowOf('g1')!.no_disturb_flag, deps.toasts.length, seen]).toEqual([finalFlag, toastCount, announced]);
+    });
+
+    it('a flip after the answers starts from the row as other screens left it', async () => {
+      await state.toggleMute(state.rowOf('g1')!);
+      // The group settings page unmuted it meanwhile.
+      state.rowOf('g1')!.no_disturb_flag = '0';
+      deps.muteAnswer = async () => false;
+      await state.toggleMute(state.rowOf('g1')!);
+      expect([deps.calls, state.rowOf('g1')!.no_disturb_flag]).toEqual([['mute g1 1', 'mute g1 1'], '0']);
+    });
   });
 
   it('a mute the server takes stays, without a message', async () => {

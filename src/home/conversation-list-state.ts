@@ -6,10 +6,12 @@ import { bilingual, textOf } from '../platform/app-localizations';
 import { currentUid } from '../core/current-user';
 import { logError } from '../core/logger';
 import { systemClock, type Clock } from '../core/clock';
+import { appEventBus, type EventBus } from '../core/event-bus';
 import { aesEncode } from '../config/cipher';
 import { MessageContent } from '../records/message-content';
 import type { MessageRecord } from '../records/message-record';
 import { nextLocalId } from '../records/local-id';
+import { ConversationNoDisturb } from '../store/conversation-no-disturb';
 import { SessionService } from '../store/session-service';
 import { GroupService } from '../store/group-service';
 import { FriendService } from '../store/friend-service';
@@ -124,6 +126,8 @@ export interface DeleteConfirmOptions {
 /** Everything the list's flows use, so tests run them against fakes of the screen parts. */
 export interface ConversationListDeps {
   readonly clock: Clock;
+  /** Where an accepted mute is announced; the app's bus when not given. */
+  readonly bus?: EventBus;
   uid(): string;
   loadConversations(): Promise<MessageRecord[]>;
   noDisturbFlagOf(sessionId: string, defaultFlag: string): string;
@@ -358,29 +362,44 @@ export class ConversationTabState {
     this.sortRows();
   }
 
+  /** The mute switches of rows with a change waiting, by session id. */
+  private readonly muteSwitches = new Map<string, ConversationNoDisturb>();
+
   /**
    * Flips the row's mute mark at once; when the server refuses or never answers, the mark
-   * goes back and the user is told, so the row never shows a setting the server lacks.
+   * goes back to what the server holds and the user is told, so the row never shows a
+   * setting the server lacks. Quick flips of one row share a switch, so the last answer
+   * cannot restore a flag that was never accepted.
    */
   async toggleMute(row: MessageRecord): Promise<void> {
-    const before = row.no_disturb_flag;
-    const flag = before === '0' ? '1' : '0';
-    const apply = (value: string) => {
-      const kept = this.rowOf(row.session_id);
-      if (kept) kept.no_disturb_flag = value;
-      row.no_disturb_flag = value;
-      this.applyFilter();
-    };
-    apply(flag);
-    let ok = false;
-    try {
-      ok = await this.deps.setNoDisturb(row, flag === '1' ? 1 : 0);
-    } catch (e) {
-      logError('免打扰设置失败', e);
+    const id = row.session_id;
+    const shownFlag = () => (this.rowOf(id) ?? row).no_disturb_flag !== '0';
+    let sw = this.muteSwitches.get(id);
+    if (!sw) {
+      const apply = (on: boolean) => {
+        const value = on ? '1' : '0';
+        const kept = this.rowOf(id);
+        if (kept) kept.no_disturb_flag = value;
+        row.no_disturb_flag = value;
+        this.applyFilter();
+      };
+      const created: ConversationNoDisturb = new ConversationNoDisturb(shownFlag(), {
+        bus: this.deps.bus ?? appEventBus(),
+        chatType: kindOf(row) === '3' ? 3 : 2,
+        sessionId: id,
+        send: (flag) => this.deps.setNoDisturb(row, flag),
+        redraw: () => apply(created.value),
+        tellFailure: () => this.deps.showToast(textOf(noDisturbFailedText)),
+      });
+      sw = created;
+      this.muteSwitches.set(id, sw);
     }
-    if (ok) return;
-    if ((this.rowOf(row.session_id)?.no_disturb_flag ?? row.no_disturb_flag) === flag) apply(before);
-    this.deps.showToast(textOf(noDisturbFailedText));
+    try {
+      await sw.change(!shownFlag());
+    } finally {
+      // Once nothing waits the row's flag is the truth again (other screens may change it).
+      if (!sw.waiting && this.muteSwitches.get(id) === sw) this.muteSwitches.delete(id);
+    }
   }
 
   /** The delete dialog's texts and switch, by the conversation's kind and the user's role. */

@@ -1,10 +1,9 @@
-import { bilingual, textOf } from '../platform/app-localizations';
+import { bilingual } from '../platform/app-localizations';
 import { logError } from '../core/logger';
 import { nextLocalId } from '../records/local-id';
 import { CommandCode } from '../realtime/command-code';
 import { sendSocketRequest } from '../realtime/send-socket-request';
 import { SocketRequest } from '../realtime/socket-request';
-import { showToast } from '../shell/dialogs';
 import { handleNoDisturbReply } from './no-disturb-reply';
 
 /** Whose conversation it is: a group's id, or the peer's uid; the other stays "0". */
@@ -30,31 +29,4 @@ export function setNoDisturb(flag: 0 | 1, sessionId: string, { groupId = '0', us
       },
     );
   });
-}
-
-export interface NoDisturbChange {
-  readonly sessionId: string;
-  readonly target: NoDisturbTarget;
-  /** The flag shown before the change, "0" or "1". */
-  readonly fromFlag: string;
-  readonly toFlag: string;
-}
-
-/**
- * A mute switch on a screen: shows the new flag at once, and when the server refuses or
- * never answers shows the old flag again with a message, so the screen never claims a
- * setting the server does not hold.
- */
-export async function changeNoDisturbShown(
-  change: NoDisturbChange,
-  show: (flag: string) => void,
-  { send = setNoDisturb, tell = (text: string) => showToast(text) }: { send?: typeof setNoDisturb; tell?: (text: string) => void } = {},
-): Promise<boolean> {
-  show(change.toFlag);
-  const ok = await send(change.toFlag === '1' ? 1 : 0, change.sessionId, change.target);
-  if (!ok) {
-    show(change.fromFlag);
-    tell(textOf(noDisturbFailedText));
-  }
-  return ok;
 }

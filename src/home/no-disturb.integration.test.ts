@@ -6,7 +6,7 @@ import { signedInSteps } from '../shell/signed-in-steps';
 import { SessionService } from '../store/session-service';
 import { friendMessage, groupMessage } from '../../test/support/message-fixtures';
 import { startClientAgainstServer, type ClientAgainstServer } from '../../test/support/signed-in-client';
-import { changeNoDisturbShown, noDisturbFailedText } from './no-disturb-switch';
+import { setNoDisturb } from './no-disturb-switch';
 import { NO_DISTURB_STAMP_KEY } from './no-disturb-config';
 
 const ME = '1001';
@@ -38,8 +38,7 @@ async function storeConversations(): Promise<void> {
   await SessionService.shared().saveConversation(groupMessage(1, { session_id: GROUP }));
 }
 
-const mute = (sessionId: string, target: { groupId?: string; userId?: string }, show: (flag: string) => void, tell = vi.fn()) =>
-  settle(changeNoDisturbShown({ sessionId, target, fromFlag: '0', toFlag: '1' }, show, { tell }));
+const mute = (sessionId: string, target: { groupId?: string; userId?: string }) => settle(setNoDisturb(1, sessionId, target));
 
 beforeEach(async () => {
   client = await startClientAgainstServer({ me: { uid: ME, name: 'Ann' }, others: [{ uid: BO, name: 'Bo', friend: true }] });
@@ -52,9 +51,7 @@ describe('the no-disturb switch', () => {
   it('a mute the server accepts is stored in the conversation row, a new config row and memory, before any fetch', async () => {
     await storeConversations();
     expect(memoryConfig.has('disturbCfg')).toBe(false);
-    const shown: string[] = [];
-    expect(await mute(BO_SESSION, { userId: BO }, (f) => shown.push(f))).toBe(true);
-    expect(shown).toEqual(['1']);
+    expect(await mute(BO_SESSION, { userId: BO })).toBe(true);
     expect(client.server.noDisturb.entriesOf(ME)).toEqual([{ groupId: 0, uid: Number(ME), userId: Number(BO), notifyType: 1 }]);
     expect(await conversationFlag(BO_SESSION)).toBe('1');
     expect(await configRows()).toEqual([{ session_id: BO_SESSION, myid: Number(ME), no_disturb_flag: '1' }]);
@@ -67,14 +64,10 @@ describe('the no-disturb switch', () => {
   it.each([
     ['refuses', () => client.server.realtime.onRequest('00013', () => ({ c: 3, i: 'no' }))],
     ['never answers', () => void (client.server.realtime.neverAnswer = true)],
-  ])('a mute the server %s shows the old flag again with a message and stores nothing', async (_name, arrange) => {
+  ])('a mute the server %s is told as failed and stores nothing', async (_name, arrange) => {
     await storeConversations();
     arrange();
-    const shown: string[] = [];
-    const tell = vi.fn();
-    expect(await mute(GROUP, { groupId: GROUP }, (f) => shown.push(f), tell)).toBe(false);
-    expect(shown).toEqual(['1', '0']);
-    expect(tell).toHaveBeenCalledWith(noDisturbFailedText.en);
+    expect(await mute(GROUP, { groupId: GROUP })).toBe(false);
     expect(await conversationFlag(GROUP)).toBe('0');
     expect(await configRows()).toEqual([]);
     expect(memoryConfig.has('disturbCfg')).toBe(false);
@@ -85,7 +78,7 @@ describe('the no-disturb configuration after sign-in', () => {
   it('takes the server\'s flags into the conversation rows, the config rows, memory and the stamp', async () => {
     await storeConversations();
     // Set from another device: this client's store knows nothing of it yet.
-    const other = await settle(changeNoDisturbShown({ sessionId: GROUP, target: { groupId: GROUP }, fromFlag: '0', toFlag: '1' }, () => undefined));
+    const other = await mute(GROUP, { groupId: GROUP });
     expect(other).toBe(true);
     await client.db.db.run('UPDATE msg_list SET no_disturb_flag = ?', ['0']);
     await client.db.db.run('DELETE FROM msg_disturb_config');

@@ -41,6 +41,11 @@ export class ConversationNoDisturb {
     return this.shown;
   }
 
+  /** True while a change waits for the server's answer. */
+  get waiting(): boolean {
+    return this.flag.waiting;
+  }
+
   /** The flag the server holds: the stored one until a change is accepted. */
   get held(): boolean {
     return this.flag.heldValue ?? this.shown;

@@ -10,7 +10,7 @@ import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, startBrowserAndStandIn, waitForEvaluated } from './support';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 const HOST_CODE = 'e2eappsettings';
@@ -205,12 +205,12 @@ describe('the application settings in the browser', () => {
         const share = page.getByTestId('share-page');
         await share.getByText(t.scanToDownload, { exact: true }).waitFor();
         assert.match((await share.getByTestId('share-address').textContent()) ?? '', /\/download\/vellicom\.apk$/);
-        await page.waitForFunction(() => __vellicomTest.screenProtected().then((p) => !p));
+        await waitForEvaluated(page, () => __vellicomTest.screenProtected(), undefined, (p) => !p);
         await settled(page);
         await page.screenshot({ path: `${SHOTS}/app-settings-share-${locale}-${theme}.png` });
         await back(page, locale, 'share-page');
         await share.waitFor({ state: 'detached' });
-        await page.waitForFunction(() => __vellicomTest.screenProtected());
+        await waitForEvaluated(page, () => __vellicomTest.screenProtected(), undefined, (p) => p);
 
         assert.deepEqual(errors, []);
       } finally {

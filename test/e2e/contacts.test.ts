@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 const HOST_CODE = 'e2econtacts';
@@ -306,10 +306,7 @@ describe('the contacts in the browser', () => {
 
     // Cy's phone has taken the answer (its notice mark moved) and lists no friend, no welcome line.
     type Hooks = { __vellicomTest: { query(sql: string): Promise<Record<string, unknown>[]> } };
-    await c.page.waitForFunction(async () => {
-      const rows = await (globalThis as never as Hooks).__vellicomTest.query('SELECT f_req_mid FROM pub_im_data');
-      return rows.some((r) => Number(r.f_req_mid) > 0);
-    });
+    await waitForQuery(c.page, 'SELECT f_req_mid FROM pub_im_data', [], (rows) => rows.some((r) => Number(r.f_req_mid) > 0));
     const stored = await c.page.evaluate(async () => {
       const hooks = (globalThis as never as Hooks).__vellicomTest;
       return { friends: await hooks.query('SELECT uid FROM friend'), conversations: await hooks.query('SELECT session_id FROM msg_list') };

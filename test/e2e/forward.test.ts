@@ -12,7 +12,7 @@ import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   run(sql: string, args?: unknown[]): Promise<unknown>;
@@ -278,15 +278,10 @@ describe('forwarding in the browser', () => {
       // Ann's stored rows: one per content and target, sent ("1") with the server's mid, the group's of type "10".
       const sentRows = (sql: string, session: string) => a.page.evaluate(([q, s]) => __vellicomTest.query(q, [s]), [sql, session] as const);
       for (const session of [sessionOf(ann, ben), cidSession]) {
-        await a.page.waitForFunction(
-          async (s) => (await __vellicomTest.query("SELECT 1 FROM friend_msg_detail WHERE session_id = ? AND send_flag = '1' AND mid <> ''", [s])).length === 2,
-          session,
-        );
+        // Ann's own rows only: Cid's greeting is stored in that conversation too.
+        await waitForQuery(a.page, "SELECT 1 FROM friend_msg_detail WHERE session_id = ? AND com_uid = ? AND send_flag = '1' AND mid <> ''", [session, Number(ann)], (rows) => rows.length === 2);
       }
-      await a.page.waitForFunction(
-        async (g) => (await __vellicomTest.query("SELECT 1 FROM group_msg_detail WHERE session_id = ? AND send_flag = '1' AND mid <> ''", [g])).length === 2,
-        gid,
-      );
+      await waitForQuery(a.page, "SELECT 1 FROM group_msg_detail WHERE session_id = ? AND uid = ? AND send_flag = '1' AND mid <> ''", [gid, Number(ann)], (rows) => rows.length === 2);
       assert.deepEqual(
         (await sentRows('SELECT content_type FROM group_msg_detail WHERE session_id = ? ORDER BY id', gid)).map((r) => r.content_type),
         ['10', '10'],
@@ -334,10 +329,7 @@ describe('forwarding in the browser', () => {
       await picker(a.page).waitFor({ state: 'detached' });
       await a.page.getByText(t.refusal, { exact: true }).waitFor();
       // The row is marked failed once the refusal is in.
-      await a.page.waitForFunction(
-        async (s) => (await __vellicomTest.query("SELECT 1 FROM friend_msg_detail WHERE session_id = ? AND send_flag = '0'", [s])).length === 1,
-        cidSession,
-      );
+      await waitForQuery(a.page, "SELECT 1 FROM friend_msg_detail WHERE session_id = ? AND send_flag = '0'", [cidSession], (rows) => rows.length === 1);
       assert.ok(!(await a.page.evaluate(() => window.seenTexts ?? [])).some((s) => s.includes(t.sent)));
       server.messages.sends.reset();
 

@@ -13,7 +13,7 @@ import type { StandInServer } from '../../devserver/server';
 import { transferPaths } from '../../devserver/routes/transfer-routes';
 import { connectPeer } from '../support/group-test-peer';
 import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { box, type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { box, type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
@@ -193,15 +193,13 @@ describe('media, mentions and the nudge cool-down in the browser', () => {
     const upload = server.uploadsReceived().filter((u) => u.path === path)[before];
     assert.ok(upload, `an upload to ${path}`);
     const lid = upload.fields.lid;
-    await sender.waitForFunction(
-      async ([t, l]) => {
-        const rows = await __vellicomTest.query(`SELECT mid, send_flag FROM ${t} WHERE lid = ?`, [l]);
-        return rows.length === 1 && String(rows[0].mid) !== '' && rows[0].send_flag === '1';
-      },
-      [table, lid] as const,
+    const [{ mid }] = await waitForQuery(
+      sender,
+      `SELECT mid, send_flag FROM ${table} WHERE lid = ?`,
+      [lid],
+      (rows) => rows.length === 1 && String(rows[0].mid ?? '') !== '' && rows[0].send_flag === '1',
     );
-    const [{ mid }] = await sender.evaluate(([t, l]) => __vellicomTest.query(`SELECT mid FROM ${t} WHERE lid = ?`, [l]), [table, lid] as const);
-    await receiver.waitForFunction(async ([t, m]) => (await __vellicomTest.query(`SELECT id FROM ${t} WHERE mid = ?`, [m])).length === 1, [table, mid] as const);
+    await waitForQuery(receiver, `SELECT id FROM ${table} WHERE mid = ?`, [mid], (rows) => rows.length === 1);
   }
 
   /** A nudge with a note, then a second try at once: refused with the seconds left, and nothing sent. */

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   openGroupChat(gid: string, title: string): Promise<void>;
@@ -58,11 +58,7 @@ describe('the group member screens in the browser', () => {
 
   /** Waits until the phone's stored row of the group has the value in the column. */
   async function storedGroupHas(page: Page, gid: string, column: 'au' | 'tu' | 'owner', value: string): Promise<void> {
-    await page.waitForFunction(
-      async ([g, c, v]) => (await __vellicomTest.query(`SELECT ${c} AS v FROM group_info WHERE gid = ?`, [g]))[0]?.v === v,
-      [gid, column, value] as const,
-      { polling: 100 },
-    );
+    await waitForQuery(page, `SELECT ${column} AS v FROM group_info WHERE gid = ?`, [gid], (rows) => rows[0]?.v === value);
   }
 
   async function openSettings(p: Phone, gid: string): Promise<void> {

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   openGroupChat(gid: string, title: string): Promise<void>;
@@ -57,11 +57,7 @@ describe('permission switches, group management and member mute in the browser',
   }
 
   async function stored(page: Page, sql: string, args: unknown[], check: (rows: Record<string, unknown>[]) => boolean): Promise<void> {
-    await page.waitForFunction(
-      async ([s, a, c]) => new Function('rows', `return (${c})(rows)`)(await __vellicomTest.query(s, a)) as boolean,
-      [sql, args, check.toString()] as const,
-      { polling: 100 },
-    );
+    await waitForQuery(page, sql, args, check);
   }
 
   async function shoot(page: Page, name: string): Promise<void> {

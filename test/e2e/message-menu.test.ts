@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { loginPhone, signInThroughLoginPage } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   openGroupChat(gid: string, title: string): Promise<void>;
@@ -145,10 +145,7 @@ describe('the long-press message menu in the browser', () => {
     await typeAndSend(a.page, 'take this back');
     const own = friendCell(a.page, 'take this back');
     await own.getByTestId('send-sending').waitFor({ state: 'detached' });
-    await a.page.waitForFunction(async () => {
-      const rows = await __vellicomTest.query("SELECT mid FROM friend_msg_detail WHERE send_flag = '1' AND mid <> '' AND content LIKE '%take this back%'");
-      return rows.length === 1;
-    });
+    await waitForQuery(a.page, "SELECT mid FROM friend_msg_detail WHERE send_flag = '1' AND mid <> '' AND content LIKE '%take this back%'", [], (rows) => rows.length === 1);
     await b.page.getByTestId('row-preview').getByText('take this back').waitFor();
     await openFromHomeList(b.page, 'Ann');
     await friendCell(b.page, 'take this back').waitFor();

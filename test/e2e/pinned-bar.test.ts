@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, type ServedClient, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, type ServedClient, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   openPinnedBarHarness(gid: string): Promise<void>;
@@ -164,13 +164,7 @@ describe('the pinned-message bar in the browser', () => {
       for (const page of pages) await page.getByTestId('pinned-bar').waitFor({ state: 'detached' });
       assert.equal(server.groups.store.group(gid)?.pinned, '');
       // The group row loses its pinned message too (the notices write 100 ms after they are shown).
-      await a.page.waitForFunction(
-        (g) =>
-          (globalThis as unknown as { __vellicomTest: { query(sql: string, args: unknown[]): Promise<{ msg_top: string }[]> } }).__vellicomTest
-            .query('SELECT msg_top FROM group_info WHERE gid = ?', [g])
-            .then((rows) => rows.length === 1 && rows[0].msg_top === ''),
-        gid,
-      );
+      await waitForQuery(a.page, 'SELECT msg_top FROM group_info WHERE gid = ?', [gid], (rows) => rows.length === 1 && rows[0].msg_top === '');
       await settled(a.page);
       await a.page.screenshot({ path: `${SHOTS}/pinned-bar-gone-${locale}.png` });
 

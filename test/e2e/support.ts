@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import { setTimeout as delay } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { startStandInServer, type StandInServer, type StandInServerOptions } from '../../devserver/server';
@@ -172,36 +173,58 @@ export async function galleryPage(
   return { context, page, errors };
 }
 
-let storedProbes = 0;
+/** Waits until sql (its WHERE clause holds the condition) gives a row in the page. */
+export async function waitForStoredRow(page: Page, sql: string, args: readonly unknown[] = []): Promise<void> {
+  await waitForQuery(page, sql, args, (rows) => rows.length > 0);
+}
+
+export type StoredRow = Record<string, unknown>;
 
 /**
- * Waits until sql (its WHERE clause holds the condition) gives a row in the page.
- * waitForFunction takes a promise for a truthy answer, so an async predicate would pass at
- * once: the query runs in the background and each poll looks at the last answer.
+ * Waits until what pageFunction resolves to in the page satisfies until, and gives it.
+ * waitForFunction cannot wait on a promise's value (a pending promise counts as a truthy
+ * answer), and the page's CSP forbids building a check from text, so the check runs here in
+ * Node, asking again until the deadline; on timeout the error shows the last answer.
  */
-export async function waitForStoredRow(page: Page, sql: string, args: readonly unknown[] = []): Promise<void> {
-  await page.waitForFunction(
-    ([s, a, key]) => {
-      type Probe = { busy: boolean; found: boolean };
-      const g = globalThis as unknown as Record<string, Probe | undefined> & {
-        __vellicomTest: { query(sql: string, args: readonly unknown[]): Promise<unknown[]> };
-      };
-      const probe = (g[key] ??= { busy: false, found: false });
-      if (!probe.found && !probe.busy) {
-        probe.busy = true;
-        g.__vellicomTest.query(s, a).then(
-          (rows) => {
-            probe.found = rows.length > 0;
-            probe.busy = false;
-          },
-          () => {
-            probe.busy = false;
-          },
-        );
-      }
-      return probe.found;
-    },
-    [sql, args, `__storedProbe${++storedProbes}`] as const,
-    { polling: 100 },
+export async function waitForEvaluated<A, R>(
+  page: Page,
+  pageFunction: (arg: A) => R | Promise<R>,
+  arg: A,
+  until: (answer: R) => boolean,
+  options: { timeout?: number; polling?: number; what?: string } = {},
+): Promise<R> {
+  const { timeout = 30_000, polling = 100, what = 'the page' } = options;
+  const deadline = Date.now() + timeout;
+  let last: unknown = 'no answer yet';
+  for (;;) {
+    try {
+      // A generic arg is no serializable type to playwright's typings; what the callers pass is.
+      const answer = (await page.evaluate(pageFunction as (arg: unknown) => R | Promise<R>, arg as unknown)) as R;
+      if (until(answer)) return answer;
+      last = answer;
+    } catch (e) {
+      if (page.isClosed()) throw e;
+      // The database may not be open yet (signing in); keep asking.
+      last = String(e);
+    }
+    if (Date.now() >= deadline) throw new Error(`waited ${timeout} ms for ${what}; last answer: ${JSON.stringify(last)}`);
+    await delay(polling);
+  }
+}
+
+/** Waits until the page's rows for sql satisfy until, and gives those rows. */
+export async function waitForQuery(
+  page: Page,
+  sql: string,
+  args: readonly unknown[],
+  until: (rows: StoredRow[]) => boolean,
+  options: { timeout?: number; polling?: number } = {},
+): Promise<StoredRow[]> {
+  return waitForEvaluated(
+    page,
+    ([s, a]) => (globalThis as unknown as { __vellicomTest: { query(sql: string, args: readonly unknown[]): Promise<StoredRow[]> } }).__vellicomTest.query(s, a),
+    [sql, args] as const,
+    until,
+    { ...options, what: `${sql} ${JSON.stringify(args)}` },
   );
 }

@@ -27,6 +27,7 @@ export function listRow(fields: Record<string, unknown> & { content?: unknown } 
 /** The list's screen parts, recorded: counters in memory, stored rows given, calls noted. */
 export class FakeListDeps implements ConversationListDeps {
   readonly clock = new FakeClock();
+  readonly bus = new EventBus();
   stored: MessageRecord[] = [];
   counters = new Map<string, number>();
   total = 0;
