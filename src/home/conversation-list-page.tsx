@@ -3,7 +3,7 @@
  * search filter, three slide actions per row, and the "+" menu of shortcuts.
  */
 import { SpinLoading, SwipeAction, type SwipeActionProps } from 'antd-mobile';
-import { createElement, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { textOf } from '../platform/app-localizations';
 import { appEventBus } from '../core/event-bus';
@@ -20,7 +20,6 @@ import type { IconGlyph } from '../kit/icons';
 import { PageRoute, rootNavigator } from '../kit/navigator';
 import { greyColor, useDarkMode } from '../kit/theme';
 import { DoubleBackToExit } from '../shell/double-back-to-exit';
-import { PlaceholderPage } from '../shell/placeholder-page';
 import { pageElement } from '../shell/routes';
 import { hasPendingWhisper } from '../chat/whisper-records';
 import { buildRichText } from '../messages/rich-text';
@@ -184,21 +183,20 @@ function ConversationRow({
   );
 }
 
-function placeholder(name: string): () => void {
-  return () => void rootNavigator().push(new PageRoute(() => createElement(PlaceholderPage, { name }), { name }));
-}
+type PlainPage = 'FriendSearchPage' | 'CreateGroupPage' | 'FriendTagsPage' | 'QrScanPage' | 'MyInfoPage';
 
-function openCreateGroup(): void {
-  void rootNavigator().push(new PageRoute(() => pageElement('CreateGroupPage', {}), { name: 'CreateGroupPage' }));
+/** Opens a page of another subsystem by its name; its screen arrives with that subsystem. */
+function open(name: PlainPage): () => void {
+  return () => void rootNavigator().push(new PageRoute(() => pageElement(name, {}), { name }));
 }
 
 function menuItems(lineIndex: number): MenuItemSpec[] {
   const item = (label: string, glyph: IconGlyph, onTap: () => void): MenuItemSpec => ({ label, icon: <AppIcon glyph={glyph} size={18} />, onTap });
   return [
-    item(textOf(t.addFriends), 0xefc7, placeholder('FriendSearchPage')),
-    item(textOf(t.newGroupChat), 0xefa7, openCreateGroup),
-    item(textOf(t.newTag), 0xec89, placeholder('TagListPage')),
-    item(textOf(t.scan), 0xf013, () => void rootNavigator().push(new PageRoute(() => pageElement('QrScanPage', {}), { name: 'QrScanPage' }))),
+    item(textOf(t.addFriends), 0xefc7, open('FriendSearchPage')),
+    item(textOf(t.newGroupChat), 0xefa7, open('CreateGroupPage')),
+    item(textOf(t.newTag), 0xec89, open('FriendTagsPage')),
+    item(textOf(t.scan), 0xf013, open('QrScanPage')),
     item(lineItemText(lineIndex), 0xea8f, () =>
       void import('../lines/line-screens').then((m) => m.openSwitchLinePage()).catch((e: unknown) => logError('线路', e)),
     ),
@@ -274,7 +272,7 @@ export function ConversationListTab({ state: given, updates }: ConversationListT
             <button
               type="button"
               aria-label="my-avatar"
-              onClick={placeholder('MyInfoPage')}
+              onClick={open('MyInfoPage')}
               style={{ width: 36, height: 36, borderRadius: 18, overflow: 'hidden', border: 'none', padding: 0, marginRight: 12 }}
             >
               <CachedNetImage url={state.myAvatarUrl} width="100%" height="100%" />
