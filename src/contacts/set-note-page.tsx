@@ -1,7 +1,6 @@
 import { Input, type InputRef } from 'antd-mobile';
 import { useRef, useState, type ReactNode } from 'react';
-import { CommonAppBar, titleText } from '../kit/app-bar';
-import { AppIcon } from '../kit/app-icon';
+import { AppBarAction, CommonAppBar, titleText } from '../kit/app-bar';
 import { PageRoute } from '../kit/navigator';
 import { useCurrentRoute, useNavigator } from '../kit/navigator-view';
 import { barColor, hintColor, radii, useDarkMode } from '../kit/theme';
@@ -49,14 +48,7 @@ export function SetNotePage({ uid, deps: given }: SetNotePageProps): ReactNode {
       <CommonAppBar
         title={titleText(textOf(t.title))}
         actions={
-          <button
-            type="button"
-            aria-label={textOf(t.save)}
-            onClick={() => state.save()}
-            style={{ width: 56, height: 34, border: 'none', borderRadius: radii.field, background: 'transparent', color: 'inherit', cursor: 'pointer' }}
-          >
-            <AppIcon glyph={0xec0d} size={24} />
-          </button>
+          <AppBarAction label={textOf(t.save)} glyph={0xec0d} onClick={() => state.save()} />
         }
       />
       <div style={{ padding: '16px 24px' }}>

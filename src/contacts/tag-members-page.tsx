@@ -1,5 +1,5 @@
 import { Fragment, useRef, useState, type ReactNode } from 'react';
-import { CommonAppBar } from '../kit/app-bar';
+import { AppBarAction, CommonAppBar } from '../kit/app-bar';
 import { AppIcon } from '../kit/app-icon';
 import { emptyPlaceholder } from '../kit/empty-placeholder';
 import { CachedNetImage } from '../kit/network-image';
@@ -112,14 +112,7 @@ export function TagMembersPage({ deps: given }: TagMembersPageProps = {}): React
           />
         }
         actions={
-          <button
-            type="button"
-            aria-label={textOf(t.manage)}
-            onClick={openFriendTags}
-            style={{ width: 56, height: 34, border: 'none', background: 'transparent', color: 'inherit', cursor: 'pointer' }}
-          >
-            <AppIcon glyph={0xec89} size={24} />
-          </button>
+          <AppBarAction label={textOf(t.manage)} glyph={0xec89} onClick={openFriendTags} />
         }
       />
       <div style={{ flex: 1, overflowY: 'auto' }}>

@@ -1,5 +1,5 @@
 import { Fragment, useState, type ReactNode } from 'react';
-import { CommonAppBar, titleText } from '../kit/app-bar';
+import { AppBarAction, CommonAppBar, titleText } from '../kit/app-bar';
 import { AppIcon } from '../kit/app-icon';
 import { ContactTile } from '../kit/contact-tile';
 import { PageRoute } from '../kit/navigator';
@@ -51,14 +51,7 @@ export function TagSelectPage({ uid, tagId, deps: given }: TagSelectPageProps): 
       <CommonAppBar
         title={titleText(textOf(t.title))}
         actions={
-          <button
-            type="button"
-            aria-label={textOf(t.manage)}
-            onClick={() => state.manageTags()}
-            style={{ width: 56, height: 34, border: 'none', background: 'transparent', color: 'inherit', cursor: 'pointer' }}
-          >
-            <AppIcon glyph={0xec89} size={24} />
-          </button>
+          <AppBarAction label={textOf(t.manage)} glyph={0xec89} onClick={() => state.manageTags()} />
         }
       />
       <div style={{ flex: 1, overflowY: 'auto' }}>

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { AppIcon } from './app-icon';
+import type { IconGlyph } from './icons';
 import { bilingual, textOf } from '../platform/app-localizations';
 import { BackIconView } from './back-icon-view';
 import { useCurrentRoute, useNavigator } from './navigator-view';
@@ -20,6 +22,30 @@ export function TitleText({ text }: { readonly text: string }): ReactNode {
 
 export function titleText(text: string): ReactNode {
   return <TitleText text={text} />;
+}
+
+export interface AppBarActionProps {
+  /** The accessible name: the button shows only its icon. */
+  readonly label: string;
+  readonly glyph: IconGlyph;
+  readonly size?: number;
+  readonly onClick: () => void;
+  readonly testId?: string;
+}
+
+/** An icon button at the end of the app bar (save, manage, pick). */
+export function AppBarAction({ label, glyph, size = 24, onClick, testId }: AppBarActionProps): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={label}
+      onClick={onClick}
+      style={{ width: 56, height: 34, marginRight: 4, border: 'none', borderRadius: 17, background: 'transparent', color: 'inherit', cursor: 'pointer' }}
+    >
+      <AppIcon glyph={glyph} size={size} />
+    </button>
+  );
 }
 
 export interface CommonAppBarProps {

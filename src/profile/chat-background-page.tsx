@@ -1,5 +1,5 @@
 import { createElement, useState, type ReactNode } from 'react';
-import { CommonAppBar, titleText } from '../kit/app-bar';
+import { AppBarAction, CommonAppBar, titleText } from '../kit/app-bar';
 import { AppIcon } from '../kit/app-icon';
 import { assetUrl } from '../kit/asset-url';
 import { ChatBackgroundPreview } from '../kit/background-preview';
@@ -84,15 +84,7 @@ export function ChatBackgroundPage({ deps }: { readonly deps?: Partial<ChatBackg
       <CommonAppBar
         title={titleText(textOf(t.title))}
         actions={
-          <button
-            type="button"
-            data-testid="chat-background-pick"
-            aria-label={textOf(t.pickImage)}
-            onClick={() => void state.pickImage()}
-            style={{ width: 56, height: 34, marginRight: 12, border: 'none', background: 'none', color: 'inherit', cursor: 'pointer' }}
-          >
-            <AppIcon glyph={0xeeca} size={22} />
-          </button>
+          <AppBarAction label={textOf(t.pickImage)} glyph={0xeeca} size={22} onClick={() => void state.pickImage()} testId="chat-background-pick" />
         }
       />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -1,7 +1,6 @@
 import { Input, type InputRef } from 'antd-mobile';
 import { useRef, useState, type ReactNode } from 'react';
-import { CommonAppBar, titleText } from '../kit/app-bar';
-import { AppIcon } from '../kit/app-icon';
+import { AppBarAction, CommonAppBar, titleText } from '../kit/app-bar';
 import { useCurrentRoute, useNavigator } from '../kit/navigator-view';
 import { barColor, radii, useDarkMode } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
@@ -37,14 +36,7 @@ export function NicknamePage({ deps: given }: NicknamePageProps): ReactNode {
       <CommonAppBar
         title={titleText(textOf(t.title))}
         actions={
-          <button
-            type="button"
-            aria-label={textOf(t.save)}
-            onClick={() => state.save()}
-            style={{ width: 56, height: 34, border: 'none', borderRadius: radii.field, background: 'transparent', color: 'inherit', cursor: 'pointer' }}
-          >
-            <AppIcon glyph={0xec0d} size={24} />
-          </button>
+          <AppBarAction label={textOf(t.save)} glyph={0xec0d} onClick={() => state.save()} />
         }
       />
       <div style={{ padding: '16px 24px' }} onClick={(e) => e.target === e.currentTarget && field.current?.blur()}>

@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { CommonAppBar, titleText } from '../kit/app-bar';
-import { AppIcon } from '../kit/app-icon';
+import { AppBarAction, CommonAppBar, titleText } from '../kit/app-bar';
 import { CachedNetImage } from '../kit/network-image';
 import { QrCodeView } from '../kit/qr-code-view';
 import { useQrCentrePicture, type PictureLoader } from '../kit/qr-centre-picture';
@@ -35,14 +34,7 @@ export function MyQrCardPage({ deps, loadPicture = loadNetworkImage }: MyQrCardP
       <CommonAppBar
         title={titleText(textOf(t.title))}
         actions={
-          <button
-            type="button"
-            aria-label={textOf(t.save)}
-            onClick={() => state.save()}
-            style={{ width: 56, height: 34, marginRight: 12, border: 'none', background: 'none', color: 'inherit', cursor: 'pointer' }}
-          >
-            <AppIcon glyph={0xf053} size={22} />
-          </button>
+          <AppBarAction label={textOf(t.save)} glyph={0xf053} size={22} onClick={() => state.save()} />
         }
       />
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', paddingTop: 36 + AVATAR / 2 }}>

@@ -1,6 +1,5 @@
 import { createElement, useState, type ReactNode } from 'react';
-import { CommonAppBar, titleText } from '../kit/app-bar';
-import { AppIcon } from '../kit/app-icon';
+import { AppBarAction, CommonAppBar, titleText } from '../kit/app-bar';
 import { assetUrl } from '../kit/asset-url';
 import { PageRoute, rootNavigator, type Navigator } from '../kit/navigator';
 import { QrCodeView } from '../kit/qr-code-view';
@@ -29,15 +28,7 @@ export function SharePage({ deps }: { readonly deps?: Partial<SharePageDeps> }):
       <CommonAppBar
         title={titleText(textOf(t.title))}
         actions={
-          <button
-            type="button"
-            data-testid="share-save"
-            aria-label={textOf(t.save)}
-            onClick={() => state.trigger.notifyListeners()}
-            style={{ width: 56, height: 34, marginRight: 12, border: 'none', background: 'none', color: 'inherit', cursor: 'pointer' }}
-          >
-            <AppIcon glyph={0xf053} size={22} />
-          </button>
+          <AppBarAction label={textOf(t.save)} glyph={0xf053} size={22} onClick={() => state.trigger.notifyListeners()} testId="share-save" />
         }
       />
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', paddingTop: 36 + LOGO / 2 }}>

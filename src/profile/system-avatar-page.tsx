@@ -1,9 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import { CommonAppBar, titleText } from '../kit/app-bar';
-import { AppIcon } from '../kit/app-icon';
+import { AppBarAction, CommonAppBar, titleText } from '../kit/app-bar';
 import { assetUrl } from '../kit/asset-url';
 import { useCurrentRoute, useNavigator } from '../kit/navigator-view';
-import { radii, withOpacity } from '../kit/theme';
+import { withOpacity } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { textOf } from '../platform/app-localizations';
 import { hideBusy, showBusy, toastInfo } from '../shell/loading-overlay';
@@ -44,14 +43,7 @@ export function SystemAvatarPage({ deps: given }: SystemAvatarPageProps): ReactN
       <CommonAppBar
         title={titleText(textOf(t.title))}
         actions={
-          <button
-            type="button"
-            aria-label={textOf(t.confirm)}
-            onClick={() => void state.confirm()}
-            style={{ width: 56, height: 34, border: 'none', borderRadius: radii.field, background: 'transparent', color: 'inherit', cursor: 'pointer' }}
-          >
-            <AppIcon glyph={0xec0d} size={24} />
-          </button>
+          <AppBarAction label={textOf(t.confirm)} glyph={0xec0d} onClick={() => void state.confirm()} />
         }
       />
       <div style={{ flex: 1, overflowY: 'auto', padding: '24px 24px 144px', display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', alignContent: 'start' }}>

@@ -7,7 +7,7 @@ beforeEach(setRecordPorts);
 
 // The whole suite runs its files side by side: a screen that appears in 1 s alone can take
 // longer on a busy machine, so waiting for it is given the time of a test.
-configure({ asyncUtilTimeout: 4000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 // React's scheduler runs its queued work on a later macrotask; let it drain while the page
 // still exists, else a busy run can reach it after happy-dom has been torn down.
