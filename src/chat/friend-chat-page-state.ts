@@ -3,23 +3,17 @@
  * pages, the events it follows while open, the read receipts it sends and the sends'
  * view of it. The page component only draws what this holds and reports the scroll.
  */
-import { systemClock, type Clock } from '../core/clock';
+import type { EventBus, Subscription } from '../core/event-bus';
 import { currentUid } from '../core/current-user';
-import { appEventBus, type EventBus, type Subscription } from '../core/event-bus';
 import { logError } from '../core/logger';
-import { memoryConfig } from '../core/memory-config';
 import { isJsonMap } from '../records/json-value';
 import {
   AvatarRefreshedEvent,
   FriendMessageEvent,
   FriendSendAckEvent,
   FriendUploadProgressEvent,
-  NewMessageEvent,
-  OfflineMessagesEvent,
-  OfflineNoticesEvent,
   SessionRowEvent,
   SessionRowKind,
-  SessionSettingEvent,
   WhisperProgressEvent,
   WhisperState,
 } from '../records/events';
@@ -30,70 +24,43 @@ import { PageCursor } from '../records/page-cursor';
 import { CommandCode } from '../realtime/command-code';
 import { DELETE_SESSION_TYPE, DELETE_WHISPER_TYPE } from '../realtime/friend-incoming-record';
 import { controlNamesWhisper, mayRevokeMessage, ordersLocalWipe } from '../realtime/friend-message-effects';
-import { OfflineMessageBatch } from '../realtime/offline/offline-message-batch';
-import { OfflineNoticeBatch } from '../realtime/offline/offline-notice-batch';
-import { isSendPending } from '../realtime/send-socket-request';
-import { getStringSetting } from '../store/settings-store';
+import type { OfflineMessageBatch } from '../realtime/offline/offline-message-batch';
+import type { OfflineNoticeBatch } from '../realtime/offline/offline-notice-batch';
 import { FriendChatService } from '../store/friend-chat-service';
 import { isRealMid } from '../store/message-store-support';
-import { showTimeAfter } from '../store/outgoing-records';
 import { buildFriendRow, type FriendRowCallbacks } from '../messages/friend-cell-factory';
-import type { MessageKind, MessageRow } from '../messages/message-row';
-import { currentCellContext, type CellBuildContext } from '../messages/row-builders';
-import { CHAT_BACKGROUND_SETTING } from '../shell/media-helpers';
-import { conversationUnread } from './conversation-unread';
+import type { MessageRow } from '../messages/message-row';
+import { ackedMid, ConversationPageState, defaultConversationPageDeps, type ConversationPageDeps } from './conversation-page-state';
 import type { FriendChatScreen, FriendInputState } from './friend-chat-sends';
 import { friendEventLine } from './friend-chat-event-lines';
 import { sendReadReceipt } from './friend-chat-read-receipt';
 import { resumeWhisper, startWhisper } from './whisper-countdown';
-import { FriendMessageMenu, type MessageMenuDeps } from './message-menu-actions';
-import { defaultMessageMenuDeps } from './message-menu-deps';
+import { FriendMessageMenu } from './message-menu-actions';
 import { resendMedia } from './media-sends';
-import { defaultChatSendDeps, type ChatSendDeps } from './group-chat-sends';
-import { chatBackgroundOf, type ChatBackground } from './chat-background';
+import { AWAY_INDEX } from './message-list-state';
 
+export { CURRENT_SESSION_KEY } from './conversation-page-state';
+export { AWAY_INDEX };
 export const PAGE_SIZE = 20;
-/** The first visible index above which the user reads older messages. */
-export const AWAY_INDEX = 3;
-/** The in-memory key of the open conversation, read by the incoming-nudge handling. */
-export const CURRENT_SESSION_KEY = 'curSessionId';
 
 /** What the screen reaches outside itself; tests hand in their own pieces. */
-export interface FriendChatPageDeps {
-  readonly bus: EventBus;
-  readonly clock: Clock;
+export interface FriendChatPageDeps extends ConversationPageDeps {
   readonly chats: Pick<FriendChatService, 'loadMessagePage' | 'deleteMessages'>;
   readonly sendReadReceipt: typeof sendReadReceipt;
-  /** Whether the send of a lid is still under way in this run (its stored row stays "sending"). */
-  readonly isSendPending: (lid: string) => boolean;
-  readonly clearConversationUnread: (sessionId: string) => Promise<void>;
   /** The chat information page of the conversation. */
   readonly openChatInfo: (sessionId: string, title: string, peerUid: string) => void;
-  /** The stored "chatBgSet" ("" or null for none). */
-  readonly backgroundSetting: () => string | null;
-  readonly cellContext: () => CellBuildContext;
-  readonly sendDeps: ChatSendDeps;
   /** The whisper start lent to every row (and, when given, a long-press menu in place of the screen's own). */
   readonly rowCallbacks: Pick<FriendRowCallbacks, 'onWhisperStart' | 'openProfile'> & Partial<Pick<FriendRowCallbacks, 'menuItemsFor' | 'onMenuAction'>>;
-  /** What the long-press menu's actions reach. */
-  readonly menu: MessageMenuDeps;
   /** A loaded row of a revealed whisper: its countdown goes on, once. */
   readonly resumeWhisper: (record: MessageRecord) => void;
 }
 
 export function defaultFriendChatPageDeps(openChatInfo: FriendChatPageDeps['openChatInfo']): FriendChatPageDeps {
   return {
-    bus: appEventBus(),
-    clock: systemClock,
+    ...defaultConversationPageDeps(),
     chats: FriendChatService.shared(),
     sendReadReceipt,
-    isSendPending,
-    clearConversationUnread: (sessionId) => conversationUnread.get().clearConversationUnread(sessionId),
     openChatInfo,
-    backgroundSetting: () => getStringSetting(CHAT_BACKGROUND_SETTING),
-    cellContext: currentCellContext,
-    sendDeps: defaultChatSendDeps,
-    menu: defaultMessageMenuDeps(),
     rowCallbacks: {
       onWhisperStart: (record) => startWhisper(record),
     },
@@ -106,22 +73,11 @@ function contentOf(record: MessageRecord): MessageContent | null {
   return c instanceof MessageContent ? c : null;
 }
 
-/** Newest first by time text; equal times keep their order. */
-function byTimeNewestFirst(a: MessageRow, b: MessageRow): number {
-  const ta = a.record?.time ?? '';
-  const tb = b.record?.time ?? '';
-  if (ta === tb) return 0;
-  return ta < tb ? 1 : -1;
-}
-
-export class FriendChatPageState implements FriendChatScreen {
+export class FriendChatPageState extends ConversationPageState<FriendChatPageDeps> implements FriendChatScreen {
   /** The media sends' side of the conversation. */
   readonly side = 'friend' as const;
   readonly peerName: string;
-  title: string;
-  rows: MessageRow[] = [];
   pendingRows: MessageRow[] = [];
-  lastShownTime_ = '';
   oldestTime = '';
   oldestId = '';
   atNewest = true;
@@ -130,37 +86,26 @@ export class FriendChatPageState implements FriendChatScreen {
   pageRequestRunning = false;
   historyComplete = false;
   pendingReceipts: MessageRecord[] = [];
-  background: ChatBackground = null;
   readonly pageCursor = new PageCursor(1, PAGE_SIZE, 0, 0, 0);
 
-  private open = false;
-  private closed = false;
-  private subscriptions: Subscription[] = [];
-  private readonly listeners = new Set<() => void>();
+  protected readonly settingChatType = 2;
   /** Mids a receipt was sent for on this screen: each shown message is reported once. */
   private readonly receiptMids = new Set<string>();
-  /** Rows of records without a mid keep one key, so the list does not mix them up. */
-  private readonly rowKeys = new WeakMap<MessageRecord, string>();
   /** The list's jump to the newest row, set by the view. */
   listJump: (() => void) | null = null;
 
   constructor(
-    readonly sessionId: string,
+    sessionId: string,
     title: string,
     readonly peerUid: string,
     readonly input: FriendInputState,
-    readonly deps: FriendChatPageDeps,
+    deps: FriendChatPageDeps,
   ) {
-    this.title = title;
+    super(sessionId, title, deps);
     this.peerName = title;
   }
 
   // ---- for the view
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
 
   /** The rows the list is given: the waiting ones ahead of the shown ones (the list holds them back). */
   get listRows(): readonly MessageRow[] {
@@ -168,65 +113,33 @@ export class FriendChatPageState implements FriendChatScreen {
   }
   private listRowsCache: readonly MessageRow[] = [];
 
-  rebuild(): void {
+  override rebuild(): void {
     this.listRowsCache = this.pendingRows.length === 0 ? this.rows : [...this.pendingRows, ...this.rows];
-    if (!this.open) return;
-    for (const l of [...this.listeners]) l();
+    super.rebuild();
   }
 
-  isOpen(): boolean {
-    return this.open;
-  }
+  // ---- opening
 
-  // ---- opening and closing
-
-  /** Opening: the open conversation noted, the first page asked, the events followed, the background read. */
-  start(): void {
-    if (this.open || this.closed) return;
-    this.open = true;
-    memoryConfig.set(CURRENT_SESSION_KEY, this.sessionId);
+  protected opened(): void {
     void this.fetchHistoryPage();
-    const bus = this.deps.bus;
-    this.subscriptions = [
-      bus.on(OfflineMessagesEvent, (e) => this.onOfflineMessages(e)),
-      bus.on(OfflineNoticesEvent, (e) => this.onOfflineNotices(e)),
-      bus.on(SessionSettingEvent, (e) => this.onSessionSetting(e)),
+  }
+
+  protected follow(bus: EventBus): Subscription[] {
+    return [
       bus.on(FriendMessageEvent, (e) => this.onFriendMessage(e.message)),
       bus.on(FriendSendAckEvent, (e) => this.onSendAck(e)),
-      bus.on(NewMessageEvent, (e) => this.onNewMessage(e)),
       bus.on(SessionRowEvent, (e) => this.onSessionRow(e)),
       bus.on(AvatarRefreshedEvent, (e) => this.onAvatarRefreshed(e)),
-      bus.on(FriendUploadProgressEvent, (e) => this.onUploadProgress(e)),
+      bus.on(FriendUploadProgressEvent, (e) => this.markUploading(e.lid)),
       bus.on(WhisperProgressEvent, (e) => this.onWhisperProgress(e)),
     ];
-    this.background = chatBackgroundOf(this.deps.backgroundSetting());
-  }
-
-  /** Closing: nothing is followed any more, the unread count goes, the open conversation is forgotten. */
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.open = false;
-    for (const s of this.subscriptions) s.cancel();
-    this.subscriptions = [];
-    this.listeners.clear();
-    this.deps.clearConversationUnread(this.sessionId).catch((e: unknown) => logError('清除未读失败', e));
-    if (memoryConfig.get(CURRENT_SESSION_KEY) === this.sessionId) memoryConfig.set(CURRENT_SESSION_KEY, null);
   }
 
   // ---- the long-press menu
 
-  private messageMenu_: FriendMessageMenu | null = null;
-  private get messageMenu(): FriendMessageMenu {
-    this.messageMenu_ ??= new FriendMessageMenu(this, this.deps.menu);
-    return this.messageMenu_;
+  protected makeMessageMenu(): FriendMessageMenu {
+    return new FriendMessageMenu(this, this.deps.menu);
   }
-
-  /** The entries of a row, asked for at each long press. */
-  readonly menuItemsFor = (record: MessageRecord): readonly string[] => this.messageMenu.menuItemsFor(record);
-
-  readonly onMenuAction = (entry: string, record: MessageRecord, kind: MessageKind, isMine: boolean): void =>
-    this.messageMenu.onMenuAction(entry, record, kind, isMine);
 
   /** Sends a failed message again, as what it was. */
   resend(record: MessageRecord): Promise<void> {
@@ -237,23 +150,7 @@ export class FriendChatPageState implements FriendChatScreen {
 
   buildCell(record: MessageRecord): MessageRow {
     const menu = { menuItemsFor: this.menuItemsFor, onMenuAction: this.onMenuAction };
-    const row = buildFriendRow(record, { ...menu, ...this.deps.rowCallbacks, eventTextBuilder: friendEventLine }, this.deps.cellContext());
-    if (row.rowKey !== '' && !this.rowKeys.has(record)) return row;
-    let key = this.rowKeys.get(record);
-    if (key === undefined) {
-      key = `lid-${record.lid}`;
-      this.rowKeys.set(record, key);
-    }
-    return { ...row, rowKey: key };
-  }
-
-  private indexWhere(test: (r: MessageRecord) => boolean): number {
-    return this.rows.findIndex((row) => row.record !== null && test(row.record));
-  }
-
-  private rebuildAt(index: number): void {
-    const record = this.rows[index].record;
-    if (record) this.rows[index] = this.buildCell(record);
+    return this.keyed(record, buildFriendRow(record, { ...menu, ...this.deps.rowCallbacks, eventTextBuilder: friendEventLine }, this.deps.cellContext()));
   }
 
   private removeAt(index: number): void {
@@ -266,8 +163,7 @@ export class FriendChatPageState implements FriendChatScreen {
 
   /** Places one record's row: its time line against the newest placed, then shown or waiting. */
   insertIncoming(record: MessageRecord): void {
-    record.showTime = showTimeAfter(record, this.lastShownTime_);
-    this.lastShownTime_ = record.time;
+    this.stampTime(record);
     const row = this.buildCell(record);
     if (this.atNewest) {
       this.insertNewest(row);
@@ -275,10 +171,6 @@ export class FriendChatPageState implements FriendChatScreen {
     } else {
       this.pendingRows = [row, ...this.pendingRows];
     }
-  }
-
-  private isOfConversation(record: MessageRecord): boolean {
-    return record.session_id === this.sessionId;
   }
 
   private isFromPeer(record: MessageRecord): boolean {
@@ -327,6 +219,15 @@ export class FriendChatPageState implements FriendChatScreen {
     if (this.pageRequestRunning || this.historyComplete) return;
     if (this.pageCursor.lastCount === PAGE_SIZE) void this.fetchHistoryPage();
     else this.historyComplete = true;
+  }
+
+  protected historyCleared(): void {
+    this.rows = [];
+    this.pendingRows = [];
+    this.oldestId = '';
+    this.oldestTime = '';
+    this.rebuild();
+    void this.fetchHistoryPage();
   }
 
   // ---- read receipts
@@ -444,9 +345,7 @@ export class FriendChatPageState implements FriendChatScreen {
       this.rebuildAt(i);
       changed = true;
     }
-    if (!changed) return;
-    this.rows = [...this.rows];
-    this.rebuild();
+    if (changed) this.rebuild();
   }
 
   private onRevoke(record: MessageRecord): void {
@@ -459,9 +358,8 @@ export class FriendChatPageState implements FriendChatScreen {
 
   // ---- offline batches
 
-  private onOfflineMessages(e: OfflineMessagesEvent): void {
-    if (!this.open || !(e.batch instanceof OfflineMessageBatch)) return;
-    const list = e.batch.friendMessages;
+  protected placeOfflineMessages(batch: OfflineMessageBatch): void {
+    const list = batch.friendMessages;
     if (list.length === 0) return;
     this.pendingReceipts = list.filter((r) => this.isOfConversation(r) && this.isFromPeer(r) && r.read_flag === '0' && !r.isMine);
     this.sendPendingReceipts();
@@ -473,22 +371,20 @@ export class FriendChatPageState implements FriendChatScreen {
       }
       this.placeOffline(r);
     }
-    this.rows = [...this.rows].sort(byTimeNewestFirst);
+    this.sortNewestFirst();
     this.rebuild();
   }
 
-  private onOfflineNotices(e: OfflineNoticesEvent): void {
-    if (!this.open || !(e.batch instanceof OfflineNoticeBatch)) return;
-    const list = e.batch.friendNoticeRows;
+  protected placeOfflineNotices(batch: OfflineNoticeBatch): void {
+    const list = batch.friendNoticeRows;
     if (list.length === 0) return;
     for (const r of list) if (this.isOfConversation(r) && this.isFromPeer(r)) this.placeOffline(r);
-    this.rows = [...this.rows].sort(byTimeNewestFirst);
+    this.sortNewestFirst();
     this.rebuild();
   }
 
   private placeOffline(r: MessageRecord): void {
-    r.showTime = showTimeAfter(r, this.lastShownTime_);
-    this.lastShownTime_ = r.time;
+    this.stampTime(r);
     const row = this.buildCell(r);
     if (this.atNewest) this.insertNewest(row);
     else this.pendingRows = [row, ...this.pendingRows];
@@ -496,36 +392,12 @@ export class FriendChatPageState implements FriendChatScreen {
 
   // ---- the other events
 
-  private onSessionSetting(e: SessionSettingEvent): void {
-    if (e.chatType !== 2 || e.attribute !== 'clear' || e.sessionId !== this.sessionId) return;
-    this.rows = [];
-    this.pendingRows = [];
-    this.oldestId = '';
-    this.oldestTime = '';
-    this.rebuild();
-    void this.fetchHistoryPage();
-  }
-
   private onSendAck(e: FriendSendAckEvent): void {
     if (!this.open) return;
     const lid = typeof e.reply.lid === 'string' ? e.reply.lid : String(e.reply.lid ?? '');
-    const d = e.reply.d;
-    const m = isJsonMap(d) ? d.m : undefined;
-    if (lid === '' || (typeof m !== 'string' && typeof m !== 'number')) return;
-    const i = this.indexWhere((r) => r.lid === lid);
-    if (i < 0) return;
-    const record = this.rows[i].record!;
-    record.mid = String(m);
-    record.send_flag = '1';
-    this.rebuildAt(i);
-    this.rows = [...this.rows];
-    this.rebuild();
-  }
-
-  private onNewMessage(e: NewMessageEvent): void {
-    if (!this.open || !e.insert || !this.isOfConversation(e.message)) return;
-    this.insertNewest(this.buildCell(e.message));
-    this.rebuild();
+    const mid = ackedMid(e.reply);
+    if (lid === '' || mid === null) return;
+    this.markSent(lid, mid);
   }
 
   private onSessionRow(e: SessionRowEvent): void {
@@ -536,27 +408,11 @@ export class FriendChatPageState implements FriendChatScreen {
 
   private onAvatarRefreshed(e: AvatarRefreshedEvent): void {
     const uid = e.user.uid;
-    let changed = false;
-    for (let i = 0; i < this.rows.length; i++) {
-      const r = this.rows[i].record;
-      if (!r || r.touid !== uid) continue;
+    this.rebuildRowsWhere((r) => {
+      if (r.touid !== uid) return false;
       r.peerAvatar = avatarUrl(uid);
-      this.rebuildAt(i);
-      changed = true;
-    }
-    if (!changed) return;
-    this.rows = [...this.rows];
-    this.rebuild();
-  }
-
-  private onUploadProgress(e: FriendUploadProgressEvent): void {
-    if (!this.open) return;
-    const i = this.indexWhere((r) => r.lid === e.lid);
-    if (i < 0 || this.rows[i].record!.send_flag === '2') return;
-    this.rows[i].record!.send_flag = '2';
-    this.rebuildAt(i);
-    this.rows = [...this.rows];
-    this.rebuild();
+      return true;
+    });
   }
 
   private onWhisperProgress(e: WhisperProgressEvent): void {
@@ -577,7 +433,6 @@ export class FriendChatPageState implements FriendChatScreen {
     record.parsedContent = content;
     record.content = content.toString();
     this.rebuildAt(i);
-    this.rows = [...this.rows];
     this.rebuild();
   }
 
@@ -615,30 +470,6 @@ export class FriendChatPageState implements FriendChatScreen {
     this.showNewestButton = false;
     this.rebuild();
     this.listJump?.();
-  }
-
-  findByLid(lid: string): MessageRecord | null {
-    const i = this.indexWhere((r) => r.lid === lid);
-    return i >= 0 ? this.rows[i].record : null;
-  }
-
-  replaceRow(record: MessageRecord): void {
-    const i = this.rows.findIndex((row) => row.record === record || (row.record !== null && record.lid !== '' && row.record.lid === record.lid));
-    if (i < 0) return;
-    this.rows[i] = this.buildCell(record);
-    this.rows = [...this.rows];
-    this.rebuild();
-  }
-
-  addEchoRow(record: MessageRecord): void {
-    record.showTime = showTimeAfter(record, this.lastShownTime_);
-    this.lastShownTime_ = record.time;
-    this.insertNewest(this.buildCell(record));
-    this.rebuild();
-  }
-
-  lastShownTime(): string {
-    return this.lastShownTime_;
   }
 
   openChatInfo(): void {

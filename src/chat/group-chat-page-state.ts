@@ -3,8 +3,8 @@
  * history pager, the mention jump, the pinned bar, the events it follows while open and
  * the end of the user's membership. The page component only draws what this holds.
  */
-import { systemClock, type Clock, type TimerId } from '../core/clock';
-import { appEventBus, type EventBus, type Subscription } from '../core/event-bus';
+import type { TimerId } from '../core/clock';
+import type { EventBus, Subscription } from '../core/event-bus';
 import { logError, logInfo } from '../core/logger';
 import { memoryConfig } from '../core/memory-config';
 import { bilingual, textOf } from '../platform/app-localizations';
@@ -16,50 +16,37 @@ import {
   GroupMessageEvent,
   GroupSendAckEvent,
   GroupUploadProgressEvent,
-  NewMessageEvent,
-  OfflineMessagesEvent,
-  OfflineNoticesEvent,
-  SessionSettingEvent,
 } from '../records/events';
 import { GroupRecord } from '../records/group-record';
-import { isJsonMap } from '../records/json-value';
 import { MessageContent } from '../records/message-content';
 import { MessageRecord } from '../records/message-record';
 import { CommandCode } from '../realtime/command-code';
 import { mayClearGroup } from '../realtime/group-message-processor';
 import type { GroupCallback } from '../realtime/group-refresh';
 import { mayReplaceMessageBy } from '../realtime/group-revoke-check';
-import { OfflineMessageBatch } from '../realtime/offline/offline-message-batch';
-import { OfflineNoticeBatch } from '../realtime/offline/offline-notice-batch';
-import { isSendPending } from '../realtime/send-socket-request';
+import type { OfflineMessageBatch } from '../realtime/offline/offline-message-batch';
+import type { OfflineNoticeBatch } from '../realtime/offline/offline-notice-batch';
 import { FriendService } from '../store/friend-service';
 import { UserHelper } from '../requests/user-helper';
 import { GroupChatService } from '../store/group-chat-service';
 import { isRealMid } from '../store/message-store-support';
-import { showTimeAfter } from '../store/outgoing-records';
-import { getStringSetting } from '../store/settings-store';
 import { buildGroupRow, type GroupRowCallbacks } from '../messages/group-cell-factory';
 import { HistoryPager, type HistoryPageLoader } from '../messages/history-pager';
-import type { MessageKind, MessageRow } from '../messages/message-row';
-import { currentCellContext, type CellBuildContext } from '../messages/row-builders';
+import type { MessageRow } from '../messages/message-row';
 import type { UnpinResult } from '../messages/pinned-bar';
-import { CHAT_BACKGROUND_SETTING } from '../shell/media-helpers';
 import { openInviteDetails } from '../shell/navigation-helpers';
 import { requestUnpin, refreshInfoThen } from '../groups/group-requests';
 import type { ChatInputState } from './chat-input-state';
-import { conversationUnread } from './conversation-unread';
-import { chatBackgroundOf, type ChatBackground } from './chat-background';
-import { CURRENT_SESSION_KEY } from './friend-chat-page-state';
+import { ackedMid, ConversationPageState, defaultConversationPageDeps, type ConversationPageDeps } from './conversation-page-state';
 import { groupChatEventLine } from './group-chat-event-lines';
 import { pinMessage } from './group-chat-pin';
-import { GroupMessageMenu, type MessageMenuDeps } from './message-menu-actions';
-import { defaultMessageMenuDeps } from './message-menu-deps';
+import { GroupMessageMenu } from './message-menu-actions';
 import { resendMedia } from './media-sends';
-import { defaultChatSendDeps, leaveRemovedGroup, type ChatSendDeps, type GroupChatScreen } from './group-chat-sends';
+import { leaveRemovedGroup, type GroupChatScreen } from './group-chat-sends';
+import { AWAY_INDEX } from './message-list-state';
 import { defaultSendUi, type SendUi } from './send-ui';
 
-/** The first visible index above which the user reads older messages. */
-export const AWAY_INDEX = 3;
+export { AWAY_INDEX };
 /** An offline notice that the group is gone leaves the screen this long after its toast. */
 export const OFFLINE_LEAVE_MS = 500;
 export const AT_MESSAGES_KEY = 'atMessages';
@@ -76,27 +63,16 @@ export const groupChatTexts = {
 } as const;
 
 /** What the screen reaches outside itself; tests hand in their own pieces. */
-export interface GroupChatPageDeps {
-  readonly bus: EventBus;
-  readonly clock: Clock;
+export interface GroupChatPageDeps extends ConversationPageDeps {
   readonly chats: Pick<GroupChatService, 'loadMessagePage' | 'deleteMessages'>;
-  /** Whether the send of a lid is still under way in this run (its stored row stays "sending"). */
-  readonly isSendPending: (lid: string) => boolean;
   /** Asks the server for the group (stored as it comes) and calls back with it or null. */
   readonly refreshGroup: (gid: string, callback: GroupCallback) => void;
   readonly unpinMessage: (gid: string) => Promise<UnpinResult>;
   readonly pinMessage: (record: MessageRecord) => void;
-  readonly clearConversationUnread: (sessionId: string) => Promise<void>;
   readonly displayNameOf: (uid: string, fallback: string) => string;
   /** Back to the first page of the app ("/"). */
   readonly popToHome: () => void;
   readonly ui: SendUi;
-  /** The stored "chatBgSet" ("" or null for none). */
-  readonly backgroundSetting: () => string | null;
-  readonly cellContext: () => CellBuildContext;
-  readonly sendDeps: ChatSendDeps;
-  /** What the long-press menu's actions reach. */
-  readonly menu: MessageMenuDeps;
   /** Opens a member's profile; the rows' default when absent. */
   readonly openProfile?: GroupRowCallbacks['openProfile'];
   /** The invitation details of a "to confirm" line (a page of the groups' screens). */
@@ -110,21 +86,14 @@ function groupPageLoader(deps: Pick<GroupChatPageDeps, 'chats' | 'isSendPending'
 
 export function defaultGroupChatPageDeps(popToHome: () => void): GroupChatPageDeps {
   return {
-    bus: appEventBus(),
-    clock: systemClock,
+    ...defaultConversationPageDeps(),
     chats: GroupChatService.shared(),
-    isSendPending,
     refreshGroup: refreshInfoThen,
     unpinMessage: requestUnpin,
     pinMessage: (record) => pinMessage(record),
-    clearConversationUnread: (sessionId) => conversationUnread.get().clearConversationUnread(sessionId),
     displayNameOf: (uid, fallback) => FriendService.shared().displayNameOf(uid, fallback),
     popToHome,
     ui: defaultSendUi,
-    backgroundSetting: () => getStringSetting(CHAT_BACKGROUND_SETTING),
-    cellContext: currentCellContext,
-    sendDeps: defaultChatSendDeps,
-    menu: defaultMessageMenuDeps(),
     openInviteDetails: (record) => openInviteDetails(record),
   };
 }
@@ -152,39 +121,21 @@ function contentTypeOf(record: MessageRecord): string {
   return c instanceof MessageContent ? c.contentType : '';
 }
 
-/** Newest first by time text; equal times keep their order. */
-function byTimeNewestFirst(a: MessageRow, b: MessageRow): number {
-  const ta = a.record?.time ?? '';
-  const tb = b.record?.time ?? '';
-  if (ta === tb) return 0;
-  return ta < tb ? 1 : -1;
-}
-
-export class GroupChatPageState implements GroupChatScreen {
+export class GroupChatPageState extends ConversationPageState<GroupChatPageDeps> implements GroupChatScreen {
   readonly side = 'group' as const;
-  title: string;
-  /** Newest first; the list holds back the new ones while the user reads older rows. */
-  rows: MessageRow[] = [];
   /** Null until the server's answer: a plain member with every switch off meanwhile. */
   group: GroupRecord | null = null;
   pinnedContent = MessageContent.create({});
   pinnedBarShown = false;
   atNewest = true;
-  background: ChatBackground = null;
 
   /** Made again at opening, with the mentions taken then (not when the screen is built, which may happen twice). */
   pager: HistoryPager<MessageRecord>;
-  private lastShown = '';
-  private open = false;
-  private closed = false;
-  private subscriptions: Subscription[] = [];
-  private readonly listeners = new Set<() => void>();
+  protected readonly settingChatType = 3;
   /** How many of the pager's records are among the rows already. */
   private taken = 0;
   /** Each paged record's index in the pager, which counts its mention targets by it. */
   private readonly pagedIndex = new Map<MessageRecord, number>();
-  /** Records without a mid keep one key, so the list does not mix their rows up. */
-  private readonly rowKeys = new WeakMap<MessageRecord, string>();
   private leaveTimer: TimerId | null = null;
   /** The list's jumps, set by the view. */
   listJumpTo: ((index: number) => void) | null = null;
@@ -193,12 +144,12 @@ export class GroupChatPageState implements GroupChatScreen {
   popScreen: () => void = () => undefined;
 
   constructor(
-    readonly sessionId: string,
+    sessionId: string,
     title: string,
     readonly input: ChatInputState,
-    readonly deps: GroupChatPageDeps,
+    deps: GroupChatPageDeps,
   ) {
-    this.title = title;
+    super(sessionId, title, deps);
     this.pager = this.makePager([]);
   }
 
@@ -253,59 +204,29 @@ export class GroupChatPageState implements GroupChatScreen {
     return this.pager.complete;
   }
 
-  // ---- for the view
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-
-  rebuild(): void {
-    if (!this.open) return;
-    for (const l of [...this.listeners]) l();
-  }
-
-  isOpen(): boolean {
-    return this.open;
-  }
-
   // ---- opening and closing
 
-  start(): void {
-    if (this.open || this.closed) return;
-    this.open = true;
+  protected opened(): void {
     this.pager = this.makePager(takeMentions(this.sessionId));
-    memoryConfig.set(CURRENT_SESSION_KEY, this.sessionId);
     this.refreshGroupInfo();
     void this.pager.fetchHistoryPage();
-    const bus = this.deps.bus;
-    this.subscriptions = [
-      bus.on(OfflineMessagesEvent, (e) => this.onOfflineMessages(e)),
-      bus.on(OfflineNoticesEvent, (e) => this.onOfflineNotices(e)),
-      bus.on(SessionSettingEvent, (e) => this.onSessionSetting(e)),
+  }
+
+  protected follow(bus: EventBus): Subscription[] {
+    return [
       bus.on(GroupChangedEvent, (e) => this.onGroupChanged(e)),
       bus.on(GroupMessageEvent, (e) => this.onGroupMessage(e.message)),
       bus.on(GroupSendAckEvent, (e) => this.onSendAck(e)),
-      bus.on(NewMessageEvent, (e) => this.onNewMessage(e)),
       bus.on(AvatarRefreshedEvent, (e) => this.onAvatarRefreshed(e)),
-      bus.on(GroupUploadProgressEvent, (e) => this.onUploadProgress(e)),
+      bus.on(GroupUploadProgressEvent, (e) => this.markUploading(e.lid)),
     ];
-    this.background = chatBackgroundOf(this.deps.backgroundSetting());
   }
 
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.open = false;
-    for (const s of this.subscriptions) s.cancel();
-    this.subscriptions = [];
-    this.listeners.clear();
+  protected override closing(): void {
     this.pager.dispose();
     if (this.leaveTimer !== null) this.deps.clock.clearTimeout(this.leaveTimer);
     this.leaveTimer = null;
-    if (memoryConfig.get(CURRENT_SESSION_KEY) === this.sessionId) memoryConfig.set(CURRENT_SESSION_KEY, null);
     memoryConfig.set(QUIT_GROUP_KEY, null);
-    this.deps.clearConversationUnread(this.sessionId).catch((e: unknown) => logError('清除未读失败', e));
   }
 
   /** The screen pops itself: only while it is open, and only itself. */
@@ -354,35 +275,18 @@ export class GroupChatPageState implements GroupChatScreen {
 
   buildCell(record: MessageRecord): MessageRow {
     const callbacks: GroupRowCallbacks = {
-      menuItemsFor: (r) => this.menuItemsFor(r),
-      onMenuAction: (entry, r, kind, isMine) => this.onMenuAction(entry, r, kind, isMine),
+      menuItemsFor: this.menuItemsFor,
+      onMenuAction: this.onMenuAction,
       insertMention: (uid, nickname) => this.input.mentionSender(uid, nickname),
       openProfile: this.deps.openProfile,
       eventTextBuilder: groupChatEventLine({ group: this.shownGroup, openInviteDetails: this.deps.openInviteDetails, openProfile: this.deps.openProfile }),
     };
-    const row = buildGroupRow(record, this.shownGroup, callbacks, this.open ? this.deps.cellContext() : null);
-    if (row.rowKey !== '' && !this.rowKeys.has(record)) return row;
-    let key = this.rowKeys.get(record);
-    if (key === undefined) {
-      key = `lid-${record.lid}`;
-      this.rowKeys.set(record, key);
-    }
-    return { ...row, rowKey: key };
+    return this.keyed(record, buildGroupRow(record, this.shownGroup, callbacks, this.open ? this.deps.cellContext() : null));
   }
 
-  private messageMenu_: GroupMessageMenu | null = null;
-  private get messageMenu(): GroupMessageMenu {
-    this.messageMenu_ ??= new GroupMessageMenu(this, this.deps.menu);
-    return this.messageMenu_;
-  }
-
-  /** The long-press entries of a row by its kind and state and the user's role, asked for at each long press. */
-  menuItemsFor(record: MessageRecord): readonly string[] {
-    return this.messageMenu.menuItemsFor(record);
-  }
-
-  onMenuAction(entry: string, record: MessageRecord, kind: MessageKind, isMine: boolean): void {
-    this.messageMenu.onMenuAction(entry, record, kind, isMine);
+  /** The long-press entries of a row go by its kind and state and the user's role. */
+  protected makeMessageMenu(): GroupMessageMenu {
+    return new GroupMessageMenu(this, this.deps.menu);
   }
 
   /** Sends a failed message again, as what it was. */
@@ -392,18 +296,6 @@ export class GroupChatPageState implements GroupChatScreen {
 
   private rebuildAllRows(): void {
     this.rows = this.rows.map((row) => (row.record ? this.buildCell(row.record) : row));
-  }
-
-  private indexWhere(test: (r: MessageRecord) => boolean): number {
-    return this.rows.findIndex((row) => row.record !== null && test(row.record));
-  }
-
-  private rebuildAt(index: number): void {
-    const record = this.rows[index].record;
-    if (!record) return;
-    const rows = [...this.rows];
-    rows[index] = this.buildCell(record);
-    this.rows = rows;
   }
 
   private isShown(mid: string): boolean {
@@ -419,10 +311,7 @@ export class GroupChatPageState implements GroupChatScreen {
 
   /** Places one record's row at the newest end, its time line against the newest placed. */
   insertIncoming(record: MessageRecord): void {
-    record.showTime = showTimeAfter(record, this.lastShown);
-    this.lastShown = record.time;
-    this.rows = [this.buildCell(record), ...this.rows];
-    this.rebuild();
+    this.addEchoRow(record);
   }
 
   /** Removes the row of mid when revoker may take it back: its author, or a manager of the group. */
@@ -443,7 +332,7 @@ export class GroupChatPageState implements GroupChatScreen {
         this.pagedIndex.set(paged[i], i);
         added.push(this.buildCell(paged[i]));
       }
-      if (this.taken === 0 && this.lastShown === '') this.lastShown = this.pager.newestTime;
+      if (this.taken === 0 && this.lastShownTime_ === '') this.lastShownTime_ = this.pager.newestTime;
       this.taken = paged.length;
       // A message that came live while its page was read (stored before its event) keeps the paged row.
       const pagedMids = new Set(added.map((row) => row.record?.mid ?? '').filter(isRealMid));
@@ -562,30 +451,24 @@ export class GroupChatPageState implements GroupChatScreen {
 
   // ---- offline batches
 
-  private onOfflineMessages(e: OfflineMessagesEvent): void {
-    if (!this.open || !(e.batch instanceof OfflineMessageBatch)) return;
-    const list = e.batch.groupMessages;
+  protected placeOfflineMessages(batch: OfflineMessageBatch): void {
+    const list = batch.groupMessages;
     if (list.length === 0) return;
     let changed = false;
     for (const r of list) {
       if (r.session_id !== this.sessionId || this.isShown(r.mid)) continue;
       // The store has dropped the revoked message already; its row goes under the same rule.
       this.removeRevoked(r.replacedMid, r.uid, this.group);
-      if (r.showTime) {
-        r.showTime = showTimeAfter(r, this.lastShown);
-        this.lastShown = r.time;
-      }
+      if (r.showTime) this.stampTime(r);
       this.rows = [this.buildCell(r), ...this.rows];
       changed = true;
     }
     if (!changed) return;
-    this.rows = [...this.rows].sort(byTimeNewestFirst);
+    this.sortNewestFirst();
     this.rebuild();
   }
 
-  private onOfflineNotices(e: OfflineNoticesEvent): void {
-    if (!this.open || !(e.batch instanceof OfflineNoticeBatch)) return;
-    const batch = e.batch;
+  protected placeOfflineNotices(batch: OfflineNoticeBatch): void {
     let changed = false;
     for (const r of batch.groupNoticeRows) {
       if (r.session_id !== this.sessionId) continue;
@@ -594,13 +477,12 @@ export class GroupChatPageState implements GroupChatScreen {
         void this.deps.chats.deleteMessages(r.session_id, { lid: r.lid }).catch((err: unknown) => logError('删除重复通知失败', err));
         continue;
       }
-      r.showTime = showTimeAfter(r, this.lastShown);
-      this.lastShown = r.time;
+      this.stampTime(r);
       this.rows = [this.buildCell(r), ...this.rows];
       changed = true;
     }
     if (changed) {
-      this.rows = [...this.rows].sort(byTimeNewestFirst);
+      this.sortNewestFirst();
       this.rebuild();
     }
     const gone = batch.removedGroupNotices.find((r) => r.session_id === this.sessionId);
@@ -614,12 +496,11 @@ export class GroupChatPageState implements GroupChatScreen {
 
   // ---- the other events
 
-  private onSessionSetting(e: SessionSettingEvent): void {
-    if (!this.open || e.chatType !== 3 || e.attribute !== 'clear' || e.sessionId !== this.sessionId) return;
+  protected historyCleared(): void {
     this.rows = [];
     this.taken = 0;
     this.pagedIndex.clear();
-    this.lastShown = '';
+    this.lastShownTime_ = '';
     void this.pager.reset();
   }
 
@@ -645,47 +526,19 @@ export class GroupChatPageState implements GroupChatScreen {
   private onSendAck(e: GroupSendAckEvent): void {
     if (!this.open) return;
     const lid = e.reply.lid;
-    const d = e.reply.d;
-    const m = isJsonMap(d) ? d.m : undefined;
-    if (typeof lid !== 'string' || lid === '' || (typeof m !== 'string' && typeof m !== 'number')) return;
-    const i = this.indexWhere((r) => r.lid === lid);
-    if (i < 0) return;
-    const record = this.rows[i].record!;
-    record.mid = String(m);
-    record.send_flag = '1';
-    this.rebuildAt(i);
-    this.rebuild();
-  }
-
-  private onNewMessage(e: NewMessageEvent): void {
-    if (!this.open || !e.insert || e.message.session_id !== this.sessionId) return;
-    this.rows = [this.buildCell(e.message), ...this.rows];
-    this.rebuild();
+    const mid = ackedMid(e.reply);
+    if (typeof lid !== 'string' || lid === '' || mid === null) return;
+    this.markSent(lid, mid);
   }
 
   private onAvatarRefreshed(e: AvatarRefreshedEvent): void {
     if (!this.open) return;
     const uid = e.user.uid;
-    let changed = false;
-    const rows = this.rows.map((row) => {
-      const r = row.record;
-      if (!r || r.uid !== uid) return row;
+    this.rebuildRowsWhere((r) => {
+      if (r.uid !== uid) return false;
       r.senderAvatar = avatarUrl(uid, this.sessionId);
-      changed = true;
-      return this.buildCell(r);
+      return true;
     });
-    if (!changed) return;
-    this.rows = rows;
-    this.rebuild();
-  }
-
-  private onUploadProgress(e: GroupUploadProgressEvent): void {
-    if (!this.open) return;
-    const i = this.indexWhere((r) => r.lid === e.lid);
-    if (i < 0 || this.rows[i].record!.send_flag === '2') return;
-    this.rows[i].record!.send_flag = '2';
-    this.rebuildAt(i);
-    this.rebuild();
   }
 
   // ---- the scroll position
@@ -702,26 +555,6 @@ export class GroupChatPageState implements GroupChatScreen {
   scrollToNewest(): void {
     this.atNewest = true;
     this.listToNewest?.();
-  }
-
-  findByLid(lid: string): MessageRecord | null {
-    const i = this.indexWhere((r) => r.lid === lid);
-    return i >= 0 ? this.rows[i].record : null;
-  }
-
-  replaceRow(record: MessageRecord): void {
-    const i = this.rows.findIndex((row) => row.record === record || (row.record !== null && record.lid !== '' && row.record.lid === record.lid));
-    if (i < 0) return;
-    this.rebuildAt(i);
-    this.rebuild();
-  }
-
-  addEchoRow(record: MessageRecord): void {
-    this.insertIncoming(record);
-  }
-
-  lastShownTime(): string {
-    return this.lastShown;
   }
 
   /** A send refused with code 3: the group's data goes and the screen closes. */

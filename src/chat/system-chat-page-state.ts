@@ -17,6 +17,7 @@ import { currentCellContext } from '../messages/row-builders';
 import { HISTORY_PAGE_SIZE, type HistoryPageLoader } from '../messages/history-pager';
 import { AWAY_INDEX } from './message-list-state';
 import { conversationUnread } from './conversation-unread';
+import { CURRENT_SESSION_KEY } from './conversation-page-state';
 import { chatBackgroundOf, type ChatBackground } from './chat-background';
 
 /** The command code of a one-to-one message; the only one this screen shows. */
@@ -50,7 +51,7 @@ export function defaultSystemChatDeps(): SystemChatDeps {
       FriendCellFactory.build(currentCellContext(), { menuItemsFor, record, onMenuAction: () => undefined }),
     chinese: isChinese,
     chatBackgroundSetting: () => getStringSetting(CHAT_BACKGROUND_SETTING) ?? null,
-    setCurrentSession: (sessionId) => void memoryConfig.set('curSessionId', sessionId),
+    setCurrentSession: (sessionId) => void memoryConfig.set(CURRENT_SESSION_KEY, sessionId),
     clearConversationUnread: (sessionId) => conversationUnread.get().clearConversationUnread(sessionId),
   };
 }
