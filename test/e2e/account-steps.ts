@@ -1,8 +1,9 @@
 // Shared steps of the browser tests that need a signed-in user: a phone on the login page of
 // a line that answers from the stand-in, and the sign-in through that page.
+import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { phoneContext } from './support';
+import { type BrowserAndStandIn, phoneContext } from './support';
 
 interface TestApi {
   openLoginPage(): void;
@@ -13,8 +14,8 @@ declare const __vellicomTest: TestApi;
 export type LoginLocale = 'en-US' | 'zh-CN';
 
 export const loginTexts = {
-  'en-US': { loginAccount: 'Please enter login account', loginPassword: 'Please enter your password', login: 'Login' },
-  'zh-CN': { loginAccount: '请输入登录账户', loginPassword: '请输入登录密码', login: '登录' },
+  'en-US': { loginAccount: 'Please enter login account', loginPassword: 'Please enter your password', login: 'Login', cancel: 'Cancel' },
+  'zh-CN': { loginAccount: '请输入登录账户', loginPassword: '请输入登录密码', login: '登录', cancel: '取消' },
 } as const;
 
 export interface LoginPhone {
@@ -88,4 +89,39 @@ export async function signInThroughLoginPage(page: Page, locale: LoginLocale, ac
   await page.waitForFunction(() => __vellicomTest.credentials.memory('token') !== null, undefined, { timeout: 10_000 });
   // The sign-in ends by replacing the stack with the home page.
   await page.getByTestId('login-page').waitFor({ state: 'detached' });
+}
+
+export interface SignedInPhone extends LoginPhone {
+  readonly locale: LoginLocale;
+  close(): Promise<void>;
+}
+
+export interface SignedInPhoneOptions extends LoginPhoneOptions {
+  readonly hostCode: string;
+  readonly locale: LoginLocale;
+  readonly account: string;
+  readonly password: string;
+  /** The user the account signs in as: the stand-in's realtime session must be this one's. */
+  readonly uid: string;
+  /** The colour scheme, set before signing in. */
+  readonly theme?: 'light' | 'dark';
+  /** At the prompt to bind a phone, "do not ask again" is turned on before cancelling. */
+  readonly neverAskToBind?: boolean;
+}
+
+/** A fresh phone signed in on the stand-in, on the conversation list, the prompt to bind a phone put away. */
+export async function signedInPhone(rig: Pick<BrowserAndStandIn, 'browser' | 'server' | 'client'>, options: SignedInPhoneOptions): Promise<SignedInPhone> {
+  const { hostCode, locale, account, password, uid, theme, neverAskToBind, ...loginOptions } = options;
+  const { context, page, errors } = await loginPhone(rig.browser, rig.server, rig.client.url, hostCode, locale, loginOptions);
+  if (theme) await page.emulateMedia({ colorScheme: theme });
+  const linked = rig.server.realtime.nextSession();
+  await signInThroughLoginPage(page, locale, account, password);
+  assert.equal((await linked).uid, uid);
+  await page.getByTestId('conversation-list-tab').waitFor();
+  // An account without a bound phone is asked to bind it; not now.
+  const dialog = page.locator('.adm-dialog');
+  if (neverAskToBind) await dialog.getByRole('switch').click();
+  await dialog.getByRole('button', { name: loginTexts[locale].cancel, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return { context, page, errors, locale, close: () => context.close() };
 }

@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { type BrowserAndStandIn, settled, startBrowserAndStandIn } from './support';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 const HOST_CODE = 'e2esearch';
@@ -17,25 +17,18 @@ const PASSWORD = 'search-6pw';
 
 const texts = {
   'en-US': {
-    cancel: 'Cancel',
     findHistory: 'Find chat history',
     clearHistory: 'Clear chat history',
     clear: 'Clear',
     noDisturbFailed: 'Failed to set Do Not Disturb',
     back: 'Back',
   },
-  'zh-CN': { cancel: '取消', findHistory: '查找聊天记录', clearHistory: '清空聊天记录', clear: '清空', noDisturbFailed: '免打扰设置失败', back: '返回' },
+  'zh-CN': { findHistory: '查找聊天记录', clearHistory: '清空聊天记录', clear: '清空', noDisturbFailed: '免打扰设置失败', back: '返回' },
 } as const;
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
   assert.ok(condition(), what);
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid^="status-toast-"]') === null && document.getAnimations().every((a) => a.playState !== 'running'),
-  );
 }
 
 describe('search in chat records and the chat information page in the browser', () => {
@@ -54,14 +47,7 @@ describe('search in chat records and the chat information page in the browser', 
   });
 
   async function signedIn(locale: LoginLocale, phone: string, uid: string) {
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'] });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, phone, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    return { page, errors, close: () => context.close() };
+    return signedInPhone(rig!, { hostCode: HOST_CODE, locale, account: phone, password: PASSWORD, uid, permissions: ['notifications'] });
   }
 
   const infoPage = (page: Page) => page.getByTestId('chat-info-page');

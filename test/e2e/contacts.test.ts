@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { type BrowserAndStandIn, settled, startBrowserAndStandIn, waitForQuery } from './support';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 const HOST_CODE = 'e2econtacts';
@@ -16,7 +16,6 @@ const PASSWORD = 'contacts-6pw';
 
 const texts = {
   'en-US': {
-    cancel: 'Cancel',
     confirm: 'Confirm',
     back: 'Back',
     addFriends: 'Add friends',
@@ -34,7 +33,6 @@ const texts = {
     noAccount: 'Account does not exist',
   },
   'zh-CN': {
-    cancel: '取消',
     confirm: '确定',
     back: '返回',
     addFriends: '添加朋友',
@@ -52,12 +50,6 @@ const texts = {
     noAccount: '账号不存在',
   },
 } as const;
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid^="status-toast-"]') === null && document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-}
 
 interface Phone {
   readonly page: Page;
@@ -80,15 +72,7 @@ describe('the contacts in the browser', () => {
   });
 
   async function signedIn(locale: LoginLocale, phone: string, uid: string): Promise<Phone> {
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'] });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, phone, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    // An account without a bound phone is asked to bind it; not now.
-    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    return { page, errors, locale, close: () => context.close() };
+    return signedInPhone(rig!, { hostCode: HOST_CODE, locale, account: phone, password: PASSWORD, uid, permissions: ['notifications'] });
   }
 
   const tab = (page: Page) => page.getByTestId('contacts-tab');

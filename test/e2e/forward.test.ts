@@ -11,11 +11,11 @@ import type { Locator, Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { storeFriendRows } from './group-steps';
 import { type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
-  run(sql: string, args?: unknown[]): Promise<unknown>;
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
   openGroupChat(gid: string, title: string): Promise<void>;
   popPage(): void;
@@ -35,7 +35,6 @@ const PICTURE = '/download/forward/picture.png';
 
 const texts = {
   'en-US': {
-    cancel: 'Cancel',
     forward: 'Forward',
     multi: 'Multi',
     radio: 'Radio',
@@ -52,7 +51,6 @@ const texts = {
     refusal: 'Forwarding refused here',
   },
   'zh-CN': {
-    cancel: '取消',
     forward: '转发',
     multi: '多选',
     radio: '单选',
@@ -128,15 +126,7 @@ describe('forwarding in the browser', () => {
 
   async function signedIn(locale: LoginLocale, phone: string, uid: string): Promise<Phone> {
     // A pointer, so that a long press is the mouse held down.
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'], hasTouch: false });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, phone, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    // An account without a bound phone is asked to bind it; not now.
-    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    const p = { page, errors, close: () => context.close() };
+    const p = await signedInPhone(rig!, { hostCode: HOST_CODE, locale, account: phone, password: PASSWORD, uid, permissions: ['notifications'], hasTouch: false });
     phones.push(p);
     return p;
   }
@@ -183,10 +173,8 @@ describe('forwarding in the browser', () => {
       const b = await signedIn(locale, phoneOf(2), ben);
       const c = await signedIn(locale, phoneOf(3), cid);
       // Ann's address book, whether or not her friend list has been synchronised yet.
-      const friends = [[ben, `Ben${serial}`], [cid, `Cid${serial}`], [olga, `Olga${serial}`], ...extras.map((e) => [e.uid, e.name])];
-      for (const [uid, name] of friends) {
-        await a.page.evaluate(([me, u, n]) => __vellicomTest.run('INSERT OR IGNORE INTO friend (myid, uid, nickname) VALUES (?, ?, ?)', [Number(me), Number(u), n]), [ann, uid, name] as const);
-      }
+      const friends: [string, string][] = [[ben, `Ben${serial}`], [cid, `Cid${serial}`], [olga, `Olga${serial}`], ...extras.map((e): [string, string] => [e.uid, e.name])];
+      await storeFriendRows(a.page, ann, friends);
 
       // Cid has written to Ann before (a recent conversation); Olga sends the text and the image.
       server.realtime.addUser(cid, `tk-${cid}-2`);

@@ -9,8 +9,8 @@ import type { Locator, Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { type BrowserAndStandIn, settled, startBrowserAndStandIn } from './support';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 const HOST_CODE = 'e2efriend';
@@ -22,15 +22,9 @@ interface TestApi {
 declare const __vellicomTest: TestApi;
 
 const texts = {
-  'en-US': { cancel: 'Cancel', confirm: 'Confirm', nudgeOwn: (peer: string) => `I'm shock “${peer}” to online` },
-  'zh-CN': { cancel: '取消', confirm: '确定', nudgeOwn: (peer: string) => `我在震“${peer}”上线` },
+  'en-US': { confirm: 'Confirm', nudgeOwn: (peer: string) => `I'm shock “${peer}” to online` },
+  'zh-CN': { confirm: '确定', nudgeOwn: (peer: string) => `我在震“${peer}”上线` },
 } as const;
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid^="status-toast-"]') === null && document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-}
 
 interface Phone {
   readonly page: Page;
@@ -55,15 +49,7 @@ describe('the one-to-one conversation in the browser', () => {
   });
 
   async function signedIn(locale: LoginLocale, phone: string, uid: string): Promise<Phone> {
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'] });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, phone, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    // An account without a bound phone is asked to bind it; not now.
-    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    return { page, errors, locale, close: () => context.close() };
+    return signedInPhone(rig!, { hostCode: HOST_CODE, locale, account: phone, password: PASSWORD, uid, permissions: ['notifications'] });
   }
 
   const screenOf = (page: Page) => page.getByTestId('friend-chat-page');

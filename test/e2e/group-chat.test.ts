@@ -6,10 +6,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, type ServedClient, startBrowserAndStandIn } from './support';
+import { signedInPhone, type LoginLocale, type SignedInPhone } from './account-steps';
+import { type BrowserAndStandIn, settled, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   openGroupChat(gid: string, title: string): Promise<void>;
@@ -24,7 +24,6 @@ const STICKER = '/download/group-chat/sticker.jpg';
 
 const texts = {
   'en-US': {
-    cancel: 'Cancel',
     confirm: 'Confirm',
     hello: 'Hello team, the plan is ready',
     reply: 'Looks good to me',
@@ -36,7 +35,6 @@ const texts = {
     noPictures: 'Group members are not allowed to send pictures',
   },
   'zh-CN': {
-    cancel: '取消',
     confirm: '确定',
     hello: '大家好，计划已经准备好了',
     reply: '我觉得可以',
@@ -48,15 +46,6 @@ const texts = {
     noPictures: '群成员不允许发送图片',
   },
 } as const;
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid^="status-toast-"]') === null &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 const cells = (page: Page) => page.getByTestId('group-chat-page').getByTestId('message-cell');
 const cellWithText = (page: Page, text: string) => cells(page).filter({ has: page.getByTestId('message-text').getByText(text) });
@@ -79,15 +68,13 @@ async function typeAndSend(page: Page, text: string): Promise<void> {
 }
 
 describe('the group conversation in the browser', () => {
-  let browser: Browser;
   let rig: BrowserAndStandIn | undefined;
-  let client: ServedClient;
   let server: StandInServer;
   let serial = 0;
 
   before(async () => {
     rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
-    ({ browser, client, server } = rig);
+    ({ server } = rig);
     server.putDownload(STICKER, readFileSync('assets/avatar/5.jpg'));
   });
 
@@ -96,17 +83,9 @@ describe('the group conversation in the browser', () => {
   });
 
   /** A phone signed in as a new account, on the conversation list. */
-  async function phoneOf(locale: LoginLocale, uid: string, phone: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function phoneOf(locale: LoginLocale, uid: string, phone: string): Promise<SignedInPhone> {
     // A pointer, so that a long press is the mouse held down; notifications granted, so no prompt covers the screen.
-    const opened = await loginPhone(browser, server, client.url, HOST_CODE, locale, { permissions: ['notifications'], hasTouch: false });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(opened.page, locale, phone, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await opened.page.getByTestId('conversation-list-tab').waitFor();
-    // An account without a bound phone is asked to bind it; not now.
-    await opened.page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
-    await opened.page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    return opened;
+    return signedInPhone(rig!, { hostCode: HOST_CODE, locale, account: phone, password: PASSWORD, uid, permissions: ['notifications'], hasTouch: false });
   }
 
   async function openGroup(page: Page, gid: string, title: string, role: number): Promise<void> {

@@ -7,13 +7,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
-
-interface TestApi {
-  run(sql: string, args?: unknown[]): Promise<unknown>;
-}
-declare const __vellicomTest: TestApi;
+import { signedInPhone, type LoginLocale, type SignedInPhone } from './account-steps';
+import { storeFriendRows } from './group-steps';
+import { type BrowserAndStandIn, settled, startBrowserAndStandIn } from './support';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
 const HOST_CODE = 'e2egroupcreate';
@@ -26,7 +22,6 @@ const runs = [
 
 const texts = {
   'en-US': {
-    cancel: 'Cancel',
     back: 'Back',
     newGroupChat: 'New group chat',
     groups: 'Chat',
@@ -38,7 +33,6 @@ const texts = {
     tooFew: 'Selected members must be at least 2 to create a group',
   },
   'zh-CN': {
-    cancel: '取消',
     back: '返回',
     newGroupChat: '新建群聊',
     groups: '群聊',
@@ -50,18 +44,6 @@ const texts = {
     tooFew: '选择的成员至少要2个以上才能创建群组',
   },
 } as const;
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid^="status-toast-"]') === null && document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-}
-
-interface Phone {
-  readonly page: Page;
-  readonly errors: string[];
-  close(): Promise<void>;
-}
 
 describe('creating a group in the browser', () => {
   let rig: BrowserAndStandIn | undefined;
@@ -77,18 +59,10 @@ describe('creating a group in the browser', () => {
     await rig?.close();
   });
 
-  async function signedIn(locale: LoginLocale, theme: 'light' | 'dark', phone: string, uid: string): Promise<Phone> {
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'] });
-    await page.emulateMedia({ colorScheme: theme });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, phone, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    // An account without a bound phone is asked to bind it; not now.
-    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    assert.equal(await page.locator('.root-app').getAttribute('data-theme'), theme);
-    return { page, errors, close: () => context.close() };
+  async function signedIn(locale: LoginLocale, theme: 'light' | 'dark', phone: string, uid: string): Promise<SignedInPhone> {
+    const p = await signedInPhone(rig!, { hostCode: HOST_CODE, locale, theme, account: phone, password: PASSWORD, uid, permissions: ['notifications'] });
+    assert.equal(await p.page.locator('.root-app').getAttribute('data-theme'), theme);
+    return p;
   }
 
   const contactsTab = (page: Page) => page.getByTestId('contacts-tab');
@@ -130,9 +104,7 @@ describe('creating a group in the browser', () => {
       const b = await signedIn(locale, theme, phoneOf(2), bo);
       const c = await signedIn(locale, theme, phoneOf(3), cy);
       // Ann's friends, whether or not her friend list has been synchronised yet.
-      for (const [uid, name] of [[bo, boName], [cy, cyName]]) {
-        await a.page.evaluate(([me, u, n]) => __vellicomTest.run('INSERT OR IGNORE INTO friend (myid, uid, nickname) VALUES (?, ?, ?)', [Number(me), Number(u), n]), [ann, uid, name] as const);
-      }
+      await storeFriendRows(a.page, ann, [[bo, boName], [cy, cyName]]);
 
       // Bo's group list before: nothing joined yet (and his list is fetched from the server now).
       await openGroupList(b.page, locale);

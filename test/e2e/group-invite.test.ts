@@ -7,12 +7,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { groupChatOf, openGroupChat, openGroupSettings, storeFriendRows } from './group-steps';
+import { type BrowserAndStandIn, settled, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   run(sql: string, args?: unknown[]): Promise<unknown>;
-  openGroupChat(gid: string, title: string): Promise<void>;
 }
 declare const __vellicomTest: TestApi;
 
@@ -27,7 +27,6 @@ const runs = [
 
 const texts = {
   'en-US': {
-    cancel: 'Cancel',
     back: 'Back',
     invite: 'Invite',
     joined: 'Friends joined the group successfully',
@@ -43,7 +42,6 @@ const texts = {
     joinedTab: 'Joined',
   },
   'zh-CN': {
-    cancel: '取消',
     back: '返回',
     invite: '邀请',
     joined: '好友入群成功',
@@ -60,18 +58,6 @@ const texts = {
   },
 } as const;
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid^="status-toast-"]') === null && document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-}
-
-interface Phone {
-  readonly page: Page;
-  readonly errors: string[];
-  close(): Promise<void>;
-}
-
 describe('group invitations, merging and copying in the browser', () => {
   let rig: BrowserAndStandIn | undefined;
   let server: StandInServer;
@@ -86,38 +72,16 @@ describe('group invitations, merging and copying in the browser', () => {
     await rig?.close();
   });
 
-  async function signedIn(locale: LoginLocale, theme: 'light' | 'dark', phone: string, uid: string): Promise<Phone> {
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'] });
-    await page.emulateMedia({ colorScheme: theme });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, phone, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    // An account without a bound phone is asked to bind it; not now.
-    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    return { page, errors, close: () => context.close() };
-  }
+  const signedIn = (locale: LoginLocale, theme: 'light' | 'dark', phone: string, uid: string) =>
+    signedInPhone(rig!, { hostCode: HOST_CODE, locale, theme, account: phone, password: PASSWORD, uid, permissions: ['notifications'] });
 
   async function shoot(page: Page, name: string): Promise<void> {
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/group-invite-${name}.png` });
   }
 
-  // Conversations are opened on top of each other: the newest one is the last.
-  const chatOf = (page: Page, gid: string) => page.locator(`[data-testid="group-chat-page"][data-session="${gid}"]`).last();
   const toast = (page: Page, kind: 'success' | 'info' | 'error', text: string) => page.getByTestId(`status-toast-${kind}`).getByText(text);
   const memberIds = (gid: string) => server.groups.membersOf(gid).map((m) => m.uid);
-
-  async function openChat(page: Page, gid: string, title: string): Promise<void> {
-    await page.evaluate(([g, n]) => __vellicomTest.openGroupChat(g, n), [gid, title] as const);
-    await chatOf(page, gid).waitFor();
-  }
-
-  async function openSettings(page: Page, gid: string): Promise<void> {
-    await chatOf(page, gid).getByTestId('group-chat-settings').click();
-    await page.getByTestId('group-settings-page').last().waitFor();
-  }
 
   async function pickAndInvite(page: Page, locale: LoginLocale, uid: string): Promise<void> {
     const invitePage = page.getByTestId('invite-members-page');
@@ -129,12 +93,6 @@ describe('group invitations, merging and copying in the browser', () => {
     await invitePage.getByRole('button', { name: texts[locale].invite, exact: true }).click();
     await invitePage.waitFor({ state: 'detached' });
     await page.getByTestId('group-settings-page').last().waitFor();
-  }
-
-  async function addFriendRows(page: Page, me: string, friends: readonly (readonly [string, string])[]): Promise<void> {
-    for (const [uid, name] of friends) {
-      await page.evaluate(([m, u, n]) => __vellicomTest.run('INSERT OR IGNORE INTO friend (myid, uid, nickname) VALUES (?, ?, ?)', [Number(m), Number(u), n]), [me, uid, name] as const);
-    }
   }
 
   for (const { locale, theme } of runs) {
@@ -160,8 +118,8 @@ describe('group invitations, merging and copying in the browser', () => {
       const b = await signedIn(locale, theme, phoneOf(2), bo);
       const c = await signedIn(locale, theme, phoneOf(3), cy);
       // The friends, whether or not the friend lists have been synchronised yet.
-      await addFriendRows(a.page, ann, [[bo, boName], [cy, cyName]]);
-      await addFriendRows(b.page, bo, [[ann, annName], [cy, cyName]]);
+      await storeFriendRows(a.page, ann, [[bo, boName], [cy, cyName]]);
+      await storeFriendRows(b.page, bo, [[ann, annName], [cy, cyName]]);
       // Ann's own groups as her group list would have stored them (the merge page lists stored rows).
       for (const [gid, name] of [[open, openName], [checked, checkedName], [third, thirdName]] as const) {
         await a.page.evaluate(
@@ -171,8 +129,7 @@ describe('group invitations, merging and copying in the browser', () => {
       }
 
       // Ann invites Cy into the open group: Cy is in at once and finds the group.
-      await openChat(a.page, open, openName);
-      await openSettings(a.page, open);
+      await openGroupSettings(a.page, open, openName);
       const invitePage = a.page.getByTestId('invite-members-page');
       await a.page.getByTestId('group-settings-invite').last().click();
       // Bo is in the group already: marked, and a tap does not pick him.
@@ -193,16 +150,15 @@ describe('group invitations, merging and copying in the browser', () => {
       await shoot(c.page, `cy-sees-open-${locale}`);
 
       // In the group that needs confirmation Bo invites Cy: it waits for Ann.
-      await openChat(b.page, checked, checkedName);
-      await openSettings(b.page, checked);
+      await openGroupSettings(b.page, checked, checkedName);
       await pickAndInvite(b.page, locale, cy);
       await toast(b.page, 'success', t.waiting).waitFor();
       assert.deepEqual(server.groups.heldBy(checked, bo), [cy]);
       assert.deepEqual(memberIds(checked), [ann, bo]);
 
       // Ann opens the notice's details from her conversation and confirms: Cy is in.
-      await openChat(a.page, checked, checkedName);
-      const confirmLink = chatOf(a.page, checked).getByRole('button', { name: t.toConfirm });
+      await openGroupChat(a.page, checked, checkedName);
+      const confirmLink = groupChatOf(a.page, checked).getByRole('button', { name: t.toConfirm });
       await confirmLink.waitFor();
       await shoot(a.page, `notice-${locale}`);
       await confirmLink.click();
@@ -215,8 +171,7 @@ describe('group invitations, merging and copying in the browser', () => {
       assert.deepEqual(server.groups.heldBy(checked, bo), []);
 
       // Ann merges the third group into the open one from group management.
-      await openChat(a.page, open, openName);
-      await openSettings(a.page, open);
+      await openGroupSettings(a.page, open, openName);
       await a.page.getByTestId('group-settings-page').last().getByText(t.manage, { exact: true }).click();
       await a.page.getByText(t.merge, { exact: true }).click();
       const merge = a.page.getByTestId('merge-groups-page');

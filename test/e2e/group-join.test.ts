@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { signedInPhone, type LoginLocale, type SignedInPhone } from './account-steps';
+import { type BrowserAndStandIn, settled, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   openGroupChat(gid: string, title: string): Promise<void>;
@@ -20,28 +20,12 @@ const HOST_CODE = 'e2egroupjoin';
 const PASSWORD = 'groupjoin-6pw';
 
 const texts = {
-  'en-US': { cancel: 'Cancel', title: 'Apply to join the group chat', send: 'Send', members: '2 people', askedOwner: 'please wait for the confirmation' },
-  'zh-CN': { cancel: '取消', title: '申请入群', send: '发送', members: '共2人', askedOwner: '群聊邀请已发送给群主，请等待群主确认' },
+  'en-US': { title: 'Apply to join the group chat', send: 'Send', members: '2 people', askedOwner: 'please wait for the confirmation' },
+  'zh-CN': { title: '申请入群', send: '发送', members: '共2人', askedOwner: '群聊邀请已发送给群主，请等待群主确认' },
 } as const;
 
 /** The join code of a gid: the hex digits of its Base64 text. */
 const joinCode = (gid: string) => Buffer.from(Buffer.from(gid).toString('base64')).toString('hex');
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid^="status-toast-"]') === null &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-interface Phone {
-  readonly page: Page;
-  readonly errors: string[];
-  readonly locale: LoginLocale;
-  close(): Promise<void>;
-}
 
 describe('joining a group through the quick join', () => {
   let rig: BrowserAndStandIn | undefined;
@@ -56,20 +40,8 @@ describe('joining a group through the quick join', () => {
     await rig?.close();
   });
 
-  async function signedIn(locale: LoginLocale, account: string, uid: string, theme: 'light' | 'dark'): Promise<Phone> {
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, {
-      permissions: ['notifications', 'clipboard-read', 'clipboard-write'],
-    });
-    await page.emulateMedia({ colorScheme: theme });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, account, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    // An account without a bound phone is asked to bind it; not now.
-    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    return { page, errors, locale, close: () => context.close() };
-  }
+  const signedIn = (locale: LoginLocale, account: string, uid: string, theme: 'light' | 'dark') =>
+    signedInPhone(rig!, { hostCode: HOST_CODE, locale, theme, account, password: PASSWORD, uid, permissions: ['notifications', 'clipboard-read', 'clipboard-write'] });
 
   /** Copies the text, then the app comes back to the foreground (the visibility change the app follows). */
   async function copyAndResume(page: Page, text: string): Promise<void> {
@@ -85,7 +57,7 @@ describe('joining a group through the quick join', () => {
   }
 
   /** The join page of the group, opened from its code on the clipboard. */
-  async function joinPageFromClipboard(phone: Phone, gid: string) {
+  async function joinPageFromClipboard(phone: SignedInPhone, gid: string) {
     const t = texts[phone.locale];
     // Ordinary text on the clipboard opens nothing and stays there.
     await copyAndResume(phone.page, 'see you at the trailhead');

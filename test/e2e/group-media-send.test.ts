@@ -5,15 +5,14 @@
 // conversation list then shows the mention; a picture, a video, a voice clip and a file each
 // show as sending, are acknowledged with the mid the other member stores, and arrive there.
 import assert from 'node:assert/strict';
-import { crc32, deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { transferPaths } from '../../devserver/routes/transfer-routes';
 import { connectPeer } from '../support/group-test-peer';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { box, type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { box, type BrowserAndStandIn, settled, solidPng, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
@@ -35,8 +34,8 @@ const HOST_CODE = 'e2egroupmedia';
 const PASSWORD = 'gmedia-6pw';
 
 const texts = {
-  'en-US': { cancel: 'Cancel', confirm: 'Confirm', use: 'Use', fromFiles: 'Choose from files', nudge: 'Nudge', atMe: '[Someone@me]', wait: /^You need to wait (\d+) seconds before the next shock$/, holdToTalk: 'Hold to talk' },
-  'zh-CN': { cancel: '取消', confirm: '确定', use: '使用', fromFiles: '从文件选择', nudge: '震一下', atMe: '[有人@我]', wait: /^距下一次发起震，您还需要等(\d+)秒$/, holdToTalk: '按住说话' },
+  'en-US': { confirm: 'Confirm', use: 'Use', fromFiles: 'Choose from files', nudge: 'Nudge', atMe: '[Someone@me]', wait: /^You need to wait (\d+) seconds before the next shock$/, holdToTalk: 'Hold to talk' },
+  'zh-CN': { confirm: '确定', use: '使用', fromFiles: '从文件选择', nudge: '震一下', atMe: '[有人@我]', wait: /^距下一次发起震，您还需要等(\d+)秒$/, holdToTalk: '按住说话' },
 } as const;
 
 // Runs in the page before its own scripts: notes sending marks and ring percents as they appear.
@@ -63,27 +62,6 @@ const SEND_PROBE = `(() => {
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-percent'] });
 })();`;
-
-/** A small PNG of the size (made here: nothing is fetched). */
-function png(width: number, height: number): Buffer {
-  const row = 1 + width * 3;
-  const raw = Buffer.alloc(row * height, 0x60);
-  for (let y = 0; y < height; y += 1) raw[y * row] = 0;
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 /** A short WebM recorded in the page from a changing canvas. */
 async function recordVideo(page: Page, seconds: number): Promise<Buffer> {
@@ -127,13 +105,8 @@ interface Phone {
 const fieldText = async (page: Page) => ((await page.getByTestId('chat-input-field').textContent()) ?? '').replace(/\u200b/g, '');
 
 /** Fonts loaded and no transition running, so that a screenshot shows the settled screen. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-}
-
 async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await settled(page, { keepToasts: true });
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -158,18 +131,7 @@ describe('media, mentions and the nudge cool-down in the browser', () => {
   });
 
   async function signedIn(locale: LoginLocale, phone: string, uid: string): Promise<Phone> {
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, {
-      permissions: ['microphone', 'camera', 'notifications'],
-      initScripts: [SEND_PROBE],
-    });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, phone, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    // An account without a bound phone is asked to bind it; not now.
-    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    return { page, errors, locale, close: () => context.close() };
+    return signedInPhone(rig!, { hostCode: HOST_CODE, locale, account: phone, password: PASSWORD, uid, permissions: ['microphone', 'camera', 'notifications'], initScripts: [SEND_PROBE] });
   }
 
   const ownCells = (page: Page) => page.locator('[data-testid="message-cell"][data-side="right"]');
@@ -350,7 +312,7 @@ describe('media, mentions and the nudge cool-down in the browser', () => {
             await m.page.getByTestId('attachment-gallery').click();
             const chooser = m.page.waitForEvent('filechooser');
             await m.page.getByTestId('grid-picker').getByRole('button', { name: mt.fromFiles }).click();
-            await (await chooser).setFiles({ name: 'camp.png', mimeType: 'image/png', buffer: png(240, 160) });
+            await (await chooser).setFiles({ name: 'camp.png', mimeType: 'image/png', buffer: solidPng(240, 160) });
           },
         },
         {

@@ -6,11 +6,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
+import { signedInPhone, type LoginLocale, type SignedInPhone } from './account-steps';
+import { openGroupChat, openGroupSettings } from './group-steps';
+import { type BrowserAndStandIn, settled, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
-  openGroupChat(gid: string, title: string): Promise<void>;
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
   popPage(): boolean;
 }
@@ -19,17 +19,6 @@ declare const __vellicomTest: TestApi;
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
 const HOST_CODE = 'e2egroupmem';
 const PASSWORD = 'groupmem-6pw';
-
-interface Phone {
-  readonly page: Page;
-  readonly errors: string[];
-  close(): Promise<void>;
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-}
 
 describe('the group member screens in the browser', () => {
   let rig: BrowserAndStandIn | undefined;
@@ -44,45 +33,29 @@ describe('the group member screens in the browser', () => {
     await rig?.close();
   });
 
-  async function signedIn(locale: LoginLocale, account: string, uid: string, theme: 'light' | 'dark'): Promise<Phone> {
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'] });
-    await page.emulateMedia({ colorScheme: theme });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, account, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    await page.locator('.adm-dialog').getByRole('button', { name: locale === 'zh-CN' ? '取消' : 'Cancel', exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    return { page, errors, close: () => context.close() };
-  }
+  const signedIn = (locale: LoginLocale, account: string, uid: string, theme: 'light' | 'dark') =>
+    signedInPhone(rig!, { hostCode: HOST_CODE, locale, theme, account, password: PASSWORD, uid, permissions: ['notifications'] });
 
   /** Waits until the phone's stored row of the group has the value in the column. */
   async function storedGroupHas(page: Page, gid: string, column: 'au' | 'tu' | 'owner', value: string): Promise<void> {
     await waitForQuery(page, `SELECT ${column} AS v FROM group_info WHERE gid = ?`, [gid], (rows) => rows[0]?.v === value);
   }
 
-  async function openSettings(p: Phone, gid: string): Promise<void> {
-    await p.page.evaluate((g) => __vellicomTest.openGroupChat(g, 'Team'), gid);
-    await p.page.getByTestId('group-chat-settings').click();
-    await p.page.getByTestId('group-settings-page').waitFor();
-    await p.page.getByTestId('group-settings-member').first().waitFor();
-  }
-
   /** Back one page, once the page of that test id has gone. */
-  async function back(p: Phone, testId: string): Promise<void> {
+  async function back(p: SignedInPhone, testId: string): Promise<void> {
     await p.page.evaluate(() => __vellicomTest.popPage());
     await p.page.getByTestId(testId).waitFor({ state: 'detached' });
   }
 
-  const row = (p: Phone, uid: string) => p.page.locator(`[data-testid="member-row"][data-uid="${uid}"]`);
+  const row = (p: SignedInPhone, uid: string) => p.page.locator(`[data-testid="member-row"][data-uid="${uid}"]`);
 
-  async function confirm(p: Phone, button: string): Promise<void> {
+  async function confirm(p: SignedInPhone, button: string): Promise<void> {
     await p.page.locator('.adm-dialog').getByRole('button', { name: button, exact: true }).click();
     await p.page.locator('.adm-dialog').waitFor({ state: 'detached' });
   }
 
   async function shoot(page: Page, name: string): Promise<void> {
-    await settled(page);
+    await settled(page, { keepToasts: true });
     await page.screenshot({ path: `${SHOTS}/group-members-${name}.png` });
   }
 
@@ -98,9 +71,9 @@ describe('the group member screens in the browser', () => {
     const a = await signedIn('en-US', '13712349601', ann, 'light');
     const b = await signedIn('zh-CN', '13712349602', ben, 'dark');
     const c = await signedIn('en-US', '13712349603', cy, 'light');
-    await openSettings(a, gid);
-    await b.page.evaluate((g) => __vellicomTest.openGroupChat(g, 'Team'), gid);
-    await c.page.evaluate((g) => __vellicomTest.openGroupChat(g, 'Team'), gid);
+    await openGroupSettings(a.page, gid, 'Team');
+    await openGroupChat(b.page, gid, 'Team');
+    await openGroupChat(c.page, gid, 'Team');
 
     // Ben made an administrator: the row says so, the server and Ann's row agree.
     await a.page.getByText('Set administrator', { exact: true }).click();

@@ -11,11 +11,11 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { readQrLink } from '../../src/records/qr-links';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn, waitForStoredRow } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { openGroupChat } from './group-steps';
+import { type BrowserAndStandIn, settled, startBrowserAndStandIn, waitForStoredRow } from './support';
 
 interface TestApi {
-  openGroupChat(gid: string, title: string): Promise<void>;
   openGroupPage(page: 'name' | 'announcement' | 'qr', gid: string): Promise<void>;
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
   run(sql: string, args?: unknown[]): Promise<unknown>;
@@ -29,25 +29,9 @@ const HOST_CODE = 'e2egroupqr';
 const PASSWORD = 'groupqr-6pw';
 
 const texts = {
-  'en-US': { cancel: 'Cancel', confirm: 'Confirm', renamed: 'Group chat name set successfully', announced: 'The group announcement is set successfully' },
-  'zh-CN': { cancel: '取消', confirm: '确定', renamed: '群聊名称设置成功', announced: '群公告设置成功' },
+  'en-US': { confirm: 'Confirm', renamed: 'Group chat name set successfully', announced: 'The group announcement is set successfully' },
+  'zh-CN': { confirm: '确定', renamed: '群聊名称设置成功', announced: '群公告设置成功' },
 } as const;
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid^="status-toast-"]') === null &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-interface Phone {
-  readonly page: Page;
-  readonly errors: string[];
-  readonly locale: LoginLocale;
-  close(): Promise<void>;
-}
 
 /** The text of the one QR code in a PNG picture, read by zxing from its own local build. */
 async function decodeQr(png: Buffer): Promise<string | null> {
@@ -71,18 +55,8 @@ describe('the group name, announcement and QR code in the browser', () => {
     await rig?.close();
   });
 
-  async function signedIn(locale: LoginLocale, account: string, uid: string, theme: 'light' | 'dark'): Promise<Phone> {
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'] });
-    await page.emulateMedia({ colorScheme: theme });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, account, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    // An account without a bound phone is asked to bind it; not now.
-    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    return { page, errors, locale, close: () => context.close() };
-  }
+  const signedIn = (locale: LoginLocale, account: string, uid: string, theme: 'light' | 'dark') =>
+    signedInPhone(rig!, { hostCode: HOST_CODE, locale, theme, account, password: PASSWORD, uid, permissions: ['notifications'] });
 
   async function shoot(page: Page, name: string): Promise<void> {
     await settled(page);
@@ -109,7 +83,7 @@ describe('the group name, announcement and QR code in the browser', () => {
     const b = await signedIn('zh-CN', '13712349402', ben, 'dark');
     // Each opens the group's conversation, which stores the group.
     for (const phone of [a, b]) {
-      await phone.page.evaluate((g) => __vellicomTest.openGroupChat(g, 'Team'), gid);
+      await openGroupChat(phone.page, gid, 'Team');
       await storedBecomes(phone.page, 'group_info', 'gname', gid, 'Team');
     }
 

@@ -6,11 +6,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { openGroupChat, openGroupSettings } from './group-steps';
+import { type BrowserAndStandIn, settled, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
-  openGroupChat(gid: string, title: string): Promise<void>;
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
   popPage(): boolean;
 }
@@ -19,17 +19,6 @@ declare const __vellicomTest: TestApi;
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 const HOST_CODE = 'e2egroupperm';
 const PASSWORD = 'groupperm-6pw';
-
-interface Phone {
-  readonly page: Page;
-  readonly errors: string[];
-  close(): Promise<void>;
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-}
 
 describe('permission switches, group management and member mute in the browser', () => {
   let rig: BrowserAndStandIn | undefined;
@@ -44,24 +33,15 @@ describe('permission switches, group management and member mute in the browser',
     await rig?.close();
   });
 
-  async function signedIn(locale: LoginLocale, account: string, uid: string, theme: 'light' | 'dark'): Promise<Phone> {
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'] });
-    await page.emulateMedia({ colorScheme: theme });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, account, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    await page.locator('.adm-dialog').getByRole('button', { name: locale === 'zh-CN' ? '取消' : 'Cancel', exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    return { page, errors, close: () => context.close() };
-  }
+  const signedIn = (locale: LoginLocale, account: string, uid: string, theme: 'light' | 'dark') =>
+    signedInPhone(rig!, { hostCode: HOST_CODE, locale, theme, account, password: PASSWORD, uid, permissions: ['notifications'] });
 
   async function stored(page: Page, sql: string, args: unknown[], check: (rows: Record<string, unknown>[]) => boolean): Promise<void> {
     await waitForQuery(page, sql, args, check);
   }
 
   async function shoot(page: Page, name: string): Promise<void> {
-    await settled(page);
+    await settled(page, { keepToasts: true });
     await page.screenshot({ path: `${SHOTS}/group-permissions-${name}.png` });
   }
 
@@ -91,9 +71,7 @@ describe('permission switches, group management and member mute in the browser',
     const b = await signedIn('zh-CN', '13712349602', ben, 'dark');
 
     // Ann turns "long messages" off on the permission page.
-    await a.page.evaluate((g) => __vellicomTest.openGroupChat(g, 'Team'), gid);
-    await a.page.getByTestId('group-chat-settings').click();
-    await a.page.getByTestId('group-settings-page').waitFor();
+    await openGroupSettings(a.page, gid, 'Team');
     await a.page.getByText('Group chat settings', { exact: true }).click();
     await a.page.getByTestId('group-permissions-page').waitFor();
     const longSwitch = a.page.getByTestId('permission-switch-6').getByRole('switch');
@@ -106,7 +84,7 @@ describe('permission switches, group management and member mute in the browser',
 
     // Ben's phone learns of it, and his long text is refused.
     await stored(b.page, 'SELECT config FROM group_info WHERE gid = ?', [Number(gid)], (rows) => String(rows[0]?.config ?? '')[5] === '0');
-    await b.page.evaluate((g) => __vellicomTest.openGroupChat(g, 'Team'), gid);
+    await openGroupChat(b.page, gid, 'Team');
     await b.page.getByTestId('chat-input-bar').waitFor();
     await send(b.page, '长'.repeat(120));
     await b.page.getByText('群成员不允许发送长文', { exact: true }).waitFor();

@@ -7,11 +7,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn, waitForStoredRow } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { openGroupSettings } from './group-steps';
+import { type BrowserAndStandIn, settled, startBrowserAndStandIn, waitForStoredRow } from './support';
 
 interface TestApi {
-  openGroupChat(gid: string, title: string): Promise<void>;
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
   popPage(): boolean;
 }
@@ -22,21 +22,9 @@ const HOST_CODE = 'e2egroupset';
 const PASSWORD = 'groupset-6pw';
 
 const texts = {
-  'en-US': { cancel: 'Cancel', confirm: 'Confirm', permissions: 'Group chat settings', setAdmin: 'Set administrator', alias: 'My nickname in group' },
-  'zh-CN': { cancel: '取消', confirm: '确定', permissions: '群聊设置', setAdmin: '设置管理员', alias: '我在本群的昵称' },
+  'en-US': { confirm: 'Confirm', permissions: 'Group chat settings', setAdmin: 'Set administrator', alias: 'My nickname in group' },
+  'zh-CN': { confirm: '确定', permissions: '群聊设置', setAdmin: '设置管理员', alias: '我在本群的昵称' },
 } as const;
-
-interface Phone {
-  readonly page: Page;
-  readonly errors: string[];
-  readonly locale: LoginLocale;
-  close(): Promise<void>;
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-}
 
 describe('the group settings page in the browser', () => {
   let rig: BrowserAndStandIn | undefined;
@@ -51,28 +39,11 @@ describe('the group settings page in the browser', () => {
     await rig?.close();
   });
 
-  async function signedIn(locale: LoginLocale, account: string, uid: string, theme: 'light' | 'dark'): Promise<Phone> {
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'] });
-    await page.emulateMedia({ colorScheme: theme });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, account, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    return { page, errors, locale, close: () => context.close() };
-  }
-
-  /** Opens the group's conversation, then its settings through the bar's button. */
-  async function openSettings(p: Phone, gid: string): Promise<void> {
-    await p.page.evaluate((g) => __vellicomTest.openGroupChat(g, 'Team'), gid);
-    await p.page.getByTestId('group-chat-settings').click();
-    await p.page.getByTestId('group-settings-page').waitFor();
-    await p.page.getByTestId('group-settings-member').first().waitFor();
-  }
+  const signedIn = (locale: LoginLocale, account: string, uid: string, theme: 'light' | 'dark') =>
+    signedInPhone(rig!, { hostCode: HOST_CODE, locale, theme, account, password: PASSWORD, uid, permissions: ['notifications'] });
 
   async function shoot(page: Page, name: string): Promise<void> {
-    await settled(page);
+    await settled(page, { keepToasts: true });
     await page.screenshot({ path: `${SHOTS}/group-settings-${name}.png` });
   }
 
@@ -86,7 +57,7 @@ describe('the group settings page in the browser', () => {
     const a = await signedIn('en-US', '13712349501', ann, 'light');
     const b = await signedIn('zh-CN', '13712349502', ben, 'dark');
     const c = await signedIn('en-US', '13712349503', cy, 'light');
-    for (const p of [a, b, c]) await openSettings(p, gid);
+    for (const p of [a, b, c]) await openGroupSettings(p.page, gid, 'Team');
 
     // The owner sees every row and the remove button; a member neither.
     for (const title of [texts['en-US'].permissions, texts['en-US'].setAdmin]) await a.page.getByText(title, { exact: true }).waitFor();

@@ -4,42 +4,18 @@
 // reaches Ben's screen from the server. An upload that fails shows the English failure text
 // and the failed mark.
 import assert from 'node:assert/strict';
-import { crc32, deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { transferPaths } from '../../devserver/routes/transfer-routes';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { box, type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { box, type BrowserAndStandIn, solidPng, startBrowserAndStandIn } from './support';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 const HOST_CODE = 'e2emedia';
 const PASSWORD = 'media-6pw';
-
-const cancelText = { 'en-US': 'Cancel', 'zh-CN': '取消' } as const;
-
-/** A small PNG of the size (made here: nothing is fetched). */
-function png(width: number, height: number): Buffer {
-  const row = 1 + width * 3;
-  const raw = Buffer.alloc(row * height, 0x80);
-  for (let y = 0; y < height; y += 1) raw[y * row] = 0;
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 interface Phone {
   readonly page: Page;
@@ -63,15 +39,7 @@ describe('media sends in the browser', () => {
   });
 
   async function signedIn(locale: LoginLocale, phone: string, uid: string): Promise<Phone> {
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['microphone', 'notifications'] });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, phone, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    // An account without a bound phone is asked to bind it; not now.
-    await page.locator('.adm-dialog').getByRole('button', { name: cancelText[locale], exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    return { page, errors, close: () => context.close() };
+    return signedInPhone(rig!, { hostCode: HOST_CODE, locale, account: phone, password: PASSWORD, uid, permissions: ['microphone', 'notifications'] });
   }
 
   const screenOf = (page: Page) => page.getByTestId('friend-chat-page');
@@ -115,7 +83,7 @@ describe('media sends in the browser', () => {
     await sheet.waitFor();
     const pictureChooser = a.page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Choose from files' }).click();
-    await (await pictureChooser).setFiles({ name: 'plan.png', mimeType: 'image/png', buffer: png(320, 240) });
+    await (await pictureChooser).setFiles({ name: 'plan.png', mimeType: 'image/png', buffer: solidPng(320, 240, 0x80) });
     await sentCell(a.page, 'image-bubble');
     // Ben opens the conversation the picture started on his phone; what follows comes in live.
     await b.page.getByTestId('row-preview').getByText('[图片]').waitFor();
@@ -157,7 +125,7 @@ describe('media sends in the browser', () => {
     await sheet.waitFor();
     const failedChooser = a.page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Choose from files' }).click();
-    await (await failedChooser).setFiles({ name: 'again.png', mimeType: 'image/png', buffer: png(200, 200) });
+    await (await failedChooser).setFiles({ name: 'again.png', mimeType: 'image/png', buffer: solidPng(200, 200, 0x80) });
     await a.page.getByText('Picture sending timed out', { exact: true }).waitFor();
     await ownCells(a.page).filter({ has: a.page.getByTestId('image-bubble') }).last().getByTestId('send-failed').waitFor();
     server.setUploadFault(null);

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
-import { loginPhone, signInThroughLoginPage } from './account-steps';
+import { signedInPhone } from './account-steps';
 import { type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
@@ -96,17 +96,16 @@ describe('the long-press message menu in the browser', () => {
 
   async function signedIn(phone: string, uid: string, touch: boolean): Promise<Phone> {
     // The clipboard granted, so Copy can be read back.
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, 'en-US', {
+    const signed = await signedInPhone(rig!, {
+      hostCode: HOST_CODE,
+      locale: 'en-US',
+      account: phone,
+      password: PASSWORD,
+      uid,
       permissions: ['notifications', 'clipboard-read', 'clipboard-write'],
       hasTouch: touch,
     });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, 'en-US', phone, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    await page.locator('.adm-dialog').getByRole('button', { name: 'Cancel', exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    const p = { page, errors, touch, close: () => context.close() };
+    const p = { ...signed, touch };
     phones.push(p);
     return p;
   }

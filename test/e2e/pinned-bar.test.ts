@@ -5,10 +5,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, type ServedClient, startBrowserAndStandIn, waitForQuery } from './support';
+import { signedInPhone, type LoginLocale, type SignedInPhone } from './account-steps';
+import { type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   openPinnedBarHarness(gid: string): Promise<void>;
@@ -20,8 +20,8 @@ const HOST_CODE = 'e2epinned';
 const PASSWORD = 'pinned-6pw';
 
 const texts = {
-  'en-US': { cancel: 'Cancel', title: 'Sticky message', delete: 'Delete', hide: 'Hide' },
-  'zh-CN': { cancel: '取消', title: '置顶消息', delete: '删除', hide: '隐藏' },
+  'en-US': { title: 'Sticky message', delete: 'Delete', hide: 'Hide' },
+  'zh-CN': { title: '置顶消息', delete: '删除', hide: '隐藏' },
 } as const;
 
 const picture = readFileSync('assets/avatar/5.jpg');
@@ -49,15 +49,13 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('the pinned-message bar in the browser', () => {
-  let browser: Browser;
   let rig: BrowserAndStandIn | undefined;
-  let client: ServedClient;
   let server: StandInServer;
   let serial = 0;
 
   before(async () => {
     rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
-    ({ browser, client, server } = rig);
+    ({ server } = rig);
     server.putDownload('/download/pinned/photo.jpg', picture);
     server.putDownload('/download/pinned/thumb.jpg', thumbnail);
     server.putDownload('/download/pinned/clip.mp4', Buffer.alloc(4096, 1));
@@ -70,17 +68,9 @@ describe('the pinned-message bar in the browser', () => {
   });
 
   /** A phone signed in as a new account, on the bar's page of the group. */
-  async function phoneOf(locale: LoginLocale, uid: string, phone: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function phoneOf(locale: LoginLocale, uid: string, phone: string): Promise<SignedInPhone> {
     // Notifications granted: no prompt for them over the bar.
-    const opened = await loginPhone(browser, server, client.url, HOST_CODE, locale, { permissions: ['notifications'] });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(opened.page, locale, phone, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await opened.page.getByTestId('conversation-list-tab').waitFor();
-    // An account without a bound phone is asked to bind it; not now.
-    await opened.page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
-    await opened.page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    return opened;
+    return signedInPhone(rig!, { hostCode: HOST_CODE, locale, account: phone, password: PASSWORD, uid, permissions: ['notifications'] });
   }
 
   async function openBar(page: Page, gid: string): Promise<void> {

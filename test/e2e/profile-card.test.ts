@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { userQrLink } from '../../src/records/qr-links';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
+import { signedInPhone, type LoginLocale } from './account-steps';
 import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
 
 interface TestApi {
@@ -27,7 +27,6 @@ const BUILT_IN = 7;
 
 const texts = {
   'en-US': {
-    cancel: 'Cancel',
     back: 'Back',
     account: 'Account',
     gender: 'Gender',
@@ -46,7 +45,6 @@ const texts = {
     scanToAdd: 'Scan the QR code below to add me as a friend',
   },
   'zh-CN': {
-    cancel: '取消',
     back: '返回',
     account: '账号',
     gender: '性别',
@@ -153,21 +151,8 @@ describe('my information, nickname, avatar and QR card in the browser', () => {
   });
 
   async function signedIn(locale: LoginLocale, theme: 'light' | 'dark', account: string, uid: string): Promise<Phone> {
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, {
-      permissions: ['notifications'],
-      initScripts: [RECORD_PICTURES],
-    });
-    await page.emulateMedia({ colorScheme: theme });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, account, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
     // Not asked to bind the phone again, after the reload either.
-    const dialog = page.locator('.adm-dialog');
-    await dialog.getByRole('switch').click();
-    await dialog.getByRole('button', { name: texts[locale].cancel, exact: true }).click();
-    await dialog.waitFor({ state: 'detached' });
-    return { page, errors, close: () => context.close() };
+    return signedInPhone(rig!, { hostCode: HOST_CODE, locale, theme, account, password: PASSWORD, uid, permissions: ['notifications'], initScripts: [RECORD_PICTURES], neverAskToBind: true });
   }
 
   /** The bytes the stand-in now serves as the user's avatar. */

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { setTimeout as delay } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
@@ -140,6 +141,27 @@ export async function startBrowserAndStandIn(
   return { ...parts, close: () => close(parts) };
 }
 
+/** A small PNG of the size in one shade of grey (made here: nothing is fetched). */
+export function solidPng(width: number, height: number, shade = 0x60): Buffer {
+  const row = 1 + width * 3;
+  const raw = Buffer.alloc(row * height, shade);
+  for (let y = 0; y < height; y += 1) raw[y * row] = 0;
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
 /** The four looks of the gallery sheets: both languages, light and dark. */
 export const galleryVariants = [
   { locale: 'zh-CN', lang: 'zh', theme: 'light' },
@@ -171,6 +193,20 @@ export async function galleryPage(
   await page.waitForFunction(() => document.body.dataset.started === '1', undefined, { timeout: 20_000 });
   assert.equal(await page.locator('.root-app').getAttribute('data-theme'), v.theme);
   return { context, page, errors };
+}
+
+/**
+ * Waits until the screen holds still for a screenshot: the fonts are in, the transitions are
+ * over (looping animations go on for ever) and, unless keepToasts, earlier steps' toasts are gone.
+ */
+export async function settled(page: Page, options: { keepToasts?: boolean } = {}): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(
+    (keepToasts) =>
+      (keepToasts || document.querySelector('[data-testid^="status-toast-"]') === null) &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    options.keepToasts ?? false,
+  );
 }
 
 /** Waits until sql (its WHERE clause holds the condition) gives a row in the page. */

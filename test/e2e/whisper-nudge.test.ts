@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
+import { signedInPhone, type LoginLocale } from './account-steps';
 import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
@@ -43,8 +43,8 @@ interface SoundPlay {
 declare const __soundPlays: SoundPlay[];
 
 const texts = {
-  'en-US': { cancel: 'Cancel', confirm: 'Confirm' },
-  'zh-CN': { cancel: '取消', confirm: '确定' },
+  'en-US': { confirm: 'Confirm' },
+  'zh-CN': { confirm: '确定' },
 } as const;
 
 interface Phone {
@@ -69,14 +69,7 @@ describe('whispers and nudges in the browser', () => {
   });
 
   async function signedIn(locale: LoginLocale, phone: string, uid: string): Promise<Phone> {
-    const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'], initScripts: [RECORD_PLAYS] });
-    const linked = server.realtime.nextSession();
-    await signInThroughLoginPage(page, locale, phone, PASSWORD);
-    assert.equal((await linked).uid, uid);
-    await page.getByTestId('conversation-list-tab').waitFor();
-    await page.locator('.adm-dialog').getByRole('button', { name: texts[locale].cancel, exact: true }).click();
-    await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-    return { page, errors, close: () => context.close() };
+    return signedInPhone(rig!, { hostCode: HOST_CODE, locale, account: phone, password: PASSWORD, uid, permissions: ['notifications'], initScripts: [RECORD_PLAYS] });
   }
 
   const chatScreen = (page: Page) => page.getByTestId('friend-chat-page');
