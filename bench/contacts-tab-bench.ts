@@ -3,22 +3,17 @@
 // real SQLite through the tab's own load, lettered and sorted), and the time to build the
 // letter index of the loaded list alone. In Node on better-sqlite3 with the seed schema; the
 // drawing itself is virtualised and does not grow with the list. `npx tsx bench/contacts-tab-bench.ts`.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, normalize } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { createEventBus } from '../src/core/event-bus';
-import { appLogger } from '../src/core/logger';
 import { memoryConfig } from '../src/core/memory-config';
 import { assignIndexLetters } from '../src/contacts/contact-index';
 import { ContactsTabState } from '../src/contacts/contacts-tab-state';
 import { loadFriends } from '../src/contacts/friend-list';
-import { NodeSqlitePlatform } from '../src/platform/node/node-sqlite';
 import { MemoryKeyboardInset } from '../src/platform/keyboard-inset';
 import type { SqliteDatabase, SqlStatement } from '../src/platform/sqlite';
 import { UserRecord } from '../src/records/user-record';
-import { adoptForBench } from './prepare';
+import { inTurns, median, printResult, type BenchResult } from './figures';
+import { isMain, withBenchDatabase } from './node-bench';
 
 const SIZES = [50, 5_000] as const;
 const WARM_UP_RUNS = 5;
@@ -91,65 +86,35 @@ function indexBuild(friends: readonly UserRecord[]): number {
   return ms;
 }
 
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-export interface ContactsTabResult {
-  readonly figures: Record<string, number>;
-  readonly report: readonly string[];
-}
+export type ContactsTabResult = BenchResult;
 
 export async function runContactsTabBench(): Promise<ContactsTabResult> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-contacts-'));
-  appLogger.configure({ sink: () => {} });
-  try {
-    const path = join(dir, 'bench.db');
-    copyFileSync('assets/vellicom.db', path);
-    const db = await new NodeSqlitePlatform(dir).open(path);
-    try {
-      await adoptForBench(db, userOf(SIZES[0]));
-      await fill(db);
-      const rows: number[][] = SIZES.map(() => []);
-      const index: number[][] = SIZES.map(() => []);
-      for (let run = 0; run < WARM_UP_RUNS + RUNS; run++) {
-        // The sizes take turns, so that neither is timed with colder code than the other.
-        for (const [i, size] of SIZES.entries()) {
-          const r = await firstRows(size);
-          memoryConfig.set('userInfo', { uid: userOf(size), nickname: 'bench' });
-          const x = indexBuild(await loadFriends());
-          if (run < WARM_UP_RUNS) continue;
-          rows[i].push(r);
-          index[i].push(x);
-        }
-      }
-      const figures: Record<string, number> = {};
-      for (const [i, size] of SIZES.entries()) {
-        figures[`friends${size}FirstRowsMs`] = median(rows[i]);
-        figures[`friends${size}IndexBuildMs`] = median(index[i]);
-      }
-      const [few, many] = SIZES;
-      const report = [
-        `  ${many} friends against ${few}: first rows ${(figures[`friends${many}FirstRowsMs`] / figures[`friends${few}FirstRowsMs`]).toFixed(1)}x, index ${(figures[`friends${many}IndexBuildMs`] / figures[`friends${few}IndexBuildMs`]).toFixed(1)}x`,
-        `  medians of ${RUNS} runs after ${WARM_UP_RUNS} warm-up runs; first rows include the SQLite read, the letters (pinyin) and the sort`,
-      ];
-      return { figures, report };
-    } finally {
-      await db.close();
+  return withBenchDatabase('bench-contacts-', userOf(SIZES[0]), async (db) => {
+    await fill(db);
+    // The sizes take turns, so that neither is timed with colder code than the other.
+    const runs = await inTurns(SIZES, WARM_UP_RUNS, RUNS, async (size) => {
+      const rows = await firstRows(size);
+      memoryConfig.set('userInfo', { uid: userOf(size), nickname: 'bench' });
+      return { rows, index: indexBuild(await loadFriends()) };
+    });
+    const figures: Record<string, number> = {};
+    for (const [i, size] of SIZES.entries()) {
+      figures[`friends${size}FirstRowsMs`] = median(runs[i].map((r) => r.rows));
+      figures[`friends${size}IndexBuildMs`] = median(runs[i].map((r) => r.index));
     }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+    const [few, many] = SIZES;
+    const report = [
+      `  ${many} friends against ${few}: first rows ${(figures[`friends${many}FirstRowsMs`] / figures[`friends${few}FirstRowsMs`]).toFixed(1)}x, index ${(figures[`friends${many}IndexBuildMs`] / figures[`friends${few}IndexBuildMs`]).toFixed(1)}x`,
+      `  medians of ${RUNS} runs after ${WARM_UP_RUNS} warm-up runs; first rows include the SQLite read, the letters (pinyin) and the sort`,
+    ];
+    return { figures, report };
+  });
 }
 
 export function printContactsTab(result: ContactsTabResult): void {
-  console.log('\n== Contacts tab (Node, better-sqlite3; 5,000 friends with mixed names against 50)');
-  for (const [k, v] of Object.entries(result.figures)) console.log(`  ${k.padEnd(30)} ${v.toFixed(3)}`);
-  for (const line of result.report) console.log(line);
+  printResult('Contacts tab (Node, better-sqlite3; 5,000 friends with mixed names against 50)', result, 30);
 }
 
-if (process.argv[1] && normalize(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   printContactsTab(await runContactsTabBench());
 }

@@ -3,18 +3,13 @@
 // frame, with 2,000 friends against 500, in headless chromium signed in through the login page
 // against the stand-in, which hands the friends over in the sign-in's friend sync.
 // `npx tsx bench/contacts-tab-browser-bench.ts` runs it alone.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { startStandInServer, type StandInServer } from '../devserver/server';
+import type { StandInServer } from '../devserver/server';
 import { START_DELAY_MS } from '../src/shell/startup';
-import { openLoginPageIn, signInThroughLoginPage } from '../test/e2e/account-steps';
-import { serveClient } from '../test/e2e/support';
-import { assertProductionBuild, launchOnDiskProfile } from './browser-launch';
+import { waitForQuery } from '../test/e2e/support';
 import { nameOf } from './contacts-tab-bench';
-import { buildApp } from './first-screen-bench';
+import { printResult, type BenchResult } from './figures';
+import { isMain } from './node-bench';
+import { firstRowsOverReloads, withServedApp, withSignedInPage, type ServedApp } from './signed-in-app';
 
 const CASES = [500, 2000] as const;
 const RELOADS = 5;
@@ -24,11 +19,6 @@ const PASSWORD = 'bench-6pw';
 const FRIEND_UID_BASE = 1_000_000;
 /** How far in from the list's top and bottom edges a screenful counts as drawn. */
 const EDGE_PX = 8;
-
-interface TestApi {
-  query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
-}
-declare const __vellicomTest: TestApi;
 
 // Taps the friends tab as soon as its button is in the page, again while the home screen's start
 // puts the chats tab back, and notes the moment a friend row is in the shown tab. Installed
@@ -127,12 +117,6 @@ interface CaseFigures {
   readonly scroll: ScrollFigures;
 }
 
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
 /** The user's friends on the stand-in, with the mixed names of the Node figures. */
 function befriend(server: StandInServer, uid: string, count: number, serial: number): void {
   server.state.db.transaction(() => {
@@ -144,73 +128,33 @@ function befriend(server: StandInServer, uid: string, count: number, serial: num
   })();
 }
 
-async function storedFriends(page: Page, uid: string): Promise<number> {
-  const rows = await page.evaluate((me) => __vellicomTest.query('SELECT COUNT(*) AS n FROM friend WHERE myid = ?', [me]), uid);
-  return Number(rows[0]?.n ?? 0);
-}
-
-async function measureCase(server: StandInServer, clientUrl: string, count: number, serial: number): Promise<CaseFigures> {
+async function measureCase(app: ServedApp, count: number, serial: number): Promise<CaseFigures> {
   const phone = `1371234${String(5000 + serial)}`;
-  const uid = server.accounts.createAccount({ username: phone, password: PASSWORD });
-  befriend(server, uid, count, serial);
-  const browser = await launchOnDiskProfile('bench-contacts-tab-', { phone: true });
-  const { context } = browser;
-  try {
-    // Neither the prompt to bind a phone nor the one for notifications may lie over the list.
-    const { page, errors } = await openLoginPageIn(context, server, clientUrl, HOST_CODE, {
-      permissions: ['notifications'],
-      initScripts: ["localStorage.setItem('vellicom.bind_device_flag_muted', '1');"],
-    });
-    await signInThroughLoginPage(page, 'en-US', phone, PASSWORD);
-    await page.getByTestId('conversation-list-tab').waitFor({ timeout: 20_000 });
+  const uid = app.server.accounts.createAccount({ username: phone, password: PASSWORD });
+  befriend(app.server, uid, count, serial);
+  // Neither the prompt to bind a phone nor the one for notifications may lie over the list.
+  const login = { permissions: ['notifications'], initScripts: ["localStorage.setItem('vellicom.bind_device_flag_muted', '1');"] };
+  return withSignedInPage(app, { profilePrefix: 'bench-contacts-tab-', hostCode: HOST_CODE, phone, password: PASSWORD, login }, async (page) => {
     // The sign-in's friend sync stores the friends.
-    await page
-      .waitForFunction(
-        async ([me, n]) => {
-          const rows = await __vellicomTest.query('SELECT COUNT(*) AS n FROM friend WHERE myid = ?', [me]);
-          return Number(rows[0]?.n ?? 0) >= n;
-        },
-        [uid, count] as const,
-        { timeout: 60_000, polling: 200 },
-      )
-      .catch(async (e: unknown) => {
-        throw new Error(`the friend sync stored ${await storedFriends(page, uid)} of ${count} friends: ${String(e)}`);
-      });
-    await page.addInitScript(tapAndWatch);
-    const times: number[] = [];
-    for (let i = 0; i < RELOADS; i++) {
-      await page.reload({ waitUntil: 'commit' });
-      const handle = await page.waitForFunction(() => (window as unknown as { __firstRowsAt?: number }).__firstRowsAt, undefined, { timeout: 60_000, polling: 'raf' });
-      times.push((await handle.jsonValue()) as number);
-    }
+    await waitForQuery(page, 'SELECT COUNT(*) AS n FROM friend WHERE myid = ?', [uid], (rows) => Number(rows[0]?.n ?? 0) >= count, {
+      timeout: 60_000,
+      polling: 200,
+    }).catch((e: unknown) => {
+      throw new Error(`the friend sync did not store the ${count} friends: ${String(e)}`);
+    });
+    const firstRowsMs = await firstRowsOverReloads(page, tapAndWatch, RELOADS);
     const scroll = (await page.evaluate(scrollToEndScript(count))) as ScrollFigures;
-    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    return { firstRowsMs: median(times), scroll };
-  } finally {
-    await browser.close();
-  }
+    return { firstRowsMs, scroll };
+  });
 }
 
-export interface ContactsTabBrowserResult {
-  readonly figures: Record<string, number>;
-  readonly report: readonly string[];
-}
+export type ContactsTabBrowserResult = BenchResult;
 
 export async function runContactsTabBrowserBench(): Promise<ContactsTabBrowserResult> {
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-contacts-build-'));
-  const hooksBefore = process.env.VITE_TEST_HOOKS;
-  let server: StandInServer | null = null;
-  let client: Awaited<ReturnType<typeof serveClient>> | null = null;
-  try {
-    // The test hooks read the stored friends; the build is otherwise the production one.
-    process.env.VITE_TEST_HOOKS = '1';
-    await buildApp(outDir);
-    assertProductionBuild('app', outDir);
-    client = await serveClient(outDir);
-    server = await startStandInServer({ allowedOrigins: [client.origin], hostCodes: [HOST_CODE] });
+  return withServedApp('bench-contacts-build-', HOST_CODE, async (app) => {
     const results = new Map<number, CaseFigures>();
     let serial = 0;
-    for (const count of CASES) results.set(count, await measureCase(server, client.url, count, ++serial));
+    for (const count of CASES) results.set(count, await measureCase(app, count, ++serial));
     const figures: Record<string, number> = {};
     const lessDelay = (c: CaseFigures) => c.firstRowsMs - START_DELAY_MS;
     for (const [count, c] of results) {
@@ -232,21 +176,13 @@ export async function runContactsTabBrowserBench(): Promise<ContactsTabBrowserRe
       '  scroll: a screenful a frame to the end; a screen is the time from the move to the frame that shows it drawn, a gap frame one that showed the list unfilled',
     ];
     return { figures, report };
-  } finally {
-    if (hooksBefore === undefined) delete process.env.VITE_TEST_HOOKS;
-    else process.env.VITE_TEST_HOOKS = hooksBefore;
-    await server?.close();
-    await client?.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export function printContactsTabBrowser(result: ContactsTabBrowserResult): void {
-  console.log('\n== Contacts tab in headless chromium (production build, signed in against the stand-in; 2,000 friends against 500)');
-  for (const [k, v] of Object.entries(result.figures)) console.log(`  ${k.padEnd(34)} ${Number.isInteger(v) ? v : v.toFixed(3)}`);
-  for (const line of result.report) console.log(line);
+  printResult('Contacts tab in headless chromium (production build, signed in against the stand-in; 2,000 friends against 500)', result);
 }
 
-if (process.argv[1] && normalize(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   printContactsTabBrowser(await runContactsTabBrowserBench());
 }

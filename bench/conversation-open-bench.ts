@@ -3,16 +3,10 @@
 // row drawn (as sending), for a conversation of 100,000 stored messages against one of 20, in
 // headless chromium signed in through the login page against the stand-in.
 // `npx tsx bench/conversation-open-bench.ts` runs it alone.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startStandInServer, type StandInServer } from '../devserver/server';
-import { openLoginPageIn, signInThroughLoginPage } from '../test/e2e/account-steps';
-import { serveClient } from '../test/e2e/support';
-import { assertProductionBuild, launchOnDiskProfile } from './browser-launch';
-import { buildApp } from './first-screen-bench';
+import { inTurns, median, printResult, type BenchResult } from './figures';
+import { isMain } from './node-bench';
+import { withServedApp, withSignedInPage, type ServedApp } from './signed-in-app';
 
 const CASES = [20, 100_000] as const;
 const OPENS = 7;
@@ -101,12 +95,6 @@ interface SendRun {
   readonly frames: number;
 }
 
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
 /** An account without a bound phone is asked to bind it after each start; not now. */
 async function declineBindPhone(page: Page): Promise<void> {
   const dialog = page.locator('.adm-dialog');
@@ -125,18 +113,15 @@ interface CaseFigures {
   readonly sendRuns: readonly SendRun[];
 }
 
-async function measure(server: StandInServer, clientUrl: string): Promise<Map<number, CaseFigures>> {
+async function measure(app: ServedApp): Promise<Map<number, CaseFigures>> {
   const phone = '13612347001';
-  const me = server.accounts.createAccount({ username: phone, password: PASSWORD, nickname: 'Me' });
+  const me = app.server.accounts.createAccount({ username: phone, password: PASSWORD, nickname: 'Me' });
   for (const count of CASES) {
-    server.messages.createUser(peerOf(count), nameOf(count));
-    server.messages.makeFriends(me, peerOf(count));
+    app.server.messages.createUser(peerOf(count), nameOf(count));
+    app.server.messages.makeFriends(me, peerOf(count));
   }
-  const browser = await launchOnDiskProfile('bench-conversation-', { phone: true });
-  try {
-    const { page, errors } = await openLoginPageIn(browser.context, server, clientUrl, HOST_CODE, { permissions: ['notifications'] });
-    await signInThroughLoginPage(page, 'en-US', phone, PASSWORD);
-    await page.getByTestId('conversation-list-tab').waitFor({ timeout: 20_000 });
+  const sign = { profilePrefix: 'bench-conversation-', hostCode: HOST_CODE, phone, password: PASSWORD, login: { permissions: ['notifications'] } };
+  return withSignedInPage(app, sign, async (page) => {
     await declineBindPhone(page);
     for (const count of CASES) await storeConversation(page, me, count);
     // The home list reads the stored rows again on a reload.
@@ -145,15 +130,13 @@ async function measure(server: StandInServer, clientUrl: string): Promise<Map<nu
     for (const count of CASES) await page.getByTestId('row-title').getByText(nameOf(count), { exact: true }).waitFor({ timeout: 20_000 });
     await declineBindPhone(page);
 
-    const opens = new Map<number, number[]>(CASES.map((c) => [c, []]));
     // The two conversations in turn, so that neither gains from a warmer page.
-    for (let i = 0; i < OPENS + 1; i++) {
-      for (const count of CASES) {
-        const ms = (await page.evaluate(openScript(nameOf(count)))) as number;
-        if (i > 0) opens.get(count)!.push(ms);
-        await backToHomeList(page);
-      }
-    }
+    const openRuns = await inTurns(CASES, 1, OPENS, async (count) => {
+      const ms = (await page.evaluate(openScript(nameOf(count)))) as number;
+      await backToHomeList(page);
+      return ms;
+    });
+    const opens = new Map(CASES.map((c, i) => [c, openRuns[i]]));
     const sends = new Map<number, SendRun[]>(CASES.map((c) => [c, []]));
     for (const count of CASES) {
       await page.evaluate(openScript(nameOf(count)));
@@ -168,33 +151,17 @@ async function measure(server: StandInServer, clientUrl: string): Promise<Map<nu
       }
       await backToHomeList(page);
     }
-    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     return new Map(
       CASES.map((c) => [c, { openMs: median(opens.get(c)!), openRuns: opens.get(c)!, sendRuns: sends.get(c)! }]),
     );
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
-export interface ConversationOpenResult {
-  readonly figures: Record<string, number>;
-  readonly report: readonly string[];
-}
+export type ConversationOpenResult = BenchResult;
 
 export async function runConversationOpenBench(): Promise<ConversationOpenResult> {
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-conversation-build-'));
-  const hooksBefore = process.env.VITE_TEST_HOOKS;
-  let server: StandInServer | null = null;
-  let client: Awaited<ReturnType<typeof serveClient>> | null = null;
-  try {
-    // The test hooks store the messages; the build is otherwise the production one.
-    process.env.VITE_TEST_HOOKS = '1';
-    await buildApp(outDir);
-    assertProductionBuild('app', outDir);
-    client = await serveClient(outDir);
-    server = await startStandInServer({ allowedOrigins: [client.origin], hostCodes: [HOST_CODE] });
-    const results = await measure(server, client.url);
+  return withServedApp('bench-conversation-build-', HOST_CODE, async (app) => {
+    const results = await measure(app);
     const few = results.get(CASES[0])!;
     const many = results.get(CASES[1])!;
     const ratio = many.openMs / few.openMs;
@@ -215,21 +182,13 @@ export async function runConversationOpenBench(): Promise<ConversationOpenResult
       `  first page: median of ${OPENS} opens from the home list (after one warm-up each), to the frame that draws the rows; send: median of ${SENDS} sends`,
     ];
     return { figures, report };
-  } finally {
-    if (hooksBefore === undefined) delete process.env.VITE_TEST_HOOKS;
-    else process.env.VITE_TEST_HOOKS = hooksBefore;
-    await server?.close();
-    await client?.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export function printConversationOpen(result: ConversationOpenResult): void {
-  console.log('\n== Opening a one-to-one conversation (headless chromium, production build, signed in against the stand-in)');
-  for (const [k, v] of Object.entries(result.figures)) console.log(`  ${k.padEnd(34)} ${Number.isInteger(v) ? v : v.toFixed(3)}`);
-  for (const line of result.report) console.log(line);
+  printResult('Opening a one-to-one conversation (headless chromium, production build, signed in against the stand-in)', result);
 }
 
-if (process.argv[1] && normalize(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   printConversationOpen(await runConversationOpenBench());
 }

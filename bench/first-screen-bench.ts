@@ -11,6 +11,8 @@ import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import { START_DELAY_MS } from '../src/shell/startup';
 import { assertProductionBuild, launchOnDiskProfile } from './browser-launch';
+import { median, printResult } from './figures';
+import { isMain } from './node-bench';
 import { inMode, reactBuildOf } from './vite-mode';
 
 const RUNS = 7;
@@ -190,12 +192,6 @@ async function visit(site: StaticSite, shown: string, gone: string): Promise<Vis
   }
 }
 
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const jsGzip = (files: readonly string[]) => files.reduce((sum, f) => sum + gzipSize(f), 0);
 
@@ -328,17 +324,11 @@ export async function runFirstScreenBench(): Promise<FirstScreenResult> {
   }
 }
 
-function printFigures(f: Record<string, number>): void {
-  for (const [k, v] of Object.entries(f)) console.log(`  ${k.padEnd(34)} ${Number.isInteger(v) ? v : v.toFixed(3)}`);
-}
-
 /** Prints the figures and the report under one heading. */
 export function printFirstScreen(result: FirstScreenResult): void {
-  console.log('\n== First screen');
-  printFigures(result.figures);
-  for (const line of result.report) console.log(line);
+  printResult('First screen', result);
 }
 
-if (process.argv[1] && normalize(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   printFirstScreen(await runFirstScreenBench());
 }

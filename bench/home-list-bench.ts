@@ -2,17 +2,11 @@
 // rendered rows and the frame rate of a scroll through the list, with 2,000 stored
 // conversations against 20, in headless chromium signed in through the login page against the
 // stand-in. `npx tsx bench/home-list-bench.ts` runs it alone.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startStandInServer, type StandInServer } from '../devserver/server';
 import { START_DELAY_MS } from '../src/shell/startup';
-import { openLoginPageIn, signInThroughLoginPage } from '../test/e2e/account-steps';
-import { serveClient } from '../test/e2e/support';
-import { assertProductionBuild, launchOnDiskProfile } from './browser-launch';
-import { buildApp } from './first-screen-bench';
+import { printResult, type BenchResult } from './figures';
+import { isMain } from './node-bench';
+import { firstRowsOverReloads, withServedApp, withSignedInPage, type ServedApp } from './signed-in-app';
 
 const CASES = [20, 2000] as const;
 const RELOADS = 5;
@@ -86,12 +80,6 @@ async function storeConversations(page: Page, uid: string, count: number): Promi
   );
 }
 
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
 interface CaseFigures {
   readonly firstRowsMs: number;
   readonly fps: number;
@@ -99,23 +87,12 @@ interface CaseFigures {
   readonly rowsInList: number;
 }
 
-async function measureCase(server: StandInServer, clientUrl: string, count: number, serial: number): Promise<CaseFigures> {
+async function measureCase(app: ServedApp, count: number, serial: number): Promise<CaseFigures> {
   const phone = `1361234${String(4000 + serial)}`;
-  const uid = server.accounts.createAccount({ username: phone, password: PASSWORD });
-  const browser = await launchOnDiskProfile('bench-home-list-', { phone: true });
-  const { context } = browser;
-  try {
-    const { page, errors } = await openLoginPageIn(context, server, clientUrl, HOST_CODE);
-    await signInThroughLoginPage(page, 'en-US', phone, PASSWORD);
-    await page.getByTestId('conversation-list-tab').waitFor({ timeout: 20_000 });
+  const uid = app.server.accounts.createAccount({ username: phone, password: PASSWORD });
+  return withSignedInPage(app, { profilePrefix: 'bench-home-list-', hostCode: HOST_CODE, phone, password: PASSWORD }, async (page) => {
     await storeConversations(page, uid, count);
-    await page.addInitScript(watchFirstRow);
-    const times: number[] = [];
-    for (let i = 0; i < RELOADS; i++) {
-      await page.reload({ waitUntil: 'commit' });
-      const handle = await page.waitForFunction(() => (window as unknown as { __firstRowsAt?: number }).__firstRowsAt, undefined, { timeout: 60_000, polling: 'raf' });
-      times.push((await handle.jsonValue()) as number);
-    }
+    const firstRowsMs = await firstRowsOverReloads(page, watchFirstRow, RELOADS);
     // The whole list is loaded before the scroll (its height is every row's).
     await page.waitForFunction(
       (n) => {
@@ -126,33 +103,17 @@ async function measureCase(server: StandInServer, clientUrl: string, count: numb
       { timeout: 60_000 },
     );
     const scroll = (await page.evaluate(scrollScript(SCROLL_FRAMES, SCROLL_STEP_PX))) as { fps: number; longestFrameMs: number; rows: number };
-    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    return { firstRowsMs: median(times), fps: scroll.fps, longestFrameMs: scroll.longestFrameMs, rowsInList: scroll.rows };
-  } finally {
-    await browser.close();
-  }
+    return { firstRowsMs, fps: scroll.fps, longestFrameMs: scroll.longestFrameMs, rowsInList: scroll.rows };
+  });
 }
 
-export interface HomeListResult {
-  readonly figures: Record<string, number>;
-  readonly report: readonly string[];
-}
+export type HomeListResult = BenchResult;
 
 export async function runHomeListBench(): Promise<HomeListResult> {
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-home-build-'));
-  const hooksBefore = process.env.VITE_TEST_HOOKS;
-  let server: StandInServer | null = null;
-  let client: Awaited<ReturnType<typeof serveClient>> | null = null;
-  try {
-    // The test hooks store the conversations; the build is otherwise the production one.
-    process.env.VITE_TEST_HOOKS = '1';
-    await buildApp(outDir);
-    assertProductionBuild('app', outDir);
-    client = await serveClient(outDir);
-    server = await startStandInServer({ allowedOrigins: [client.origin], hostCodes: [HOST_CODE] });
+  return withServedApp('bench-home-build-', HOST_CODE, async (app) => {
     const results = new Map<number, CaseFigures>();
     let serial = 0;
-    for (const count of CASES) results.set(count, await measureCase(server, client.url, count, ++serial));
+    for (const count of CASES) results.set(count, await measureCase(app, count, ++serial));
     const few = results.get(CASES[0])!;
     const many = results.get(CASES[1])!;
     const lessDelay = (c: CaseFigures) => c.firstRowsMs - START_DELAY_MS;
@@ -172,21 +133,13 @@ export async function runHomeListBench(): Promise<HomeListResult> {
       `  first rows: median of ${RELOADS} reloads from navigation; scroll: ${SCROLL_FRAMES} frames at ${SCROLL_STEP_PX} px a frame`,
     ];
     return { figures, report };
-  } finally {
-    if (hooksBefore === undefined) delete process.env.VITE_TEST_HOOKS;
-    else process.env.VITE_TEST_HOOKS = hooksBefore;
-    await server?.close();
-    await client?.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export function printHomeList(result: HomeListResult): void {
-  console.log('\n== Home conversation list (headless chromium, production build, signed in against the stand-in)');
-  for (const [k, v] of Object.entries(result.figures)) console.log(`  ${k.padEnd(34)} ${Number.isInteger(v) ? v : v.toFixed(3)}`);
-  for (const line of result.report) console.log(line);
+  printResult('Home conversation list (headless chromium, production build, signed in against the stand-in)', result);
 }
 
-if (process.argv[1] && normalize(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   printHomeList(await runHomeListBench());
 }

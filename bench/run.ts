@@ -1,9 +1,5 @@
 // npm run bench: prints the store figures in Node (better-sqlite3) and in headless chromium (sqlite-wasm on OPFS),
 // then the other benchmarks. `npm run bench -- offline` (or several names) runs only those.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { NodeSqlitePlatform } from '../src/platform/node/node-sqlite';
 import { findChromium } from '../test/e2e/support';
 import { launchOnDiskProfile, startBenchPageServer } from './browser-launch';
 import { adoptForBench } from './prepare';
@@ -11,30 +7,22 @@ import { printChatSearch, runChatSearchBench } from './chat-search-bench';
 import { printContactsTab, runContactsTabBench } from './contacts-tab-bench';
 import { printContactsTabBrowser, runContactsTabBrowserBench } from './contacts-tab-browser-bench';
 import { printConversationOpen, runConversationOpenBench } from './conversation-open-bench';
+import { printFigures, type Figures } from './figures';
 import { printFirstScreen, runFirstScreenBench } from './first-screen-bench';
 import { printHistoryPaging, runHistoryPagingBench } from './history-paging-bench';
 import { printHomeList, runHomeListBench } from './home-list-bench';
+import { withSeedCopy } from './node-bench';
 import { runOfflineBench, runOfflineBenchInBrowser } from './offline-bench';
 import { runRealtimeBenchInOwnProcess } from './realtime-bench';
 import { runStoreBench } from './store-bench';
 import { runTunnelBench } from './tunnel-bench';
 import { inMode } from './vite-mode';
 
-type Figures = Record<string, number>;
-
 async function nodeFigures(): Promise<Figures> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-'));
-  try {
-    const path = join(dir, 'bench.db');
-    copyFileSync('assets/vellicom.db', path);
-    const db = await new NodeSqlitePlatform(dir).open(path);
+  return withSeedCopy('bench-', async (db) => {
     await adoptForBench(db);
-    const r = await runStoreBench(db, 'node');
-    await db.close();
-    return r;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+    return runStoreBench(db, 'node');
+  });
 }
 
 async function browserFigures(): Promise<Figures> {
@@ -66,7 +54,7 @@ async function browserFiguresOnDevServer(): Promise<Figures> {
 
 function print(label: string, f: Figures): void {
   console.log(`\n== ${label}`);
-  for (const [k, v] of Object.entries(f)) console.log(`  ${k.padEnd(34)} ${Number.isInteger(v) ? v : v.toFixed(3)}`);
+  printFigures(f);
 }
 
 /** What bounds the batch path when it misses its target: measured beside it, in the same run. */

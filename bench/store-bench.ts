@@ -9,6 +9,8 @@ import { FriendChatService, friendRowMap } from '../src/store/friend-chat-servic
 import { currentDatabase, LocalDatabase, setCurrentDatabase } from '../src/store/local-database';
 import { memoryConfig } from '../src/core/memory-config';
 import { resetTables } from '../src/store/tables';
+import { median } from './figures';
+import { insertInChunks, sentTextRecord } from './stored-messages';
 
 const INSERT_ROWS = 10_000;
 const PAGE_SIZES = [1_000, 100_000] as const;
@@ -25,32 +27,18 @@ const COLUMNS = [
   'send_flag', 'com_uid', 'uid', 'nickname', 'avatar', 'touid', 'to_nickname', 'time',
 ] as const;
 
-function timeText(i: number): string {
-  const d = new Date(Date.UTC(2024, 0, 1) + i * 1000);
-  return d.toISOString().slice(0, 19).replace('T', ' ');
-}
-
 function benchMessage(sessionId: string, i: number, midBase: number): MessageRecord {
-  const r = new MessageRecord();
-  const c = MessageContent.create({ contentType: '1', text: `bench message ${i} with a little text`, sendUser: '' });
-  r.parsedContent = c;
-  r.content = c.toString();
-  Object.assign(r, {
+  return sentTextRecord(i, MessageContent.create({ contentType: '1', text: `bench message ${i} with a little text`, sendUser: '' }), {
     session_id: sessionId,
     lid: `b${midBase + i}`,
     mid: String(midBase + i),
     msg_type: '2',
-    content_type: '1',
-    read_flag: '1',
-    send_flag: '1',
     com_uid: '2002',
     uid: '2002',
     touid: '2002',
     nickname: 'Peer',
     to_nickname: 'Peer',
-    time: timeText(i),
   });
-  return r;
 }
 
 function rawInsert(r: MessageRecord, myid: string): SqlStatement {
@@ -62,17 +50,7 @@ function rawInsert(r: MessageRecord, myid: string): SqlStatement {
 }
 
 async function fill(db: SqliteDatabase, sessionId: string, count: number, midBase: number, myid: string): Promise<void> {
-  for (let start = 0; start < count; start += FILL_CHUNK) {
-    const statements: SqlStatement[] = [];
-    for (let i = start; i < Math.min(count, start + FILL_CHUNK); i++) statements.push(rawInsert(benchMessage(sessionId, i, midBase), myid));
-    await db.batch(statements, { continueOnError: false });
-  }
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+  await insertInChunks(db, count, FILL_CHUNK, (i) => rawInsert(benchMessage(sessionId, i, midBase), myid));
 }
 
 /**
