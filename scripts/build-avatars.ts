@@ -1,26 +1,12 @@
 // Draws the 120 built-in avatars, assets/avatar/1.jpg to 120.jpg: simple geometric
 // pictures, each a pair of friendly colours and one motif, drawn on a canvas in Debian's
 // chromium. Run once with `npx tsx scripts/build-avatars.ts`; the pictures are committed.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { findChromium } from './find-chromium';
 
 const SIZE = 160;
 const QUALITY = 0.82;
-
-function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
-}
 
 /** Runs in the page: draws avatar n (0-based) and gives it as a JPEG data URL. */
 function drawAvatar(args: { index: number; size: number; quality: number }): string {

@@ -2,29 +2,15 @@
 // gradients and quiet patterns, light enough for message bubbles on top, drawn on a canvas
 // in Debian's chromium. Run once with `npx tsx scripts/build-chat-backgrounds.ts`; the
 // pictures are committed.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { findChromium } from './find-chromium';
 
 // A phone screen's shape; the conversation screens scale the picture to cover.
 const WIDTH = 540;
 const HEIGHT = 960;
 const QUALITY = 0.8;
 const COUNT = 9;
-
-function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
-}
 
 /** Runs in the page: draws background n (0-based) and gives it as a JPEG data URL. */
 function drawBackground(args: { index: number; width: number; height: number; quality: number }): string {

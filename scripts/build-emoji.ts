@@ -3,12 +3,12 @@
 // set's picture of its Unicode emoji, scaled to 96 x 96 PNG in Debian's chromium (which
 // decodes the set's WebP). Run once with `npx tsx scripts/build-emoji.ts`; the pictures
 // are committed.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { emojiEntries } from '../src/messages/emoji-tables';
+import { findChromium } from './find-chromium';
 
 const SIZE = 96;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -179,20 +179,6 @@ const codePoints: Readonly<Record<string, string>> = {
   // "翔" is the pile of poo.
   deje: '1f4a9',
 };
-
-function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
-}
 
 /** The set's file of an emoji; it names some sequences with and some without the variation selector. */
 function setFileOf(points: string): string {

@@ -1,8 +1,7 @@
 // The one-to-one conversation: the app bar with the chat information action, the message
 // list over the chosen background, and the input bar with its sends.
-import { useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { CommonAppBar, titleText } from '../kit/app-bar';
-import { AppIcon } from '../kit/app-icon';
 import { PageRoute } from '../kit/navigator';
 import { useNavigator } from '../kit/navigator-view';
 import { pageBackgroundColor, useDarkMode } from '../kit/theme';
@@ -13,7 +12,8 @@ import { ChatInputState } from './chat-input-state';
 import { FriendChatBar } from './friend-chat-bar';
 import { defaultFriendChatPageDeps, FriendChatPageState, type FriendChatPageDeps } from './friend-chat-page-state';
 import { MessageListView, type MessageListHandle } from './message-list-view';
-import { chatBodyStyle, useChatBackgroundUrl } from './chat-background';
+import { useConversationBodyStyle } from './chat-background';
+import { ConversationMenuButton } from './conversation-menu-button';
 
 export const friendChatTexts = {
   chatInfo: bilingual('聊天信息', 'Chat information'),
@@ -63,26 +63,8 @@ export function FriendChatPage({ sessionId, title, tuid, deps }: FriendChatPageP
       input.dispose();
     });
   });
-  const backgroundUrl = useChatBackgroundUrl(state.background);
-
-  const body: CSSProperties = {
-    flex: 1,
-    minHeight: 0,
-    display: 'flex',
-    flexDirection: 'column',
-    ...chatBodyStyle(dark, backgroundUrl),
-  };
-  const action = (
-    <button
-      type="button"
-      data-testid="friend-chat-info"
-      aria-label={textOf(friendChatTexts.chatInfo)}
-      onClick={() => state.openChatInfo()}
-      style={{ width: 48, height: '100%', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
-    >
-      <AppIcon glyph={0xee4b} size={20} color={dark ? '#FFFFFF' : '#1A1267'} />
-    </button>
-  );
+  const body = useConversationBodyStyle(state.background, dark);
+  const action = <ConversationMenuButton testId="friend-chat-info" label={textOf(friendChatTexts.chatInfo)} onClick={() => state.openChatInfo()} dark={dark} />;
   const held = state.pendingRows.length;
   return (
     <div data-testid="friend-chat-page" data-session={state.sessionId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: pageBackgroundColor(dark) }}>

@@ -1,6 +1,6 @@
 // The group conversation: the app bar with the group settings action, the pinned bar over
 // the message list, the mention jump, and the input bar with its sends.
-import { useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { CommonAppBar, titleText } from '../kit/app-bar';
 import { AppIcon } from '../kit/app-icon';
 import { PageRoute, type Navigator } from '../kit/navigator';
@@ -15,7 +15,8 @@ import { ChatInputState } from './chat-input-state';
 import { GroupChatBar } from './group-chat-bar';
 import { defaultGroupChatPageDeps, GroupChatPageState, mentionBadgeText, type GroupChatPageDeps } from './group-chat-page-state';
 import { MessageListView, type MessageListHandle } from './message-list-view';
-import { chatBodyStyle, useChatBackgroundUrl } from './chat-background';
+import { useConversationBodyStyle } from './chat-background';
+import { ConversationMenuButton } from './conversation-menu-button';
 
 export const groupChatPageTexts = {
   settings: bilingual('群设置', 'Group settings'),
@@ -67,26 +68,8 @@ export function GroupChatPage({ sessionId, title, deps }: GroupChatPageProps): R
       input.dispose();
     });
   });
-  const backgroundUrl = useChatBackgroundUrl(state.background);
-
-  const body: CSSProperties = {
-    flex: 1,
-    minHeight: 0,
-    display: 'flex',
-    flexDirection: 'column',
-    ...chatBodyStyle(dark, backgroundUrl),
-  };
-  const action = (
-    <button
-      type="button"
-      data-testid="group-chat-settings"
-      aria-label={textOf(groupChatPageTexts.settings)}
-      onClick={() => openGroupSettings(state.sessionId, navigator)}
-      style={{ width: 48, height: '100%', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
-    >
-      <AppIcon glyph={0xee4b} size={20} color={dark ? '#FFFFFF' : '#1A1267'} />
-    </button>
-  );
+  const body = useConversationBodyStyle(state.background, dark);
+  const action = <ConversationMenuButton testId="group-chat-settings" label={textOf(groupChatPageTexts.settings)} onClick={() => openGroupSettings(state.sessionId, navigator)} dark={dark} />;
   const pinned = state.pinnedBarShown ? (
     <PinnedBar
       group={state.shownGroup}

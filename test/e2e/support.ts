@@ -1,26 +1,13 @@
 // Shared set-up of the browser tests: the built client served on loopback, Debian's chromium.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 import { setTimeout as delay } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { startStandInServer, type StandInServer, type StandInServerOptions } from '../../devserver/server';
-
-export function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
-}
+import { findChromium } from '../../scripts/find-chromium';
+export { findChromium };
 
 /** Host names the tests map to loopback; every other lookup fails, so nothing leaves the machine. */
 export function hostResolverRules(extraHosts: readonly string[] = []): string {
