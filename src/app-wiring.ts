@@ -15,7 +15,7 @@ import { storeFriends } from './contacts/received-friends';
 import { ShieldListService } from './contacts/shield-list-service';
 import { lookUpUnknownUser } from './contacts/unknown-user-lookup';
 import { checkPortsSet, unsetPorts } from './core/port';
-import { logError, logWarning } from './core/logger';
+import { logError } from './core/logger';
 import { LocalNotifier, notifyNewMessage, playMessageSound } from './home/local-notifier';
 import { nudgeSound, soundPlayerOf } from './chat/nudge-alert';
 import { noDisturbRowWriter } from './home/no-disturb-reply';
@@ -145,19 +145,6 @@ const tunnelConnected = () => tunnelManager.now?.TunnelManager.shared().isConnec
 /** The link is connected only once its manager exists: before that, "not connected". */
 const linkConnected = () => realtimeLink.now?.currentSocketManager()?.state === SocketState.connected;
 
-
-const toldNotBuilt = new Set<string>();
-
-/** A step of a subsystem that is not built yet: it says so once and does nothing. */
-function notBuilt(feature: string): () => undefined {
-  return () => {
-    if (!toldNotBuilt.has(feature)) {
-      toldNotBuilt.add(feature);
-      logWarning(`${feature}: not built yet`);
-    }
-    return undefined;
-  };
-}
 
 /** The platform's launcher badge, or one kept in memory where the platform has none. */
 function platformBadge(): AppBadgePort {
