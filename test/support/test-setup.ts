@@ -10,9 +10,13 @@ beforeEach(setRecordPorts);
 configure({ asyncUtilTimeout: 10_000 });
 
 // React's scheduler runs its queued work on a later macrotask; let it drain while the page
-// still exists, else a busy run can reach it after happy-dom has been torn down.
+// still exists, else a busy run can reach it after happy-dom has been torn down. The page's
+// own timers and animation frames are stopped first, since one firing later (an animation
+// still running) would commit again and queue more.
 afterAll(async () => {
   if (typeof window === 'undefined') return;
+  const page = (window as unknown as { happyDOM?: { abort(): Promise<void> } }).happyDOM;
+  await page?.abort();
   for (let turn = 0; turn < 3; turn += 1) {
     await new Promise<void>((resolve) => setImmediate(resolve));
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
