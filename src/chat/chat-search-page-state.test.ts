@@ -203,13 +203,31 @@ describe('pages of an earlier search', () => {
   });
 });
 
+describe('a query that fails', () => {
+  it('after earlier results, leaves the page empty on screen and says nothing', async () => {
+    let failing = false;
+    const state = friendPage({
+      searchMessages: (...a) => (failing ? Promise.reject(new Error('disk')) : FriendChatService.shared().searchMessages(...a)),
+    });
+    await storeTexts(['hello', 'help']);
+    await typeAndWait(state, 'hel');
+    expect(textsOf(state.searchResults)).toEqual(['help', 'hello']);
+    const shown: string[][] = [];
+    state.subscribe(() => shown.push(textsOf(state.searchResults)));
+    failing = true;
+    await typeAndWait(state, 'hello');
+    expect(shown).toEqual([[]]);
+    expect([state.anchorId, state.lastPageCount]).toEqual(['', 0]);
+  });
+});
+
 describe('what the result rows show', () => {
   beforeEach(() => {
     memoryConfig.set('userInfo', { uid: ME, nickname: 'Ann now' });
     memoryConfig.set('friendList', [{ uid: '4004', nickname: 'Cy', note_name: '表哥' }]);
   });
 
-  it('a group finds a friend by note name, names him by it, shows my current name and the system\'s rows', async () => {
+  it('a group finds a friend by note name, names him by it, shows my current name and the system\'s rows (also those stored with uid "0")', async () => {
     await t.db.run("INSERT INTO friend (myid, uid, nickname, note_name) VALUES (1001, 4004, 'Cy', '表哥')");
     await GroupChatService.shared().insertOfflineRows([
       groupMessage(1, { uid: '4004', nickname: 'Cy' }, 'see you'),
@@ -217,11 +235,14 @@ describe('what the result rows show', () => {
       groupEventLine('表哥 joined', { uid: '10000', mid: '5003', time: '2024-05-01 10:03:00' }),
       groupEventLine('表哥 left', { uid: 'null', mid: '5004', time: '2024-05-01 10:04:00' }),
       groupMessage(5, { uid: '5005', nickname: 'Dee' }, 'unrelated'),
+      // A group notice stored from the offline notices carries uid "0".
+      groupEventLine('群主“表哥”，把群转让给“Ann”', { mid: '5006', time: '2024-05-01 10:06:00' }),
     ]);
     const state = groupPage();
     await typeAndWait(state, '表哥');
     const rows = state.searchResults.map((r) => state.resultRow(r));
     expect(rows.map((r) => [r.name, r.text, r.avatar])).toEqual([
+      ['System message', '群主“表哥”，把群转让给“Ann”', avatarUrl('10000')],
       ['System message', '表哥 left', avatarUrl('10000')],
       ['System message', '表哥 joined', avatarUrl('10000')],
       ['Ann now', '表哥 you there', avatarUrl(ME, GROUP)],

@@ -65,9 +65,12 @@ export function defaultGroupSearchDeps(): ChatSearchDeps {
   return { ...defaultFriendSearchDeps(), searchMessages: (a, c, t, s) => GroupChatService.shared().searchMessages(a, c, t, s) };
 }
 
-/** A group event without a real sender: shown as the system's. */
+/**
+ * A group event without a real sender: shown as the system's. The notices stored from the
+ * offline exchange carry uid "0", which is no user either.
+ */
 function isSystemMessage(r: MessageRecord): boolean {
-  return r.content_type === '9' && (r.uid === '' || r.uid === 'null' || r.uid === SYSTEM_UID);
+  return r.content_type === '9' && (r.uid === '' || r.uid === 'null' || r.uid === '0' || r.uid === SYSTEM_UID);
 }
 
 function systemRow(r: MessageRecord): SearchResultRow {
@@ -160,6 +163,8 @@ abstract class ChatSearchState {
       page = await this.deps.searchMessages(this.anchorId, new PageCursor(1, SEARCH_PAGE_SIZE), this.queryText, this.sessionId);
     } catch (e) {
       logError('聊天记录搜索失败: ', e);
+      // A new search already dropped the earlier results: they must not stay on screen.
+      if (!further && generation === this.generation && this.open) this.changed();
       return;
     }
     if (generation !== this.generation || !this.open) return;

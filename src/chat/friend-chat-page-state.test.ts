@@ -77,7 +77,7 @@ function openState(part: Partial<FriendChatPageDeps> = {}): FriendChatPageState 
         reads.push(oldestId);
         return FriendChatService.shared().loadMessagePage(oldestId, cursor, previousTime, sessionId, stillSending);
       },
-      deleteMessages: (sessionId, narrowing) => FriendChatService.shared().deleteMessages(sessionId, narrowing),
+      deleteOfflineCopy: (record) => FriendChatService.shared().deleteOfflineCopy(record),
     },
     sendReadReceipt: (completion, peer, records, reader) => {
       receipts.push({ peer, reader, mids: records.map((r) => r.mid), complete: () => completion(records) });
@@ -165,7 +165,7 @@ describe('history pages', () => {
   });
 
   it('a store read that fails reads no further page', async () => {
-    await opened({ chats: { loadMessagePage: () => Promise.reject(new Error('disk')), deleteMessages: () => Promise.resolve(0) } });
+    await opened({ chats: { loadMessagePage: () => Promise.reject(new Error('disk')), deleteOfflineCopy: () => Promise.resolve(0) } });
     state.onListScrolled(0, 0);
     expect(state.pageRequestRunning).toBe(true);
     expect(state.rows).toEqual([]);
@@ -235,7 +235,7 @@ describe('read receipts', () => {
     { name: 'success', reply: { ok: true }, flag: '1' },
     { name: 'a refusal', reply: { ok: false }, flag: '0' },
     { name: 'no reply', reply: null, flag: '0' },
-  ])('"00025" carries reader, peer and the integer mids; $name stores read_flag $flag', async ({ reply, flag }) => {
+  ])('"00025" carries reader and peer as text and the integer mids; $name stores read_flag $flag', async ({ reply, flag }) => {
     const sent: { code: string; data: unknown }[] = [];
     const stored: string[][] = [];
     const deps: ReadReceiptDeps = {
@@ -252,7 +252,7 @@ describe('read receipts', () => {
     const records = [message(1), message(2, { mid: '' }), message(3)];
     let completed: readonly MessageRecord[] = [];
     expect(sendReadReceipt((done) => (completed = done), PEER, records, ME, deps)).toBe(true);
-    expect(sent).toEqual([{ code: '00025', data: { u: 1001, f: 2002, m: [1001, 1003] } }]);
+    expect(sent).toEqual([{ code: '00025', data: { u: ME, f: PEER, m: [1001, 1003] } }]);
     expect(stored).toEqual([
       ['1001', flag],
       ['1003', flag],
@@ -365,9 +365,13 @@ describe('what the events do to the rows', () => {
     expect(state.rows[2].record?.peerAvatar).toContain(`${PEER}.png`);
   });
 
-  it('an offline message already shown deletes its stored copy and adds no row', async () => {
+  it.each([
+    { name: 'under a lid of its own', lid: 'copy' },
+    // The server's second delivery of the same message: the store kept the first copy only.
+    { name: 'under the shown row\'s lid', lid: 'lid2' },
+  ])('an offline message already shown ($name) deletes its stored copy, never the only one, and adds no row', async ({ lid }) => {
     await openWithRows();
-    const copy = message(2, { lid: 'copy', read_flag: '1' });
+    const copy = message(2, { lid, read_flag: '1' });
     await store([copy]);
     const batch = new OfflineMessageBatch();
     batch.friendMessages.push(copy, incoming(20, { read_flag: '1' }));

@@ -45,7 +45,7 @@ export const PAGE_SIZE = 20;
 
 /** What the screen reaches outside itself; tests hand in their own pieces. */
 export interface FriendChatPageDeps extends ConversationPageDeps {
-  readonly chats: Pick<FriendChatService, 'loadMessagePage' | 'deleteMessages'>;
+  readonly chats: Pick<FriendChatService, 'loadMessagePage' | 'deleteOfflineCopy'>;
   readonly sendReadReceipt: typeof sendReadReceipt;
   /** The chat information page of the conversation. */
   readonly openChatInfo: (sessionId: string, title: string, peerUid: string) => void;
@@ -366,7 +366,8 @@ export class FriendChatPageState extends ConversationPageState<FriendChatPageDep
     for (const r of list) {
       if (!this.isOfConversation(r) || !this.isFromPeer(r)) continue;
       if (isRealMid(r.mid) && this.indexWhere((x) => x.mid === r.mid) >= 0) {
-        void this.deps.chats.deleteMessages(r.session_id, { lid: r.lid }).catch((err: unknown) => logError('删除重复消息失败', err));
+        // Only a second stored copy goes: the shown row may share its lid and be the only one.
+        void this.deps.chats.deleteOfflineCopy(r).catch((err: unknown) => logError('删除重复消息失败', err));
         continue;
       }
       this.placeOffline(r);

@@ -6,7 +6,6 @@ import { SocketRequest } from '../realtime/socket-request';
 import type { SocketReply } from '../realtime/socket-reply';
 import { FriendChatService } from '../store/friend-chat-service';
 import { isRealMid } from '../store/message-store-support';
-import { idValue } from './send-reply';
 
 /** The command of a read receipt: the reader has read these messages of the peer. */
 export const READ_RECEIPT_CODE = '00025';
@@ -39,7 +38,8 @@ export function sendReadReceipt(
   const mids = withMid.map((r) => Number.parseInt(r.mid, 10)).filter((n) => Number.isSafeInteger(n));
   if (mids.length === 0) return false;
   const lid = nextLocalId();
-  const data = { u: idValue(readerUid), f: idValue(peerUid), m: mids };
+  // Reader and author go as texts; the mids as integers.
+  const data = { u: readerUid, f: peerUid, m: mids };
   let settled = false;
   const onReply = (reply: SocketReply | null) => {
     if (settled) return;

@@ -364,6 +364,23 @@ describe('group messages and events', () => {
   });
 });
 
+describe('offline notices already shown', () => {
+  it.each([
+    { name: 'under the lid of the shown row', lid: 'glid3', kept: ['glid3'] },
+    // A notice without lid narrows nothing: nothing of the group is deleted.
+    { name: 'without lid', lid: '', kept: ['glid3'] },
+  ])('a hand-over notice $name adds no row and never deletes the only stored copy', async ({ lid, kept }) => {
+    await storeMessages(3);
+    await opened();
+    const handOver = groupEventLine('群主转让', { mid: '5003', lid, time: message(6).time });
+    await fire(new OfflineNoticesEvent(Object.assign(new OfflineNoticeBatch(), { groupNoticeRows: [handOver] })));
+    expect(mids()).toEqual(['5003', '5002', '5001']);
+    const left = await t.db.query('select lid from group_msg_detail where mid = 5003', []);
+    expect(left.map((r) => r.lid)).toEqual(kept);
+    expect(await t.db.query('select count(*) as n from group_msg_detail', [])).toEqual([{ n: 3 }]);
+  });
+});
+
 describe('the pinned bar', () => {
   it.each([
     { msgTop: '{"contentType":"1","text":"pinned"}', shown: true, text: 'pinned' },

@@ -64,7 +64,7 @@ export const groupChatTexts = {
 
 /** What the screen reaches outside itself; tests hand in their own pieces. */
 export interface GroupChatPageDeps extends ConversationPageDeps {
-  readonly chats: Pick<GroupChatService, 'loadMessagePage' | 'deleteMessages'>;
+  readonly chats: Pick<GroupChatService, 'loadMessagePage' | 'deleteOfflineCopy'>;
   /** Asks the server for the group (stored as it comes) and calls back with it or null. */
   readonly refreshGroup: (gid: string, callback: GroupCallback) => void;
   readonly unpinMessage: (gid: string) => Promise<UnpinResult>;
@@ -474,7 +474,8 @@ export class GroupChatPageState extends ConversationPageState<GroupChatPageDeps>
       if (r.session_id !== this.sessionId) continue;
       logInfo('SystemHistoryEvent');
       if (r.mid !== '' && this.indexWhere((x) => x.mid === r.mid) >= 0) {
-        void this.deps.chats.deleteMessages(r.session_id, { lid: r.lid }).catch((err: unknown) => logError('删除重复通知失败', err));
+        // Only a second stored copy goes: the shown row may share its lid and be the only one.
+        void this.deps.chats.deleteOfflineCopy(r).catch((err: unknown) => logError('删除重复通知失败', err));
         continue;
       }
       this.stampTime(r);

@@ -240,6 +240,45 @@ describe('the group actions', () => {
     expect(screen.rows.map((r) => r.record)).toEqual([middle]);
   });
 
+  it.each([
+    { what: 'Copy copies the words', label: 'Copy', role: 0, calls: ['copy group 1'] },
+    { what: 'Collect keeps the image address', label: 'Collect', role: 0, image: true, calls: ['collect image /img/g1.png'] },
+    { what: 'Top pins for a manager', label: 'Top', role: 1, calls: ['pin 5001'] },
+    { what: 'Report opens the report page for the mid', label: 'Report', role: 0, calls: ['report 5001'] },
+    {
+      what: 'Shield confirms with its own label and shields the sender without a toast',
+      label: 'Shield',
+      role: 0,
+      calls: ['confirm After blocking, you will not receive all messages from this user. Are you sure you want to block? [Shield]', `shield ${PEER} Bo`],
+    },
+    { what: 'Delete keeps the dialog’s own confirm label', label: 'Delete', role: 0, calls: ['confirm Are you sure you want to delete the message? []', `group delete ${GROUP} 5001 glid1`] },
+  ])("another's message: $what", ({ label, role, image, calls: expected }) => {
+    const record = image ? withContent(groupMessage(1), { contentType: '6', ur: '/img/g1.png' }, '6') : groupMessage(1);
+    const screen = screenWith([record], { role });
+    screen.deps.pinMessage.mockImplementation((r: MessageRecord) => void calls.push(`pin ${r.mid}`));
+    tap(new GroupMessageMenu(screen, deps()), label, record);
+    expect(calls).toEqual(expected);
+  });
+
+  it('quotes an own row under the current nickname, leaving the row’s record as it was', () => {
+    const record = groupMessage(1, { uid: ME, nickname: 'Old Name' });
+    const screen = screenWith([record]);
+    tap(new GroupMessageMenu(screen, deps()), 'Quote', record);
+    const [quoted, own] = screen.input.startQuote.mock.calls[0];
+    expect([quoted.nickname, own, record.nickname, screen.input.requestFocus.mock.calls.length]).toEqual(['Me Myself', true, 'Old Name', 1]);
+  });
+
+  it('deleting the only row leaves the conversation row alone; a row without mid and lid is not deleted', () => {
+    const only = groupMessage(1);
+    const keyless = groupMessage(2, { mid: '', lid: '', send_flag: '0' });
+    const menu = new GroupMessageMenu(screenWith([only]), deps());
+    tap(menu, 'Delete', only);
+    const keylessScreen = screenWith([keyless]);
+    tap(new GroupMessageMenu(keylessScreen, deps()), 'Delete', keyless);
+    expect(calls.filter((c) => !c.startsWith('confirm'))).toEqual([`group delete ${GROUP} ${only.mid} ${only.lid}`]);
+    expect(keylessScreen.rows.map((r) => r.record)).toEqual([keyless]);
+  });
+
   it('a member gets no revoke of another member’s message, even when the label is tapped', () => {
     const record = groupMessage(1, { uid: PEER });
     tap(new GroupMessageMenu(screenWith([record]), deps()), 'Revoke', record);

@@ -1,5 +1,7 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { fileSizeText } from '../core/text-utils';
+import { textOf } from '../platform/app-localizations';
+import { toastInfo } from '../shell/loading-overlay';
 import { fileKindIconClassName } from '../kit/icons';
 import { ProgressRing } from '../kit/progress-ring';
 import { barColor, hintColor, labelColor, primaryColor } from '../kit/theme';
@@ -11,6 +13,24 @@ import { useFileDownload } from './file-downloads';
 import { fileDisplayName, fileExtension, fileKindIcon, isRemotePath, type FileKindGlyph } from './file-kinds';
 import { mediaText, useMediaScreen } from './image-content';
 import { fetchMessageFile, openMessageFile } from './media-actions';
+import { mediaTexts } from './media-texts';
+
+/**
+ * The failure of a file fetch as a cell reports it: "文件打开失败" while the cell is shown,
+ * nothing once it is gone (the download ran on; the user left that conversation).
+ */
+function useFetchFailureToast(): () => void {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => {
+    if (mounted.current) toastInfo(textOf(mediaTexts.fileOpenFailed));
+  }, []);
+}
 
 /** The glyph of a file kind, in a box of its size. */
 export function FileKindIcon({ glyph, size, color, style }: { readonly glyph: FileKindGlyph; readonly size: number; readonly color: string; readonly style?: CSSProperties }): ReactNode {
@@ -41,6 +61,7 @@ export interface DownloadMarkProps {
  */
 export function DownloadMark({ url, ringSize, ringWidth, glyphSize, dark }: DownloadMarkProps): ReactNode {
   const download = useFileDownload(url);
+  const failed = useFetchFailureToast();
   if (download.running) {
     const indeterminate = download.indeterminate || download.percent === null;
     const percent = indeterminate ? 25 : Math.min(100, Math.max(0, download.percent ?? 0));
@@ -56,7 +77,7 @@ export function DownloadMark({ url, ringSize, ringWidth, glyphSize, dark }: Down
       role="button"
       onClick={(e) => {
         e.stopPropagation();
-        void fetchMessageFile(url);
+        void fetchMessageFile(url, failed);
       }}
       style={{ display: 'inline-flex', flex: 'none', cursor: 'pointer' }}
     >
@@ -80,13 +101,14 @@ export function FileBubble({ cell, dark }: { readonly cell: CellView; readonly d
   const size = messageContentOf(row.record)?.size ?? 0;
   const path = mediaText(row.mediaMap, 'path');
   const ready = useFileReady(path);
+  const failed = useFetchFailureToast();
   const radius = cornerRadiusCss(bubbleRadius(row.isMine));
   const ink = labelColor(dark, row.isMine);
   return (
     <div
       data-testid="file-bubble"
       role="button"
-      onClick={() => openMessageFile(path, name)}
+      onClick={() => openMessageFile(path, name, failed)}
       style={{
         position: 'relative',
         boxSizing: 'border-box',

@@ -102,6 +102,21 @@ describe('fileDownloads.fetch', () => {
     expect(readFileSync(path!).toString()).toBe('png');
   });
 
+  it.each([
+    [203, 'a reply of another source'],
+    [206, 'a part of the file'],
+  ])('gives null for a reply of status %i (%s): no file is kept, nothing is cached', async (status) => {
+    const url = urlOf(`status-${status}.mp4`);
+    server.router.get(`/download/status-${status}.mp4`, (_req, res) => {
+      res.statusCode = status;
+      res.end(Buffer.alloc(1_000, 4));
+    });
+    expect(await fileDownloads.fetch(url)).toBeNull();
+    expect(fileDownloads.view(url)).toMatchObject({ running: false, ready: false });
+    expect(await imageCache().getFileFromCache(url)).toBeNull();
+    expect(documents()).toEqual([]);
+  });
+
   it('cancel gives every caller null at once, and a new fetch starts a new download', async () => {
     const url = urlOf('stalled.bin');
     server.putDownload('/download/stalled.bin', Buffer.alloc(200_000, 1), { stallAfter: 50_000 });

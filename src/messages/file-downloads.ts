@@ -144,6 +144,11 @@ export class FileDownloads {
         else report({ percent: Math.min(100, Math.max(0, (received * 100) / total)), indeterminate: false });
       });
       const path = reply.extra.localPath;
+      if (reply.status !== 200) {
+        // Any other success (a partial or empty reply) is not the file: nothing is kept of it.
+        await this.removeFile(path);
+        throw new Error(`download answered ${reply.status}`);
+      }
       if (entry.cancelled) return null;
       await this.keepInCache(url, path);
       this.localPaths.set(url, path);
@@ -168,6 +173,14 @@ export class FileDownloads {
     await files.writeFile(path, cached.bytes);
     this.localPaths.set(url, path);
     return path;
+  }
+
+  private async removeFile(path: string): Promise<void> {
+    try {
+      await platform().files.deleteFile(path);
+    } catch (error) {
+      logError(`下载文件删除失败 ${path}`, error);
+    }
   }
 
   /** Puts the downloaded bytes into the file cache; a refused write (too large) keeps the file only. */

@@ -122,6 +122,40 @@ describe('paging through a group of 10,000 stored messages', () => {
     // Each page starts right below the smallest id of the one before.
     expect(loads.slice(0, 4).map((l) => l.oldestId)).toEqual(['', '9981', '9961', '9941']);
   });
+
+  it('finds a near mention by the follow-ups and one 8,000 messages back by taps of three pages each', async () => {
+    // Times that disagree with the ids, so a repeated or skipped row would show up in the pages.
+    await storeGroup(10_000, (n) => ({ time: secondText((n * 7919) % 10007) }));
+    const { pager, loads, jumps } = openPager({ mentions: [9_950, 2_000] });
+    const rowOf = (n: number) => pager.rows.findIndex((r) => r.mid === midOf(n));
+    await pager.fetchHistoryPage();
+    // Message 9,950 lies on page 3: the page and its two follow-ups find it.
+    const near = rowOf(9_950);
+    expect([loads.length, Math.floor(near / 20), pager.targets, pager.unseenMentions]).toEqual([3, 2, [near], 2]);
+
+    await pager.jumpToMention();
+    expect(jumps).toEqual([near]);
+    await clock.advance(JUMP_GUARD_MS);
+    pager.dropSeenTargets(near);
+    expect([pager.targets, pager.unseenMentions]).toEqual([[], 1]);
+
+    // Message 2,000 lies on page 401: each tap pages back three pages, the last search ends on
+    // the first follow-up that finds it, and the next tap jumps.
+    const perTap: number[] = [];
+    while (jumps.length === 1 && perTap.length < 200) {
+      const before = loads.length;
+      await pager.jumpToMention();
+      perTap.push(loads.length - before);
+      await clock.advance(JUMP_GUARD_MS);
+    }
+    expect(perTap).toEqual([...Array<number>(132).fill(3), 2, 0]);
+    const far = rowOf(2_000);
+    expect([Math.floor(far / 20), jumps]).toEqual([400, [near, far]]);
+    expect(loads).toHaveLength(401);
+    expect(pager.rows.length).toBe(401 * 20);
+    expect(new Set(mids(pager)).size).toBe(pager.rows.length);
+    expect([pager.pendingMentions, pager.targets, pager.unseenMentions]).toEqual([[], [far], 1]);
+  });
 });
 
 describe('the end of the history', () => {

@@ -64,12 +64,13 @@ export async function fetchMessageFile(path: string, onFailure?: () => void): Pr
 /**
  * Fetches a message file and opens it with the system's viewer. Call it from the tap
  * itself: the viewer is begun before anything is awaited (a browser opens a tab only then).
+ * A failed fetch goes to onFailure when given, as in `fetchMessageFile`.
  */
-export function openMessageFile(path: string, name: string): void {
+export function openMessageFile(path: string, name: string, onFailure?: () => void): void {
   const pending = mediaOutput().beginFileOpen();
   void (async () => {
     try {
-      const file = await fetchMessageFile(path);
+      const file = await fetchMessageFile(path, onFailure);
       if (file === null) {
         pending.cancel();
         return;

@@ -3,8 +3,10 @@ import axios from 'axios';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServerResponse } from 'node:http';
 import { imageCache } from '../platform/image-cache';
 import { platform } from '../platform/platform';
+import { clearLoadingOverlay, loadingOverlayState } from '../shell/loading-overlay';
 import { Navigator, setRootNavigator } from '../kit/navigator';
 import type { MemoryAudioPlayer, MemoryMediaOutput } from '../../test/support/memory-media';
 import { setUpAntdRender } from '../../test/support/render-setup';
@@ -431,6 +433,29 @@ describe('file bubbles', () => {
     server.putDownload('/download/missing.pdf', Buffer.from('%PDF'));
     await act(async () => fireEvent.click(screen.getByTestId('download-glyph')));
     await eventually(() => expect(screen.queryByTestId('download-cover')).toBeNull());
+  });
+
+  it.each([
+    ['the download glyph', 'download-glyph', true],
+    ['the download glyph', 'download-glyph', false],
+    ['the bubble', 'file-bubble', true],
+    ['the bubble', 'file-bubble', false],
+  ])('a fetch from %s that fails says "文件打开失败" only while the cell is shown (shown: %s)', async (_case, target, stillShown) => {
+    const name = `late-${target}-${stillShown}.pdf`;
+    let reply: (res: ServerResponse) => void = () => undefined;
+    const asked = new Promise<ServerResponse>((resolve) => (reply = resolve));
+    server.router.get(`/download/${name}`, (_req, res) => reply(res));
+    const url = urlOf(name);
+    clearLoadingOverlay();
+    await showCells(fileRow(url, name));
+    fireEvent.click(screen.getByTestId(target));
+    const res = await asked;
+    if (!stillShown) cleanup();
+    res.statusCode = 404;
+    res.end();
+    await eventually(() => expect(fileDownloads.view(url).running).toBe(false));
+    await act(async () => undefined);
+    expect(loadingOverlayState().statusToast).toEqual(stillShown ? { kind: 'info', text: '文件打开失败' } : null);
   });
 
   it('begins opening the file inside the tap itself', async () => {

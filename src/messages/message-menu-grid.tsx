@@ -29,24 +29,46 @@ const entryGlyphs: Readonly<Record<string, IconGlyph>> = {
 
 export const MENU_COLOUR = '#4C4C4C';
 
+const CELL = 56;
+/** Width over height of one entry. */
+const CELL_ASPECT = 0.85;
+
+/** Columns and width of the menu: up to four entries on one line, then five to a line. */
+export function menuGridShape(count: number): { readonly columns: number; readonly width: number } {
+  const columns = count <= 4 ? Math.max(1, count) : 5;
+  return { columns, width: count <= 4 ? columns * CELL + 8 : 288 };
+}
+
 /** The long-press menu of a message: one tappable item per entry, five to a line. */
 export function MessageMenuGrid({ items, onPick }: { readonly items: readonly string[]; readonly onPick: (entry: string) => void }): ReactNode {
+  const { columns, width } = menuGridShape(items.length);
   return (
     <div
       data-testid="message-menu"
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${Math.min(5, Math.max(1, items.length))}, 56px)`, rowGap: 4, padding: '8px 4px', background: MENU_COLOUR, borderRadius: 8 }}
+      style={{
+        display: 'grid',
+        boxSizing: 'border-box',
+        width,
+        gridTemplateColumns: `repeat(${columns}, ${CELL}px)`,
+        gridAutoRows: `${(CELL / CELL_ASPECT).toFixed(1)}px`,
+        rowGap: 8,
+        columnGap: 0,
+        padding: '8px 4px',
+        background: MENU_COLOUR,
+        borderRadius: 17,
+      }}
     >
       {items.map((entry) => (
         <button
           key={entry}
           type="button"
           onClick={() => {
-            logInfo('message menu entry tapped');
+            logInfo('MsgItemWidget-InkWekk-onTap');
             onPick(entry);
           }}
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, padding: '4px 0', border: 'none', background: 'transparent', color: '#FFFFFF', fontSize: 12, lineHeight: 1.2, overflowWrap: 'anywhere' }}
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, padding: 0, border: 'none', borderRadius: 12, background: 'transparent', color: '#FFFFFF', fontSize: 12, lineHeight: 1.2, overflowWrap: 'anywhere' }}
         >
-          <AppIcon glyph={entryGlyphs[entry] ?? 0xeff3} size={20} />
+          <AppIcon glyph={entryGlyphs[entry] ?? 0xeff3} size={18} color="#FFFFFF" />
           {entry}
         </button>
       ))}

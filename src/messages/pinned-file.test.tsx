@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-// The pinned file preview against the stand-in server's downloads: the cover of a file not
-// yet on the phone, the download shared with the cells, the system viewer's answer.
+// The pinned file and voice previews against the stand-in server's downloads: the cover of a
+// file not yet on the phone, the download shared with the cells, the system viewer's answer;
+// a server clip's spinner and retry glyph.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import axios from 'axios';
@@ -13,7 +14,7 @@ import type { MemoryMediaOutput } from '../../test/support/memory-media';
 import { setUpRequestTest } from '../../test/support/request-test-support';
 import { setUpAntdRender } from '../../test/support/render-setup';
 import { fileDownloads } from './file-downloads';
-import { PinnedPreview } from './pinned-preview';
+import { PinnedPreview, PinnedPreviewState } from './pinned-preview';
 
 const { server } = await setUpRequestTest({ reset: (s) => s.resetTransfers() });
 
@@ -31,6 +32,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  PinnedPreviewState.playingPreview.clear();
   setAppEventBus(null);
 });
 
@@ -92,5 +94,33 @@ describe('the pinned file preview', () => {
     // The answer is read after the open; its toast, if any, comes in the same turn.
     await act(async () => undefined);
     await waitFor(() => expect(toastTexts()).toEqual(toasts));
+  });
+});
+
+describe('the pinned voice preview of a server clip', () => {
+  const showVoice = (url: string) =>
+    render(<PinnedPreview kind="voice" text="" mediaMap={{ seconds: 7, path: url }} content={MessageContent.create({ contentType: '4' })} dark={false} />);
+  const played = () => media().audioPlayers.flatMap((p) => p.played);
+
+  it('spins while the clip downloads, then shows its icon and keeps the clip in the file cache', async () => {
+    server.putDownload('/download/pinned/voice.m4a', Buffer.alloc(1_500, 3));
+    const url = `${server.url}/download/pinned/voice.m4a`;
+    showVoice(url);
+    expect(screen.getByTestId('pinned-voice-loading')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('pinned-voice-icon')).toBeTruthy());
+    expect(screen.getByTestId('pinned-voice-line').textContent).toBe("  7''");
+    expect((await imageCache().getFileFromCache(url))?.bytes.length).toBe(1_500);
+    await act(async () => fireEvent.click(screen.getByTestId('pinned-voice')));
+    expect(played()).toHaveLength(1);
+  });
+
+  it('shows the retry glyph when the download fails; its tap fetches again and plays nothing', async () => {
+    const url = `${server.url}/download/pinned/later.m4a`;
+    showVoice(url);
+    await waitFor(() => expect(screen.getByTestId('pinned-voice-retry')).toBeTruthy());
+    server.putDownload('/download/pinned/later.m4a', Buffer.alloc(100, 1));
+    await act(async () => fireEvent.click(screen.getByTestId('pinned-voice-retry')));
+    await waitFor(() => expect(screen.getByTestId('pinned-voice-icon')).toBeTruthy());
+    expect([screen.queryByTestId('pinned-voice-retry'), played()]).toEqual([null, []]);
   });
 });

@@ -94,6 +94,19 @@ describe('downloading', () => {
     expect(players()).toEqual([]);
   });
 
+  it('takes a reply of another success status than 200 (a part of the video) as "下载失败", keeping no file', async () => {
+    server.router.get('/download/partial.mp4', (_req, res) => {
+      res.statusCode = 206;
+      res.end(Buffer.alloc(2_000, 7));
+    });
+    await showPage(urlOf('partial.mp4'));
+    await tapRing();
+    await waitFor(() => expect(statusToast()).toEqual({ kind: 'error', text: '下载失败' }));
+    expect(ringState()).toMatchObject({ phase: 'idle', label: '下载', progress: 0 });
+    expect(players()).toEqual([]);
+    expect(documents()).toEqual([]);
+  });
+
   it('shows the progress, then plays the downloaded file, whose position the text follows', async () => {
     const bytes = Buffer.alloc(400_000, 6);
     server.putDownload('/download/fresh.mp4', bytes);

@@ -1,15 +1,17 @@
 // The chat information page and the search in a conversation's records, in the browser
 // against the stand-in: the search finds Chinese and English texts and a "%" only as itself;
 // the no-disturb switch reaches the stand-in and holds when the page opens again, and a
-// change the stand-in refuses goes back with its message; clearing empties the conversation.
+// change the stand-in refuses goes back with its message; the pin is stored; the note and
+// complaint rows open their pages; clearing empties the conversation.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
+import { ServiceBase } from '../../src/records/service-base';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { signedInPhone, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, settled, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, settled, startBrowserAndStandIn, waitForStoredRow } from './support';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 const HOST_CODE = 'e2esearch';
@@ -22,8 +24,10 @@ const texts = {
     clear: 'Clear',
     noDisturbFailed: 'Failed to set Do Not Disturb',
     back: 'Back',
+    setNotes: 'Set notes',
+    complaint: 'Complaint',
   },
-  'zh-CN': { findHistory: '查找聊天记录', clearHistory: '清空聊天记录', clear: '清空', noDisturbFailed: '免打扰设置失败', back: '返回' },
+  'zh-CN': { findHistory: '查找聊天记录', clearHistory: '清空聊天记录', clear: '清空', noDisturbFailed: '免打扰设置失败', back: '返回', setNotes: '设置备注', complaint: '投诉' },
 } as const;
 
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -125,6 +129,20 @@ describe('search in chat records and the chat information page in the browser', 
       assert.ok(server.noDisturb.entriesOf(me).some((e) => String(e.userId) === bo && e.notifyType === 1));
       await settled(page);
       await page.screenshot({ path: `${SHOTS}/chat-info-${locale}.png` });
+
+      // The pin is kept in the conversation's row.
+      await switchOf(page, 'chat-info-sticky').getByRole('switch').click();
+      await infoPage(page).locator('[data-testid="chat-info-sticky"][data-on="1"]').waitFor();
+      await waitForStoredRow(page, "SELECT 1 FROM msg_list WHERE session_id = ? AND is_top = '1' AND top_ts != '0'", [ServiceBase.sessionIdOf(me, bo)]);
+
+      // The note and complaint rows open their pages for the peer.
+      for (const [row, opened] of [[t.setNotes, 'set-note-page'], [t.complaint, 'complaint-page']] as const) {
+        await infoPage(page).getByText(row, { exact: true }).click();
+        const shown = page.getByTestId(opened);
+        await shown.waitFor();
+        await shown.getByTestId('app-bar').getByRole('button', { name: t.back, exact: true }).click();
+        await shown.waitFor({ state: 'detached' });
+      }
 
       // Clearing empties the open conversation.
       await infoPage(page).getByText(t.clearHistory, { exact: true }).click();

@@ -1,8 +1,9 @@
 // The group conversation in the browser: an administrator and a member of one group signed
 // in against the stand-in, both on the group screen. Texts typed into the input bar reach
 // the other; a long press on an avatar mentions its member; a sticker and a nudge arrive;
-// the administrator pins a message from its menu and both see the pinned bar; then the
-// member is removed and their screen goes back to the conversation list.
+// the administrator pins a message from its menu and both see the pinned bar, quotes it,
+// types a picture link, and has a text refused (shown failed); then the member is removed
+// and their screen goes back to the conversation list.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
@@ -33,6 +34,9 @@ const texts = {
     sticky: 'Sticky message',
     kicked: 'You were kicked out of the group chat',
     noPictures: 'Group members are not allowed to send pictures',
+    quote: 'Quote',
+    quoting: 'Agreed, see above',
+    refused: 'This one will not go',
   },
   'zh-CN': {
     confirm: '确定',
@@ -44,6 +48,9 @@ const texts = {
     sticky: '置顶消息',
     kicked: '你被踢出了群聊',
     noPictures: '群成员不允许发送图片',
+    quote: '引用',
+    quoting: '同意，见上',
+    refused: '这条发不出去',
   },
 } as const;
 
@@ -97,7 +104,7 @@ describe('the group conversation in the browser', () => {
   for (const locale of Object.keys(texts) as LoginLocale[]) {
     const t = texts[locale];
 
-    it(`${locale}: texts, a mention, a sticker and a nudge go round; the administrator pins; the removed member leaves`, async () => {
+    it(`${locale}: texts, a mention, a sticker and a nudge go round; the administrator pins, quotes, sends a picture link and a refused text; the removed member leaves`, async () => {
       serial += 1;
       const ownerUid = `9${serial}000`;
       server.messages.createUser(ownerUid, `Olga${serial}`, `tk-${ownerUid}`);
@@ -174,6 +181,33 @@ describe('the group conversation in the browser', () => {
       await a.page.screenshot({ path: `${SHOTS}/group-chat-admin-${locale}.png` });
       await settled(m.page);
       await m.page.screenshot({ path: `${SHOTS}/group-chat-member-${locale}.png` });
+
+      // The administrator quotes the member's reply from its menu: the member's row carries the quote.
+      await longPress(a.page, cellWithText(a.page, t.reply).getByTestId('long-press-menu'), () => a.page.getByTestId('message-menu').waitFor());
+      await a.page.getByTestId('message-menu').getByRole('button', { name: t.quote }).click();
+      await a.page.getByTestId('quote-preview').getByText(t.reply).waitFor();
+      await typeAndSend(a.page, t.quoting);
+      await a.page.getByTestId('quote-preview').waitFor({ state: 'detached' });
+      const quotedRow = cellWithText(m.page, t.quoting);
+      await quotedRow.getByTestId('quoted-text').getByText(t.reply).waitFor();
+      await cellWithText(a.page, t.quoting).getByTestId('quoted-text').getByText(t.reply).waitFor();
+
+      // A typed link to a picture goes as a picture: a second image on the member's screen.
+      await typeAndSend(a.page, new URL('avatar/8.jpg', rig!.client.url).href);
+      await m.page.getByTestId('group-chat-page').getByTestId('image-bubble').nth(1).waitFor();
+
+      // The server refuses the next text: its refusal shows, the row is failed, and nothing reaches the member.
+      server.groups.sends.refuse(1, '群消息发送失败');
+      try {
+        await typeAndSend(a.page, t.refused);
+        await cellWithText(a.page, t.refused).getByTestId('send-failed').waitFor();
+        await a.page.getByText('群消息发送失败', { exact: true }).waitFor();
+      } finally {
+        server.groups.sends.reset();
+      }
+      await settled(a.page);
+      await a.page.screenshot({ path: `${SHOTS}/group-chat-quote-failed-${locale}.png` });
+      assert.equal(await cellWithText(m.page, t.refused).count(), 0);
 
       // The member is removed: their screen says so and goes back to the conversation list.
       server.groups.store.removeMember(gid, member);

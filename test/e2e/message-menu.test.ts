@@ -178,6 +178,9 @@ describe('the long-press message menu in the browser', () => {
     // The member is offered no revoke of the administrator's message ...
     const memberMenu = await menuOf(b, groupCell(b.page, 'admin words'));
     assert.deepEqual(memberMenu, ['Copy', 'Quote', 'Forward', 'Delete', 'Report', 'Shield']);
+    // Six entries: five to a line, two lines, as wide as five.
+    assert.equal(Math.round((await b.page.getByTestId('message-menu').boundingBox())?.width ?? 0), 288);
+    await b.page.screenshot({ path: 'test-results/message-menu-six-entries.png' });
     await closeMenu(b);
     // ... and a revoke frame forged in their name is refused by the stand-in.
     const stored = await b.page.evaluate(() => __vellicomTest.query("SELECT mid FROM group_msg_detail WHERE content LIKE '%admin words%'"));

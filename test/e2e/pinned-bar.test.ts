@@ -20,8 +20,8 @@ const HOST_CODE = 'e2epinned';
 const PASSWORD = 'pinned-6pw';
 
 const texts = {
-  'en-US': { title: 'Sticky message', delete: 'Delete', hide: 'Hide' },
-  'zh-CN': { title: '置顶消息', delete: '删除', hide: '隐藏' },
+  'en-US': { title: 'Sticky message', delete: 'Delete', hide: 'Hide', theme: 'light' },
+  'zh-CN': { title: '置顶消息', delete: '删除', hide: '隐藏', theme: 'dark' },
 } as const;
 
 const picture = readFileSync('assets/avatar/5.jpg');
@@ -31,6 +31,7 @@ const thumbnail = readFileSync('assets/avatar/6.jpg');
 const pins = [
   { kind: 'text', content: { contentType: '1', text: 'Meeting at 10 — 十点开会 [微笑] see https://example.org/agenda' } },
   { kind: 'text', content: { contentType: '11', text: 'A quoted reply that is pinned' } },
+  { kind: 'sys', content: { contentType: '9', text: '“Bo”加入了群聊' } },
   { kind: 'link', content: { contentType: '2', text: '[链接]', cu: '', ur: 'https://example.org/news/today' } },
   { kind: 'image', content: { contentType: '6', text: '[图片]', cu: '/download/pinned/thumb.jpg', ur: '/download/pinned/photo.jpg', cw: '120', ch: '120' } },
   { kind: 'video', content: { contentType: '5', text: '[视频]', cu: '/download/pinned/thumb.jpg', ur: '/download/pinned/clip.mp4', audioLength: '4' } },
@@ -70,7 +71,7 @@ describe('the pinned-message bar in the browser', () => {
   /** A phone signed in as a new account, on the bar's page of the group. */
   async function phoneOf(locale: LoginLocale, uid: string, phone: string): Promise<SignedInPhone> {
     // Notifications granted: no prompt for them over the bar.
-    return signedInPhone(rig!, { hostCode: HOST_CODE, locale, account: phone, password: PASSWORD, uid, permissions: ['notifications'] });
+    return signedInPhone(rig!, { hostCode: HOST_CODE, locale, account: phone, password: PASSWORD, uid, theme: texts[locale].theme, permissions: ['notifications'] });
   }
 
   async function openBar(page: Page, gid: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../../core/clock';
 import type { PhotoAccess, PhotoLibraryPort } from '../photo-library';
 
 const typeOf: Readonly<Record<string, string>> = {
@@ -12,7 +13,7 @@ const typeOf: Readonly<Record<string, string>> = {
 };
 
 /** Offers bytes as a download, which is what a browser user keeps. */
-function offerDownload(bytes: Uint8Array, name: string, type: string): void {
+function offerDownload(bytes: Uint8Array, name: string, type: string, clock: Clock): void {
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
   try {
     const a = document.createElement('a');
@@ -23,12 +24,14 @@ function offerDownload(bytes: Uint8Array, name: string, type: string): void {
     a.click();
     a.remove();
   } finally {
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    clock.setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
 }
 
 /** A browser has no photo library: the picture or video is offered as a download. */
 export class BrowserPhotoLibrary implements PhotoLibraryPort {
+  constructor(private readonly clock: Clock = systemClock) {}
+
   async requestAccess(): Promise<PhotoAccess> {
     return 'granted';
   }
@@ -43,8 +46,8 @@ export class BrowserPhotoLibrary implements PhotoLibraryPort {
 
   private save(bytes: Uint8Array, title: string, extension: string): string {
     const ext = /^[A-Za-z0-9]{1,10}$/.test(extension) ? extension.toLowerCase() : 'bin';
-    const name = `${title}-${Date.now()}.${ext}`;
-    offerDownload(bytes, name, typeOf[ext] ?? 'application/octet-stream');
+    const name = `${title}-${this.clock.now()}.${ext}`;
+    offerDownload(bytes, name, typeOf[ext] ?? 'application/octet-stream', this.clock);
     return name;
   }
 }
