@@ -164,6 +164,18 @@ describe('the emoji panel', () => {
     expect(field().getAttribute('contenteditable')).toBe('true');
   });
 
+  it('gives the field the focus when it is tapped with the panel open, so the keyboard replaces the panel', async () => {
+    show();
+    type('a');
+    await tap(screen.getByTestId('emoji-toggle'));
+    await act(() => clock.advance(PANEL_SLIDE_MS));
+    expect(document.activeElement).not.toBe(field());
+    await tap(field());
+    expect(field().getAttribute('contenteditable')).toBe('true');
+    expect(document.activeElement).toBe(field());
+    await act(() => clock.advance(PANEL_SLIDE_MS));
+  });
+
   it('tells the screen when a panel opens and closes', async () => {
     const changes: boolean[] = [];
     show({ onPanelChange: (open) => changes.push(open) });

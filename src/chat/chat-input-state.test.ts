@@ -160,6 +160,25 @@ describe('the panels', () => {
     expect(input.pinnedBarExpanded).toBe(false);
   });
 
+  it('folds the pinned bar when voice mode is entered', () => {
+    input.pinnedBarExpanded = true;
+    input.toggleVoiceMode();
+    expect([input.voiceMode, input.pinnedBarExpanded]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['the emoji panel open', (i: ChatInputState): void => i.toggleEmojiPanel(false), 1],
+    ['voice mode', (i: ChatInputState): void => i.toggleVoiceMode(), 1],
+    ['nothing open', (_i: ChatInputState): void => undefined, 0],
+  ] as const)('gives the read-only field the focus when it is tapped with %s', async (_what, open, focusRequests) => {
+    open(input);
+    const before = input.focusRequests;
+    input.fieldTapped();
+    expect(input.focusRequests - before).toBe(focusRequests);
+    expect(input.fieldReadOnly).toBe(false);
+    await clock.advance(PANEL_SLIDE_MS);
+  });
+
   it('drops the focus on a tap on the conversation, closing the panels', async () => {
     input.toggleVoiceMode();
     input.conversationTapped();

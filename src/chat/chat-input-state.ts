@@ -301,13 +301,18 @@ export class ChatInputState implements FriendInputState, GroupInputState {
   /** The voice toggle, once the microphone may be used. */
   toggleVoiceMode(): void {
     this.voiceMode = !this.voiceMode;
-    if (this.voiceMode && this.emojiPanelShown) this.closePanel();
+    if (this.voiceMode) {
+      this.pinnedBarExpanded = false;
+      if (this.emojiPanelShown) this.closePanel();
+    }
     this.changed();
   }
 
   /** A tap on the field. */
   fieldTapped(): void {
     if (!this.emojiPanelShown && !this.voiceMode && this.panelOffset === 0 && !this.pinnedBarExpanded) return;
+    // A read-only field takes no focus from the tap itself: it is given it, so the keyboard comes.
+    if (this.fieldReadOnly) this.focusRequests += 1;
     this.voiceMode = false;
     this.pinnedBarExpanded = false;
     this.closePanel();

@@ -209,3 +209,32 @@ describe('the field with special texts', () => {
     expect(field.textContent).toContain('javascript:alert(1)');
   });
 });
+
+describe('bringing the caret into view', () => {
+  /** A read-only field, as with the emoji panel open: the page's selection is not in it. */
+  function ScrollHarness({ value, caret, scrolls }: { readonly value: string; readonly caret: number; readonly scrolls: number }) {
+    return <SpecialTextField value={value} selection={{ anchor: caret, focus: caret }} readOnly caretScrolls={scrolls} onUserEdit={() => undefined} />;
+  }
+
+  it.each([
+    ['at the end of the text', 'line\nline\nline\nline[微笑]', 'line\nline\nline\nline[微笑]'.length, 'bottom'],
+    ['right after an emoji inside the text', 'a[微笑]b', 'a[微笑]'.length, 'img'],
+  ])('scrolls the field to a caret %s even without the page’s selection', (_where, value, caret, expected) => {
+    const scrolled: string[] = [];
+    const original = HTMLElement.prototype.scrollIntoView;
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this.tagName.toLowerCase());
+    };
+    try {
+      const { rerender } = render(<ScrollHarness value={value} caret={caret} scrolls={0} />);
+      const field = screen.getByTestId('special-text-field');
+      Object.defineProperty(field, 'scrollHeight', { configurable: true, value: 500 });
+      document.getSelection()?.removeAllRanges();
+      rerender(<ScrollHarness value={value} caret={caret} scrolls={1} />);
+      if (expected === 'bottom') expect(field.scrollTop).toBe(500);
+      else expect(scrolled).toEqual([expected]);
+    } finally {
+      HTMLElement.prototype.scrollIntoView = original;
+    }
+  });
+});

@@ -259,6 +259,29 @@ function writeSelection(root: HTMLElement, selection: TextSelectionRange): void 
   }
 }
 
+/** Scrolls the field (not the page) so that the caret at the text offset shows. */
+function scrollCaretIntoView(root: HTMLElement, caret: number, text: string): void {
+  if (caret >= text.length) {
+    root.scrollTop = root.scrollHeight;
+    return;
+  }
+  const [node, offset] = domPointOf(root, caret);
+  const before = node === root ? root.childNodes[offset - 1] : offset === 0 ? node.previousSibling : null;
+  if (before && before.nodeType === 1) {
+    (before as Element).scrollIntoView?.({ block: 'nearest' });
+    return;
+  }
+  // Within a run of text: the caret's own box.
+  const range = root.ownerDocument.createRange();
+  range.setStart(node, offset);
+  range.collapse(true);
+  const at = typeof range.getBoundingClientRect === 'function' ? range.getBoundingClientRect() : null;
+  if (!at || (at.height === 0 && at.top === 0)) return;
+  const box = root.getBoundingClientRect();
+  if (at.bottom > box.bottom) root.scrollTop += at.bottom - box.bottom;
+  else if (at.top < box.top) root.scrollTop -= box.top - at.top;
+}
+
 /** Any caret or range end inside a unit goes to the unit's side. */
 function snapSelection(text: string, sel: TextSelectionRange, previous: TextSelectionRange | null): TextSelectionRange {
   if (sel.anchor === sel.focus) {
@@ -314,10 +337,9 @@ export function SpecialTextField(props: SpecialTextFieldProps): ReactNode {
     if (caretScrolls === 0) return;
     const root = ref.current;
     if (!root) return;
-    const sel = root.ownerDocument.getSelection();
-    const node = sel?.focusNode;
-    const el = node && node.nodeType === 3 ? node.parentElement : (node as Element | null);
-    if (el && root.contains(el) && typeof el.scrollIntoView === 'function') el.scrollIntoView({ block: 'nearest' });
+    // The caret is the field's own, not the page's: a read-only field (the emoji panel open) holds no page selection.
+    const { selection: caret, value: text } = propsRef.current;
+    if (caret) scrollCaretIntoView(root, caret.focus, text);
   }, [caretScrolls]);
 
   useEffect(() => {

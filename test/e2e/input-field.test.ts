@@ -79,6 +79,17 @@ describe('the chat input field in the browser', () => {
     await caretIs(page, 3);
     await page.keyboard.press('Delete');
     await textIs(page, 'hi x');
+
+    // A tap on the field while the panel is open closes the panel and gives the field the
+    // focus at once, so typing goes on at the caret it kept.
+    await page.getByTestId('emoji-toggle').click();
+    await page.getByRole('button', { name: '微笑', exact: true }).click();
+    await textIs(page, 'hi [微笑]x');
+    await field.click();
+    await page.getByTestId('emoji-panel-slot').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'chat-input-field');
+    await page.keyboard.type('y');
+    await textIs(page, 'hi [微笑]yx');
     assert.deepEqual(errors, []);
     await context.close();
   });
