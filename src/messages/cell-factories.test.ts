@@ -155,6 +155,24 @@ describe('fields by side', () => {
   });
 
   it.each([
+    // [case, chat, content type, content fields, record fields, shown size]
+    ['a picture picked on this phone keeps its picked size', 'friend', '6', { bw: 800, bh: 600, cw: 200, ch: 150 }, { isMine: true, imgWidth: 320, imgHeight: 200 }, [320, 200]],
+    ['a received picture takes the size the server gave with it', 'friend', '6', { bw: 800, bh: 600, cw: 200, ch: 150 }, {}, [800, 600]],
+    ['my picture read back from the store takes its uploaded size', 'friend', '6', { bw: 800, bh: 600 }, { isMine: true }, [800, 600]],
+    ['a picture without its own size takes its cover\'s', 'friend', '6', { cw: 200, ch: 150 }, {}, [200, 150]],
+    ['half a picture size does not count', 'friend', '6', { bw: 800, cw: 200, ch: 150 }, {}, [200, 150]],
+    ['a forwarded picture takes its inner size', 'friend', '10', { contentType: '6', bw: 640, bh: 480 }, {}, [640, 480]],
+    ['a picture of no known size leaves the size open', 'friend', '6', {}, {}, [undefined, undefined]],
+    ['a received video carries no picture size', 'friend', '5', { bw: 800, bh: 600 }, {}, [undefined, undefined]],
+    ['a received group picture carries no picture size', 'group', '6', { bw: 800, bh: 600 }, {}, [undefined, undefined]],
+  ] as const)('%s', (_, chat, type, content, recordFields, size) => {
+    const record = typedMessage(chat, type, { text: 'body', ur: '/u/a.jpg', cu: '/u/a.jpg', ...content }, recordFields);
+    record.content_type = type;
+    const row = rowOf(chat, record);
+    expect([row.imgWidth, row.imgHeight]).toEqual(size);
+  });
+
+  it.each([
     // [content type, has the content tap]
     ['1', true],
     ['11', true],

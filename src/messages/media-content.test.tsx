@@ -13,10 +13,12 @@ import { setUpAntdRender } from '../../test/support/render-setup';
 import { cellRow } from '../../test/support/cell-rows';
 import { opaqueHex } from '../../test/support/css-colour';
 import { friendMessage, withContent } from '../../test/support/message-fixtures';
+import { decodeIncomingContent } from '../records/message-content';
 import { setUpRequestTest, documentFiles } from '../../test/support/request-test-support';
 import { fileDownloads } from './file-downloads';
 import { fileDisplayName, fileExtension, fileKindIcon, FILE_KIND_GLYPHS } from './file-kinds';
 import { imageBoxLimits, imageShownSize } from './image-content';
+import { buildFriendRow } from './friend-cell-factory';
 import { MessageCell } from './message-cell';
 import { playingCell, type MediaMap, type MessageRow } from './message-row';
 import { voiceLengthWidth } from './voice-content';
@@ -107,6 +109,23 @@ describe('picture sizes', () => {
     expect([inCell(free).getByTestId('image-box').style.width, inCell(free).getByTestId('image-box').style.height]).toEqual(['auto', 'auto']);
     // The local file is missing: the picture glyph stands in.
     expect(inCell(free).getByTestId('local-image').dataset.state).toBe('missing');
+  });
+
+  it.each([
+    // [case, frame's picture fields, box width, height] on a 400 × 800 screen
+    ['its own size', { cw: 400, ch: 100, w: 4000, h: 1000 }, '128px', '32px'],
+    ['its cover\'s size when it has none of its own', { cw: 600, ch: 300 }, '128px', '64px'],
+    ['no size when the frame gives none', {}, 'auto', 'auto'],
+  ] as const)('gives a received picture\'s box %s before the picture arrives', async (_, sizes, width, height) => {
+    screenOf(400, 800);
+    const record = friendMessage(90);
+    record.parsedContent = decodeIncomingContent({ ct: 6, tx: [{ cu: '/never/t.jpg', ur: '/never/p.jpg', ...sizes }] });
+    record.content_type = '6';
+    const row = buildFriendRow(record, { menuItemsFor: () => [], onMenuAction: () => undefined, onWhisperStart: () => undefined }, { chinese: true, baseUrl: server.url });
+    await showCells(row);
+    const box = inCell(row).getByTestId('image-box');
+    expect([box.style.width, box.style.height]).toEqual([width, height]);
+    expect(within(box).getByTestId('cached-net-image').dataset.state).not.toBe('loaded');
   });
 
   it('scales a picture of unknown size down into the box instead of cutting it off', async () => {

@@ -14,6 +14,7 @@ import { opaqueHex } from '../../test/support/css-colour';
 import { cellRow, groupCellRow, whisperRecord } from '../../test/support/cell-rows';
 import { friendMessage, groupMessage } from '../../test/support/message-fixtures';
 import type { MessageRecord } from '../records/message-record';
+import { buildFriendRow } from './friend-cell-factory';
 import { linkOpenAddress } from './link-address';
 import { MessageCell, mentionsMe } from './message-cell';
 import type { MediaMap, MessageKind, MessageRow } from './message-row';
@@ -66,6 +67,20 @@ describe('MessageCell parts by row shape', () => {
     expect([has('send-sending'), has('send-failed')]).toEqual([sending, failed]);
     expect(has('sender-name')).toBe(false);
     expect(has('role-badge')).toBe(false);
+  });
+
+  it.each([
+    // [send_flag, read_flag, read mark, sending, failed] of my one-to-one text as its screen builds the row
+    ['1', '0', '0', false, false],
+    ['1', '1', '1', false, false],
+    ['2', '0', '0', true, false],
+    ['0', '0', null, false, true],
+    ['0', '1', null, false, true],
+  ] as const)('my one-to-one message with send_flag %j and read_flag %j', (sendFlag, readFlag, read, sending, failed) => {
+    const record = friendMessage(7, { isMine: true, com_uid: '1001', send_flag: sendFlag, read_flag: readFlag });
+    show(buildFriendRow(record, { menuItemsFor: () => [], onMenuAction: () => undefined, onWhisperStart: () => undefined }, { chinese: true, baseUrl: 'http://127.0.0.1:9' }));
+    expect(screen.queryByTestId('read-mark')?.dataset.read ?? null).toBe(read);
+    expect([has('send-sending'), has('send-failed')]).toEqual([sending, failed]);
   });
 
   it('draws the read mark as check-all once read and a single check before', () => {

@@ -152,7 +152,8 @@ function TimeLine({ row, align }: { readonly row: MessageRow; readonly align: 'l
       <span data-testid="time-label" style={{ color: hintColor(), fontSize: 11, lineHeight: '14px' }}>
         {listTimeLabel(row.time)}
       </span>
-      {row.isRead !== undefined && row.isRead !== null && (
+      {/* A failed send was never delivered: its failed marker stands alone, without a delivery check. */}
+      {row.isRead !== undefined && row.isRead !== null && row.sendState !== 0 && (
         <span data-testid="read-mark" data-read={row.isRead ? '1' : '0'} style={{ display: 'inline-flex' }}>
           <AppIcon glyph={row.isRead ? 0xec0a : 0xec09} size={16} color={mintColor()} />
         </span>

@@ -137,11 +137,28 @@ function sideFields(conversation: Conversation, inputs: RowInputs, kind: Message
   if (conversation === 'friend') {
     row.onWhisperTap = inputs.onWhisperTap;
     if (kind === 'image') {
-      row.imgWidth = record.imgWidth ?? undefined;
-      row.imgHeight = record.imgHeight ?? undefined;
+      const size = pictureSizeOf(record);
+      row.imgWidth = size?.width;
+      row.imgHeight = size?.height;
     }
   }
   return row;
+}
+
+const bothPositive = (w: number | null | undefined, h: number | null | undefined): boolean => (w ?? 0) > 0 && (h ?? 0) > 0;
+
+/**
+ * The picture's size, so that its bubble has its shape before the picture loads: the size
+ * picked on this phone, else the one the server gave with the message (the picture's, else
+ * its cover's). Records read back or received carry only the latter.
+ */
+function pictureSizeOf(record: MessageRecord): { readonly width: number; readonly height: number } | undefined {
+  if (bothPositive(record.imgWidth, record.imgHeight)) return { width: record.imgWidth as number, height: record.imgHeight as number };
+  const content = record.parsedContent;
+  if (!(content instanceof MessageContent)) return undefined;
+  if (bothPositive(content.bw, content.bh)) return { width: content.bw, height: content.bh };
+  if (bothPositive(content.cw, content.ch)) return { width: content.cw, height: content.ch };
+  return undefined;
 }
 
 /** The local path of a content; only the sender's own phone has one worth using. */
