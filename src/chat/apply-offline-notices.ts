@@ -12,6 +12,7 @@ import { unreadCounters } from '../store/unread-counters';
 import { friendStorage } from '../realtime/friend-storage';
 import { userInfoCache } from '../realtime/user-info-cache';
 import { fetchGroup } from '../realtime/group-refresh';
+import { dropRemovedFriend } from '../realtime/friend-removal';
 import { midNumber } from '../records/frames/frame-values';
 
 /** The newest request of each requester, newest requesters first. */
@@ -54,6 +55,12 @@ async function storeNoticeLines(batch: OfflineNoticeBatch): Promise<void> {
 /** The steps of a batch in their order, each with what it stores (for the log). */
 function stepsOf(batch: OfflineNoticeBatch): readonly (readonly [string, () => Promise<void> | void])[] {
   return [
+    [
+      '删除好友',
+      async () => {
+        for (const u of batch.removedFriends) await dropRemovedFriend(u);
+      },
+    ],
     ['好友请求', () => storeRequests(batch.requests)],
     ['新好友', () => storeAddedFriends(batch.addedFriends)],
     [
@@ -89,12 +96,12 @@ function stepsOf(batch: OfflineNoticeBatch): readonly (readonly [string, () => P
 }
 
 /**
- * Applies a batch of offline notices to the store, in order: friend requests (one kept per
- * requester), new friends, read receipts, groups gone, the notice lines, the conversation
- * rows and the groups to refresh. A step that fails is logged and the others still run.
- * Only when every step stored its part do the notice mark "f_req_mid" and the
- * acknowledgement move on: otherwise the server keeps the notices and the next connection
- * asks for them again from the old mark, so none is lost.
+ * Applies a batch of offline notices to the store, in order: friends who removed the user,
+ * friend requests (one kept per requester), new friends, read receipts, groups gone, the
+ * notice lines, the conversation rows and the groups to refresh. A step that fails is
+ * logged and the others still run. Only when every step stored its part do the notice mark
+ * "f_req_mid" and the acknowledgement move on: otherwise the server keeps the notices and
+ * the next connection asks for them again from the old mark, so none is lost.
  */
 export async function applyOfflineNotices(batch: OfflineNoticeBatch, ack: (noticeId: number) => void): Promise<void> {
   let failed = false;

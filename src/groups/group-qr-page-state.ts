@@ -6,7 +6,7 @@ import { LineConfig } from '../network/line-config';
 import { loadNetworkImage } from '../kit/load-network-image';
 import { QrSaveTrigger } from '../kit/qr-code-view';
 import type { PictureLoader } from '../kit/qr-centre-picture';
-import { allowScreenshots, preventScreenshots } from '../shell/screen-protection';
+import { allowScreenshots, CaptureWhileShown, isScreenProtected, preventScreenshots } from '../shell/screen-protection';
 import { GroupService } from '../store/group-service';
 import { loadPageGroup, placeholderGroup } from './group-name-page-state';
 
@@ -25,6 +25,7 @@ export interface GroupQrPageDeps {
   avatarUrl(gid: string): string;
   /** The avatar's picture through the image cache (a picture of this page, so saving can draw it). */
   loadPicture: PictureLoader;
+  isProtected(): boolean;
   allowScreenshots(): Promise<void>;
   preventScreenshots(): Promise<void>;
 }
@@ -35,6 +36,7 @@ export function defaultGroupQrPageDeps(): GroupQrPageDeps {
     hostCode: () => LineConfig.shared().hostCode,
     avatarUrl: (gid) => groupAvatarFullUrl(gid),
     loadPicture: (url) => loadNetworkImage(url),
+    isProtected: isScreenProtected,
     allowScreenshots,
     preventScreenshots,
   };
@@ -47,24 +49,27 @@ export class GroupQrPageState {
   loaded = false;
   readonly qrText: string;
   readonly trigger = new QrSaveTrigger();
+  private readonly capture: CaptureWhileShown;
 
   constructor(
     readonly gid: string,
     private readonly deps: GroupQrPageDeps,
   ) {
+    this.capture = new CaptureWhileShown(deps);
     this.group = placeholderGroup(gid);
     this.qrText = groupQrLink(deps.hostCode(), gid);
   }
 
   /** Open to screen capture while shown; the stored group, or the defaults when it is not stored. */
   async open(): Promise<void> {
-    void this.deps.allowScreenshots();
+    this.capture.open();
     this.group = await loadPageGroup(this.gid, this.deps);
     this.loaded = true;
   }
 
+  /** Protection comes back only when it was on before the page opened. */
   close(): void {
-    void this.deps.preventScreenshots();
+    this.capture.close();
     this.trigger.dispose();
   }
 

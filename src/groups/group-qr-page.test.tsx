@@ -79,12 +79,19 @@ describe('the group QR page', () => {
     expect(decodeURIComponent(codeImages()[0].getAttribute('src') ?? '')).toContain(svg);
   });
 
-  it('allows screen capture while open and blocks it again once left', async () => {
-    await screenProtection().prevent();
+  it.each([
+    ['blocks it again once left when it was blocked before', true],
+    ['leaves it allowed once left when it was allowed before', false],
+  ])('allows screen capture while open and %s', async (_name, before) => {
+    if (before) await screenProtection().prevent();
+    else await screenProtection().allow();
     await open(0);
     expect(screenProtection().isProtected()).toBe(false);
     act(() => void g!.nav.pop());
-    await waitFor(() => expect(screenProtection().isProtected()).toBe(true));
+    await waitFor(() => expect(screenProtection().isProtected()).toBe(before));
+    // Still so after the page's work has settled.
+    await act(async () => undefined);
+    expect(screenProtection().isProtected()).toBe(before);
   });
 
   it('gives the same code each time it is opened', () => {

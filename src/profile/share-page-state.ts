@@ -1,8 +1,7 @@
 import { AppGlobals } from '../core/app-globals';
 import { QrSaveTrigger } from '../kit/qr-code-view';
 import { bilingual, textOf } from '../platform/app-localizations';
-import { screenProtection } from '../platform/screen-protection';
-import { allowScreenshots, preventScreenshots } from '../shell/screen-protection';
+import { allowScreenshots, CaptureWhileShown, isScreenProtected, preventScreenshots } from '../shell/screen-protection';
 
 export const sharePageTexts = {
   title: bilingual('分享', 'Share'),
@@ -24,7 +23,7 @@ export interface SharePageDeps {
 export function defaultSharePageDeps(): SharePageDeps {
   return {
     appConfig: () => AppGlobals.config.get('app.config'),
-    isProtected: () => screenProtection().isProtected(),
+    isProtected: isScreenProtected,
     allowScreenshots,
     preventScreenshots,
   };
@@ -43,26 +42,21 @@ export class SharePageState {
   readonly appConfig: unknown;
   readonly shareAddress: string;
   readonly trigger = new QrSaveTrigger();
-  private protectedBefore = false;
-  private opened = false;
+  private readonly capture: CaptureWhileShown;
 
-  constructor(private readonly deps: SharePageDeps) {
+  constructor(deps: SharePageDeps) {
+    this.capture = new CaptureWhileShown(deps);
     this.appConfig = deps.appConfig();
     this.shareAddress = downloadAddressOf(this.appConfig) ?? textOf(sharePageTexts.noShareAddress);
   }
 
   /** Others may capture the code while it is shown. */
   open(): void {
-    if (this.opened) return;
-    this.opened = true;
-    this.protectedBefore = this.deps.isProtected();
-    void this.deps.allowScreenshots();
+    this.capture.open();
   }
 
   /** The protection that was on before the page opened comes back with its closing. */
   close(): void {
-    if (!this.opened) return;
-    this.opened = false;
-    if (this.protectedBefore) void this.deps.preventScreenshots();
+    this.capture.close();
   }
 }

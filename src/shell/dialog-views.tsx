@@ -89,10 +89,11 @@ export function openConfirmDialog(view: ConfirmDialogView): { close(): void } {
   });
 }
 
-export function openToast(text: string, seconds: number, dark: boolean): void {
-  Toast.show({
+/** Shows the toast until it is closed: its time on screen is kept by the caller's clock. */
+export function openToast(text: string, dark: boolean): { close(): void } {
+  return Toast.show({
     content: <span style={{ color: '#FFFFFF', fontSize: 16 }}>{text}</span>,
-    duration: seconds * 1000,
+    duration: 0,
     position: 'center',
     maskClassName: 'app-toast',
     maskStyle: { '--app-toast-bg': dark ? 'rgba(255, 255, 255, 0.541)' : 'rgba(0, 0, 0, 0.541)' } as CSSProperties,

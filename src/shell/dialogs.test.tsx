@@ -2,10 +2,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppearance } from '../platform/appearance';
-import { closeOverlayPage, showConfirmDialog, showFriendRequestDialog, showToast, type ConfirmDialogOptions } from './dialogs';
+import { systemClock } from '../core/clock';
+import { closeOverlayPage, setDialogClock, showConfirmDialog, showFriendRequestDialog, showToast, type ConfirmDialogOptions } from './dialogs';
 import { loadingOverlayState, showLoadingOverlay } from './loading-overlay';
 import { setUpAntdRender } from '../../test/support/render-setup';
 import { installMemoryPlatform, MemoryDevice } from '../../test/support/memory-platform';
+import { FakeClock } from '../../test/support/fake-clock';
 
 let locales: string[] = ['en-US'];
 const appearance = new MemoryAppearance();
@@ -176,5 +178,58 @@ describe('showFriendRequestDialog', () => {
     expect(screen.getByText('Ed?')).toBeTruthy();
     await click(button);
     expect(answers).toEqual([answer]);
+  });
+});
+
+describe('on the injected clock', () => {
+  let clock: FakeClock;
+
+  beforeEach(() => {
+    clock = new FakeClock();
+    setDialogClock(clock);
+  });
+
+  afterEach(() => {
+    setDialogClock(systemClock);
+  });
+
+  it('the friend-request dialog left alone closes itself after its seconds, as an ignore, leaving no timer', async () => {
+    const answers: string[] = [];
+    await act(async () => void showFriendRequestDialog('Ed?', 3, { accept: () => void answers.push('accept'), dismiss: () => void answers.push('dismiss') }));
+    await screen.findByText('Ed?');
+    await act(() => clock.advance(2999));
+    expect(answers).toEqual([]);
+    await act(() => clock.advance(1));
+    expect(answers).toEqual(['dismiss']);
+    await waitFor(() => expect(screen.queryByText('Ed?')).toBeNull());
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it.each([
+    ['a confirm', (c: FakeClock) => click('Confirm').then(() => c.advance(0))],
+    ['closeOverlayPage', () => act(async () => closeOverlayPage())],
+  ])('%s before the auto-close cancels its timer', async (_name, closeEarly) => {
+    const onAutoClose = vi.fn();
+    await open(vi.fn(), { content: 'Timed', autoCloseSeconds: 3, onAutoClose });
+    await act(() => clock.advance(1000));
+    expect(clock.pendingCount).toBe(1);
+    await closeEarly(clock);
+    expect(clock.pendingCount).toBe(0);
+    await act(() => clock.advance(5000));
+    expect(onAutoClose).not.toHaveBeenCalled();
+  });
+
+  it('a toast stays its seconds; a newer one replaces it and gets its own full time', async () => {
+    await act(async () => showToast('Copied', 2));
+    expect(screen.getByText('Copied')).toBeTruthy();
+    await act(() => clock.advance(1500));
+    await act(async () => showToast('Saved', 2));
+    await screen.findByText('Saved');
+    await act(() => clock.advance(1000));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    expect(clock.pendingCount).toBe(1);
+    await act(() => clock.advance(1000));
+    await waitFor(() => expect(screen.queryByText('Saved')).toBeNull());
+    expect(clock.pendingCount).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import { bilingual, shellTexts, textOf } from '../platform/app-localizations';
 import { hideLoadingOverlay } from './loading-overlay';
 import { logDebug, logError } from '../core/logger';
 import { isDarkMode } from '../kit/theme';
+import { systemClock, type Clock, type TimerId } from '../core/clock';
 
 export interface ConfirmDialogOptions {
   title?: string;
@@ -36,6 +37,14 @@ let loadingViews: Promise<Views> | null = null;
 
 const hasDom = () => typeof document !== 'undefined';
 
+/** The clock of the dialogs' auto-close and the toasts' time on screen. */
+let clock: Clock = systemClock;
+
+/** Tests put a fake clock in place of the system's. */
+export function setDialogClock(next: Clock): void {
+  clock = next;
+}
+
 /** Loads the dialog and toast views ahead of their first use. */
 export function preloadDialogViews(): Promise<void> {
   loadingViews ??= import('./dialog-views').then((loaded) => (views = loaded));
@@ -58,7 +67,7 @@ interface OpenDialog {
 const openDialogs: OpenDialog[] = [];
 
 /** The timer of the newest dialog opened with an auto-close time. */
-let autoCloseSlot: { timer: ReturnType<typeof setTimeout>; owner: OpenDialog } | null = null;
+let autoCloseSlot: { timer: TimerId; owner: OpenDialog } | null = null;
 
 function runCallback(run: () => void): void {
   try {
@@ -81,14 +90,14 @@ export function showConfirmDialog(onConfirm: (flag?: boolean) => void, options: 
   const withSwitch = options.withSwitch ?? false;
   let switchOn = false;
   let closed = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: TimerId | null = null;
   let shown: { close(): void } | null = null;
   const entry: OpenDialog = { close: () => void dismiss() };
 
   function dismiss(): boolean {
     if (closed) return false;
     closed = true;
-    if (timer) clearTimeout(timer);
+    if (timer !== null) clock.clearTimeout(timer);
     if (autoCloseSlot?.owner === entry) autoCloseSlot = null;
     const at = openDialogs.indexOf(entry);
     if (at >= 0) openDialogs.splice(at, 1);
@@ -126,7 +135,7 @@ export function showConfirmDialog(onConfirm: (flag?: boolean) => void, options: 
   const seconds = options.autoCloseSeconds ?? 0;
   if (seconds > 0) {
     // Each dialog's timer closes that dialog only, also when a newer one took the slot.
-    timer = setTimeout(() => {
+    timer = clock.setTimeout(() => {
       if (!dismiss()) return;
       const onAutoClose = options.onAutoClose;
       if (onAutoClose) runCallback(() => onAutoClose(true));
@@ -165,12 +174,15 @@ export function showFriendRequestDialog(
  */
 export function closeOverlayPage(): void {
   if (autoCloseSlot) {
-    clearTimeout(autoCloseSlot.timer);
+    clock.clearTimeout(autoCloseSlot.timer);
     autoCloseSlot = null;
   }
   hideLoadingOverlay();
   openDialogs.at(-1)?.close();
 }
+
+/** The timer that takes the toast on screen away; a newer toast takes its place and its full time. */
+let toastTimer: TimerId | null = null;
 
 /** A short toast in the middle of the screen for the given seconds. */
 export function showToast(text: string, seconds = 1): void {
@@ -179,5 +191,14 @@ export function showToast(text: string, seconds = 1): void {
     return;
   }
   const dark = isDarkMode();
-  withViews((loaded) => loaded.openToast(text, seconds, dark));
+  withViews((loaded) => {
+    // One toast shows at a time: a new one replaces the old one's text and time.
+    if (toastTimer !== null) clock.clearTimeout(toastTimer);
+    toastTimer = null;
+    const toast = loaded.openToast(text, dark);
+    toastTimer = clock.setTimeout(() => {
+      toastTimer = null;
+      toast.close();
+    }, seconds * 1000);
+  });
 }

@@ -13,7 +13,6 @@ import {
 import { logInfo, logWarning } from '../../core/logger';
 import { currentUid } from '../../core/current-user';
 import { FriendRequestService } from '../../store/friend-request-service';
-import { FriendService } from '../../store/friend-service';
 import { GroupChatService } from '../../store/group-chat-service';
 import { GroupService } from '../../store/group-service';
 import { memoryConfig } from '../../core/memory-config';
@@ -35,6 +34,7 @@ import { messageAlerts } from '../message-alerts';
 import { handlerScreens } from '../handler-screens';
 import { realtimeUi } from '../realtime-ui';
 import { fetchGroup, refreshGroup } from '../group-refresh';
+import { dropRemovedFriend } from '../friend-removal';
 import { bilingual, textOf } from '../../platform/app-localizations';
 
 export const friendNoticeTexts = {
@@ -208,19 +208,7 @@ export class SystemNoticeHandler extends CommandHandler<SystemNoticeFrame> {
     bus.fire(new SessionRowEvent(row, SessionRowKind.titleUpdate));
   }
 
-  async onFriendRemoved(user: UserRecord): Promise<void> {
-    FriendService.shared().removeFromCache([user.uid], 'save_friendList');
-    await FriendService.shared().deleteFriend(user.uid);
-    unreadCounters.get().subtractFromTotal(0);
-    const sessionId = peerSessionId(user.uid);
-    await FriendRequestService.shared().deleteRequest(user);
-    await SessionService.shared().deleteFriendConversation(sessionId);
-    const row = new MessageRecord();
-    row.session_id = sessionId;
-    const bus = appEventBus();
-    bus.fire(new SessionRowEvent(row, SessionRowKind.remove));
-    user.action = '3';
-    bus.fire(new FriendChangedEvent(user));
-    bus.fire(FriendListChangedEvent.instance);
+  onFriendRemoved(user: UserRecord): Promise<void> {
+    return dropRemovedFriend(user);
   }
 }

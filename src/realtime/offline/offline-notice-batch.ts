@@ -17,6 +17,8 @@ import { putSessionUnread } from '../../store/unread-counters';
 export class OfflineNoticeBatch {
   readonly requests: UserRecord[] = [];
   readonly addedFriends: UserRecord[] = [];
+  /** Friends who removed the user; applied before the rest, which only holds what came after. */
+  readonly removedFriends: UserRecord[] = [];
   /** Rows of conversations (friend-added lines, group notices): the first message list. */
   readonly conversationRows: MessageRecord[] = [];
   /** Groups dissolved or left: their messages and group row go. */
@@ -62,6 +64,27 @@ function addGroupRow(batch: OfflineNoticeBatch, line: MessageRecord): void {
   const at = batch.conversationRows.findIndex((r) => r.session_id === line.session_id);
   if (at < 0 || batch.conversationRows[at].time >= line.time) batch.conversationRows.push(line);
   else batch.conversationRows[at] = line;
+}
+
+/**
+ * A friend who removed the user: what the batch holds of that friend from before the
+ * removal goes, as the removal would take it away anyway; what comes after stays.
+ */
+function addRemovedFriend(batch: OfflineNoticeBatch, data: OfflineNoticeData): void {
+  const user = UserRecord.init({ uid: data.u }).withAvatarOf(data.u);
+  user.friend_uid = user.uid;
+  user.nickname = data.n;
+  const sessionId = peerSessionId(user.uid);
+  const drop = <T>(list: T[], of: (item: T) => boolean) => {
+    for (let at = list.length - 1; at >= 0; at--) if (of(list[at])) list.splice(at, 1);
+  };
+  drop(batch.requests, (u) => u.uid === user.uid);
+  drop(batch.addedFriends, (u) => u.uid === user.uid);
+  drop(batch.removedFriends, (u) => u.uid === user.uid);
+  drop(batch.friendNoticeRows, (r) => r.session_id === sessionId);
+  drop(batch.conversationRows, (r) => r.session_id === sessionId);
+  drop(batch.readReceipts, (r) => r.session_id === sessionId);
+  batch.removedFriends.push(user);
 }
 
 /** Reads one entry into the batch; true when the groups gone need the list reloaded. */
@@ -118,6 +141,10 @@ function readEntry(batch: OfflineNoticeBatch, entry: OfflineNoticeEntry): boolea
       batch.readReceipts.push(r);
       break;
     }
+    case NoticeType.friendRemoved:
+      if (data.u === '') logWarning(`好友删除通知缺少用户: ${id}`);
+      else addRemovedFriend(batch, data);
+      break;
     default:
       logWarning(`未处理的离线通知类型: ${entry.typeText}`);
   }
