@@ -49,7 +49,7 @@ import { SocketState } from './realtime/socket-state';
 import { userInfoCache } from './realtime/user-info-cache';
 import { requestUi } from './requests/request-ui';
 import { closeOverlayPage, showFriendRequestDialog, showToast } from './shell/dialogs';
-import { hideLoadingOverlay, showLoadingOverlay, toastError, toastSuccess } from './shell/loading-overlay';
+import { hideLoadingOverlay, showLoadingOverlay, toastError, toastInfo, toastSuccess } from './shell/loading-overlay';
 import { saveQrImage } from './shell/qr-save';
 import { resumeSteps } from './shell/resume-steps';
 import { setUpRouter } from './shell/routes';
@@ -344,7 +344,7 @@ export function wireApp(overrides: WiringOverrides = {}): void {
   realtimeUiPort.set(overrides.realtimeUi ?? { showLoadingOverlay: () => showLoadingOverlay(), hideLoadingOverlay, showToast });
 
   // The requests and the view elements.
-  requestUi.set({ toastSuccess, toastError });
+  requestUi.set({ toastSuccess, toastError, toastInfo, showToast: (text) => showToast(text) });
   qrSaver.set({ saveQrImage });
   registerEmojiTable();
 

@@ -34,7 +34,12 @@ beforeEach(() => {
   favorites = new FavoriteService(new FakeClock());
   calls = [];
   toasts = [];
-  requestUi.set({ toastSuccess: () => undefined, toastError: (t) => toasts.push(t) });
+  requestUi.set({
+    toastSuccess: () => undefined,
+    toastError: (t) => toasts.push(t),
+    toastInfo: (t) => toasts.push(t),
+    showToast: (t) => toasts.push(t),
+  });
 });
 
 afterEach(async () => {

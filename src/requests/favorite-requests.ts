@@ -11,9 +11,17 @@ import { requestUi } from './request-ui';
 
 export const collectedText = bilingual('收藏成功', 'Collection success');
 
-/** Shows why a collect or delete failed: the server's msg, or the failed request's text when it sent none. */
-export function showFavoriteFailure(msg: string): void {
-  requestUi.get().toastError(msg !== '' ? msg : requestText(requestTexts.requestException, '请求异常'));
+function failureText(msg: string): string {
+  return msg !== '' ? msg : requestText(requestTexts.requestException, '请求异常');
+}
+
+/**
+ * Shows why a collect or delete failed: the server's msg, or the failed request's text when it
+ * sent none. A refused collect says it as information, a refused delete as a plain toast.
+ */
+export function showFavoriteFailure(msg: string, of: 'collect' | 'delete'): void {
+  if (of === 'collect') requestUi.get().toastInfo(failureText(msg));
+  else requestUi.get().showToast(failureText(msg));
 }
 
 /**
@@ -24,7 +32,7 @@ export function showFavoriteFailure(msg: string): void {
 export function handleCollectReply(body: unknown, addToCache: (data: unknown) => void): boolean {
   const reply = readReplyMap(body);
   if (reply.code !== 0 || FavoriteSticker.fromMap(reply.data) === null) {
-    showFavoriteFailure(reply.code !== 0 ? reply.msg : '');
+    showFavoriteFailure(reply.code !== 0 ? reply.msg : '', 'collect');
     return false;
   }
   addToCache(reply.data);

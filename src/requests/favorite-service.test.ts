@@ -28,7 +28,12 @@ beforeEach(() => {
   clock = new FakeClock();
   service = new FavoriteService(clock);
   toasts = [];
-  requestUi.set({ toastSuccess: (t) => toasts.push(`ok: ${t}`), toastError: (t) => toasts.push(`error: ${t}`) });
+  requestUi.set({
+    toastSuccess: (t) => toasts.push(`ok: ${t}`),
+    toastError: (t) => toasts.push(`error: ${t}`),
+    toastInfo: (t) => toasts.push(`info: ${t}`),
+    showToast: (t) => toasts.push(`toast: ${t}`),
+  });
   uid = String((nextUid += 1));
   signIn(uid);
 });
@@ -135,7 +140,7 @@ describe('collecting and deleting on the stand-in', () => {
     memoryConfig.set(service.listKey(), [mine]);
     toasts = [];
     expect(await service.deleteRemote(mine.id)).toBe(false);
-    expect(toasts).toEqual(['error: 收藏不存在']);
+    expect(toasts).toEqual(['toast: 收藏不存在']);
     expect(urlsOf(service.cachedList())).toEqual(['mine.gif']);
     signIn(uid);
     expect(urlsOf(await service.fetchList())).toEqual(['mine.gif']);
@@ -144,7 +149,7 @@ describe('collecting and deleting on the stand-in', () => {
   it('refuses a request whose token is no sign-in', async () => {
     memoryConfig.set('token', 'tk-nobody');
     await service.collect('1', 'x.gif');
-    expect(toasts).toEqual(['error: 登录已失效，请重新登录']);
+    expect(toasts).toEqual(['info: 登录已失效，请重新登录']);
     expect(service.cachedList()).toBeNull();
   });
 });
@@ -154,13 +159,13 @@ describe('what the stand-in answers a collect', () => {
   it.each([
     ['code 0 with the item collects it', { code: 0, msg: '', data: item }, ['ok: 收藏成功'], ['odd.gif']],
     ['code 0 as text with the item collects it', { code: '0', msg: '', data: item }, ['ok: 收藏成功'], ['odd.gif']],
-    ['code 2 with an item is a failure with its msg', { code: 2, msg: '服务繁忙', data: item }, ['error: 服务繁忙'], null],
-    ['code 500 is a failure with its msg', { code: 500, msg: 'internal', data: item }, ['error: internal'], null],
-    ['code -1 is a failure with its msg', { code: -1, msg: 'odd', data: item }, ['error: odd'], null],
-    ['a failure without msg still says it failed', { code: 3, msg: '', data: item }, ['error: 请求异常'], null],
-    ['code 0 without data stores nothing', { code: 0, msg: 'ok' }, ['error: 请求异常'], null],
-    ['code 0 with null data stores nothing', { code: 0, msg: '', data: null }, ['error: 请求异常'], null],
-    ['code 0 with a list for data stores nothing', { code: 0, msg: '', data: [item] }, ['error: 请求异常'], null],
+    ['code 2 with an item is a failure with its msg', { code: 2, msg: '服务繁忙', data: item }, ['info: 服务繁忙'], null],
+    ['code 500 is a failure with its msg', { code: 500, msg: 'internal', data: item }, ['info: internal'], null],
+    ['code -1 is a failure with its msg', { code: -1, msg: 'odd', data: item }, ['info: odd'], null],
+    ['a failure without msg still says it failed', { code: 3, msg: '', data: item }, ['info: 请求异常'], null],
+    ['code 0 without data stores nothing', { code: 0, msg: 'ok' }, ['info: 请求异常'], null],
+    ['code 0 with null data stores nothing', { code: 0, msg: '', data: null }, ['info: 请求异常'], null],
+    ['code 0 with a list for data stores nothing', { code: 0, msg: '', data: [item] }, ['info: 请求异常'], null],
   ])('%s', async (_, answer, shown, cached) => {
     server.favorites.answerNext('collect', answer);
     await service.collect('1', 'odd.gif');
@@ -181,9 +186,9 @@ describe('what the stand-in answers a collect', () => {
 describe('what the stand-in answers a delete', () => {
   it.each([
     ['code 0 deletes', { code: 0, msg: '', data: null }, true, [], ['b.gif']],
-    ['code 2 is a failure with its msg', { code: 2, msg: '服务繁忙', data: null }, false, ['error: 服务繁忙'], ['a.gif', 'b.gif']],
-    ['code 1 is a failure with its msg', { code: 1, msg: '删除失败' }, false, ['error: 删除失败'], ['a.gif', 'b.gif']],
-    ['code 404 without msg still says it failed', { code: 404 }, false, ['error: 请求异常'], ['a.gif', 'b.gif']],
+    ['code 2 is a failure with its msg', { code: 2, msg: '服务繁忙', data: null }, false, ['toast: 服务繁忙'], ['a.gif', 'b.gif']],
+    ['code 1 is a failure with its msg', { code: 1, msg: '删除失败' }, false, ['toast: 删除失败'], ['a.gif', 'b.gif']],
+    ['code 404 without msg still says it failed', { code: 404 }, false, ['toast: 请求异常'], ['a.gif', 'b.gif']],
   ])('%s', async (_, answer, deleted, shown, left) => {
     await service.collect('1', 'a.gif');
     await service.collect('1', 'b.gif');
@@ -207,7 +212,7 @@ describe('the delete reply', () => {
   ])('code %s is a failure that shows its msg and keeps the cache', (code, msg) => {
     memoryConfig.set(service.listKey(), FavoriteSticker.listOf([{ id: 4, url: 'a' }]));
     expect(service.deleteReply({ code, msg }, 4)).toBe(false);
-    expect(toasts).toEqual([`error: ${msg}`]);
+    expect(toasts).toEqual([`toast: ${msg}`]);
     expect(urlsOf(service.cachedList())).toEqual(['a']);
   });
 

@@ -115,7 +115,7 @@ export class FavoriteService extends ServiceBase {
   /** True only when the server answered code 0; any other answer shows its msg and keeps the cache. */
   deleteReply(reply: ReplyMap, id: number): boolean {
     if (reply.code !== 0) {
-      showFavoriteFailure(reply.msg);
+      showFavoriteFailure(reply.msg, 'delete');
       return false;
     }
     this.removeFromCache(id);

@@ -4,6 +4,10 @@ import { definePort } from '../core/port';
 export interface RequestUi {
   toastSuccess(text: string): void;
   toastError(text: string): void;
+  /** The overlay's information toast. */
+  toastInfo(text: string): void;
+  /** A plain toast without an icon. */
+  showToast(text: string): void;
 }
 
 export const requestUi = definePort<RequestUi>('requestUi');

@@ -8,6 +8,7 @@ import { requestUi } from './request-ui';
 import type { ReplyMap } from '../network/http-client';
 import { setUpRequestTest } from '../../test/support/request-test-support';
 
+const toastInfo = vi.fn<(text: string) => void>();
 vi.mock('../shell/loading-overlay', () => ({ toastError: vi.fn(), toastSuccess: vi.fn() }));
 
 const { server } = await setUpRequestTest({ reset: (s) => s.resetServices(), hosts: ['www.ab-cd.net'], hostCode: 'abcd' });
@@ -17,7 +18,8 @@ beforeEach(() => {
   memoryConfig.set('cid', 12);
   vi.mocked(toastError).mockClear();
   vi.mocked(toastSuccess).mockClear();
-  requestUi.set({ toastError, toastSuccess });
+  toastInfo.mockClear();
+  requestUi.set({ toastError, toastSuccess, toastInfo, showToast: vi.fn() });
 });
 
 describe('fetchTags', () => {
@@ -65,7 +67,7 @@ describe('favourites', () => {
     expect(cache).toEqual([{ id: 1 }]);
     expect(toastSuccess).toHaveBeenCalledWith('收藏成功');
     handleCollectReply({ code: 1001, msg: '已收藏' }, (d) => cache.push(d));
-    expect(toastError).toHaveBeenCalledWith('已收藏');
+    expect(toastInfo).toHaveBeenCalledWith('已收藏');
     expect(cache).toHaveLength(1);
   });
 });
