@@ -1,10 +1,12 @@
-import type { ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { systemClock, type Clock, type TimerId } from '../core/clock';
 import { AppIcon } from '../kit/app-icon';
 import type { IconGlyph } from '../kit/icons';
 import { GradientButton } from '../kit/gradient-button';
 import { CachedNetImage } from '../kit/network-image';
 import { barColor, greyColor, pinkColor, useDarkMode } from '../kit/theme';
 import type { MessageRecord } from '../records/message-record';
+import type { StripAnimations } from './forward-targets';
 
 const CHOSEN_GREEN = '#3DE3B1';
 
@@ -31,13 +33,97 @@ export function ChosenMark({ chosen }: { readonly chosen: boolean }): ReactNode 
   );
 }
 
-/** The avatars of the chosen targets in order, with the delete key at the right end. */
-export function ChosenStrip({ chosen, onDelete }: { readonly chosen: readonly MessageRecord[]; readonly onDelete: () => void }): ReactNode {
+/** How long an avatar takes to join or leave the strip. */
+export const STRIP_CHANGE_MS = 250;
+
+interface StripItem {
+  readonly key: number;
+  readonly entry: MessageRecord;
+  readonly phase: 'steady' | 'entering' | 'leaving';
+}
+
+const stripStyles = `
+@keyframes forward-strip-in { from { opacity: 0; transform: translateX(100%); } to { opacity: 1; transform: none; } }
+@keyframes forward-strip-out { from { opacity: 1; width: 40px; margin-left: 8px; transform: scaleX(1); } to { opacity: 0; width: 0; margin-left: 0; transform: scaleX(0); } }
+.forward-strip-item { display: inline-flex; flex: none; width: 40px; overflow: hidden; }
+.forward-strip-item + .forward-strip-item { margin-left: 8px; }
+.forward-strip-entering { animation: forward-strip-in ${STRIP_CHANGE_MS}ms cubic-bezier(0.165, 0.84, 0.44, 1); }
+.forward-strip-leaving { animation: forward-strip-out ${STRIP_CHANGE_MS}ms cubic-bezier(0.895, 0.03, 0.685, 0.22) forwards; pointer-events: none; }
+`;
+
+/**
+ * The avatars of the chosen targets in order, with the delete key at the right end. It starts
+ * with what is chosen when it is first drawn; afterwards only the page's insert and removal
+ * calls (through `animations`) change its avatars, each with its animation.
+ */
+export function ChosenStrip({
+  chosen,
+  onDelete,
+  animations,
+  clock = systemClock,
+}: {
+  readonly chosen: readonly MessageRecord[];
+  readonly onDelete: () => void;
+  readonly animations: StripAnimations;
+  readonly clock?: Clock;
+}): ReactNode {
   const dark = useDarkMode();
   const open = chosen.length > 0;
+  const serial = useRef(0);
+  const items = useRef<StripItem[] | null>(null);
+  items.current ??= chosen.map((entry) => ({ key: serial.current++, entry, phase: 'steady' }));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A removed avatar is dropped when its animation ends, or after its time when none ran (reduced motion).
+  const fallbacks = useRef(new Map<number, TimerId>());
+  const settleRef = useRef<(key: number) => void>(() => undefined);
+
+  useEffect(() => {
+    const change = (next: StripItem[]) => {
+      items.current = next;
+      redraw();
+    };
+    const settle = (key: number) => {
+      const timer = fallbacks.current.get(key);
+      if (timer !== undefined) clock.clearTimeout(timer);
+      fallbacks.current.delete(key);
+      const now = items.current ?? [];
+      if (!now.some((i) => i.key === key)) return;
+      change(now.flatMap((i) => (i.key !== key ? [i] : i.phase === 'leaving' ? [] : [{ ...i, phase: 'steady' as const }])));
+    };
+    settleRef.current = settle;
+    const added = () => {
+      const entry = chosen[chosen.length - 1];
+      if (entry) change([...(items.current ?? []), { key: serial.current++, entry, phase: 'entering' }]);
+    };
+    const removed = (index: number, entry: MessageRecord) => {
+      const now = items.current ?? [];
+      // The index counts the avatars still standing; those on their way out are not chosen any more.
+      let standing = -1;
+      let at = now.findIndex((i) => i.phase !== 'leaving' && ++standing === index);
+      if (at < 0 || now[at].entry.session_id !== entry.session_id) at = now.findIndex((i) => i.phase !== 'leaving' && i.entry.session_id === entry.session_id);
+      if (at < 0) return;
+      const key = now[at].key;
+      change(now.map((i, n) => (n === at ? { key, entry, phase: 'leaving' } : i)));
+      fallbacks.current.set(
+        key,
+        clock.setTimeout(() => settle(key), STRIP_CHANGE_MS + 50),
+      );
+    };
+    animations.stripAdded = added;
+    animations.stripRemoved = removed;
+    const timers = fallbacks.current;
+    return () => {
+      if (animations.stripAdded === added) animations.stripAdded = () => undefined;
+      if (animations.stripRemoved === removed) animations.stripRemoved = () => undefined;
+      for (const timer of timers.values()) clock.clearTimeout(timer);
+      timers.clear();
+    };
+  }, [animations, chosen, clock]);
+
   return (
     <div
       data-testid="forward-strip"
+      className={open ? 'forward-strip-open' : 'forward-strip-closed'}
       style={{
         position: 'relative',
         height: open ? 72 : 16,
@@ -46,10 +132,19 @@ export function ChosenStrip({ chosen, onDelete }: { readonly chosen: readonly Me
         flex: 'none',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: 72, overflowX: 'auto', padding: '0 64px 0 24px' }}>
-        {chosen.map((t) => (
-          <span key={t.session_id} className="forward-strip-item" data-testid="forward-strip-item" title={t.title}>
-            <TargetAvatar target={t} />
+      <div style={{ display: 'flex', alignItems: 'center', height: 72, overflowX: 'auto', padding: '0 64px 0 24px' }}>
+        {items.current.map((item) => (
+          <span
+            key={item.key}
+            className={`forward-strip-item${item.phase === 'steady' ? '' : ` forward-strip-${item.phase}`}`}
+            data-testid="forward-strip-item"
+            data-session={item.entry.session_id}
+            title={item.entry.title}
+            onAnimationEnd={(e) => {
+              if (e.target === e.currentTarget) settleRef.current(item.key);
+            }}
+          >
+            <TargetAvatar target={item.entry} />
           </span>
         ))}
       </div>
@@ -74,7 +169,7 @@ export function ChosenStrip({ chosen, onDelete }: { readonly chosen: readonly Me
           <AppIcon glyph={0xea9c} size={24} color={pinkColor()} />
         </button>
       )}
-      <style>{'@keyframes forward-strip-in { from { opacity: 0; transform: translateX(100%); } to { opacity: 1; transform: none; } } .forward-strip-item { animation: forward-strip-in 300ms cubic-bezier(0.165, 0.84, 0.44, 1); display: inline-flex; }'}</style>
+      <style>{stripStyles}</style>
     </div>
   );
 }

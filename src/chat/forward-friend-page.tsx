@@ -6,12 +6,13 @@ import { PageRoute } from '../kit/navigator';
 import { useNavigator } from '../kit/navigator-view';
 import { SearchBarField, dismissSearchKeyboard, type SearchBarFieldHandle } from '../kit/search-field';
 import { SettingsRow } from '../kit/settings-row';
-import { barColor, dividerColor, pageBackgroundColor, themeColor, useDarkMode } from '../kit/theme';
+import { barColor, dividerColor, pageBackgroundColor, useDarkMode } from '../kit/theme';
 import { useScreenResources } from '../kit/use-screen-resources';
 import { textOf } from '../platform/app-localizations';
 import type { MessageRecord } from '../records/message-record';
 import type { UserRecord } from '../records/user-record';
 import { avatarUrl } from '../records/avatar-urls';
+import { LetterRail } from '../contacts/letter-rail';
 import { ChosenMark, ChosenStrip, ForwardFloatingButton } from './forward-frame';
 import { ForwardFriendPickerState, HEADER_LETTER, friendNameOf, isHeaderEntry, type ForwardBookArgs, type ForwardBookDeps } from './forward-book-state';
 import { ForwardGroupPickerPage } from './forward-group-page';
@@ -21,7 +22,7 @@ import { forwardPickerTexts } from './forward-targets';
 export function ForwardListPanel({ children }: { readonly children: ReactNode }): ReactNode {
   const dark = useDarkMode();
   return (
-    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: barColor(dark), borderRadius: '16px 16px 0 0', paddingBottom: 136 }}>
+    <div data-testid="forward-list-panel" style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: barColor(dark), borderRadius: '16px 16px 0 0', paddingBottom: 136 }}>
       {children}
     </div>
   );
@@ -38,7 +39,7 @@ export function ForwardFriendPickerPage({ args, deps }: { readonly args: Forward
   const [state] = useState(() => new ForwardFriendPickerState(args, deps));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const field = useRef<SearchBarFieldHandle | null>(null);
-  const [activeLetter, setActiveLetter] = useState('');
+  const [activeLetter, setActiveLetter] = useState<string | null>(null);
 
   useScreenResources((r) => {
     r.onRelease(state.subscribe(() => r.isActive && rebuild()));
@@ -112,23 +113,9 @@ export function ForwardFriendPickerPage({ args, deps }: { readonly args: Forward
           />
         }
       />
-      <ChosenStrip chosen={args.chosen} onDelete={() => state.removeLastChosen()} />
+      <ChosenStrip chosen={args.chosen} onDelete={() => state.removeLastChosen()} animations={state} />
       <ForwardListPanel>{state.isEmpty ? emptyPlaceholder() : rows}</ForwardListPanel>
-      {!state.isEmpty && (
-        // Midway down the right edge, clear of the first row's arrow.
-        <nav data-testid="forward-index-bar" style={{ position: 'absolute', right: 2, top: '50%', transform: 'translateY(-50%)', display: 'flex', flexDirection: 'column', fontSize: 11, zIndex: 1 }}>
-          {state.indexLetters().map((letter) => (
-            <button
-              key={letter}
-              type="button"
-              onClick={() => jumpTo(letter)}
-              style={{ border: 'none', background: 'transparent', padding: '1px 4px', cursor: 'pointer', fontWeight: activeLetter === letter ? 700 : 400, color: activeLetter === letter ? '#FFB200' : themeColor('primaryText', dark) }}
-            >
-              {letter}
-            </button>
-          ))}
-        </nav>
-      )}
+      {!state.isEmpty && <LetterRail letters={state.indexLetters()} activeLetter={activeLetter} onLetter={jumpTo} />}
       {args.multipleChoice && (
         <ForwardFloatingButton
           glyph={0xec0d}

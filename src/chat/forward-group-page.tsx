@@ -55,7 +55,7 @@ export function ForwardGroupPickerPage({ args, deps }: { readonly args: ForwardB
           />
         }
       />
-      <ChosenStrip chosen={args.chosen} onDelete={() => state.removeLastChosen()} />
+      <ChosenStrip chosen={args.chosen} onDelete={() => state.removeLastChosen()} animations={state} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: barColor(dark), borderRadius: '16px 16px 0 0', paddingBottom: 136 }}>
         {state.groupsShown.length === 0
           ? emptyPlaceholder()

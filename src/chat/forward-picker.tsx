@@ -157,7 +157,7 @@ export function ForwardPickerPage({ records, deps }: { readonly records: readonl
           />
         }
       />
-      <ChosenStrip chosen={state.chosen} onDelete={() => state.removeLastChosen()} />
+      <ChosenStrip chosen={state.chosen} onDelete={() => state.removeLastChosen()} animations={state} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 144 }}>
         <div data-testid="forward-address-book">
           <SettingsRow title={textOf(forwardPickerTexts.addressBook)} showArrow tappable onTap={openAddressBook} height={56} />

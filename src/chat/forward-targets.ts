@@ -40,6 +40,12 @@ export interface ChosenListeners {
   readonly onRemoved: (index: number, entry: MessageRecord) => void;
 }
 
+/** A page's chosen strip: its view sets these to play the strip's insert and removal. */
+export interface StripAnimations {
+  stripAdded: () => void;
+  stripRemoved: (index: number, entry: MessageRecord) => void;
+}
+
 /**
  * Appends the entry to chosen unless one of its conversation is there already; refuses
  * a tenth with the limit toast. Gives whether it was appended.

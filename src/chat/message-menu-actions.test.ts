@@ -13,7 +13,7 @@ import { cellRow } from '../../test/support/cell-rows';
 import { resetPorts, wireTestApp } from '../../test/support/wired-app';
 import { FRIEND_SESSION, friendMessage, GROUP, groupMessage, ME, PEER, withContent } from '../../test/support/message-fixtures';
 import { FriendMessageMenu, GroupMessageMenu, REVOKE_REMINDER_SWITCH, type MessageMenuDeps } from './message-menu-actions';
-import { OWN_REVOKE_TEXT, revokeFriendMessage, type FriendRevokeDeps } from './message-revoke';
+import { OWN_REVOKE_TEXT, revokeMessage, type FriendRevokeDeps } from './message-revoke';
 
 let bus: EventBus;
 let calls: string[];
@@ -313,7 +313,7 @@ describe('the one-to-one revoke request', () => {
   const mine = () => friendMessage(1, { isMine: true, com_uid: ME, uid: ME, mid: '4242' });
 
   it('sends mid, uid, nickname, peer and a new local id without the overlay', () => {
-    revokeFriendMessage(mine(), '', () => undefined, revokeDeps());
+    revokeMessage(mine(), '', () => undefined, revokeDeps());
     expect(sent).toHaveLength(1);
     const { request, lid, showLoading } = sent[0];
     expect([request.code, Object.keys(request.data), request.data, showLoading]).toEqual([
@@ -329,7 +329,7 @@ describe('the one-to-one revoke request', () => {
     { what: 'the previous newest row is of the same minute', last: '2024-05-01 10:01:05.000', showTime: false },
   ])('an accepted revoke stores its line in the message’s place; a time line when $what', async ({ last, showTime }) => {
     const got: [number, MessageRecord | null][] = [];
-    revokeFriendMessage(mine(), last, (c, n) => void got.push([c, n]), revokeDeps());
+    revokeMessage(mine(), last, (c, n) => void got.push([c, n]), revokeDeps());
     sent[0].reply(new SocketReply({ lid: sent[0].lid, c: 0, d: {}, i: '' }));
     await vi.waitFor(() => expect(got).toHaveLength(1));
     const notice = got[0][1]!;
@@ -348,9 +348,9 @@ describe('the one-to-one revoke request', () => {
 
   it('a refusal shows the server’s text and changes nothing; no reply does nothing at all', async () => {
     const got: [number, MessageRecord | null][] = [];
-    revokeFriendMessage(mine(), '', (c, n) => void got.push([c, n]), revokeDeps());
+    revokeMessage(mine(), '', (c, n) => void got.push([c, n]), revokeDeps());
     sent[0].reply(new SocketReply({ lid: sent[0].lid, c: 1, d: {}, i: 'too late' }));
-    revokeFriendMessage(mine(), '', (c, n) => void got.push([c, n]), revokeDeps());
+    revokeMessage(mine(), '', (c, n) => void got.push([c, n]), revokeDeps());
     sent[1].reply(null);
     expect(got).toEqual([[1, null]]);
     expect(stored).toEqual(['toast too late 2']);
@@ -358,7 +358,7 @@ describe('the one-to-one revoke request', () => {
   });
 
   it('sends nothing for a message without a mid', () => {
-    revokeFriendMessage(friendMessage(1, { isMine: true, mid: '' }), '', () => undefined, revokeDeps());
+    revokeMessage(friendMessage(1, { isMine: true, mid: '' }), '', () => undefined, revokeDeps());
     expect(sent).toEqual([]);
   });
 });

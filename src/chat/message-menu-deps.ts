@@ -7,13 +7,13 @@ import { FavoriteService } from '../requests/favorite-service';
 import { GroupChatService } from '../store/group-chat-service';
 import { SessionService } from '../store/session-service';
 import { ShieldListService } from '../contacts/shield-list-service';
-import { revokeMessage } from '../groups/group-requests';
+import * as groupRequests from '../groups/group-requests';
 import { showConfirmDialog } from '../shell/dialogs';
 import { toastSuccess } from '../shell/loading-overlay';
 import { PageRoute, rootNavigator } from '../kit/navigator';
 import { pageElement } from '../shell/routes';
 import type { MessageMenuDeps } from './message-menu-actions';
-import { revokeFriendMessage } from './message-revoke';
+import { revokeMessage } from './message-revoke';
 import { defaultSendUi } from './send-ui';
 
 /** The menu's actions as the app runs them. */
@@ -30,8 +30,8 @@ export function defaultMessageMenuDeps(): MessageMenuDeps {
     openReport: (mid) => void rootNavigator().push(new PageRoute(() => pageElement('ReportPage', { mid }), { name: 'ReportPage' })),
     shield: (entry) => ShieldListService.shared().add(entry),
     deleteMessageLocally: (record) => SessionService.shared().deleteMessageLocally(record),
-    revokeFriend: (record, lastShownTime, callback) => revokeFriendMessage(record, lastShownTime, callback),
-    revokeGroup: revokeMessage,
+    revokeFriend: (record, lastShownTime, callback) => revokeMessage(record, lastShownTime, callback),
+    revokeGroup: groupRequests.revokeMessage,
     groupChats: GroupChatService.shared(),
     sessions: SessionService.shared(),
     bus: appEventBus(),

@@ -105,7 +105,7 @@ async function acceptRevoke(record: MessageRecord, lastShownTime: string, callba
  * calls nothing back; a refusal shows the server's text; on the yes the store is updated
  * whether or not the row is still listed, then the callback gets the line.
  */
-export function revokeFriendMessage(record: MessageRecord, lastShownTime: string, callback: FriendRevokeCallback, deps: FriendRevokeDeps = defaultFriendRevokeDeps()): void {
+export function revokeMessage(record: MessageRecord, lastShownTime: string, callback: FriendRevokeCallback, deps: FriendRevokeDeps = defaultFriendRevokeDeps()): void {
   const u = idNumber(currentUid());
   const t = idNumber(record.touid);
   if (!isRealMid(record.mid) || u === null || t === null) {

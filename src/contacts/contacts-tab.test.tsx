@@ -99,6 +99,18 @@ describe('contacts tab list', () => {
     expect(screen.getByTestId('contacts-shortcuts')).toBeTruthy();
   });
 
+  it('a touch on the rail shows the letter in the bubble and bolds it until the finger lifts', async () => {
+    await show([friend('1', 'Amy'), friend('2', 'bob'), friend('3', '张三')]);
+    const bar = screen.getByTestId('index-bar');
+    // Not laid out here: four letters of 16 px from the top.
+    bar.getBoundingClientRect = () => ({ top: 0, height: 64, bottom: 64, left: 0, right: 20, width: 20, x: 0, y: 0, toJSON: () => '' }) as DOMRect;
+    fireEvent.pointerDown(bar, { clientY: 40, pointerId: 1 });
+    expect(screen.getByTestId('index-bubble').textContent).toBe('B');
+    expect(screen.getAllByTestId('index-letter').filter((l) => l.dataset.active === '1').map((l) => l.textContent)).toEqual(['B']);
+    fireEvent.pointerUp(bar, { pointerId: 1 });
+    expect(screen.queryByTestId('index-bubble')).toBeNull();
+  });
+
   it('an empty friend list still shows the shortcuts, and no rail while there is nothing to index', async () => {
     await show([]);
     expect(screen.getByTestId('contacts-shortcuts')).toBeTruthy();

@@ -7,7 +7,7 @@ import { ContactTile } from '../kit/contact-tile';
 import { DropdownMenuButton, type MenuItemSpec } from '../kit/dropdown-menu-button';
 import { PageRoute, rootNavigator } from '../kit/navigator';
 import { SearchBarField, dismissSearchKeyboard, type SearchBarFieldHandle } from '../kit/search-field';
-import { amberColor, barColor, dividerColor, hintColor, pageBackgroundColor, pinkColor, primaryTextColor, useDarkMode, withOpacity } from '../kit/theme';
+import { barColor, dividerColor, hintColor, pageBackgroundColor, pinkColor, primaryTextColor, useDarkMode, withOpacity } from '../kit/theme';
 import { bilingual, textOf } from '../platform/app-localizations';
 import { keyboardInset } from '../platform/keyboard-inset';
 import type { UserRecord } from '../records/user-record';
@@ -17,8 +17,9 @@ import { pageElement } from '../shell/routes';
 import { loadFriends } from './friend-list';
 import { UnreadService } from '../home/unread-service';
 import { provideContactsTab } from '../home/home-page';
-import { contactNameOf, HEADER_LETTER, indexLettersOf } from './contact-index';
+import { contactNameOf, indexLettersOf } from './contact-index';
 import { ContactsTabState, defaultContactsTabDeps, type ContactsTabDeps } from './contacts-tab-state';
+import { LetterRail } from './letter-rail';
 
 export const contactsTabTexts = {
   title: bilingual('通讯录', 'Friends'),
@@ -107,6 +108,15 @@ function Shortcut({ label, glyph, onTap, badge = 0 }: { readonly label: string; 
   );
 }
 
+/**
+ * A row's height as drawn. The list's own measure rounds it to whole pixels, and a row with
+ * its half-pixel divider (72.5) counted as 73 leaves the rows drawn short of the list's
+ * bottom by half a pixel a row, a bare strip until the next scroll.
+ */
+function drawnHeight(row: HTMLElement): number {
+  return row.getBoundingClientRect().height;
+}
+
 export interface ContactsTabProps {
   /** The tab's state; one of its own unless given (tests). */
   readonly state?: ContactsTabState;
@@ -130,7 +140,6 @@ export function ContactsTab({ state: given, deps }: ContactsTabProps = {}): Reac
   const field = useRef<SearchBarFieldHandle>(null);
   const list = useRef<VirtuosoHandle>(null);
   const [activeLetter, setActiveLetter] = useState<string | null>(null);
-  const [bubble, setBubble] = useState<string | null>(null);
 
   useEffect(() => {
     state.blurSearch = () => dismissSearchKeyboard(field);
@@ -165,7 +174,6 @@ export function ContactsTab({ state: given, deps }: ContactsTabProps = {}): Reac
     const at = snap.shown.findIndex((u) => u.indexLetter === letter);
     if (at < 0) return;
     setActiveLetter(letter);
-    setBubble(letter);
     list.current?.scrollToIndex({ index: at, align: 'start' });
   };
 
@@ -232,6 +240,7 @@ export function ContactsTab({ state: given, deps }: ContactsTabProps = {}): Reac
             style={{ height: '100%' }}
             data={snap.shown}
             computeItemKey={(i, user) => (i === 0 ? 'header' : user.uid)}
+            itemSize={drawnHeight}
             rangeChanged={(range) => {
               const top = snap.shown[range.startIndex];
               if (top) setActiveLetter(top.indexLetter);
@@ -239,45 +248,7 @@ export function ContactsTab({ state: given, deps }: ContactsTabProps = {}): Reac
             itemContent={row}
           />
           {/* The rail has nothing to index while no friend is shown. */}
-          {letters.length > 1 && (
-            <div
-              data-testid="index-bar"
-              onPointerUp={() => setBubble(null)}
-              onPointerLeave={() => setBubble(null)}
-              style={{ position: 'absolute', right: 2, top: '50%', transform: 'translateY(-50%)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-            >
-              {letters.map((letter) => (
-                <span
-                  key={letter}
-                  data-testid="index-letter"
-                  data-active={letter === (activeLetter ?? HEADER_LETTER) ? '1' : '0'}
-                  onPointerDown={() => jumpTo(letter)}
-                  onPointerEnter={(e) => {
-                    if (e.buttons > 0) jumpTo(letter);
-                  }}
-                  style={{
-                    fontSize: 10,
-                    lineHeight: '16px',
-                    padding: '0 4px',
-                    cursor: 'pointer',
-                    userSelect: 'none',
-                    fontWeight: letter === activeLetter ? 'bold' : 'normal',
-                    color: letter === activeLetter ? amberColor() : hintColor(),
-                  }}
-                >
-                  {letter}
-                </span>
-              ))}
-            </div>
-          )}
-          {bubble !== null ? (
-            <div
-              data-testid="index-bubble"
-              style={{ position: 'absolute', right: 40, top: '50%', width: 64, height: 64, marginTop: -32, borderRadius: 32, background: withOpacity('#000000', 0.6), color: '#FFFFFF', fontSize: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-            >
-              {bubble}
-            </div>
-          ) : null}
+          {letters.length > 1 && <LetterRail letters={letters} activeLetter={activeLetter} onLetter={jumpTo} />}
         </div>
       </div>
     </DoubleBackToExit>

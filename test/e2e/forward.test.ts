@@ -337,6 +337,37 @@ describe('forwarding in the browser', () => {
       // Unchoosing still works.
       await rows.nth(0).click();
       assert.equal(await friendPage.getByTestId('forward-chosen').count(), 8);
+
+      // The index bar: a drag from "↑" down to "Z" shows the letter under the pointer and scrolls to the Zeds; "↑" goes back to the top.
+      const bar = friendPage.getByTestId('index-bar');
+      const centre = async (letter: string) => {
+        const box = await bar.getByTestId('index-letter').getByText(letter, { exact: true }).boundingBox();
+        assert.ok(box, `letter ${letter} drawn`);
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      };
+      const panelTop = () => a.page.evaluate(() => document.querySelector('[data-testid="forward-friend-page"] [data-testid="forward-list-panel"]')?.scrollTop ?? -1);
+      const up = await centre('↑');
+      const z = await centre('Z');
+      await a.page.mouse.move(up.x, up.y);
+      await a.page.mouse.down();
+      await friendPage.getByTestId('index-bubble').getByText('↑', { exact: true }).waitFor();
+      await a.page.mouse.move(z.x, z.y, { steps: 8 });
+      await friendPage.getByTestId('index-bubble').getByText('Z', { exact: true }).waitFor();
+      await a.page.waitForFunction(() => (document.querySelector('[data-testid="forward-friend-page"] [data-testid="forward-list-panel"]')?.scrollTop ?? 0) > 0);
+      const firstZed = await friendPage.getByTestId('forward-letter-header').getByText('Z', { exact: true }).boundingBox();
+      const pageBox = await friendPage.boundingBox();
+      assert.ok(firstZed && pageBox && firstZed.y >= pageBox.y && firstZed.y < pageBox.y + pageBox.height, 'the Z section is in view');
+      await settled(a.page);
+      await a.page.screenshot({ path: `${SHOTS}/forward-index-bar-${locale}.png` });
+      await a.page.mouse.up();
+      await friendPage.getByTestId('index-bubble').waitFor({ state: 'detached' });
+      assert.equal(await bar.locator('[data-testid="index-letter"][data-active="1"]').textContent(), 'Z');
+      // The page itself stays put: only the list scrolled.
+      assert.equal(pageBox.y, (await friendPage.boundingBox())?.y);
+      await a.page.mouse.click(up.x, up.y);
+      await a.page.waitForFunction(() => document.querySelector('[data-testid="forward-friend-page"] [data-testid="forward-list-panel"]')?.scrollTop === 0);
+      assert.equal(await panelTop(), 0);
+
       await a.page.evaluate(() => __vellicomTest.popPage());
       await friendPage.waitFor({ state: 'detached' });
       assert.equal(await picker(a.page).getByTestId('forward-badge').textContent(), '8');
