@@ -156,6 +156,21 @@ describe('the message list view', () => {
     expect(calls.pending.every((n) => n === 0)).toBe(true);
   });
 
+  it('draws a row that joins on the way to the newest row, and reports only the rows on screen after the next scroll', async () => {
+    const { list, rerender } = renderList(rowsFrom(100, 100));
+    await waitFor(() => expect(lastRange()).toEqual([0, 9]));
+    // A send: the list goes to the newest row and the echo joins, in one batch.
+    act(() => {
+      list.current!.scrollToNewest();
+      rerender(rowsFrom(101, 101));
+    });
+    expect(shownTexts().at(-1)).toBe('m101');
+    expect(mounts.get('m100')).toBe(1);
+    // The user's next scroll: the rows reported are those on screen again.
+    scrollToTopAt(40);
+    await waitFor(() => expect(lastRange()).toEqual([51, 60]));
+  });
+
   it('joins the held rows and shows the newest when the button is tapped', async () => {
     const { rerender } = renderList(rowsFrom(100, 100));
     await waitFor(() => expect(lastRange()).toEqual([0, 9]));

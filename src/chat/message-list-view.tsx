@@ -1,7 +1,7 @@
 // The message list both conversation screens draw: their rows newest first, shown oldest at
 // the top, virtualised, older pages added above without moving what is on screen, and new
 // rows held back while the user reads older ones.
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { AppIcon } from '../kit/app-icon';
 import { primaryColor } from '../kit/theme';
@@ -49,6 +49,24 @@ export interface MessageListViewProps {
 const defaultRenderRow = (row: MessageRow): ReactNode => <MessageCell row={row} />;
 
 /**
+ * How far below its bottom edge the list draws while it goes to the newest row: a row that
+ * joins there (a send's own) is drawn in the same commit, not after the next frame's scroll.
+ */
+const NEWEST_REACH_PX = 160;
+
+/**
+ * One drawn row, built again only when its row changes: a new row at the newest end leaves
+ * the cells on screen alone. The default cell does not read the index, which every new row
+ * moves; a screen's own renderRow gets it.
+ */
+const DrawnRow = memo(
+  function DrawnRow({ row, index, renderRow }: { readonly row: MessageRow; readonly index: number; readonly renderRow: NonNullable<MessageListViewProps['renderRow']> }): ReactNode {
+    return <div data-row-key={row.rowKey}>{renderRow(row, index)}</div>;
+  },
+  (a, b) => a.row === b.row && a.renderRow === b.renderRow && (a.index === b.index || b.renderRow === defaultRenderRow),
+);
+
+/**
  * Where the drawn list is asked to go (a position among the drawn rows, or the newest), and
  * whether the list has drawn the rows the request was made with.
  */
@@ -78,6 +96,8 @@ export function MessageListView({
 
   const virtuoso = useRef<VirtuosoHandle>(null);
   const [scrollRequest, setScrollRequest] = useState<ScrollRequest | null>(null);
+  // Set on the way to the newest row; the first scroll (the list's own to the newest, or the user's) ends it.
+  const [reachBelow, setReachBelow] = useState(false);
   const lastItems = useRef<ListRange | null>(null);
   const reported = useRef<VisibleRange | null>(null);
   const reach = useRef(new OldestReach());
@@ -143,6 +163,7 @@ export function MessageListView({
     if (stateRef.current.rows.length === 0) return;
     awayRef.current = false;
     setState((now) => withAway(joinHeld(now), false));
+    setReachBelow(true);
     requestScroll('LAST');
   }, [requestScroll]);
 
@@ -176,13 +197,17 @@ export function MessageListView({
           firstItemIndex={current.firstItemIndex}
           initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
           alignToBottom
+          increaseViewportBy={reachBelow ? { top: 0, bottom: NEWEST_REACH_PX } : 0}
+          isScrolling={(scrolling) => {
+            if (scrolling) setReachBelow(false);
+          }}
           // A scalar, not a function: while away the list must not chase rows joining at the bottom.
           followOutput={current.away ? false : 'auto'}
           computeItemKey={(item) => rowOfItem(current, item)?.rowKey ?? `item-${item}`}
           itemContent={(item) => {
             const row = rowOfItem(current, item);
             if (!row) return null;
-            return <div data-row-key={row.rowKey}>{renderRow(row, indexOfPosition(current, item - current.firstItemIndex))}</div>;
+            return <DrawnRow row={row} index={indexOfPosition(current, item - current.firstItemIndex)} renderRow={renderRow} />;
           }}
           rangeChanged={onRangeChanged}
         />

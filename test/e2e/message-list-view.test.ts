@@ -128,6 +128,13 @@ describe('the conversation message list in the browser', () => {
       await page.getByTestId(button).click();
       await newestDrawnAre(page, n, n - 1);
     }
+    // An own send's row is in the page as soon as the tap's work is done, not after the next frame's scroll.
+    const inPageAtOnce = await page.evaluate((n) => {
+      document.querySelector<HTMLElement>('[data-testid="list-harness-send"]')!.click();
+      return Promise.resolve().then(() => document.querySelector(`[data-row-key="message-${n}"]`) !== null);
+    }, TOTAL + 4);
+    assert.ok(inPageAtOnce, 'the sent row is in the page before the next frame');
+    await newestDrawnAre(page, TOTAL + 4, TOTAL + 3);
     assert.equal(await page.getByTestId('newest-button').count(), 0);
     await attributeIs(page, 'data-pending', 0);
     assert.deepEqual(errors, []);
