@@ -295,11 +295,52 @@ describe('what plain members may send ("00200")', () => {
     ['a video', 5, 'v', 4, '群成员不允许发视频'],
     ['a file', 3, 'f', 5, '群成员不允许发文件'],
     ['a long text', 1, long, 6, '群成员不允许发送长文'],
+    // A prepared or forwarded content counts as what it carries; a quote by its text.
+    ['a sticker', 10, JSON.stringify({ contentType: '6', text: '[图片]', cu: '/s.png', ur: '/s.png' }), 3, '群成员不允许发送图片'],
+    ['a forwarded video', 10, JSON.stringify({ contentType: '5', text: '[视频]' }), 4, '群成员不允许发视频'],
+    ['a forwarded file', '10', JSON.stringify({ contentType: '3', text: '[文件]' }), 5, '群成员不允许发文件'],
+    ['a forwarded long text', 10, JSON.stringify({ contentType: '1', text: long }), 6, '群成员不允许发送长文'],
+    ['a long quote', 11, JSON.stringify({ contentType: '11', text: long, customMsg: '{}' }), 6, '群成员不允许发送长文'],
   ])('%s is refused to a plain member with its switch off, and taken from a privileged one', async (_name, t, body, k, i) => {
     server.groups.setConfig(gid, withSwitch(k, '0'));
     const [plain, privileged] = [await peer(PLAIN), await peer(PRIV)];
     expect(await plain.request('00200', { g: gid, a: [], c: aesEncode(body), t })).toMatchObject({ c: 1, i });
     expect((await privileged.request('00200', { g: gid, a: [], c: aesEncode(body), t })).c).toBe(0);
+  });
+
+  it.each([
+    ['a sticker with the picture switch on', 10, JSON.stringify({ contentType: '6', text: '[图片]' }), 3],
+    ['a quote of exactly 100 characters', 11, JSON.stringify({ contentType: '11', text: 'q'.repeat(100) }), 6],
+    ['a prepared content that is no content', 10, 'not json', 3],
+  ])('takes %s from a plain member', async (_name, t, body, k) => {
+    server.groups.setConfig(gid, withSwitch(6, '0', withSwitch(k, k === 6 ? '0' : '1')));
+    const plain = await peer(PLAIN);
+    expect((await plain.request('00200', { g: gid, a: [], c: aesEncode(body), t })).c).toBe(0);
+  });
+
+  // The nudge item and the mention of everyone are the owner's and the administrators'.
+  it.each([
+    ['the owner', OWNER, true],
+    ['an administrator', ADMIN, true],
+    ['a privileged member', PRIV, false],
+    ['a plain member', PLAIN, false],
+  ])('%s may nudge the group and mention everyone: %s', async (_name, uid, may) => {
+    const [sender, other] = [await peer(uid), await peer(PLAIN2)];
+    const nudge = await sender.request('00200', { g: Number(gid), a: [], c: aesEncode('wake up'), t: 8, v: 1 });
+    expect(nudge).toMatchObject(may ? { c: 0 } : { c: 1, i: '没有权限' });
+    const arriving = other.next('00201', (f) => f.ct === 1);
+    expect((await sender.request('00200', { g: gid, a: [0, Number(PLAIN2), 'x', { u: 1 }], c: aesEncode('@all'), t: 1 })).c).toBe(0);
+    expect((await arriving).a).toEqual(may ? [0, Number(PLAIN2)] : [Number(PLAIN2)]);
+    expect(other.received('00201').filter((f) => f.ct === 8)).toHaveLength(may ? 1 : 0);
+  });
+
+  it('refuses everyone but the managers while the whole group is muted', async () => {
+    const [admin, privileged, plain] = [await peer(ADMIN), await peer(PRIV), await peer(PLAIN)];
+    expect((await admin.request('00230', { g: gid, t: 4, d: { u: 0, d: 600 } })).c).toBe(0);
+    for (const p of [privileged, plain]) expect(await p.request('00200', { g: gid, a: [], c: aesEncode('x'), t: 1 })).toMatchObject({ c: 1, i: '你已被禁言' });
+    expect((await admin.request('00200', { g: gid, a: [], c: aesEncode('x'), t: 1 })).c).toBe(0);
+    expect((await admin.request('00230', { g: gid, t: 5, d: { u: 0 } })).c).toBe(0);
+    expect((await plain.request('00200', { g: gid, a: [], c: aesEncode('x'), t: 1 })).c).toBe(0);
   });
 
   it('takes a text of exactly 100 characters with the long-text switch off', async () => {

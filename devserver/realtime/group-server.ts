@@ -5,7 +5,7 @@ import { offlineStoreOf } from './offline-store';
 import { GroupRole, GroupStore, type StoredGroup } from './group-store';
 import type { RealtimeServer, RealtimeSession, ReplyFields } from './socket-server';
 import { sendGate, type SendGate } from './send-controls';
-import { asNumber, groupContext, int, isRefusal, manages, map, ok, refused, text, Texts, type Data, type GroupPeers } from './group-context';
+import { asNumber, groupContext, idList, int, isRefusal, manages, map, ok, refused, text, Texts, type Data, type GroupPeers } from './group-context';
 import { attachGroupChanges } from './group-changes';
 import { attachGroupJoining } from './group-joining';
 import { blockListOf } from './block-list';
@@ -70,13 +70,34 @@ const SWITCHED_TYPES: Readonly<Record<string, { readonly k: number; readonly i: 
 };
 /** Texts above this many UTF-16 units are long messages (switch 6). */
 const LONG_TEXT = 100;
+/** Content types whose text the long-text switch counts: a text and a quote. */
+const TEXT_TYPES = new Set(['1', '11']);
+/** A prepared or forwarded content: its body is a whole content, whose own type counts. */
+const WRAPPED = '10';
+const NUDGE = '8';
+const EVERYONE = '0';
 
-function decipheredLength(tx: string): number {
+/**
+ * What a body carries as the switches see it: its content type and text. A text's body is
+ * the text; a quote's and a prepared content's is the content's JSON, whose text (and, for
+ * a prepared content, whose own type) count. Anything unreadable counts as it came.
+ */
+function carriedContent(ct: string, tx: string): { readonly ct: string; readonly text: string } {
+  let plain: string;
   try {
-    return aesDecode(tx).length;
+    plain = aesDecode(tx);
   } catch {
-    return tx.length;
+    return { ct, text: tx };
   }
+  if (ct !== WRAPPED && ct !== '11') return { ct, text: plain };
+  let content: Data;
+  try {
+    content = map(JSON.parse(plain));
+  } catch {
+    return { ct, text: plain };
+  }
+  const text = typeof content.text === 'string' ? content.text : '';
+  return { ct: ct === WRAPPED ? (contentType(content.contentType) ?? ct) : ct, text };
 }
 
 /**
@@ -154,13 +175,24 @@ export function attachGroupServer(realtime: RealtimeServer, state: { readonly db
     return aesEncode(JSON.stringify(rest));
   }
 
-  /** The refusal of a plain member's content that the group's switches 3 to 6 forbid; null when allowed. */
+  /**
+   * The refusal of a plain member's content that the group's switches 3 to 6 forbid, by what
+   * the body carries (a sticker or a forwarded picture is a picture); null when allowed.
+   */
   function switchRefusal(group: StoredGroup, role: number, ct: string, tx: string): ReplyFields | null {
     if (role !== GroupRole.member) return null;
-    const needed = SWITCHED_TYPES[ct];
+    const carried = carriedContent(ct, tx);
+    const needed = SWITCHED_TYPES[carried.ct];
     if (needed && !store.switchOn(group, needed.k)) return refused(needed.i);
-    if (ct === '1' && !store.switchOn(group, 6) && decipheredLength(tx) > LONG_TEXT) return refused(Texts.noLongText);
+    if (TEXT_TYPES.has(carried.ct) && !store.switchOn(group, 6) && carried.text.length > LONG_TEXT) return refused(Texts.noLongText);
     return null;
+  }
+
+  /** The mentioned uids as ids only; everyone ("0") only from the owner and administrators. */
+  function mentionsOf(v: unknown, role: number): (number | string)[] {
+    return idList(v)
+      .filter((uid) => uid !== EVERYONE || manages(role))
+      .map(asNumber);
   }
 
   // "00200": a message to a group.
@@ -178,6 +210,8 @@ export function attachGroupServer(realtime: RealtimeServer, state: { readonly db
     let tx = frame.data?.c;
     // Events are the server's to make, in no spelling from a member; a body must be the enciphered text.
     if (ct === null || ct === '9' || typeof tx !== 'string') return refused(Texts.badContent);
+    // The nudge rings every member: the owner's and the administrators' only.
+    if (ct === NUDGE && !manages(found.role)) return refused(Texts.notAllowed);
     const forbidden = switchRefusal(group, found.role, ct, tx);
     if (forbidden) return forbidden;
     if (ct === '7') {
@@ -186,7 +220,7 @@ export function attachGroupServer(realtime: RealtimeServer, state: { readonly db
       tx = checked;
     }
     const mid = store.addMessage(group.gid, session.uid);
-    relay(group, { mid, from: session.uid, ct, tx, a: Array.isArray(frame.data?.a) ? frame.data?.a : [] }, session);
+    relay(group, { mid, from: session.uid, ct, tx, a: mentionsOf(frame.data?.a, found.role) }, session);
     return sends.answer({ c: 200, m: mid });
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectPeer, type TestPeer } from '../../test/support/group-test-peer';
+import { aesDecode, aesEncode } from '../../src/config/cipher';
+import { connectPeer, type FrameMap, type TestPeer } from '../../test/support/group-test-peer';
 import { startStandInServer, type StandInServer } from '../server';
 
 const ME = '1001';
@@ -62,5 +63,25 @@ describe('the offline exchange', () => {
     const reply = await peer.request('00105', { m: older });
     expect((reply.d as { id: number }[]).map((n) => n.id)).toEqual([newer]);
     expect(server.messages.offline.pending(ME).notices).toBe(1);
+  });
+});
+
+describe('one-to-one sends ("00008")', () => {
+  const FRIEND = '2002';
+
+  // A revoke item would show the recipient a revoke notice that no revoke made.
+  it.each([[9], ['9'], ['09'], [' 9'], ['9abc'], [9.5], [-1]])('refuses a message typed %j and relays nothing', async (ct) => {
+    server.messages.createUser(FRIEND);
+    server.messages.makeFriends(ME, FRIEND);
+    const [me, friend] = [await connect(), await connectPeer(server.port, FRIEND, `tk-${FRIEND}`)];
+    peers.push(friend);
+    expect(await friend.request('00008', { to: Number(ME), ct, c: aesEncode('{"mid":"1"}') })).toMatchObject({ c: 1, i: '消息内容无效' });
+    // The next message is the first the recipient gets.
+    const arriving = me.next('00009');
+    const reply = await friend.request('00008', { to: Number(ME), ct: '1', c: aesEncode('after') });
+    expect(reply).toMatchObject({ c: 0, d: { c: 8 } });
+    const item = ((await arriving).its as FrameMap[])[0];
+    expect([item.ct, aesDecode(String(item.tx)), String(item.id)]).toEqual([1, 'after', (reply.d as FrameMap).m]);
+    expect(me.received('00009')).toHaveLength(1);
   });
 });

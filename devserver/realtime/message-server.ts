@@ -90,6 +90,18 @@ const Texts = {
 } as const;
 
 const MEDIA_TYPES = new Set(['3', '4', '5', '6']);
+/** The content type of a revoke item. */
+const REVOKE_TYPE = '9';
+
+/**
+ * A content type as a user may send it: a whole number or its exact decimal text; null for
+ * any other spelling ("09", " 9", "9.0"), which a lenient reader would take for another type.
+ */
+function sentContentType(v: unknown): string | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? String(v) : null;
+  if (typeof v === 'string') return /^(?:0|[1-9][0-9]{0,14})$/.test(v) ? v : null;
+  return null;
+}
 
 /**
  * The body as the recipient reads it: media bodies deciphered into their list; a custom
@@ -193,9 +205,10 @@ export function attachMessageServer(realtime: RealtimeServer, state: { readonly 
     if (!server.areFriends(from, to)) return refused(Texts.notFriend, 2);
     // Nothing of a blocked sender reaches the one who blocked them: texts, nudges, controls alike.
     if (server.hasBlocked(to, from)) return refused(Texts.blocked);
-    const ct = text(data.ct);
+    const ct = sentContentType(data.ct);
     const c = data.c;
-    if (!/^\d+$/.test(ct) || typeof c !== 'string') return refused(Texts.badContent);
+    // A revoke item is the server's to make (on "00110"), in no spelling from a user.
+    if (ct === null || ct === REVOKE_TYPE || typeof c !== 'string') return refused(Texts.badContent);
     const item = newItem(from, to, Number(ct), incomingBody(ct, c));
     deliver(to, item);
     return gate.answer({ c: 8, m: String(item.id) });

@@ -305,6 +305,45 @@ describe('group messages and events', () => {
     expect(mids()).toEqual(left);
   });
 
+  // Each row of the group's codes: whether its record is placed at the newest end, and whether the group is asked again.
+  it.each([
+    { name: 'a member joined ("00216") is placed', record: () => groupEventLine('入群', { commandCode: '00216', mid: '7003', time: message(3).time }), placed: true, asked: false },
+    { name: 'an ordinary message is placed without asking', record: () => live(3, { mid: '7003' }), placed: true, asked: false },
+    { name: 'a rename without its group asks and is not placed', record: () => live(3, { mid: '7003', type: '7' }), placed: false, asked: true },
+    {
+      name: 'a rename whose group has neither name nor announcement is not placed',
+      record: () => live(3, { mid: '7003', type: '7', groupInfo: serverGroup({ gname: '' }) }),
+      placed: false,
+      asked: false,
+    },
+    { name: 'a notice of another type ("00006" "1") changes nothing', record: () => live(3, { mid: '7003', commandCode: '00006', type: '1' }), placed: false, asked: false },
+    { name: 'a read receipt ("00226") changes nothing', record: () => live(3, { mid: '7003', commandCode: '00226' }), placed: false, asked: false },
+  ])('$name', async ({ record, placed, asked }) => {
+    await storeMessages(2);
+    await opened();
+    await answerRefresh(serverGroup());
+    await fire(new GroupMessageEvent(record()));
+    expect(mids()).toEqual(placed ? ['7003', '5002', '5001'] : ['5002', '5001']);
+    expect(refreshes).toHaveLength(asked ? 1 : 0);
+    expect([popsHome, popsScreen, toasts.length]).toEqual([0, 0, 0]);
+  });
+
+  it('an ordinary message shows its sender by the note name the user gave them', async () => {
+    await opened({ displayNameOf: (uid, fallback) => (uid === PEER ? 'Bo (note)' : fallback) });
+    await fire(new GroupMessageEvent(live(1, { uid: PEER, nickname: 'Bo' })));
+    await fire(new GroupMessageEvent(live(2, { uid: THIRD, nickname: 'Cy', mid: '5102' })));
+    expect(state.rows.map((r) => r.record!.nickname)).toEqual(['Cy', 'Bo (note)']);
+  });
+
+  it('leaves a send announced for the conversation list, and a clear of another kind of chat', async () => {
+    await storeMessages(2);
+    await opened();
+    await fire(new NewMessageEvent(0, false, message(3, { mid: '6003' })));
+    await fire(new SessionSettingEvent(2, 'clear', GROUP));
+    await fire(new SessionSettingEvent(3, 'clear', OTHER_GROUP));
+    expect(mids()).toEqual(['5002', '5001']);
+  });
+
   it('a rename event with its group renames the bar at once; another event asks the server', async () => {
     await opened();
     expect(refreshes).toHaveLength(1);

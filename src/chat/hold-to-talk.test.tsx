@@ -49,8 +49,8 @@ const button = () => screen.getByTestId('hold-to-talk');
 const label = () => screen.getByTestId('voice-recorder-label').textContent;
 
 /** Presses the button; the recorder runs, and its file exists as a recording's would. */
-async function press(): Promise<string> {
-  render(<HoldToTalkButton highlighted={false} onDone={(path, seconds) => sent.push([path, seconds])} deps={deps} />);
+async function press(highlighted = false): Promise<string> {
+  render(<HoldToTalkButton highlighted={highlighted} onDone={(path, seconds) => sent.push([path, seconds])} deps={deps} />);
   fireEvent.pointerDown(button(), { pointerId: 1, clientY: 10 });
   await act(flushMicrotasks);
   const path = recorder.started!.path;
@@ -93,6 +93,28 @@ describe('HoldToTalkButton', () => {
     await lift();
     expect(screen.queryByTestId('voice-overlay')).toBeNull();
     expect(recorder.closed).toBe(true);
+  });
+
+  it.each([
+    ['lifting the finger', lift],
+    ['a tap on the overlay', async () => {
+      fireEvent.click(screen.getByTestId('voice-overlay'));
+      await act(flushMicrotasks);
+    }],
+  ])('%s closes the overlay and sends the clip', async (_name, end) => {
+    const path = await press();
+    await recordFor(2_000_000);
+    await end();
+    expect(screen.queryByTestId('voice-overlay')).toBeNull();
+    expect(sent).toEqual([[path, 2]]);
+  });
+
+  it.each([
+    [true, '#3de3b1'],
+    [false, '#635ef6'],
+  ])('in whisper mode (%s) the time chip is %s', async (whisper, colour) => {
+    await press(whisper);
+    expect(getComputedStyle(screen.getByTestId('voice-recorder-time')).backgroundColor.toLowerCase()).toBe(colour);
   });
 
   it('flips the cancel zone at 48 px above the button, each move posting the flag', async () => {

@@ -29,6 +29,7 @@ import { startClientAgainstServer, type ClientAgainstServer } from '../../test/s
 import { fakeFriendScreen, fakeGroupScreen, recordingSendUi, type FakeFriendScreen, type FakeGroupScreen } from '../../test/support/conversation-screens';
 import { MemoryDevice, nodeTestPlatform } from '../../test/support/memory-platform';
 import type { TestPeer } from '../../test/support/test-peer';
+import { sendFriend } from './friend-chat-sends';
 import { sendGroupText } from './group-chat-sends';
 import { resendMedia, sendFiles, sendImage, sendVideo, sendVoice, type MediaSendDeps, type MediaSendScreen } from './media-sends';
 
@@ -353,6 +354,34 @@ describe('one-to-one media', () => {
     expect(record.send_flag).toBe('0');
   });
 
+  // By content type: a text goes again by its command under its old lid; a quote, a link or a nudge's event does nothing.
+  it.each([
+    ['a text', '1', true],
+    ['a quote', '11', false],
+    ['a link', '2', false],
+    ['a nudge event', '8', false],
+  ])('resending a failed %s', async (_name, contentType, resent) => {
+    client.server.messages.sends.refuse(5, '稍后再试');
+    const screen = friendScreen();
+    await sendFriend(screen, { text: 'again?', contentType: '1' }, deps);
+    const [record] = screen.rows;
+    await storedRow('friend_msg_detail', record.lid, '0');
+    client.server.messages.sends.reset();
+    record.content_type = contentType;
+    const frames: unknown[] = [];
+    const wrote = client.server.realtime.nextFrame((f) => f.code === '00008');
+    void wrote.then((f) => frames.push(f.data));
+    await resendMedia(screen, record, deps);
+    if (resent) {
+      expect((await wrote).data).toMatchObject({ lid: record.lid });
+      await storedRow('friend_msg_detail', record.lid, '1');
+    } else {
+      await client.until(async () => (await q('SELECT send_flag FROM friend_msg_detail WHERE lid = ?', [record.lid]))[0]?.send_flag === '0', 'still failed');
+      expect([record.send_flag, frames, client.server.uploadsReceived()]).toEqual(['0', [], []]);
+    }
+    expect(screen.rows).toHaveLength(1);
+  });
+
   it('a resend uploads the first copy again under its lid and makes no new row', async () => {
     client.server.messages.sends.refuse(5, '稍后再试');
     const screen = friendScreen();
@@ -488,6 +517,27 @@ describe('group media', () => {
     expect(client.server.uploadsReceived()).toEqual([]);
   });
 
+  // Closed while the upload ran: the failure texts and a video's refusal need the open screen; the row fails all the same.
+  it.each([
+    ['a failed picture upload', 0, { kind: 'json', status: 500, body: { code: 1 } }, []],
+    ['a refused video', 1, { kind: 'json', body: { code: 5, msg: '稍后再试' } }, []],
+    ['a refused picture', 0, { kind: 'json', body: { code: 5, msg: '稍后再试' } }, [['toastError', '稍后再试']]],
+    ['a refused voice clip', 2, { kind: 'json', body: { code: 5, msg: '稍后再试' } }, [['toastError', '稍后再试']]],
+  ] as const)('%s after the screen closed', async (_name, which, answer, calls) => {
+    const c = mediaCases[which];
+    client.server.setUploadAnswer(c.path, answer);
+    const screen = groupScreen();
+    const add = screen.addEchoRow.bind(screen);
+    screen.addEchoRow = (r) => {
+      add(r);
+      screen.open = false;
+    };
+    await c.send(screen, c.source());
+    await storedRow('group_msg_detail', screen.rows[0].lid, '0');
+    expect(ui.calls).toEqual(calls);
+    expect(screen.steps).not.toContain('closeScreen');
+  });
+
   it.each([
     ['zh-CN', '视频发送超时'],
     ['en-US', 'Video sending timed out'],
@@ -507,6 +557,28 @@ describe('group media', () => {
     expect(ui.calls).toEqual([['toastError', text]]);
   });
 
+  it.each([
+    ['switch 5 off and 4 on: refused before anything is uploaded', '00010', [['toastInfo', '群成员不允许发文件']], 0, '0'],
+    ['switch 5 on and 4 off: sent', '00001', [], 1, '1'],
+  ])('a plain member resending a failed file, %s', async (_name, config, calls, uploads, flag) => {
+    client.server.groups.sends.refuse(5, '稍后再试');
+    const screen = groupScreen();
+    await mediaCases[3].send(screen, mediaCases[3].source());
+    const [record] = screen.rows;
+    await storedRow('group_msg_detail', record.lid, '0');
+    client.server.groups.sends.reset();
+    client.server.groups.setRole(gid, ME, 0);
+    client.server.groups.setConfig(gid, config);
+    client.server.resetTransfers();
+    ui.calls.length = 0;
+    const member = groupScreen(teamGroup(0, config));
+    member.rows.push(record);
+    await resendMedia(member, record, deps);
+    expect(ui.calls).toEqual(calls);
+    expect(client.server.uploadsReceived()).toHaveLength(uploads);
+    await storedRow('group_msg_detail', record.lid, flag);
+  });
+
   it('a resent picture uploads its first copy under its lid, makes no new row and is acknowledged', async () => {
     client.server.groups.sends.refuse(5, '稍后再试');
     const screen = groupScreen();
@@ -523,6 +595,67 @@ describe('group media', () => {
     expect(screen.rows).toHaveLength(1);
     expect(screen.steps.filter((s) => s === 'scrollToNewest')).toHaveLength(1);
     expect(await q('SELECT 1 FROM group_msg_detail')).toHaveLength(1);
+  });
+});
+
+describe('the local echo and the upload form', () => {
+  /** The record as the screen first gets it, before any reply: its fields and a copy of its content. */
+  function echoOf(screen: FakeFriendScreen | FakeGroupScreen): () => Record<string, unknown> {
+    let echo: Record<string, unknown> | null = null;
+    const add = screen.addEchoRow.bind(screen);
+    screen.addEchoRow = (r) => {
+      const { lid, mid, send_flag, content_type, uploadProgress, imgWidth, imgHeight, senderRoleLabel, title } = r;
+      echo = { lid, mid, send_flag, content_type, uploadProgress, imgWidth, imgHeight, senderRoleLabel, title, content: { ...(r.parsedContent as MessageContent) } };
+      add(r);
+    };
+    return () => echo!;
+  }
+
+  const empty = { cu: '', ur: '', cw: 0, ch: 0, bw: 0, bh: 0, size: 0, whisper: 0 };
+  // An English phone: group texts are English, one-to-one texts the same in both languages.
+  it.each([
+    { side: 'friend', c: mediaCases[0], text: '[图片]', msg: '[图片]', seconds: 0, size: [640, 480] },
+    { side: 'friend', c: mediaCases[1], text: '[视频]', msg: '[视频]', seconds: 0, size: [null, null] },
+    { side: 'friend', c: mediaCases[2], text: '[语音]', msg: '[语音]', seconds: 7, size: [null, null] },
+    { side: 'friend', c: mediaCases[3], text: '季度 report.pdf', msg: '[文件]', seconds: 0, size: [null, null] },
+    { side: 'group', c: mediaCases[0], text: '[Picture]', msg: '[Picture]', seconds: 0, size: [640, 480] },
+    { side: 'group', c: mediaCases[1], text: '[Video]', msg: '[Video]', seconds: 0, size: [null, null] },
+    { side: 'group', c: mediaCases[2], text: '[Voice]', msg: '[Voice]', seconds: 7, size: [null, null] },
+    { side: 'group', c: mediaCases[3], text: '季度 report.pdf', msg: '[File]', seconds: 0, size: [null, null] },
+  ] as const)('$side, $c.kind: the echo is sending with empty server fields and the texts of its kind', async ({ side, c, text, msg, seconds, size }) => {
+    locales = ['en-US'];
+    const screen = side === 'friend' ? friendScreen() : groupScreen();
+    const echo = echoOf(screen);
+    await c.send(screen, c.source());
+    const seen = echo();
+    expect(seen).toMatchObject({
+      lid: client.server.uploadsReceived()[0].fields.lid,
+      mid: '',
+      send_flag: '2',
+      content_type: c.ct,
+      uploadProgress: 0,
+      imgWidth: size[0],
+      imgHeight: size[1],
+      ...(side === 'group' ? { senderRoleLabel: 'Lord', title: 'Team' } : {}),
+    });
+    expect(seen.content).toMatchObject({ ...empty, contentType: c.ct, text, msg, audioLength: seconds, lu: (screen.rows[0].parsedContent as MessageContent).lu });
+  });
+
+  // Only these headers of our own go with a medium; the form's fields go in this order.
+  it.each([
+    { side: 'friend', c: mediaCases[2], order: ['lid', 'fileType', 't', 'duration', 'w'], language: false },
+    { side: 'friend', c: mediaCases[0], order: ['lid', 'fileType', 't', 'duration'], language: false },
+    { side: 'group', c: mediaCases[2], order: ['groupId', 'lid', 'fileType', 'duration'], language: true },
+    { side: 'group', c: mediaCases[3], order: ['groupId', 'lid', 'fileType'], language: true },
+  ] as const)('$side, $c.kind: only device, udid, cid and token (groups also the language) go, the fields in order $order', async ({ side, c, order, language }) => {
+    const screen = side === 'friend' ? friendScreen({ whisperMode: (order as readonly string[]).includes('w') }) : groupScreen();
+    const seen = client.server.router.log.next(c.path);
+    await c.send(screen, c.source());
+    const { headers } = await seen;
+    const ours = ['device', 'udid', 'cid', 'token', 'accept-language', 'lang', 'version', 'authorization', 'cookie'].filter((h) => headers[h] !== undefined);
+    expect(ours).toEqual(['device', 'udid', 'cid', 'token', ...(language ? ['accept-language'] : [])]);
+    expect(headers).toMatchObject({ device: '0', udid: 'dev-1', token: `tk-${ME}` });
+    expect(Object.keys(client.server.uploadsReceived()[0].fields)).toEqual(order);
   });
 });
 

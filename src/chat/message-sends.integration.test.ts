@@ -284,6 +284,8 @@ describe('group sends', () => {
     expect(record.send_flag).toBe('1');
     expect(kind.peerText(aesDecode(got.data.tx))).toBe(kind.peer);
 
+    // Bo sends the same back; a nudge of the group is an administrator's.
+    client.server.groups.setRole(gid, BO, 1);
     await bo.request('00200', { ...frame.data, f: Number(BO), lid: undefined });
     await client.until(async () => (await groupRows()).some((r) => String(r.uid) === BO), 'the received copy');
     expect((await groupRows()).find((r) => String(r.uid) === BO)!.send_flag).toBe('1');
@@ -329,6 +331,24 @@ describe('group sends', () => {
     expect(screen.steps.filter((s) => s === 'closeScreen')).toEqual(popped);
     await client.until(async () => (await q('SELECT 1 FROM group_msg_detail')).length === 0, 'the group purged');
     expect(ui.calls).toEqual([['toastError', '你不在该群']]);
+  });
+
+  // Every kind of group send takes a refusal the same way: its text shown, its row failed; code 3 also leaves.
+  it.each([
+    { name: 'a text refused with code 1', c: 1, send: (s: FakeGroupScreen) => sendGroupText(s, 'no', deps), toast: 'toastError', closed: 0 },
+    { name: 'a nudge refused with code 1', c: 1, send: async (s: FakeGroupScreen) => void cooldowns.push(sendGroupNudge(s, '', deps)), toast: 'toastError', closed: 0 },
+    { name: 'a nudge refused with code 3', c: 3, send: async (s: FakeGroupScreen) => void cooldowns.push(sendGroupNudge(s, '', deps)), toast: 'toastError', closed: 1 },
+    { name: 'a sticker refused with code 3', c: 3, send: (s: FakeGroupScreen) => sendGroupContent(s, stickerContent('https://cdn.example/s/4.gif'), '10', deps), toast: 'showToast', closed: 1 },
+  ])('$name: the refusal shown, the row failed', async ({ c, send, toast, closed }) => {
+    client.server.groups.sends.refuse(c, '拒绝了');
+    const screen = fakeGroupScreen(gid, 'Team', teamGroup());
+    await send(screen);
+    const [record] = screen.rows;
+    await client.until(() => record.send_flag === '0', 'the refusal');
+    expect(record.mid).toBe('');
+    expect(ui.calls).toEqual([[toast, '拒绝了']]);
+    expect(screen.steps.filter((step) => step === 'closeScreen')).toHaveLength(closed);
+    if (c !== 3) await storedFlag('group_msg_detail', record.lid, '0');
   });
 
   it('silence past 15 s fails the text with the wholly English error toast', async () => {

@@ -211,6 +211,14 @@ describe('the menu', () => {
 });
 
 describe('closing', () => {
+  it('leaves the open-conversation mark to a screen that took it meanwhile', async () => {
+    openState();
+    await settle();
+    memoryConfig.set('curSessionId', 'friend-7');
+    state.stop();
+    expect(memoryConfig.get('curSessionId')).toBe('friend-7');
+  });
+
   it('clears the conversation unread count, its list row and the open conversation, and hears no more notices', async () => {
     await storeNotices(1);
     await SessionService.shared().saveConversation(notice(2, { count: 3 }));

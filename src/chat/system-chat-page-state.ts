@@ -40,6 +40,8 @@ export interface SystemChatDeps {
   readonly chinese: () => boolean;
   readonly chatBackgroundSetting: () => string | null;
   readonly setCurrentSession: (sessionId: string | null) => void;
+  /** The conversation now marked open (another screen may have taken the mark meanwhile). */
+  readonly currentSession: () => unknown;
   readonly clearConversationUnread: (sessionId: string) => Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export function defaultSystemChatDeps(): SystemChatDeps {
     chinese: isChinese,
     chatBackgroundSetting: () => getStringSetting(CHAT_BACKGROUND_SETTING) ?? null,
     setCurrentSession: (sessionId) => void memoryConfig.set(CURRENT_SESSION_KEY, sessionId),
+    currentSession: () => memoryConfig.get(CURRENT_SESSION_KEY),
     clearConversationUnread: (sessionId) => conversationUnread.get().clearConversationUnread(sessionId),
   };
 }
@@ -104,7 +107,8 @@ export class SystemChatPageState {
     this.subscription?.cancel();
     this.subscription = null;
     void this.deps.clearConversationUnread(this.target.sessionId).catch((e: unknown) => logError('会话未读清除失败', e));
-    this.deps.setCurrentSession(null);
+    // A screen opened in this one's place may hold the mark already: leave it to that one.
+    if (this.deps.currentSession() === this.target.sessionId) this.deps.setCurrentSession(null);
   }
 
   /** Reads the next older page. A failed read leaves the request marked running: no further page is read. */
