@@ -82,6 +82,8 @@ async function storeConversations(page: Page, uid: string, count: number): Promi
 
 interface CaseFigures {
   readonly firstRowsMs: number;
+  /** From navigation to every row in the list, on the last reload. */
+  readonly allRowsMs: number;
   readonly fps: number;
   readonly longestFrameMs: number;
   readonly rowsInList: number;
@@ -94,16 +96,17 @@ async function measureCase(app: ServedApp, count: number, serial: number): Promi
     await storeConversations(page, uid, count);
     const firstRowsMs = await firstRowsOverReloads(page, watchFirstRow, RELOADS);
     // The whole list is loaded before the scroll (its height is every row's).
-    await page.waitForFunction(
+    const allRows = await page.waitForFunction(
       (n) => {
         const scroller = document.querySelector('[data-testid="conversation-list-tab"] [data-virtuoso-scroller]');
-        return scroller !== null && Math.round(scroller.scrollHeight / 72) >= n;
+        return scroller !== null && Math.round(scroller.scrollHeight / 72) >= n && performance.now();
       },
       count,
-      { timeout: 60_000 },
+      { timeout: 60_000, polling: 'raf' },
     );
+    const allRowsMs = (await allRows.jsonValue()) as number;
     const scroll = (await page.evaluate(scrollScript(SCROLL_FRAMES, SCROLL_STEP_PX))) as { fps: number; longestFrameMs: number; rows: number };
-    return { firstRowsMs, fps: scroll.fps, longestFrameMs: scroll.longestFrameMs, rowsInList: scroll.rows };
+    return { firstRowsMs, allRowsMs, fps: scroll.fps, longestFrameMs: scroll.longestFrameMs, rowsInList: scroll.rows };
   });
 }
 
@@ -122,6 +125,7 @@ export async function runHomeListBench(): Promise<HomeListResult> {
     for (const [count, c] of results) {
       figures[`rows${count}FirstRowsMs`] = c.firstRowsMs;
       figures[`rows${count}FirstRowsLessDelayMs`] = lessDelay(c);
+      figures[`rows${count}AllRowsMs`] = c.allRowsMs;
       figures[`rows${count}ScrollFps`] = c.fps;
       figures[`rows${count}LongestFrameMs`] = c.longestFrameMs;
       figures[`rows${count}RowsInList`] = c.rowsInList;
@@ -130,7 +134,7 @@ export async function runHomeListBench(): Promise<HomeListResult> {
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
     const report = [
       `  target: first rows with ${CASES[1]} conversations within ${TARGET_RATIO}x of ${CASES[0]} (less the ${START_DELAY_MS} ms start delay): ${ratio.toFixed(2)}x, ${met(ratio <= TARGET_RATIO)}`,
-      `  first rows: median of ${RELOADS} reloads from navigation; scroll: ${SCROLL_FRAMES} frames at ${SCROLL_STEP_PX} px a frame`,
+      `  first rows: median of ${RELOADS} reloads from navigation; all rows: the last reload, from navigation; scroll: ${SCROLL_FRAMES} frames at ${SCROLL_STEP_PX} px a frame`,
     ];
     return { figures, report };
   });

@@ -130,8 +130,17 @@ export interface ConversationListDeps {
   readonly bus?: EventBus;
   uid(): string;
   loadConversations(): Promise<MessageRecord[]>;
+  /**
+   * The first stored rows in the list's order, read before the rest so that a long list
+   * shows its first screen without waiting for all rows. Without it the list loads at once.
+   */
+  loadFirstConversations?(limit: number): Promise<MessageRecord[]>;
+  /** Resolves once the first rows are drawn; the rest of a long list is read after it. */
+  afterFirstRows?(): Promise<void>;
   noDisturbFlagOf(sessionId: string, defaultFlag: string): string;
   displayNameOf(uid: string, name: string): string;
+  /** displayNameOf for a pass over many rows, set up once for that pass. */
+  displayNames?(): (uid: string, name: string) => string;
   sessionUnread(sessionId: string): number;
   setSessionUnread(sessionId: string, n: number): void;
   addToTotal(n: number): void;
@@ -179,14 +188,23 @@ export function sendDeleteSession(msgType: string, sessionId: string, peerUid: s
   ).catch((e: unknown) => logError('del-session', e));
 }
 
+/** After the next frame is painted; at once where nothing paints. */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => void systemClock.setTimeout(resolve, 0)));
+}
+
 export function defaultConversationListDeps(): ConversationListDeps {
   const sessions = () => SessionService.shared();
   return {
     clock: systemClock,
     uid: currentUid,
     loadConversations: () => sessions().loadConversations(),
+    loadFirstConversations: (limit) => sessions().loadFirstConversations(limit),
+    afterFirstRows: afterNextPaint,
     noDisturbFlagOf: (id, flag) => NoDisturbService.shared().flagOf(id, flag),
     displayNameOf: (uid, name) => FriendService.shared().displayNameOf(uid, name),
+    displayNames: () => FriendService.shared().displayNames(),
     sessionUnread: (id) => UnreadService.sessionUnread(id),
     setSessionUnread: (id, n) => UnreadService.setSessionUnread(id, n),
     addToTotal: (n) => UnreadService.addToTotal(n),
@@ -229,6 +247,9 @@ export function defaultConversationListDeps(): ConversationListDeps {
 }
 
 type Listener = () => void;
+
+/** Rows read ahead of a long list: more than the tallest screen shows. */
+export const FIRST_ROWS = 50;
 
 /**
  * The tab's state: all rows (one per conversation, the working copy every event changes)
@@ -308,23 +329,56 @@ export class ConversationTabState {
       }
     }
     const rows = SessionService.shared().distinctBySession(stored);
+    const { total, entries } = this.applyCountsAndNames(rows);
+    d.mergeSessionCounts(entries);
+    return { totalCount: total, dataList: rows };
+  }
+
+  /** Each row's unread count from the counters and, for a one-to-one row, the name to show. */
+  private applyCountsAndNames(rows: readonly MessageRecord[]): { total: number; entries: SessionCount[] } {
+    const d = this.deps;
+    const nameOf = d.displayNames?.() ?? ((uid: string, name: string) => d.displayNameOf(uid, name));
     let total = 0;
     const entries: SessionCount[] = [];
     for (const row of rows) {
       const count = d.sessionUnread(row.session_id);
       row.count = count;
       entries.push({ sessionId: row.session_id, count, noDisturbCount: row.no_disturb_flag === '0' ? count : 0 });
-      if (row.msg_type === '2') row.title = d.displayNameOf(row.touid, row.title);
+      if (row.msg_type === '2') row.title = nameOf(row.touid, row.title);
       total += count;
     }
-    d.mergeSessionCounts(entries);
-    return { totalCount: total, dataList: rows };
+    return { total, entries };
   }
 
+  /** Set once the list holds every stored row: later loads replace them all at once. */
+  private fullyLoaded = false;
+  private loadSerial = 0;
+
+  /**
+   * Loads the rows. The first load of a long list draws its first screenful before the
+   * rest is read; a later load replaces the rows at once, so the list never shrinks meanwhile.
+   */
   async loadRows(newRows: readonly MessageRecord[] = []): Promise<void> {
+    const serial = ++this.loadSerial;
+    const d = this.deps;
+    if (!this.fullyLoaded && newRows.length === 0 && d.loadFirstConversations) {
+      try {
+        const first = SessionService.shared().distinctBySession(await d.loadFirstConversations(FIRST_ROWS));
+        // A newer load reads all rows itself; the counters are merged with the whole list.
+        if (serial !== this.loadSerial || this.fullyLoaded) return;
+        this.applyCountsAndNames(first);
+        this.allRows = first;
+        this.sortRows();
+        await d.afterFirstRows?.();
+        if (serial !== this.loadSerial) return;
+      } catch (e) {
+        logError('会话列表加载失败', e);
+      }
+    }
     try {
       const result = await this.loadConversationList(newRows);
       this.allRows = result.dataList;
+      this.fullyLoaded = true;
       this.sortRows();
     } catch (e) {
       logError('会话列表加载失败', e);

@@ -4,6 +4,7 @@ import { logError, logInfo } from '../core/logger';
 import { LocalDatabase, currentDatabase, setCurrentDatabase } from './local-database';
 import { saveJsonSetting } from './settings-store';
 import { resetTables } from './tables';
+import { CONVERSATION_ORDER_INDEX, CONVERSATION_ORDER_INDEX_SQL } from './conversation-order';
 
 export const DATABASE_FILE = 'vellicom.db';
 export const SEED_ASSET = 'assets/vellicom.db';
@@ -19,6 +20,10 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
   {
     chkSql: "SELECT * FROM sqlite_master WHERE type = 'index' AND name = 'friend_tag_idx'",
     sql: 'CREATE INDEX friend_tag_idx ON friend (myid, tag_id)',
+  },
+  {
+    chkSql: `SELECT * FROM sqlite_master WHERE type = 'index' AND name = '${CONVERSATION_ORDER_INDEX}'`,
+    sql: CONVERSATION_ORDER_INDEX_SQL,
   },
 ];
 

@@ -181,6 +181,22 @@ describe('FriendService.displayNameOf', () => {
   it('gives the given nickname without a friend cache', () => {
     expect(friends.displayNameOf('1', 'Nick')).toBe('Nick');
   });
+
+  it('gives the same names through displayNames, set up once for many rows', () => {
+    memoryConfig.set('friendList', [
+      friend('1', 'One', { note_name: 'Boss' }),
+      friend('2', 'Cached', { note_name: 'null' }),
+      null,
+      'not a friend',
+      // A uid cached twice: the first record wins, as displayNameOf finds it.
+      friend('1', 'Again', { note_name: 'Later note' }),
+      { uid: 3, nickname: 'Numeric uid', note_name: '' },
+    ]);
+    const names = friends.displayNames();
+    const asked: [string, string][] = [['1', 'Nick'], ['2', 'Nick'], ['2', ''], ['3', ''], ['9', 'Nick'], ['9', '']];
+    expect(asked.map(([uid, nick]) => names(uid, nick))).toEqual(asked.map(([uid, nick]) => friends.displayNameOf(uid, nick)));
+    expect(asked.map(([uid, nick]) => names(uid, nick))).toEqual(['Boss', 'Nick', 'Cached', 'Numeric uid', 'Nick', '']);
+  });
 });
 
 describe('FriendService.findFriend', () => {

@@ -36,6 +36,17 @@ export type UnknownUserLookup = (uid: string, callback: (user: UserRecord) => vo
 
 let unknownUserLookup: UnknownUserLookup | null = null;
 
+type CachedFriend = { uid?: unknown; note_name?: unknown; nickname?: unknown };
+
+const isCachedFriend = (u: unknown): u is CachedFriend => Boolean(u) && typeof u === 'object';
+
+function shownName(cached: CachedFriend | undefined, nickname: string): string {
+  if (!cached) return nickname;
+  const note = textOf(cached.note_name);
+  if (note !== '' && note !== 'null') return note;
+  return nickname !== '' ? nickname : textOf(cached.nickname);
+}
+
 /** The friend service's side of the local store: the friend table and the in-memory friend lists. */
 export class FriendService extends ServiceBase {
   private static instance: FriendService | null = null;
@@ -172,13 +183,22 @@ export class FriendService extends ServiceBase {
   displayNameOf(uid: string, nickname: string): string {
     const list = memoryConfig.get('friendList');
     if (!Array.isArray(list)) return nickname;
-    const cached = list.find((u) => u && typeof u === 'object' && String((u as { uid?: unknown }).uid) === String(uid)) as
-      | { note_name?: unknown; nickname?: unknown }
-      | undefined;
-    if (!cached) return nickname;
-    const note = textOf(cached.note_name);
-    if (note !== '' && note !== 'null') return note;
-    return nickname !== '' ? nickname : textOf(cached.nickname);
+    return shownName(list.find((u) => isCachedFriend(u) && String(u.uid) === String(uid)), nickname);
+  }
+
+  /**
+   * displayNameOf for many users at once: the cached friends are looked up by uid once,
+   * instead of a walk of the whole cache for every name. For one pass over a list, not to keep.
+   */
+  displayNames(): (uid: string, nickname: string) => string {
+    const list = memoryConfig.get('friendList');
+    if (!Array.isArray(list)) return (_uid, nickname) => nickname;
+    const byUid = new Map<string, CachedFriend>();
+    for (const u of list) {
+      // The first cached record of a uid is the one displayNameOf finds.
+      if (isCachedFriend(u) && !byUid.has(String(u.uid))) byUid.set(String(u.uid), u);
+    }
+    return (uid, nickname) => shownName(byUid.get(String(uid)), nickname);
   }
 
   /** Removes, for each uid, the first cached record of that uid from the list under key. */

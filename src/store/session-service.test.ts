@@ -10,6 +10,8 @@ import { memoryConfig } from '../core/memory-config';
 import { FRIEND_SESSION, friendMessage, GROUP, groupMessage, ME } from '../../test/support/message-fixtures';
 import { replaceFriendMessageRow, SessionService } from './session-service';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
+import { CONVERSATION_ORDER, CONVERSATION_ORDER_INDEX } from './conversation-order';
+import { runMigrations } from './database-opener';
 import { quietStorePorts, resetPorts } from '../../test/support/wired-app';
 
 let t: TestDatabase;
@@ -103,6 +105,14 @@ describe('reading conversation rows', () => {
     expect(list[0].top_ts).toBe('1714550000000');
   });
 
+  it('reads a first screenful through the index the start-up makes, without sorting all rows', async () => {
+    await runMigrations();
+    const plan = await t.db.query(`EXPLAIN QUERY PLAN SELECT * FROM msg_list WHERE myid = ? ORDER BY ${CONVERSATION_ORDER} LIMIT ?`, [1001, 50]);
+    const details = plan.map((row) => String(row.detail)).join('\n');
+    expect(details).toContain(CONVERSATION_ORDER_INDEX);
+    expect(details).not.toContain('TEMP B-TREE');
+  });
+
   it('finds a conversation, or gives an empty one that carries its id', async () => {
     await sessions().saveConversation(friendMessage(1));
     expect((await sessions().findConversation(FRIEND_SESSION)).title).toBe('Bo');
@@ -177,6 +187,15 @@ describe('updating conversation rows', () => {
       { session_id: 'y', n: 2 },
       { session_id: 'z', n: 1 },
     ]);
+  });
+
+  it.each([
+    ['no conversation is duplicated', [[1001, 'x'], [1001, 'y']]],
+    ["only another user's conversation is", [[1001, 'x'], [1002, 'x'], [1002, 'x']]],
+  ] as const)('removes nothing when %s', async (_name, rows) => {
+    for (const [myid, sid] of rows) await t.db.run('INSERT INTO msg_list (myid, session_id) VALUES (?, ?)', [myid, sid]);
+    expect(await sessions().removeDuplicateConversations()).toEqual([]);
+    expect(await t.db.query('SELECT count(*) AS n FROM msg_list')).toEqual([{ n: rows.length }]);
   });
 });
 

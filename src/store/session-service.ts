@@ -18,6 +18,7 @@ import { containsPattern, inBackground, integerOf, isRealMid, narrowedDelete, na
 import { signedInMyid } from '../core/signed-in-user';
 import { SyncStampService } from './sync-stamp-service';
 import { FriendMsgDetailTable, GroupMsgDetailTable, MsgListTable } from './tables';
+import { CONVERSATION_ORDER } from './conversation-order';
 
 export interface StoreOptions {
   /** Also insert or update the conversation row (default true). */
@@ -282,6 +283,21 @@ export class SessionService extends ServiceBase {
     });
   }
 
+  /**
+   * The first `limit` of the user's conversations in the list's own order, so that a
+   * screenful is read without all rows.
+   */
+  async loadFirstConversations(limit: number): Promise<MessageRecord[]> {
+    const myid = signedInMyid();
+    if (myid === null || limit <= 0) return [];
+    const rows = await this.table().rawQuery(`SELECT * FROM msg_list WHERE myid = ? ORDER BY ${CONVERSATION_ORDER} LIMIT ?`, [myid, Math.floor(limit)]);
+    return rows.map((row) => {
+      const r = MessageRecord.fromMap(row);
+      r.sessionKind = r.msg_type;
+      return r;
+    });
+  }
+
   /** The user's rows as stored (session_id, count and the rest). */
   async queryConversationRows(): Promise<Row[]> {
     const myid = signedInMyid();
@@ -321,6 +337,10 @@ export class SessionService extends ServiceBase {
     const uid = currentUid();
     if (uid === '') return [];
     const table = this.table();
+    // Asked of the (myid, session_id) index alone first: at every start, and with thousands
+    // of rows reading each one would hold up the list's own read behind it.
+    const repeated = await table.rawQuery('SELECT session_id FROM msg_list WHERE myid = ? GROUP BY session_id HAVING count(session_id) > 1 LIMIT 1', [uid]);
+    if (repeated.length === 0) return [];
     const rows = await table.rawQuery(
       'SELECT * FROM msg_list WHERE myid = ? GROUP BY session_id HAVING count(session_id) > 1',
       [uid],
