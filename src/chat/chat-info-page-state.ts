@@ -75,7 +75,7 @@ export function defaultChatInfoDeps(): ChatInfoDeps {
     findFriend: (uid, callback) => FriendService.shared().findFriend(uid, callback),
     setNoDisturb: (flag, id, target) => chatNoDisturb.get().setNoDisturb(flag, id, target),
     setTop: (id, isTop, topTs, newRow) => SessionService.shared().setTop(id, isTop, topTs, newRow),
-    deleteMessages: (id) => FriendChatService.shared().deleteSessionMessages(id),
+    deleteMessages: (id) => FriendChatService.shared().clearSessionMessages(id),
     setAvatarTimestamp,
   };
 }

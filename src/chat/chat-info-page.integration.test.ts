@@ -5,12 +5,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appEventBus } from '../core/event-bus';
 import { SessionSettingEvent } from '../records/events';
 import type { UserRecord } from '../records/user-record';
+import { MessageContent } from '../records/message-content';
+import type { MessageRecord } from '../records/message-record';
+import { cachedMedia } from '../store/cached-media';
 import { FriendChatService } from '../store/friend-chat-service';
 import { SessionService } from '../store/session-service';
 import { MsgHandler } from '../realtime/msg-handler';
 import { ConversationTabState, defaultConversationListDeps } from '../home/conversation-list-state';
 import { defaultListUpdateDeps, startConversationListUpdates } from '../home/conversation-list-updates';
 import { flushMicrotasks } from '../../test/support/fake-clock';
+import { patchPort } from '../../test/support/wired-app';
 import { friendMessage } from '../../test/support/message-fixtures';
 import { startClientAgainstServer, type ClientAgainstServer } from '../../test/support/signed-in-client';
 import { chatInfoTexts, defaultChatInfoDeps, FriendChatSettingsPageState, type ChatInfoUi } from './chat-info-page-state';
@@ -262,6 +266,27 @@ describe('the pin and the clearing', () => {
     expect(settings.map((e) => [e.chatType, e.attribute, e.sessionId])).toEqual([[2, 'clear', BO_SESSION]]);
     expect(await count('3003_1001')).toBe(1);
     expect(await conversationRow()).toBeDefined();
+  });
+
+  it('clearing removes the cached media of the conversation\'s rows, and of no other conversation', async () => {
+    const media: string[] = [];
+    patchPort(cachedMedia, { deleteCachedMediaOf: (records) => void media.push(...records.map((r) => r.mid)) });
+    const picture = (n: number, fields: Partial<MessageRecord> = {}) => {
+      const r = friendMessage(n, fields, '[图片]');
+      r.parsedContent = MessageContent.create({ contentType: '6', text: '[图片]', ur: `/i/${n}.png`, lu: `/docs/${n}.png` });
+      r.content = r.parsedContent.toString();
+      r.content_type = '6';
+      return r;
+    };
+    await FriendChatService.shared().insertOfflineMessages([
+      friendMessage(1, {}, 'words only'),
+      picture(2),
+      picture(3, { session_id: '3003_1001', touid: CY, com_uid: CY, uid: CY }),
+    ]);
+    const { state } = await openPage();
+    await state.clear();
+    expect(media).toEqual(['1002']);
+    expect((await client.db.db.query('SELECT mid FROM friend_msg_detail')).map((r) => String(r.mid))).toEqual(['1003']);
   });
 
   it('the screens hear of the clearing only once the messages are gone', async () => {

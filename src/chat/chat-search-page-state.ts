@@ -163,8 +163,11 @@ abstract class ChatSearchState {
       page = await this.deps.searchMessages(this.anchorId, new PageCursor(1, SEARCH_PAGE_SIZE), this.queryText, this.sessionId);
     } catch (e) {
       logError('聊天记录搜索失败: ', e);
+      if (generation !== this.generation || !this.open) return;
+      // A further page reports its failure, so that the list stops asking and shows it.
+      if (further) throw e;
       // A new search already dropped the earlier results: they must not stay on screen.
-      if (!further && generation === this.generation && this.open) this.changed();
+      this.changed();
       return;
     }
     if (generation !== this.generation || !this.open) return;
@@ -175,7 +178,12 @@ abstract class ChatSearchState {
     this.changed();
   }
 
-  /** The list pulled up at its end: the next page after a full one, otherwise no more data. */
+  /** Which search the list shows; a new one starts its pull-up afresh. */
+  get searchNumber(): number {
+    return this.generation;
+  }
+
+  /** The list pulled up at its end: the next page after a full one, otherwise no more data; rejects when that page could not be read. */
   loadMore(): Promise<void> {
     if (this.loading) return this.loading;
     if (this.lastPageCount !== SEARCH_PAGE_SIZE) {

@@ -4,7 +4,7 @@ import { InfiniteScroll } from 'antd-mobile';
 import { Fragment, useReducer, useRef, useState, type ReactNode } from 'react';
 import { CommonAppBar } from '../kit/app-bar';
 import { emptyPlaceholder } from '../kit/empty-placeholder';
-import { LoadMoreFooter } from '../kit/load-more-footer';
+import { infiniteScrollFooter } from '../kit/load-more-footer';
 import { useNavigator } from '../kit/navigator-view';
 import { CachedNetImage } from '../kit/network-image';
 import { SearchBarField, type SearchBarFieldHandle } from '../kit/search-field';
@@ -79,8 +79,9 @@ function ChatSearchView({ state }: { readonly state: ChatSearchPageState }): Rea
                 <ResultRow state={state} index={i} dark={dark} />
               </Fragment>
             ))}
-            <InfiniteScroll hasMore={state.footer === 'more'} loadMore={() => state.loadMore()}>
-              {(hasMore) => <LoadMoreFooter status={hasMore ? 'loading' : 'noMore'} />}
+            {/* A failed page stops the asking until the retry is tapped; a new search starts afresh. */}
+            <InfiniteScroll key={state.searchNumber} hasMore={state.footer === 'more'} loadMore={() => state.loadMore()}>
+              {infiniteScrollFooter}
             </InfiniteScroll>
           </>
         )}

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aesDecode, aesEncode } from '../config/cipher';
 import { appEventBus } from '../core/event-bus';
 import { memoryConfig } from '../core/memory-config';
-import { WhisperProgressEvent, WhisperState } from '../records/events';
+import { SessionMessageEvent, SessionMessageKind, WhisperProgressEvent, WhisperState } from '../records/events';
 import { MessageContent } from '../records/message-content';
 import type { MessageRecord } from '../records/message-record';
 import { FriendChatService } from '../store/friend-chat-service';
@@ -149,6 +149,26 @@ describe('the reader of a whisper', () => {
       const [row] = await q('SELECT content FROM msg_list WHERE session_id = ?', [SESSION]);
       return row !== undefined && MessageContent.fromJsonText(String(row.content)).text === 'before the secret';
     }, 'the conversation row shows the message before');
+  });
+
+  it('a whisper that was the conversation\'s only message leaves its row an empty text, stored and told to the list', async () => {
+    const mid = await whisperFromBo('psst');
+    const [before] = await q('SELECT time FROM msg_list WHERE session_id = ?', [SESSION]);
+    const told: string[] = [];
+    appEventBus().on(SessionMessageEvent, (e) => {
+      if (e.kind === SessionMessageKind.lastMessageChanged) told.push(MessageContent.fromJsonText(e.message.content).text);
+    });
+    const screen = await openScreen();
+    rowOf(screen, mid)!.onWhisperTap!();
+    await seconds(10);
+    await client.until(async () => {
+      const [row] = await q('SELECT content FROM msg_list WHERE session_id = ?', [SESSION]);
+      const content = MessageContent.fromJsonText(String(row.content));
+      return content.text === '' && content.whisper === 0;
+    }, 'the conversation row without the whisper');
+    await client.until(() => told.length > 0, 'the list told');
+    const [after] = await q('SELECT time FROM msg_list WHERE session_id = ?', [SESSION]);
+    expect([told, after.time]).toEqual([[''], before.time]);
   });
 
   it('two whispers count down side by side, each with its own seconds', async () => {

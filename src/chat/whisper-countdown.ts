@@ -2,10 +2,11 @@ import { systemClock, type Clock, type TimerId } from '../core/clock';
 import { appEventBus, type EventBus } from '../core/event-bus';
 import { memoryConfig } from '../core/memory-config';
 import { logError } from '../core/logger';
+import { listTimeLabel } from '../core/time-utils';
 import { WhisperProgressEvent, WhisperState as WhisperProgress } from '../records/events';
 import { isJsonMap } from '../records/json-value';
-import { MessageContent } from '../records/message-content';
-import type { MessageRecord } from '../records/message-record';
+import { encodeContentForSend, MessageContent } from '../records/message-content';
+import { MessageRecord } from '../records/message-record';
 import { FriendChatService } from '../store/friend-chat-service';
 import { SessionService } from '../store/session-service';
 import { dropWhisperTimer, isWhisperTimerUnrecorded, recordWhisperTimer } from './whisper-records';
@@ -64,9 +65,28 @@ export function defaultWhisperStateDeps(): WhisperStateDeps {
     bus: appEventBus(),
     sendDelWhisper: (peerUid, mid, done) => void sendDelWhisper(peerUid, mid, done),
     writeContent: (content, mid, sessionId) => FriendChatService.shared().writeContent(content, mid, sessionId),
-    deleteMessageLocally: (message) => SessionService.shared().deleteMessageLocally(message),
+    deleteMessageLocally: deleteEndedWhisper,
     dropWhisperTimer,
   };
+}
+
+/**
+ * Deletes a whisper whose countdown ended. The conversation row then shows the newest
+ * message left, or an empty text when the whisper was the last one: left as it was, the row
+ * would go on showing the whisper that went.
+ */
+export async function deleteEndedWhisper(message: MessageRecord): Promise<void> {
+  const sessions = SessionService.shared();
+  await sessions.deleteMessageLocally(message);
+  if (message.msg_type !== '2' || (await FriendChatService.shared().lastMessage(message.session_id))) return;
+  const none = new MessageRecord();
+  none.session_id = message.session_id;
+  // The row keeps its time and place; the store keeps the time too.
+  none.time = message.time;
+  none.timeLabel = listTimeLabel(message.time);
+  none.send_flag = '0';
+  none.content = encodeContentForSend(MessageContent.create({ contentType: '1', text: '' }));
+  await sessions.updateLastMessage(none);
 }
 
 /** The seconds a whisper has left ("wProtime"), or null when its content has none. */

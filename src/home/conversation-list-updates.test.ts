@@ -304,6 +304,16 @@ describe('the list as a whole', () => {
     expect([a.text, a.is_top, a.top_ts, a.no_disturb_flag, a.title]).toEqual(['gone', '1', '40', '1', 'Bo']);
   });
 
+  it('a row whose whisper finished keeps its unread count and mentions, and then shows the newest message left', async () => {
+    const row = listRow({ session_id: 'a', title: 'Bo', content: 'psst', count: 2, at_users: ME });
+    row.sessionAvatarUrl = 'bo.png';
+    await start([row]);
+    await fire(new WhisperProgressEvent(listRow({ session_id: 'a', title: '', content: { contentType: '1', text: 'psst', whisper: 1 } }), WhisperState.finished));
+    await fire(new SessionMessageEvent(listRow({ session_id: 'a', content: 'newer' }), SessionMessageKind.lastMessageChanged));
+    const a = state.rowOf('a')!;
+    expect([a.count, a.at_users, a.sessionAvatarUrl, a.text]).toEqual([2, ME, 'bo.png', 'newer']);
+  });
+
   it('a row added with unread alerts under the friend-join switch', async () => {
     await start();
     await fire(new SessionRowEvent(listRow({ session_id: 'r1' }), SessionRowKind.addWithUnread));

@@ -335,6 +335,10 @@ export function startConversationListUpdates(state: ConversationTabState, deps: 
     r.top_ts = row.top_ts;
     r.title = row.title;
     r.chatType = row.chatType;
+    // The whisper's own record knows nothing of the conversation's unread count and mentions.
+    r.count = row.count;
+    r.at_users = row.at_users;
+    r.sessionAvatarUrl = row.sessionAvatarUrl;
     state.allRows[at] = r;
     state.applyFilter();
   });

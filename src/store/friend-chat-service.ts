@@ -324,6 +324,15 @@ export class FriendChatService extends ServiceBase {
     return inBackground('删除消息失败: ', () => this.table().delete({ session_id: sessionId, myid: requireUid() }));
   }
 
+  /** Clears the conversation: every stored message goes, and the cached media of those rows with it. */
+  clearSessionMessages(sessionId: string): Promise<void> {
+    return inBackground('删除消息失败: ', () => {
+      const table = this.table();
+      const all = { sql: `DELETE FROM ${table.tableName} WHERE session_id = ? AND myid = ?`, args: [sessionId, requireUid()] };
+      return deleteMessagesWithMedia(table, [all]);
+    });
+  }
+
   /** One delete per record, by its mid, lid and conversation; records without mid and lid are skipped. */
   deleteMessagesBatch(records: readonly MessageRecord[]): Promise<void> {
     return deleteBatch(this.table(), records);
