@@ -248,6 +248,18 @@ export function defaultConversationListDeps(): ConversationListDeps {
 
 type Listener = () => void;
 
+/** What a row shows, to tell whether a live change touched it while a load was reading. */
+function shownStateOf(r: MessageRecord): string {
+  return [r.time, r.content, r.mid, r.send_flag, r.read_flag, r.is_top, r.top_ts, r.no_disturb_flag, r.title, r.at_users].join('\u0001');
+}
+
+function timeOf(r: MessageRecord): number {
+  return Date.parse(r.time.replace(' ', 'T'));
+}
+
+/** The rows as a load began: each conversation's row object and what it showed. */
+type RowsBefore = Map<string, { readonly row: MessageRecord; readonly shown: string }>;
+
 /** Rows read ahead of a long list: more than the tallest screen shows. */
 export const FIRST_ROWS = 50;
 
@@ -350,6 +362,40 @@ export class ConversationTabState {
     return { total, entries };
   }
 
+  private rowsBefore(): RowsBefore {
+    return new Map(this.allRows.map((row) => [row.session_id, { row, shown: shownStateOf(row) }]));
+  }
+
+  /**
+   * The rows a load read, with what events changed while it read: the store may have been
+   * read before a message that the list has already shown was written, and that read must
+   * not take the message back (or bring back a conversation removed meanwhile). A live row
+   * stays unless the read holds a newer message of its conversation.
+   */
+  private withLiveChanges(before: RowsBefore, read: MessageRecord[]): MessageRecord[] {
+    const live = new Map<string, MessageRecord>();
+    for (const row of this.allRows) {
+      const was = before.get(row.session_id);
+      if (!was || was.row !== row || was.shown !== shownStateOf(row)) live.set(row.session_id, row);
+    }
+    const held = new Set(this.allRows.map((r) => r.session_id));
+    const removed = new Set([...before.keys()].filter((id) => !held.has(id)));
+    if (live.size === 0 && removed.size === 0) return read;
+    const rows: MessageRecord[] = [];
+    for (const r of read) {
+      if (removed.has(r.session_id)) continue;
+      const mine = live.get(r.session_id);
+      if (mine && !(timeOf(r) > timeOf(mine))) {
+        rows.push(mine);
+      } else {
+        rows.push(r);
+      }
+      live.delete(r.session_id);
+    }
+    rows.push(...live.values());
+    return rows;
+  }
+
   /** Set once the list holds every stored row: later loads replace them all at once. */
   private fullyLoaded = false;
   private loadSerial = 0;
@@ -363,11 +409,12 @@ export class ConversationTabState {
     const d = this.deps;
     if (!this.fullyLoaded && newRows.length === 0 && d.loadFirstConversations) {
       try {
+        const before = this.rowsBefore();
         const first = SessionService.shared().distinctBySession(await d.loadFirstConversations(FIRST_ROWS));
         // A newer load reads all rows itself; the counters are merged with the whole list.
         if (serial !== this.loadSerial || this.fullyLoaded) return;
         this.applyCountsAndNames(first);
-        this.allRows = first;
+        this.allRows = this.withLiveChanges(before, first);
         this.sortRows();
         await d.afterFirstRows?.();
         if (serial !== this.loadSerial) return;
@@ -376,8 +423,9 @@ export class ConversationTabState {
       }
     }
     try {
+      const before = this.rowsBefore();
       const result = await this.loadConversationList(newRows);
-      this.allRows = result.dataList;
+      this.allRows = this.withLiveChanges(before, result.dataList);
       this.fullyLoaded = true;
       this.sortRows();
     } catch (e) {

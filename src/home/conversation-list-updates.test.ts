@@ -218,6 +218,32 @@ describe('the list as a whole', () => {
     expect(state.allRows.map((r) => r.session_id)).toEqual(['b', 'a']);
   });
 
+  describe('a change that arrives while the stored rows are read outlives that older read', () => {
+    it.each([
+      ['a message of a new conversation', () => new FriendMessageEvent(incoming('00009', { session_id: '12_8', touid: '8', content: 'see you', time: '2026-12-21 10:00:00' })), [['12_8', 'see you'], ['12_7', 'before']]],
+      ['a newer message of a listed conversation', () => new FriendMessageEvent(incoming('00009', { session_id: '12_7', content: 'see you', time: '2026-12-21 10:00:00' })), [['12_7', 'see you']]],
+      ['a removed conversation', () => new SessionRowEvent(listRow({ session_id: '12_7' }), SessionRowKind.remove), []],
+    ])('%s', async (_name, event, shown) => {
+      await start([listRow({ session_id: '12_7', content: 'before' })]);
+      const stale = deps.stored.map((r) => listRow({ session_id: r.session_id, content: 'before' }));
+      let release!: () => void;
+      deps.loadConversations = () => new Promise((resolve) => (release = () => resolve(stale)));
+      const loading = state.loadRows([]);
+      await fire(event());
+      release();
+      await loading;
+      expect(state.allRows.map((r) => [r.session_id, r.text])).toEqual(shown);
+    });
+
+    it('a later load takes the stored rows again', async () => {
+      await start([listRow({ session_id: '12_7', content: 'before' })]);
+      await fire(new FriendMessageEvent(incoming('00009', { session_id: '12_7', content: 'live', time: '2026-12-21 10:00:00' })));
+      deps.stored = [listRow({ session_id: '12_7', content: 'stored later', time: '2026-12-21 11:00:00' })];
+      await state.loadRows([]);
+      expect(state.allRows.map((r) => r.text)).toEqual(['stored later']);
+    });
+  });
+
   it('follows the link state in the title', async () => {
     await start();
     await fire(new SocketConnectedEvent());
