@@ -3,7 +3,7 @@
 // HTTP with their lid, delivered by the server to the peer (a bare connection) and
 // acknowledged over the real-time link. The peer's own uploads land in the client's store
 // as received messages. The client's timers run on a fake clock.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -157,6 +157,8 @@ interface MediaCase {
   readonly peer: Record<string, unknown>;
   /** The name the file part goes under, by the local copy's name: a file keeps the name it was picked with. */
   readonly uploadedName: (copyName: string) => string;
+  /** Whether the source is what the send leaves behind (a voice recording is ours, gone once copied). */
+  readonly sourceKept: boolean;
 }
 
 const copyName = (content: MessageContent) => content.lu.slice(content.lu.lastIndexOf('/') + 1);
@@ -177,6 +179,7 @@ const mediaCases: MediaCase[] = [
     own: (url) => ({ text: '[图片]', ur: url, cu: url, cw: 640, ch: 480, bw: 640, bh: 480 }),
     peer: { cu: expect.any(String), w: 640, h: 480 },
     uploadedName: (copy) => copy,
+    sourceKept: true,
   },
   {
     kind: 'a video',
@@ -189,6 +192,7 @@ const mediaCases: MediaCase[] = [
     own: (url) => ({ text: '[视频]', ur: url, size: video.length }),
     peer: { cu: '', s: 0 },
     uploadedName: (copy) => copy,
+    sourceKept: true,
   },
   {
     kind: 'a voice clip',
@@ -201,6 +205,7 @@ const mediaCases: MediaCase[] = [
     own: (url, side) => ({ text: side === 'friend' ? '[语音]' : '[声音]', ur: url, size: voice.length, audioLength: 7 }),
     peer: { d: 7 },
     uploadedName: (copy) => copy,
+    sourceKept: false,
   },
   {
     kind: 'a file',
@@ -213,6 +218,7 @@ const mediaCases: MediaCase[] = [
     own: (url) => ({ text: '季度 report.pdf', msg: '[文件]', ur: url, size: 17 }),
     peer: { f: encodeURIComponent('季度 report.pdf') },
     uploadedName: () => '季度 report.pdf',
+    sourceKept: true,
   },
 ];
 
@@ -233,6 +239,7 @@ describe('one-to-one media', () => {
     const content = record.parsedContent as MessageContent;
     expect(record.content_type).toBe(c.ct);
     expectCopyOf(content, source);
+    expect(existsSync(source.path)).toBe(c.sourceKept);
     // While the upload ran the row said sending; its last step reached the whole file.
     expect(progress.length).toBeGreaterThan(0);
     // A screen opened meanwhile would keep it sending, not read it back as failed.
@@ -411,6 +418,7 @@ describe('group media', () => {
     const content = record.parsedContent as MessageContent;
     expect([record.content_type, record.session_id, record.senderRoleLabel]).toEqual([c.ct, gid, '群主']);
     expectCopyOf(content, source);
+    expect(existsSync(source.path)).toBe(c.sourceKept);
     expect(progress.length).toBeGreaterThan(0);
     // A screen opened meanwhile would keep it sending, not read it back as failed.
     expect(progress.every(([lid, flag, , held]) => lid === record.lid && flag === '2' && held)).toBe(true);

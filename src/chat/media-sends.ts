@@ -13,6 +13,7 @@ import { logError } from '../core/logger';
 import { bilingual, isChinese, textOf, type BilingualText } from '../platform/app-localizations';
 import type { PickedFile } from '../platform/media-pickers';
 import { platform } from '../platform/platform';
+import { discardRecording } from '../messages/voice-recorder-state';
 import { FriendUploadProgressEvent, GroupUploadProgressEvent, NewMessageEvent, SessionMessageEvent, SessionMessageKind } from '../records/events';
 import { nextLocalId } from '../records/local-id';
 import { MessageContent } from '../records/message-content';
@@ -253,11 +254,18 @@ interface PickedMedia {
   readonly name: string;
   readonly seconds: number;
   readonly size: PickedSize | null;
+  /** A voice recording of ours: once copied, nothing reads it again. */
+  readonly recording?: boolean;
 }
 
 /** The local copy of a picked medium: a path is copied, else bytes are written; "" when there is nothing. */
 async function prepareMediaFile(picked: PickedMedia, deps: MediaSendDeps): Promise<string> {
-  if (picked.path !== '') return copyFileToDocuments(picked.path, copiesOf(deps));
+  if (picked.path !== '') {
+    const copy = await copyFileToDocuments(picked.path, copiesOf(deps));
+    // The row and any resend play from the copy: the recording would stay behind unread.
+    if (picked.recording && copy !== picked.path) await discardRecording(picked.path);
+    return copy;
+  }
   if (!picked.bytes) return '';
   return saveBytesToDocuments(picked.bytes, picked.name, copiesOf(deps));
 }
@@ -512,7 +520,7 @@ export async function sendFiles(screen: MediaSendScreen, files: readonly PickedF
 /** A finished voice clip (its recording and whole seconds). */
 export async function sendVoice(screen: MediaSendScreen, path: string, seconds: number, deps: MediaSendDeps = defaultChatSendDeps): Promise<void> {
   if (path === '') return;
-  const picked: PickedMedia = { path, name: path, seconds, size: null };
+  const picked: PickedMedia = { path, name: path, seconds, size: null, recording: true };
   if (screen.side === 'friend') await sendFriendMedia(screen, KINDS.voice, picked, null, deps);
   else await sendGroupMedia(screen, KINDS.voice, picked, deps);
 }

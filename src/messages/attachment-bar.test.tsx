@@ -96,6 +96,17 @@ describe('the gallery button', () => {
     await clock.advance(350);
   });
 
+  it.each([
+    // [theme, camera tile colour]
+    [false, '#F6F4FF'],
+    [true, '#222222'],
+  ])('gives the camera tile the page background (dark: %s)', async (dark, colour) => {
+    render(bar({ deps: deps({ isDarkMode: () => dark }) }));
+    await tap('attachment-gallery');
+    expect(pickers.gridOptions[0]?.specialTile?.background).toBe(colour);
+    await clock.advance(350);
+  });
+
   it.each<[string, readonly PickedAsset[], string[]]>([
     ['a photo', [photo], ['image /memory/tmp/p1.jpg']],
     ['a video', [video], ['video /memory/tmp/v1.mp4']],

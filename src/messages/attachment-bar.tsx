@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import { systemUi, type SystemUiPort } from '../platform/system-ui';
 import { AppIcon } from '../kit/app-icon';
 import type { IconGlyph } from '../kit/icons';
-import { greyColor, isDarkMode, mintColor, systemBarsStyle, useDarkMode } from '../kit/theme';
+import { greyColor, isDarkMode, mintColor, pageBackgroundColor, systemBarsStyle, useDarkMode } from '../kit/theme';
 import { PermissionHelper } from '../shell/permission-helper';
 
 export const attachmentBarTexts = {
@@ -114,7 +114,7 @@ export class AttachmentBarState {
         albumThumbSize: 80,
         themeColor: THEME_COLOR,
         dark,
-        specialTile: this.cameraTile(),
+        specialTile: this.cameraTile(dark),
       });
       const first = selection?.[0];
       if (first) await this.handOver(first);
@@ -157,10 +157,11 @@ export class AttachmentBarState {
   }
 
   /** The grid's first tile: a capture handed over once, then the grid closes without a selection. */
-  private cameraTile(): GridSpecialTile {
+  private cameraTile(dark: boolean): GridSpecialTile {
     let capturing = false;
     return {
       label: CAMERA_TILE_LABEL,
+      background: pageBackgroundColor(dark),
       // No click sound: a browser has no system tap feedback to play.
       onTap: (grid) => {
         if (capturing) return;

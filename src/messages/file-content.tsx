@@ -93,6 +93,12 @@ export function useFileReady(path: string): boolean {
   return !remote || download.ready;
 }
 
+/** Room from the cover's right edge to its download glyph (the wider of glyph and ring). */
+const FILE_COVER_MARK_INSET = 10;
+const FILE_COVER_MARK_SIZE = 32;
+/** The bubble's right padding while covered: the mark, its inset and a gap before the name. */
+export const FILE_COVER_MARK_ROOM = FILE_COVER_MARK_INSET + FILE_COVER_MARK_SIZE + 8;
+
 /** The file bubble: the kind glyph, the shortened name and the size; a cover to download a remote file. */
 export function FileBubble({ cell, dark }: { readonly cell: CellView; readonly dark: boolean }): ReactNode {
   const { row, state } = cell;
@@ -115,7 +121,8 @@ export function FileBubble({ cell, dark }: { readonly cell: CellView; readonly d
         minWidth: MIN_CONTENT_WIDTH,
         maxWidth: Math.max(MIN_CONTENT_WIDTH, screen.width - 144),
         minHeight: 40,
-        padding: '8px 12px',
+        // The cover's mark sits at the right end: the name ends before it, not under it.
+        padding: ready ? '8px 12px' : `8px ${FILE_COVER_MARK_ROOM}px 8px 12px`,
         display: 'flex',
         alignItems: 'center',
         gap: 8,
@@ -138,9 +145,9 @@ export function FileBubble({ cell, dark }: { readonly cell: CellView; readonly d
       {!ready && (
         <div
           data-testid="download-cover"
-          style={{ position: 'absolute', inset: -2, borderRadius: radius, background: barColor(dark, 0.5), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingRight: 10 }}
+          style={{ position: 'absolute', inset: -2, borderRadius: radius, background: barColor(dark, 0.5), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingRight: FILE_COVER_MARK_INSET }}
         >
-          <DownloadMark url={path} ringSize={28} ringWidth={4} glyphSize={32} dark={dark} />
+          <DownloadMark url={path} ringSize={28} ringWidth={4} glyphSize={FILE_COVER_MARK_SIZE} dark={dark} />
         </div>
       )}
     </div>

@@ -112,6 +112,23 @@ describe('closing', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it.each<[string, 'mouse' | 'touch', number, () => Element, number]>([
+    // [case, pointer, moved by, where, routes left]
+    ['a mouse click on the picture closes it', 'mouse', 0, () => document.querySelector('.adm-image-viewer-control')!, 1],
+    ['a mouse click that wobbled a little still closes it', 'mouse', 4, () => image(), 1],
+    ['a mouse drag is no click', 'mouse', 40, () => image(), 2],
+    ['a touch leaves the close to the zoom view\'s own tap', 'touch', 0, () => image(), 2],
+    ['a mouse click on the toolbar does not close it', 'mouse', 0, () => toolbar()!, 2],
+  ])('%s', async (_, pointerType, moved, where, left) => {
+    await showViewer();
+    const target = where();
+    await act(async () => {
+      target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 2, button: 0, buttons: 1, clientX: 100, clientY: 100, pointerType }));
+      target.dispatchEvent(new MouseEvent('click', { bubbles: true, button: 0, clientX: 100 + moved, clientY: 100 }));
+    });
+    expect(nav.routes).toHaveLength(left);
+  });
+
   it('shows the spinner while a network picture loads', async () => {
     installMemoryPlatform({ imageCache: createMemoryImageCache({ download: () => new Promise(() => undefined) }) });
     await showViewer({ image: { kind: 'network', url: 'http://files.test/slow.jpg' } });

@@ -1,5 +1,5 @@
 import { ImageViewer } from 'antd-mobile';
-import { createElement, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { createElement, useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { AppIcon } from '../kit/app-icon';
 import { assetUrl } from '../kit/asset-url';
 import { loadNetworkImage } from '../kit/load-network-image';
@@ -110,6 +110,29 @@ function ToolbarButton({ label, glyph, onTap }: { readonly label: string; readon
 
 const layer: CSSProperties = { position: 'absolute', left: 0, right: 0, zIndex: 1001 };
 
+/** How far a mouse may move between press and release and still count as a click, not a drag. */
+const MOUSE_TAP_SLOP = 6;
+
+/**
+ * The zoom view follows touches only (its tap closes the page, pinch zooms); a desktop
+ * mouse gets the same close from a click on the zoom view that did not drag. Touches are
+ * left to the zoom view, so a tap never closes twice.
+ */
+function useMouseTap(): { down: (e: ReactPointerEvent) => void; isTap: (e: ReactMouseEvent) => boolean } {
+  const press = useRef<{ x: number; y: number } | null>(null);
+  return {
+    down: (e) => {
+      press.current = e.pointerType === 'mouse' && e.button === 0 ? { x: e.clientX, y: e.clientY } : null;
+    },
+    isTap: (e) => {
+      const at = press.current;
+      press.current = null;
+      if (at === null || !(e.target instanceof Element) || e.target.closest('.adm-image-viewer-control') === null) return false;
+      return Math.hypot(e.clientX - at.x, e.clientY - at.y) <= MOUSE_TAP_SLOP;
+    },
+  };
+}
+
 /**
  * The full-screen picture: black, pinch zoom, a tap on the picture closes it. The
  * optional toolbar turns it by quarter turns and runs the caller's action.
@@ -124,6 +147,7 @@ export function ImageViewerPage({ image, bottomOverlay, action, showToolbar }: I
   const close = () => {
     if (route === null || navigator.top === route) navigator.pop();
   };
+  const mouseTap = useMouseTap();
   const turn = (next: number) => {
     if (next !== rotation) setRotation(next);
   };
@@ -137,7 +161,16 @@ export function ImageViewerPage({ image, bottomOverlay, action, showToolbar }: I
 
   const loading = source.state === 'loading' || (source.state === 'ready' && !loaded);
   return (
-    <div data-testid="image-viewer-page" className="app-image-viewer-page" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+    <div
+      data-testid="image-viewer-page"
+      className="app-image-viewer-page"
+      // Captured: the zoom view's mask stops clicks from bubbling out of it.
+      onPointerDownCapture={mouseTap.down}
+      onClickCapture={(e) => {
+        if (mouseTap.isTap(e)) close();
+      }}
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
+    >
       {source.state === 'ready' && (
         <ImageViewer
           visible

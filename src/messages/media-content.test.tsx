@@ -15,6 +15,7 @@ import { opaqueHex } from '../../test/support/css-colour';
 import { friendMessage, withContent } from '../../test/support/message-fixtures';
 import { decodeIncomingContent } from '../records/message-content';
 import { setUpRequestTest, documentFiles } from '../../test/support/request-test-support';
+import { FILE_COVER_MARK_ROOM } from './file-content';
 import { fileDownloads } from './file-downloads';
 import { fileDisplayName, fileExtension, fileKindIcon, FILE_KIND_GLYPHS } from './file-kinds';
 import { imageBoxLimits, imageShownSize } from './image-content';
@@ -177,6 +178,18 @@ describe('videos', () => {
     expect(inCell(uploading).getByTestId('upload-ring').dataset.percent).toBe('42');
     expect(inCell(sent).queryByTestId('upload-ring')).toBeNull();
     expect(within(inCell(sent).getByTestId('video-bubble')).getByTestId('cached-net-image')).toBeTruthy();
+  });
+
+  it('shows a thumbnail at its own shape, no wider than its limit, after a 16:9 box while it loads', async () => {
+    screenOf(400, 800);
+    await imageCache().putFile(urlOf('portrait-thumb.png'), new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]), 'png');
+    const row = mediaRow('video', { path: urlOf('v.mp4'), thumb: urlOf('portrait-thumb.png') });
+    await showCells(row);
+    const picture = () => within(inCell(row).getByTestId('video-bubble')).getByTestId('cached-net-image');
+    if (picture().dataset.state === 'loading') expect([picture().style.width, picture().style.height]).toEqual(['136px', `${(136 * 9) / 16}px`]);
+    await eventually(() => expect(picture().dataset.state).toBe('loaded'));
+    const img = picture().querySelector('img')!.style;
+    expect([img.maxWidth, img.width, img.height]).toEqual(['136px', 'auto', 'auto']);
   });
 
   it('opens the video page from the play glyph only', async () => {
@@ -407,6 +420,16 @@ describe('file bubbles', () => {
     await showCells(a, b);
     await eventually(() => expect(inCell(a).queryByTestId('download-cover')).toBeNull());
     expect(inCell(b).getByTestId('download-glyph')).toBeTruthy();
+  });
+
+  it.each([
+    // [case, path, right padding]: the cover's mark keeps the end of the name clear of it
+    ['a covered remote file', (): string => urlOf('far.pdf'), `${FILE_COVER_MARK_ROOM}px`],
+    ['a file of this phone', (): string => '/memory/near.pdf', '12px'],
+  ] as const)('leaves room for the download mark on %s', async (_, path, right) => {
+    const row = fileRow(path(), 'a-rather-long-file-name-here.pdf');
+    await showCells(row);
+    expect(inCell(row).getByTestId('file-bubble').style.paddingRight).toBe(right);
   });
 
   it('shows one running download in every cell of the URL, also in a rebuilt row, and opens nothing', async () => {

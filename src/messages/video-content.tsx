@@ -22,10 +22,11 @@ function UploadRing({ progress }: { readonly progress: number }): ReactNode {
 }
 
 /** The picture of a video: its thumbnail, or while my upload runs a box with the upload ring. */
-function VideoPicture({ cell, dark, a }: { readonly cell: CellView; readonly dark: boolean; readonly a: number }): ReactNode {
+function VideoPicture({ cell, dark, a, screenHeight }: { readonly cell: CellView; readonly dark: boolean; readonly a: number; readonly screenHeight: number }): ReactNode {
   const { row } = cell;
   const thumb = mediaText(row.mediaMap, 'thumb');
-  if (thumb !== '') return <CachedNetImage url={thumb} width={a} height={(a * 9) / 16} fit="cover" />;
+  // The thumbnail keeps its own shape (a portrait video stays upright), no wider than a; a 16:9 box while it loads.
+  if (thumb !== '') return <CachedNetImage url={thumb} width={a} height={(a * 9) / 16} fit="cover" within={{ width: a, height: screenHeight }} />;
   return (
     <div style={{ position: 'relative', display: 'grid', placeItems: 'center' }}>
       <AppIcon glyph={0xeff3} size={40} color={lightGreyColor(dark)} style={{ gridArea: '1 / 1' }} />
@@ -94,7 +95,7 @@ export function VideoBubble({ cell, dark }: { readonly cell: CellView; readonly 
   return (
     <div data-testid="video-bubble" style={{ position: 'relative', display: 'grid', placeItems: 'center' }}>
       <div style={{ gridArea: '1 / 1', maxWidth: a, minHeight: 72, borderRadius: radius, overflow: 'hidden', display: 'flex', alignItems: 'center' }}>
-        {whisper ? <WhisperVideo cell={cell} dark={dark} /> : <VideoPicture cell={cell} dark={dark} a={a} />}
+        {whisper ? <WhisperVideo cell={cell} dark={dark} /> : <VideoPicture cell={cell} dark={dark} a={a} screenHeight={screen.height} />}
       </div>
       <div style={{ position: 'absolute', inset: 0, borderRadius: radius, border: `2px solid ${bubbleBorderColor(state)}`, pointerEvents: 'none' }} />
       <span data-testid="video-play" role="button" onClick={play} style={{ gridArea: '1 / 1', display: 'inline-flex', cursor: 'pointer', zIndex: 1 }}>

@@ -28,6 +28,8 @@ export interface PickedFile {
 export interface GridSpecialTile {
   /** Read out for accessibility, as the label and as the tap hint. */
   readonly label: string;
+  /** The tile's colour; the grid's own when not given. */
+  readonly background?: string;
   /** The tap; close() closes the grid without a selection. */
   onTap(grid: { close(): void }): void;
 }

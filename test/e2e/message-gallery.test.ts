@@ -82,6 +82,13 @@ describe('message gallery', () => {
           const bubble = await box(cell.getByTestId('long-press-menu'));
           assert.ok(Math.abs(bubble.x - 56) < 1, 'another sender bubble starts 56 from the left edge');
         }
+        // A covered file's name ends before the download glyph of its cover, never under it.
+        for (const bubble of await gallery.getByTestId('file-bubble').all()) {
+          const glyph = bubble.getByTestId('download-glyph');
+          if ((await glyph.count()) === 0) continue;
+          const [name, mark] = [await box(bubble.getByTestId('file-name')), await box(glyph)];
+          assert.ok(name.x + name.width <= mark.x, `the name ends (${name.x + name.width}) before the glyph (${mark.x})`);
+        }
         await shots(page, gallery, `cells-${sheet}-${v.lang}-${v.theme}`);
         if (sheet === 'direct') {
           // A text with markup shows it as typed.

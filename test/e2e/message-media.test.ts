@@ -343,6 +343,9 @@ describe('message media in the browser', () => {
         const sheet = page.getByTestId('grid-picker');
         await sheet.waitFor();
         await shot(page, `grid-sheet-${l.lang}`);
+        // The camera tile is drawn in the page background of the (light) theme.
+        const tile = sheet.getByRole('button', { name: '使用相机' });
+        assert.equal(await tile.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(246, 244, 255)');
         const chooser = page.waitForEvent('filechooser');
         await sheet.getByRole('button', { name: say(l, '从文件选择', 'Choose from files') }).click();
         await (await chooser).setFiles({ name: 'picked.png', mimeType: 'image/png', buffer: png(300, 200) });
@@ -415,8 +418,13 @@ describe('message media in the browser', () => {
         }, await turned.elementHandle());
         assert.match((await turned.getAttribute('style')) ?? '', /rotate\(3\.14159\d*rad\)/);
         await shot(page, `viewer-turned-${l.lang}`);
-        // The viewer follows touches (a phone's tap), not mouse clicks.
+        // A phone's tap closes it.
         await touchTap(page, turned);
+        await viewer.waitFor({ state: 'detached' });
+        // So does a desktop mouse's click on the picture.
+        await lab.getByTestId('image-bubble').click();
+        await viewer.getByTestId('viewer-image').waitFor();
+        await viewer.getByTestId('viewer-image').click();
         await viewer.waitFor({ state: 'detached' });
         assert.deepEqual(errors, []);
         await context.close();
@@ -449,6 +457,11 @@ describe('message media in the browser', () => {
           await shot(page, `video-downloading-${sized ? 'sized' : 'unsized'}-${l.lang}`);
           gate.release();
           await ring.and(page.getByRole('button', { name: say(l, '播放', 'Play') })).waitFor();
+          // The length of the recorded WebM is known before it plays, in whole seconds (about 3 s recorded).
+          const length = await videoPage.locator('video').evaluate((v: HTMLVideoElement) => v.duration);
+          assert.ok(Number.isFinite(length) && length > 2.5 && length < 3.5, `the video knows its length (${length})`);
+          const whole = String(Math.floor(length)).padStart(2, '0');
+          assert.equal(await videoPage.getByTestId('video-duration').textContent(), `00:${whole}`);
           await ring.click();
           await videoPage.getByTestId('video-position').filter({ hasText: '00:01' }).waitFor({ timeout: 10_000 });
           await shot(page, `video-playing-${l.lang}`);

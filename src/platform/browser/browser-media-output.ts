@@ -2,6 +2,7 @@ import { systemClock, type Clock } from '../../core/clock';
 import type { FilesPort } from '../files';
 import type { AudioPlayer, AudioSessionOptions, MediaOutputPort, OpenFileResult, PendingFileOpen, PlayerState, VideoPlayer, VideoPlayerValue } from '../media-output';
 import { mediaAddress, readFileBlob, type MediaAddress } from './app-file-blobs';
+import { settleDuration } from './media-duration';
 import { extensionOf, inertViewType, playableType } from './media-file-types';
 
 /** A clip on an `<audio>` element: app files through an object URL, addresses directly. */
@@ -158,6 +159,9 @@ class BrowserVideoPlayer implements VideoPlayer {
       this.element.addEventListener('error', onError);
       this.element.src = address.url;
     });
+    // A recorded WebM says nothing of its length until the element has looked at its end.
+    await settleDuration(this.element);
+    if (this.disposed) throw new Error('the video player was disposed');
     this.ready = true;
     this.update();
   }

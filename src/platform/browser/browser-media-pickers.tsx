@@ -154,7 +154,7 @@ function GridSheet({ options, clock, onPicked, onClose }: GridSheetProps): React
         </div>
         <div style={{ display: 'grid', gridTemplateColumns: `repeat(${Math.max(1, options.columns)}, 1fr)`, gap: 2, padding: '0 2px 16px' }}>
           {special && (
-            <button type="button" aria-label={special.label} title={special.label} style={tile} onClick={() => special.onTap({ close: onClose })}>
+            <button type="button" aria-label={special.label} title={special.label} style={{ ...tile, background: special.background ?? tileBackground }} onClick={() => special.onTap({ close: onClose })}>
               <i className="bi bi-camera" aria-hidden style={{ fontSize: 42, lineHeight: 1 }} />
             </button>
           )}

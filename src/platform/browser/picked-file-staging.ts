@@ -3,6 +3,7 @@ import type { FilesPort } from '../files';
 import type { AssetKind } from '../media-pickers';
 import { writeFileBlob } from './app-file-blobs';
 import { decodePicture } from './canvas-jpeg';
+import { hasKnownDuration, settleDuration } from './media-duration';
 import { extensionOf, extensionOfType, safeExtension } from './media-file-types';
 
 /** The folder of the app files where picked and captured files are staged. */
@@ -80,7 +81,10 @@ export function videoFacts(blob: Blob, clock: Clock): Promise<{ width: number; h
     video.preload = 'metadata';
     video.muted = true;
     const url = URL.createObjectURL(blob);
+    let finished = false;
     const done = (facts: { width: number; height: number; durationMs: number }) => {
+      if (finished) return;
+      finished = true;
       clock.clearTimeout(timer);
       video.removeAttribute('src');
       video.load();
@@ -90,7 +94,10 @@ export function videoFacts(blob: Blob, clock: Clock): Promise<{ width: number; h
     const timer = clock.setTimeout(() => done({ width: 0, height: 0, durationMs: 0 }), VIDEO_METADATA_TIMEOUT_MS);
     video.addEventListener(
       'loadedmetadata',
-      () => done({ width: video.videoWidth, height: video.videoHeight, durationMs: Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : 0 }),
+      () =>
+        void settleDuration(video).then(() => {
+          if (!finished) done({ width: video.videoWidth, height: video.videoHeight, durationMs: hasKnownDuration(video) ? Math.round(video.duration * 1000) : 0 });
+        }),
       { once: true },
     );
     video.addEventListener('error', () => done({ width: 0, height: 0, durationMs: 0 }), { once: true });
