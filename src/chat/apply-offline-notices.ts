@@ -74,7 +74,7 @@ function stepsOf(batch: OfflineNoticeBatch): readonly (readonly [string, () => P
       '群解散',
       async () => {
         for (const r of batch.removedGroupNotices) {
-          await GroupChatService.shared().deleteSessionMessages(r.session_id);
+          await GroupChatService.shared().clearSessionMessages(r.session_id);
           await GroupService.shared().deleteGroupRow(r.session_id);
         }
       },

@@ -158,7 +158,7 @@ export function defaultGroupSettingsDeps(): GroupSettingsDeps {
     setNoDisturb: (flag, gid) => setNoDisturb(flag, gid, { groupId: gid }),
     setTop: async (gid, isTop, topTs) =>
       SessionService.shared().setTop(gid, isTop, topTs, isTop === '1' ? await newGroupConversationRow(gid) : undefined),
-    deleteMessages: (gid) => GroupChatService.shared().deleteSessionMessages(gid),
+    deleteMessages: (gid) => GroupChatService.shared().clearSessionMessages(gid),
     setLastMessage: async (gid, content) => {
       const myid = signedInMyid();
       if (myid !== null) await SessionService.shared().updateConversationRows({ content }, { myid, session_id: gid });

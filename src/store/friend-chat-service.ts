@@ -23,6 +23,7 @@ import {
   requireUid,
   markUnacknowledgedFailed,
   deleteOfflineCopy,
+  deleteConversationWithMedia,
 } from './message-store-support';
 import { signedInMyid } from '../core/signed-in-user';
 import { SyncStampService } from './sync-stamp-service';
@@ -326,11 +327,7 @@ export class FriendChatService extends ServiceBase {
 
   /** Clears the conversation: every stored message goes, and the cached media of those rows with it. */
   clearSessionMessages(sessionId: string): Promise<void> {
-    return inBackground('删除消息失败: ', () => {
-      const table = this.table();
-      const all = { sql: `DELETE FROM ${table.tableName} WHERE session_id = ? AND myid = ?`, args: [sessionId, requireUid()] };
-      return deleteMessagesWithMedia(table, [all]);
-    });
+    return inBackground('删除消息失败: ', () => deleteConversationWithMedia(this.table(), sessionId));
   }
 
   /** One delete per record, by its mid, lid and conversation; records without mid and lid are skipped. */

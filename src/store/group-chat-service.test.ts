@@ -8,7 +8,10 @@ import { memoryConfig } from '../core/memory-config';
 import { GROUP, groupEventLine, groupMessage, ME, PEER } from '../../test/support/message-fixtures';
 import { GroupMsgDetailTable } from './tables';
 import { openTestDatabase, type TestDatabase } from '../../test/support/test-database';
-import { quietStorePorts } from '../../test/support/wired-app';
+import { patchPort, quietStorePorts } from '../../test/support/wired-app';
+import { MessageContent } from '../records/message-content';
+import type { MessageRecord } from '../records/message-record';
+import { cachedMedia } from './cached-media';
 
 let t: TestDatabase;
 const chats = () => GroupChatService.shared();
@@ -131,6 +134,23 @@ describe('deleting and renaming group messages', () => {
     const [first] = await rows();
     expect(await chats().deleteMessageById(String(first.id))).toBe(1);
     expect(await rows()).toHaveLength(3);
+  });
+
+  it('clears one group\'s records with the cached media of their rows, and nothing of another group', async () => {
+    const media: string[] = [];
+    patchPort(cachedMedia, { deleteCachedMediaOf: (records: readonly MessageRecord[]) => void media.push(...records.map((r) => r.mid)) });
+    const picture = groupMessage(5, {}, '[图片]');
+    picture.parsedContent = MessageContent.create({ contentType: '6', text: '[图片]', ur: '/i/5.png' });
+    picture.content = picture.parsedContent.toString();
+    picture.content_type = '6';
+    const elsewhere = groupMessage(6, { session_id: '301' }, '[图片]');
+    elsewhere.parsedContent = picture.parsedContent;
+    elsewhere.content = picture.content;
+    elsewhere.content_type = '6';
+    await chats().insertOfflineRows([picture, elsewhere]);
+    await chats().clearSessionMessages(GROUP);
+    expect(media).toEqual(['5005']);
+    expect((await rows()).map((r) => r.mid)).toEqual([5004, 5006]);
   });
 
   it('renames a member only in that member\'s rows of that group', async () => {

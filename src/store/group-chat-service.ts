@@ -24,6 +24,7 @@ import {
   requireUid,
   markUnacknowledgedFailed,
   deleteOfflineCopy,
+  deleteConversationWithMedia,
 } from './message-store-support';
 import { SessionService } from './session-service';
 import { signedInMyid } from '../core/signed-in-user';
@@ -173,6 +174,11 @@ export class GroupChatService extends ServiceBase {
 
   deleteSessionMessages(sessionId: string): Promise<void> {
     return inBackground('删除群消息失败: ', () => this.table().delete({ session_id: sessionId, myid: requireUid() }));
+  }
+
+  /** Clears the group's records: every stored message goes, and the cached media of those rows with it. */
+  clearSessionMessages(sessionId: string): Promise<void> {
+    return inBackground('删除群消息失败: ', () => deleteConversationWithMedia(this.table(), sessionId));
   }
 
   /**

@@ -145,6 +145,12 @@ export async function deleteMessagesWithMedia(table: BaseTable, deletes: readonl
   await deleteMediaOf(gone);
 }
 
+/** Every stored message of one conversation of the signed-in user, and the cached media of those rows. */
+export function deleteConversationWithMedia(table: BaseTable, sessionId: string): Promise<void> {
+  const all = { sql: `DELETE FROM ${table.tableName} WHERE session_id = ? AND myid = ?`, args: [sessionId, requireUid()] };
+  return deleteMessagesWithMedia(table, [all]);
+}
+
 /** Read flags by mid: one update per mid, in one batch. */
 export function readFlagStatements(table: BaseTable, myid: string, mids: readonly string[], flag: string): SqlStatement[] {
   return mids.filter(isRealMid).map((mid) => ({

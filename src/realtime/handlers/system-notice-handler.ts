@@ -182,7 +182,7 @@ export class SystemNoticeHandler extends CommandHandler<SystemNoticeFrame> {
     this.later(async () => {
       const sessions = SessionService.shared();
       await sessions.updateConversationRows(values, { myid: currentUid(), session_id: gid });
-      await GroupChatService.shared().deleteSessionMessages(gid);
+      await GroupChatService.shared().clearSessionMessages(gid);
       await GroupService.shared().deleteGroupRow(gid);
       if (!line.countsAsUnread) await sessions.deleteGroupConversation(gid);
     });
