@@ -146,6 +146,8 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const groups = attachGroupServer(realtime, state, {
     areFriends: (a, b) => messages.areFriends(a, b),
     sendNotice: (to, type, d) => messages.sendNotice(to, type, d),
+    // The account's nickname; a user made straight on the real-time side has only the relaying one.
+    nicknameOf: (uid) => accountStore.byUid(uid)?.nickname || messages.nicknameOf(uid),
   });
   const friendLedger = friendLedgerOf(state.db, now);
   const messages = attachMessageServer(realtime, state, friendLedger);

@@ -65,6 +65,8 @@ export interface GroupPeers {
   areFriends(a: string, b: string): boolean;
   /** A notice "00006" of type t, live or kept for "00105". */
   sendNotice(to: string, type: number, d: Data): number;
+  /** The nickname of the user's account, "" when there is none. */
+  nicknameOf?(uid: string): string;
 }
 
 /** What the files of the group commands share. */

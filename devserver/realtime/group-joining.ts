@@ -18,21 +18,32 @@ const VERIFIED = 1;
 export function attachGroupJoining(realtime: RealtimeServer, ctx: GroupContext): void {
   const { store } = ctx;
 
-  /** "00221" to every member of a new group. */
-  function announceCreated(gid: string): void {
-    const group = store.group(gid) as StoredGroup;
-    ctx.toMembers(gid, '00221', {
-      g: gid,
-      n: group.name,
-      o: asNumber(group.owner),
-      m: store.members(gid).map((m) => asNumber(m.uid)),
-      _: ctx.seconds(),
-    });
+  /**
+   * A join told to users: the frame to those connected; for those away, whose phones read
+   * only the offline pages, the same news kept as the members-invited event (kind 11) of the
+   * group, so that their phones show the line and fetch the group on connecting.
+   */
+  function tellJoin(group: StoredGroup, to: readonly string[], code: string, frame: Data, actor: string, event: Data | null): void {
+    const live = to.filter(ctx.online);
+    ctx.toUsers(live, code, frame);
+    const away = to.filter((u) => !live.includes(u) && u !== actor);
+    if (event !== null && away.length > 0) ctx.postEventTo(group, away, actor, HELD_EVENT, event);
   }
 
-  /** "00216" t 0: users joined, by themselves (inviter "0") or invited. */
-  function announceJoined(group: StoredGroup, uids: readonly string[], inviter: string, to: readonly string[] | null = null): void {
+  /** "00221" to every member of a new group that actor made. */
+  function announceCreated(gid: string, actor: string): void {
+    const group = store.group(gid) as StoredGroup;
+    const members = store.members(gid);
+    const frame = { g: gid, n: group.name, o: asNumber(group.owner), m: members.map((m) => asNumber(m.uid)), _: ctx.seconds() };
+    const joined = members.filter((m) => m.uid !== group.owner);
+    const event = { u: joined.map((m) => asNumber(m.uid)), n: joined.map((m) => m.name), iu: asNumber(group.owner), in: ctx.nameIn(gid, group.owner), i: '' };
+    tellJoin(group, members.map((m) => m.uid), '00221', frame, actor, event);
+  }
+
+  /** "00216" t 0: users joined, by themselves (inviter "0") or invited; actor is the connection's user. */
+  function announceJoined(group: StoredGroup, uids: readonly string[], inviter: string, actor: string, to: readonly string[] | null = null): void {
     const names = uids.map((u) => ctx.nameIn(group.gid, u));
+    const inviterName = inviter === '0' ? '' : ctx.nameIn(group.gid, inviter);
     const frame = {
       g: group.gid,
       id: store.addMessage(group.gid, inviter === '0' ? (uids[0] ?? '0') : inviter),
@@ -40,12 +51,14 @@ export function attachGroupJoining(realtime: RealtimeServer, ctx: GroupContext):
       u: uids.map(asNumber),
       t: 0,
       iu: asNumber(inviter),
-      in: inviter === '0' ? '' : ctx.nameIn(group.gid, inviter),
+      in: inviterName,
       i: names[0] ?? '',
       _: ctx.seconds(),
     };
-    if (to === null) ctx.toMembers(group.gid, '00216', frame);
-    else ctx.toUsers(to, '00216', frame);
+    // A phone reads that event without an inviter as an application waiting for a manager
+    // (with a confirm button): a user who joined by themselves is left to the group list.
+    const event = inviter === '0' ? null : { u: uids.map(asNumber), n: names, iu: asNumber(inviter), in: inviterName, i: '' };
+    tellJoin(group, to ?? store.members(group.gid).map((m) => m.uid), '00216', frame, actor, event);
   }
 
   /**
@@ -73,7 +86,7 @@ export function attachGroupJoining(realtime: RealtimeServer, ctx: GroupContext):
     if (chosen.length === 0) return refused(Texts.noMembers);
     if (!chosen.every((u) => ctx.peers.areFriends(me, u))) return refused(Texts.onlyFriends);
     const gid = store.createGroup(me, chosen, text(frame.data?.n));
-    announceCreated(gid);
+    announceCreated(gid, me);
     return ok();
   });
 
@@ -90,7 +103,7 @@ export function attachGroupJoining(realtime: RealtimeServer, ctx: GroupContext):
       return ok();
     }
     store.addMember(group.gid, me);
-    announceJoined(group, [me], '0');
+    announceJoined(group, [me], '0', me);
     return ok();
   });
 
@@ -111,7 +124,7 @@ export function attachGroupJoining(realtime: RealtimeServer, ctx: GroupContext):
       return ok();
     }
     for (const uid of invited) store.addMember(group.gid, uid);
-    announceJoined(group, invited, me);
+    announceJoined(group, invited, me, me);
     return ok();
   });
 
@@ -129,7 +142,7 @@ export function attachGroupJoining(realtime: RealtimeServer, ctx: GroupContext):
       store.addMember(group.gid, uid);
       store.release(group.gid, uid);
     }
-    announceJoined(group, letIn, inviter);
+    announceJoined(group, letIn, inviter, session.uid);
     return ok();
   });
 
@@ -151,7 +164,7 @@ export function attachGroupJoining(realtime: RealtimeServer, ctx: GroupContext):
     const members = store.membersInJoinOrder(group.gid);
     const gid = store.createGroup(session.uid, members.map((m) => m.uid), name, { config: group.config, joinMode: group.joinMode });
     for (const m of members) if (m.role !== GroupRole.owner && m.role !== GroupRole.member) store.setRole(gid, m.uid, m.role);
-    announceCreated(gid);
+    announceCreated(gid, session.uid);
     return ok({ g: gid });
   });
 
@@ -181,7 +194,7 @@ export function attachGroupJoining(realtime: RealtimeServer, ctx: GroupContext):
       for (const m of members) ctx.peers.sendNotice(m.uid, DISSOLVED_NOTICE, { g: g.gid, n: g.name, nf: quiet ? '1' : '0' });
     }
     // A quiet merge tells only the newcomers, who must learn of their new group.
-    if (added.length > 0) announceJoined(target, added, me, quiet ? added : null);
+    if (added.length > 0) announceJoined(target, added, me, me, quiet ? added : null);
     return ok();
   });
 }

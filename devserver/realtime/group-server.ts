@@ -111,7 +111,7 @@ function carriedContent(ct: string, tx: string): { readonly ct: string; readonly
 const noPeers: GroupPeers = { areFriends: () => false, sendNotice: () => 0 };
 
 export function attachGroupServer(realtime: RealtimeServer, state: { readonly db: Database.Database }, peers: GroupPeers = noPeers): GroupServer {
-  const store = new GroupStore(state.db);
+  const store = new GroupStore(state.db, (uid) => peers.nicknameOf?.(uid) ?? '');
   // Nobody is put into a group by someone they blocked.
   const blocks = blockListOf(state.db);
   const offline = offlineStoreOf(state);

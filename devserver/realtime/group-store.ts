@@ -22,7 +22,10 @@ export interface StoredGroup {
 export interface StoredMember {
   readonly gid: string;
   readonly uid: string;
+  /** The name the member goes by in the group: the group nickname, else the user's name. */
   readonly name: string;
+  /** The group nickname the member set, "" when none. */
+  readonly alias: string;
   readonly role: number;
   readonly mutedUntil: number;
 }
@@ -41,7 +44,11 @@ export const NEW_GROUP_CONFIG = '11111111101000000000011';
 export class GroupStore {
   private readonly q;
 
-  constructor(private readonly db: Database.Database) {
+  /** nicknameOf gives the name on the user's account ("" when there is none). */
+  constructor(
+    private readonly db: Database.Database,
+    private readonly nicknameOf: (uid: string) => string = () => '',
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS grp (
         id INTEGER PRIMARY KEY AUTOINCREMENT, gid TEXT NOT NULL UNIQUE, name TEXT NOT NULL DEFAULT '',
@@ -50,13 +57,23 @@ export class GroupStore {
         muted_until INTEGER NOT NULL DEFAULT 0);
       CREATE TABLE IF NOT EXISTS grp_member (
         gid TEXT NOT NULL, uid TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', role INTEGER NOT NULL DEFAULT 0,
-        muted_until INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (gid, uid));
+        muted_until INTEGER NOT NULL DEFAULT 0, alias TEXT NOT NULL DEFAULT '', PRIMARY KEY (gid, uid));
       CREATE TABLE IF NOT EXISTS grp_message (
         mid INTEGER PRIMARY KEY AUTOINCREMENT, gid TEXT NOT NULL, uid TEXT NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
       CREATE TABLE IF NOT EXISTS grp_user_name (uid TEXT PRIMARY KEY, name TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS grp_pending (
         gid TEXT NOT NULL, uid TEXT NOT NULL, inviter TEXT NOT NULL, PRIMARY KEY (gid, uid, inviter));
     `);
+    // Members of earlier runs had the user's name of the moment copied in: only a name that
+    // differs from that copy was set in the group.
+    const memberColumns = db.prepare('PRAGMA table_info(grp_member)').all() as { name: string }[];
+    if (!memberColumns.some((c) => c.name === 'alias')) {
+      db.exec(`
+        ALTER TABLE grp_member ADD COLUMN alias TEXT NOT NULL DEFAULT '';
+        UPDATE grp_member SET alias = name WHERE name <> 'user' || uid
+          AND name <> COALESCE((SELECT n.name FROM grp_user_name n WHERE n.uid = grp_member.uid), '');
+      `);
+    }
     // Group message ids start high so that they never look like one-to-one ids in a log.
     const seeded = db.prepare("SELECT 1 FROM sqlite_sequence WHERE name = 'grp_message'").get();
     if (!seeded) db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('grp_message', 2000000)").run();
@@ -72,14 +89,14 @@ export class GroupStore {
       group: db.prepare('SELECT * FROM grp WHERE gid = ?'),
       groupsOf: db.prepare('SELECT g.* FROM grp g JOIN grp_member m ON m.gid = g.gid WHERE m.uid = ? ORDER BY g.id'),
       upsertMember: db.prepare(
-        'INSERT INTO grp_member (gid, uid, name, role) VALUES (?, ?, ?, ?) ON CONFLICT(gid, uid) DO UPDATE SET role = excluded.role',
+        'INSERT INTO grp_member (gid, uid, role) VALUES (?, ?, ?) ON CONFLICT(gid, uid) DO UPDATE SET role = excluded.role',
       ),
       member: db.prepare('SELECT * FROM grp_member WHERE gid = ? AND uid = ?'),
       members: db.prepare('SELECT * FROM grp_member WHERE gid = ? ORDER BY role DESC, rowid'),
       membersInJoinOrder: db.prepare('SELECT * FROM grp_member WHERE gid = ? ORDER BY rowid'),
       removeMember: db.prepare('DELETE FROM grp_member WHERE gid = ? AND uid = ?'),
       setRole: db.prepare('UPDATE grp_member SET role = ? WHERE gid = ? AND uid = ?'),
-      setMemberName: db.prepare('UPDATE grp_member SET name = ? WHERE gid = ? AND uid = ?'),
+      setMemberName: db.prepare('UPDATE grp_member SET alias = ? WHERE gid = ? AND uid = ?'),
       muteMember: db.prepare('UPDATE grp_member SET muted_until = ? WHERE gid = ? AND uid = ?'),
       insertMessage: db.prepare('INSERT INTO grp_message (gid, uid) VALUES (?, ?)'),
       message: db.prepare('SELECT * FROM grp_message WHERE gid = ? AND mid = ?'),
@@ -91,9 +108,10 @@ export class GroupStore {
     };
   }
 
-  /** The name a user goes by: set by a test, else "user" and the uid. */
+  /** The name a user goes by: set by a test or a profile change, else the account's nickname, else "user" and the uid. */
   userName(uid: string): string {
-    return (this.q.userName.get(uid) as { name: string } | undefined)?.name ?? `user${uid}`;
+    const set = (this.q.userName.get(uid) as { name: string } | undefined)?.name;
+    return set ?? (this.nicknameOf(uid) || `user${uid}`);
   }
 
   setUserName(uid: string, name: string): void {
@@ -107,7 +125,7 @@ export class GroupStore {
       const everyone = [owner, ...new Set(members.filter((m) => m !== owner))];
       const groupName = name !== '' ? name : everyone.map((u) => this.userName(u)).join('、');
       this.q.insertGroup.run(gid, groupName, owner, options.config ?? NEW_GROUP_CONFIG, options.joinMode ?? 0);
-      for (const uid of everyone) this.q.upsertMember.run(gid, uid, this.userName(uid), uid === owner ? GroupRole.owner : GroupRole.member);
+      for (const uid of everyone) this.q.upsertMember.run(gid, uid, uid === owner ? GroupRole.owner : GroupRole.member);
       return gid;
     })();
   }
@@ -143,21 +161,21 @@ export class GroupStore {
 
   member(gid: string, uid: string): StoredMember | null {
     const row = this.q.member.get(gid, uid) as Record<string, unknown> | undefined;
-    return row ? memberOf(row) : null;
+    return row ? this.memberOf(row) : null;
   }
 
   members(gid: string): StoredMember[] {
-    return (this.q.members.all(gid) as Record<string, unknown>[]).map(memberOf);
+    return (this.q.members.all(gid) as Record<string, unknown>[]).map((r) => this.memberOf(r));
   }
 
   /** The members from the longest-standing on. */
   membersInJoinOrder(gid: string): StoredMember[] {
-    return (this.q.membersInJoinOrder.all(gid) as Record<string, unknown>[]).map(memberOf);
+    return (this.q.membersInJoinOrder.all(gid) as Record<string, unknown>[]).map((r) => this.memberOf(r));
   }
 
   /** Adds a member (or changes the role of one). */
   addMember(gid: string, uid: string, role: number = GroupRole.member): void {
-    this.q.upsertMember.run(gid, uid, this.userName(uid), role);
+    this.q.upsertMember.run(gid, uid, role);
   }
 
   removeMember(gid: string, uid: string): void {
@@ -228,6 +246,20 @@ export class GroupStore {
   markRevoked(gid: string, mid: number): void {
     this.q.revoke.run(gid, mid);
   }
+
+  /** A member row, named as the member goes by now (a changed nickname shows at once). */
+  private memberOf(row: Record<string, unknown>): StoredMember {
+    const uid = String(row.uid);
+    const alias = String(row.alias ?? '');
+    return {
+      gid: String(row.gid),
+      uid,
+      name: alias !== '' ? alias : this.userName(uid),
+      alias,
+      role: Number(row.role ?? 0),
+      mutedUntil: Number(row.muted_until ?? 0),
+    };
+  }
 }
 
 function groupOf(row: Record<string, unknown>): StoredGroup {
@@ -240,16 +272,6 @@ function groupOf(row: Record<string, unknown>): StoredGroup {
     joinMode: Number(row.join_mode ?? 0),
     pinned: String(row.pinned ?? ''),
     lastChanged: String(row.last_changed ?? ''),
-    mutedUntil: Number(row.muted_until ?? 0),
-  };
-}
-
-function memberOf(row: Record<string, unknown>): StoredMember {
-  return {
-    gid: String(row.gid),
-    uid: String(row.uid),
-    name: String(row.name ?? ''),
-    role: Number(row.role ?? 0),
     mutedUntil: Number(row.muted_until ?? 0),
   };
 }

@@ -18,11 +18,7 @@ export interface ProfileDeps {
 
 /** What the profile needs of the group store. */
 export interface GroupNames {
-  userName(uid: string): string;
   setUserName(uid: string, name: string): void;
-  groupsOf(uid: string): readonly { readonly gid: string }[];
-  member(gid: string, uid: string): { readonly name: string } | null;
-  setMemberName(gid: string, uid: string, name: string): void;
 }
 
 export interface ProfileControls {
@@ -60,14 +56,8 @@ export function attachUserProfile(realtime: RealtimeServer, state: { readonly db
   const putGender = db.prepare('INSERT INTO ms_user_gender (uid, gender) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET gender = excluded.gender');
   let refusal: string | null = null;
 
-  /** The groups that named the user by the old name take the new one; an alias set in a group stays. */
-  const renameInGroups = (uid: string, oldNames: readonly string[], nick: string) => {
-    deps.groups.setUserName(uid, nick);
-    for (const { gid } of deps.groups.groupsOf(uid)) {
-      const member = deps.groups.member(gid, uid);
-      if (member && oldNames.includes(member.name)) deps.groups.setMemberName(gid, uid, nick);
-    }
-  };
+  // The groups name a member by the user's name unless a group nickname is set: both stay as they are.
+  const renameInGroups = (uid: string, nick: string) => deps.groups.setUserName(uid, nick);
 
   const changeProfile = (frame: ClientFrame, session: RealtimeSession): ReplyFields => {
     const d = frame.data?.d;
@@ -77,12 +67,11 @@ export function attachUserProfile(realtime: RealtimeServer, state: { readonly db
     if (nick === null || gender === null) return BAD_REQUEST;
     if (refusal !== null) return { c: 1, d: {}, i: refusal };
     const uid = session.uid;
-    const oldNames = [deps.nicknameOf(uid), deps.groups.userName(uid)];
     db.transaction(() => {
       deps.putUser(uid, nick);
       deps.setAccountNickGender(uid, nick, gender);
       putGender.run(uid, gender);
-      renameInGroups(uid, oldNames, nick);
+      renameInGroups(uid, nick);
     })();
     return { c: 0, d: {}, i: '' };
   };
