@@ -10,6 +10,7 @@ import { readGroupRevokeFrame } from '../records/frames/group-frames';
 import { nextLocalId } from '../records/local-id';
 import { realtimeUi } from '../realtime/realtime-ui';
 import { sendSocketRequest } from '../realtime/send-socket-request';
+import { writePinnedNow } from '../realtime/handlers/group-pin-handlers';
 import type { SocketReply } from '../realtime/socket-reply';
 import { SocketRequest, type FrameData } from '../realtime/socket-request';
 import { logError, logWarning } from '../core/logger';
@@ -507,8 +508,8 @@ export function requestUnpin(gid: string): Promise<UnpinReply | null> {
       (reply) => {
         if (!reply) return resolve(null);
         if (!reply.ok) return resolve(unpinReplyOf(reply));
-        GroupService.shared()
-          .updateGroupRow(gid, { msg_top: '' })
+        // Written now, and no earlier pin notice's delayed write lands after it.
+        writePinnedNow(gid, '')
           .catch((e: unknown) => logError('取消置顶保存失败: ', e))
           .then(() => resolve(unpinReplyOf(reply)));
       },

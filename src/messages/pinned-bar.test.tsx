@@ -15,6 +15,7 @@ import { loadPinnedMedia, type PinnedMediaContext } from './pinned-media-maps';
 import { PinnedPreview, PinnedPreviewState, type PinnedKind } from './pinned-preview';
 import { PinnedPreviewFactory } from './pinned-preview-factory';
 import { VoiceClip } from './voice-playback';
+import { labelColor, pageBackgroundColor } from '../kit/theme';
 
 let locales: readonly string[] = ['zh-CN'];
 let platform: MemoryPlatform;
@@ -167,6 +168,14 @@ describe('the preview by content type', () => {
     if (text !== null) expect(screen.getByTestId('pinned-text').textContent).toBe(text);
   });
 
+  it.each([false, true])('draws text and system texts in the label colour on the page background (dark %s)', (dark) => {
+    render(<>{PinnedPreviewFactory.build(content({ contentType: '9', text: '“Bo”加入了群聊' }), dark)}</>);
+    const bubble = screen.getByTestId('pinned-text');
+    const words = screen.getByText('“Bo”加入了群聊');
+    expect([bubble.style.background, bubble.style.borderRadius]).toEqual([pageBackgroundColor(dark), '17px']);
+    expect(getComputedStyle(words).color).toBe(labelColor(dark));
+  });
+
   it('a media preview whose addresses cannot be made (no line, relative address) stays empty', async () => {
     render(<>{PinnedPreviewFactory.build(content({ contentType: '6', text: '[图片]', cu: '/t.png', ur: '/a.png' }), false)}</>);
     await waitFor(() => expect(screen.getByTestId('pinned-preview-empty')).toBeTruthy());
@@ -244,6 +253,15 @@ describe('the image preview', () => {
     expect(viewer.image).toEqual({ kind: 'network', url: 'http://srv/a.png' });
     expect(typeof viewer.action).toBe('function');
     expect(viewer.bottomOverlay).toBeUndefined();
+  });
+
+  it('shows a 36 px picture glyph in the label colour, centred in the 100 px box, when the local file is gone', async () => {
+    showPreview('image', { path: '/memory/documents/gone.png' }, { ur: 'http://srv/a.png' });
+    const box = screen.getByTestId('pinned-image');
+    await waitFor(() => expect(box.querySelector('[data-testid="local-image"]')?.getAttribute('data-state')).toBe('missing'));
+    const glyph = box.querySelector<HTMLElement>('[data-testid="local-image"] i')!;
+    expect([glyph.style.fontSize, glyph.style.color]).toEqual(['36px', labelColor(false)]);
+    expect([box.style.height, box.style.borderRadius, box.style.alignItems, box.style.justifyContent]).toEqual(['100px', '17px', 'center', 'center']);
   });
 
   it('offers no original photo when the path is the thumbnail', async () => {

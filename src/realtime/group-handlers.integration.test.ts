@@ -206,6 +206,36 @@ describe('pins and group events', () => {
     expect((await GroupService.shared().findGroup(gid))?.msg_top).toBe('');
   });
 
+  it.each([
+    ['its own accepted unpin', 'me'],
+    ['the owner\'s unpin ("00263")', 'owner'],
+  ] as const)('an unpin learnt within 100 ms of a pin, by %s, keeps the row cleared when the pin\'s write falls due', async (_name, who) => {
+    if (who === 'me') server.groups.setRole(gid, ME, 1);
+    const owner = await peer('2000');
+    await delivered(owner, 'first');
+    const msgTop = async () => (await GroupService.shared().findGroup(gid))?.msg_top;
+    owner.send('00260', { g: gid, m: '5', c: '{"text":"pinned"}', u: 2000, n: 'user2000' });
+    await announced((r) => r.sourceCommand === '00261');
+    await clock.advance(50);
+    const cleared = announced((r) => r.sourceCommand === '00263');
+    if (who === 'me') expect((await groupRequests.requestUnpin(gid))?.c).toBe(0);
+    else expect((await owner.request('00262', { g: gid })).c).toBe(0);
+    await cleared;
+    // The pin's own write is due now, after the unpin was learnt: it must not bring the pin back.
+    await clock.advance(50);
+    await settle();
+    expect(await msgTop()).toBe('');
+    await clock.advance(100);
+    await settle();
+    expect(await msgTop()).toBe('');
+    // A pin after the unpin is the newest state again, and is written.
+    owner.send('00260', { g: gid, m: '6', c: '{"text":"again"}', u: 2000, n: 'user2000' });
+    await announced((r) => r.sourceCommand === '00261' && r.mid === '6');
+    await clock.advance(100);
+    await settle();
+    expect(await msgTop()).toBe('{"text":"again"}');
+  });
+
   it('a pin whose content names a local path reaches the group row without it, also through the group information', async () => {
     const owner = await peer('2000');
     await delivered(owner, 'first');

@@ -10,6 +10,40 @@ import { readGroupPinnedFrame, readGroupUnpinnedFrame, type GroupPinFrame } from
 import type { SocketRequest } from '../socket-request';
 import { STORE_DELAY_MS } from './read-receipt-handler';
 
+/**
+ * The newest pinned-message state learnt of each group, by serial. Frames of one link come
+ * in the server's order, so the last one learnt is the group's state: an older notice's
+ * delayed write that finds a newer state learnt since leaves the row to that one.
+ */
+const newestPinState = new Map<string, number>();
+let pinSerial = 0;
+
+function learnt(gid: string): number {
+  pinSerial += 1;
+  newestPinState.set(gid, pinSerial);
+  return pinSerial;
+}
+
+/** Writes a notice's pinned message into the group's row 100 ms later, unless a newer state comes first. */
+function writePinnedLater(clock: Clock, gid: string, pinnedText: string): void {
+  const serial = learnt(gid);
+  clock.setTimeout(() => {
+    if (newestPinState.get(gid) !== serial) return;
+    newestPinState.delete(gid);
+    void GroupService.shared().updateGroupRow(gid, { msg_top: pinnedText });
+  }, STORE_DELAY_MS);
+}
+
+/**
+ * Writes a pinned-message state learnt from a reply (an accepted unpin) at once; the
+ * delayed writes of the notices that came before it no longer follow.
+ */
+export function writePinnedNow(gid: string, pinnedText: string): Promise<void> {
+  learnt(gid);
+  newestPinState.delete(gid);
+  return GroupService.shared().updateGroupRow(gid, { msg_top: pinnedText });
+}
+
 /** Announces the pin at once and writes it into the group's row 100 ms later. */
 function pin(clock: Clock, request: SocketRequest, { g: gid, pinnedText, m: mid }: GroupPinFrame): void {
   if (gid === '') {
@@ -21,7 +55,7 @@ function pin(clock: Clock, request: SocketRequest, { g: gid, pinnedText, m: mid 
   r.session_id = gid;
   r.mid = mid;
   r.sourceCommand = request.code;
-  clock.setTimeout(() => void GroupService.shared().updateGroupRow(gid, { msg_top: pinnedText }), STORE_DELAY_MS);
+  writePinnedLater(clock, gid, pinnedText);
   appEventBus().fire(new GroupMessageEvent(r));
 }
 
