@@ -31,6 +31,8 @@ export interface LoginPhoneOptions {
   readonly initScripts?: readonly string[];
   /** false: a pointer instead of a touch screen, so that drags need no long press first. */
   readonly hasTouch?: boolean;
+  /** More stored settings (keys without the "vellicom." prefix), e.g. a muted prompt or a last account. */
+  readonly settings?: Readonly<Record<string, string>>;
 }
 
 /** A fresh phone past the start pages, on the login page, its line the stand-in on loopback. */
@@ -42,11 +44,25 @@ export async function loginPhone(
   locale: LoginLocale,
   options: LoginPhoneOptions = {},
 ): Promise<LoginPhone> {
+  const phone = await startedPhone(browser, server, clientUrl, hostCode, locale, options);
+  await showLoginPage(phone.page);
+  return phone;
+}
+
+/** A fresh phone past the start pages, set up as loginPhone does, on whichever first page the start-up chose. */
+export async function startedPhone(
+  browser: Browser,
+  server: StandInServer,
+  clientUrl: string,
+  hostCode: string,
+  locale: LoginLocale,
+  options: LoginPhoneOptions = {},
+): Promise<LoginPhone> {
   const context =
     options.hasTouch === false
       ? await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale, isMobile: true, hasTouch: false })
       : await phoneContext(browser, locale);
-  return { context, ...(await openLoginPageIn(context, server, clientUrl, hostCode, options)) };
+  return { context, ...(await startIn(context, server, clientUrl, hostCode, options)) };
 }
 
 /** The login page in a page of the given context (a persistent profile, say), set up as loginPhone does. */
@@ -57,11 +73,24 @@ export async function openLoginPageIn(
   hostCode: string,
   options: LoginPhoneOptions = {},
 ): Promise<{ page: Page; errors: string[] }> {
+  const opened = await startIn(context, server, clientUrl, hostCode, options);
+  await showLoginPage(opened.page);
+  return opened;
+}
+
+async function startIn(
+  context: BrowserContext,
+  server: StandInServer,
+  clientUrl: string,
+  hostCode: string,
+  options: LoginPhoneOptions,
+): Promise<{ page: Page; errors: string[] }> {
   if (options.permissions?.length) await context.grantPermissions([...options.permissions], { origin: new URL(clientUrl).origin });
   const settings: Record<string, string> = {
     hasLoadingStartPage: '1',
     hostcode: hostCode,
     server_list: JSON.stringify([{ host: '127.0.0.1', port: String(server.port), isSys: true, isIp: true }]),
+    ...options.settings,
   };
   await context.addInitScript((pairs) => {
     for (const [k, v] of Object.entries(pairs)) localStorage.setItem(`vellicom.${k}`, v);
@@ -72,20 +101,28 @@ export async function openLoginPageIn(
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(clientUrl);
   await page.locator('body[data-started="1"]').waitFor({ timeout: 20_000 });
-  // The login page as the only page, whichever first page the start-up chose.
-  await page.evaluate(() => __vellicomTest.openLoginPage());
-  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
   return { page, errors };
 }
 
-/** Signs in through the login page; resolves once the login page has given way. */
-export async function signInThroughLoginPage(page: Page, locale: LoginLocale, account: string, password: string): Promise<void> {
+async function showLoginPage(page: Page): Promise<void> {
+  // The login page as the only page, whichever first page the start-up chose.
+  await page.evaluate(() => __vellicomTest.openLoginPage());
+  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+}
+
+/** Fills the login page and taps its button, with the agreement ticked; whether it signs in is the caller's to see. */
+export async function submitLogin(page: Page, locale: LoginLocale, account: string, password: string): Promise<void> {
   const t = loginTexts[locale];
   await page.getByPlaceholder(t.loginAccount).fill(account);
   await page.getByPlaceholder(t.loginPassword).fill(password);
   const agree = page.getByRole('checkbox');
   if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
   await page.getByRole('button', { name: t.login, exact: true }).last().click();
+}
+
+/** Signs in through the login page; resolves once the login page has given way. */
+export async function signInThroughLoginPage(page: Page, locale: LoginLocale, account: string, password: string): Promise<void> {
+  await submitLogin(page, locale, account, password);
   await page.waitForFunction(() => __vellicomTest.credentials.memory('token') !== null, undefined, { timeout: 10_000 });
   // The sign-in ends by replacing the stack with the home page.
   await page.getByTestId('login-page').waitFor({ state: 'detached' });

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { type BrowserAndStandIn, phoneContext, type ServedClient, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, phoneContext, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   setting(key: string): string | null;
@@ -14,7 +14,7 @@ interface TestApi {
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('accounts-entry');
 const PASSWORD = 'entry-6pw';
 /** The build's fixed development ports (remote configuration file, public address), sent to this run's stand-in. */
 const BUILD_PORTS = new Set(['9090', '9091', '9092', '9093', '9094', '9095']);
@@ -96,7 +96,7 @@ describe('invitation, registration and sign-in in the browser', () => {
   let serial = 0;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: Object.values(HOST_CODES) });
+    rig = await startBrowserAndStandIn({ hostCodes: Object.values(HOST_CODES) });
     ({ browser, client, server } = rig);
     // The remote configuration file offers no code, so that the registration link leads to the invitation page.
     server.setAnswer('configFile', { kind: 'json', body: { code: 0, data: { sid: [] } } });

@@ -6,14 +6,15 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { transferPaths } from '../../devserver/routes/transfer-routes';
 import type { StandInServer } from '../../devserver/server';
-import { type BrowserAndStandIn, phoneContext, type ServedClient, startBrowserAndStandIn } from './support';
+import { startedPhone } from './account-steps';
+import { type BrowserAndStandIn, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   openCompleteProfilePage(userName: string, password: string): void;
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('accounts-profile');
 const HOST_CODE = 'e2e';
 const PASSWORD = 'secret6';
 
@@ -67,7 +68,7 @@ describe('profile completion in the browser', () => {
   let serial = 0;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ browser, client, server } = rig);
   });
 
@@ -89,23 +90,10 @@ describe('profile completion in the browser', () => {
 
   /** A signed-out phone on this test's line, on the profile completion of a new account. */
   async function profilePage(locale: Locale, phone: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await phoneContext(browser, locale);
-    const settings: Record<string, string> = {
-      hasLoadingStartPage: '1',
-      hostcode: HOST_CODE,
-      server_list: JSON.stringify([{ host: '127.0.0.1', port: String(server.port), isSys: true, isIp: true }]),
-    };
-    await context.addInitScript((pairs) => {
-      for (const [k, v] of Object.entries(pairs)) localStorage.setItem(`vellicom.${k}`, v);
-    }, settings);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(client.url);
-    await page.waitForFunction(() => document.body.dataset.started === '1', undefined, { timeout: 20_000 });
-    await page.evaluate(([user, password]) => __vellicomTest.openCompleteProfilePage(user, password), [phone, PASSWORD]);
-    await page.getByTestId('complete-profile-page').waitFor();
-    return { context, page, errors };
+    const opened = await startedPhone(browser, server, client.url, HOST_CODE, locale);
+    await opened.page.evaluate(([user, password]) => __vellicomTest.openCompleteProfilePage(user, password), [phone, PASSWORD]);
+    await opened.page.getByTestId('complete-profile-page').waitFor();
+    return opened;
   }
 
   /** Confirms, and expects the login page with the account filled in in place of the profile page. */

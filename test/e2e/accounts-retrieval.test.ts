@@ -2,18 +2,18 @@
 // security questions and by an SMS code, then the sign-in with it.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { type BrowserAndStandIn, phoneContext, type ServedClient, startBrowserAndStandIn } from './support';
+import { loginPhone, submitLogin } from './account-steps';
+import { type BrowserAndStandIn, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   credentials: { memory(key: string): unknown };
-  openLoginPage(): void;
   popPage(): boolean;
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('accounts-retrieval');
 const HOST_CODE = 'e2e';
 
 const QUESTIONS: [string, string][] = [
@@ -37,9 +37,6 @@ const texts = {
     next: 'Next',
     confirm: 'Confirm',
     done: 'New password set successfully',
-    loginAccount: 'Please enter login account',
-    loginPassword: 'Please enter your password',
-    login: 'Login',
   },
   'zh-CN': {
     forgot: '忘记密码',
@@ -55,9 +52,6 @@ const texts = {
     next: '下一步',
     confirm: '确定',
     done: '新密码设置成功',
-    loginAccount: '请输入登录账户',
-    loginPassword: '请输入登录密码',
-    login: '登录',
   },
 } as const;
 
@@ -76,7 +70,7 @@ describe('password retrieval in the browser', () => {
   let serial = 0;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ browser, client, server } = rig);
     // The configuration the app fetches at start offers SMS, so the link offers both roads.
     server.setAppConfig({ ...server.defaultAppConfig(), 'app.isSmsRegister': '1' });
@@ -87,28 +81,10 @@ describe('password retrieval in the browser', () => {
   });
 
   /** A signed-out phone on this test's line, with SMS offered, at the login page. */
-  async function loginPage(locale: Locale, storedAccount: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await phoneContext(browser, locale);
-    const settings: Record<string, string> = {
-      hasLoadingStartPage: '1',
-      hostcode: HOST_CODE,
-      server_list: JSON.stringify([{ host: '127.0.0.1', port: String(server.port), isSys: true, isIp: true }]),
-      'app.isSmsRegister': '1',
-      userInfo: JSON.stringify({ username: storedAccount }),
-    };
-    await context.addInitScript((pairs) => {
-      for (const [k, v] of Object.entries(pairs)) localStorage.setItem(`vellicom.${k}`, v);
-    }, settings);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(client.url);
-    await page.waitForFunction(() => document.body.dataset.started === '1', undefined, { timeout: 20_000 });
-    // The first page may be built before the account screens are in: show the real one.
-    await page.evaluate(() => __vellicomTest.openLoginPage());
-    await page.getByTestId('login-page').waitFor();
-    return { context, page, errors };
-  }
+  const loginPage = (locale: Locale, storedAccount: string) =>
+    loginPhone(browser, server, client.url, HOST_CODE, locale, {
+      settings: { 'app.isSmsRegister': '1', userInfo: JSON.stringify({ username: storedAccount }) },
+    });
 
   function newAccount(): string {
     serial += 1;
@@ -127,16 +103,6 @@ describe('password retrieval in the browser', () => {
     for (const id of ['retrieve-password-page', 'find-account-page', 'answer-questions-page', 'reset-by-questions-page', 'reset-by-sms-page']) {
       assert.equal(await page.getByTestId(id).count(), 0, `${id} is gone`);
     }
-  }
-
-  /** Fills the login page and taps its button, with the agreement ticked. */
-  async function signIn(page: Page, t: (typeof texts)[Locale], phone: string, password: string): Promise<void> {
-    const login = page.getByTestId('login-page');
-    await login.getByPlaceholder(t.loginAccount).fill(phone);
-    await login.getByPlaceholder(t.loginPassword).fill(password);
-    const agree = login.getByRole('checkbox');
-    if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
-    await button(page, t.login).click();
   }
 
   for (const locale of Object.keys(texts) as Locale[]) {
@@ -170,10 +136,10 @@ describe('password retrieval in the browser', () => {
       await toast(page, 'success', t.done).waitFor();
       await expectOnlyLogin(page);
 
-      await signIn(page, t, phone, 'old-pass');
+      await submitLogin(page, locale, phone, 'old-pass');
       await page.getByTestId('status-toast-error').waitFor();
       assert.equal(await page.evaluate(() => __vellicomTest.credentials.memory('token')), null, 'the old password is refused');
-      await signIn(page, t, phone, 'new-pass-q');
+      await submitLogin(page, locale, phone, 'new-pass-q');
       await page.waitForFunction(() => __vellicomTest.credentials.memory('token') !== null, undefined, { timeout: 10_000 });
       assert.deepEqual(errors, []);
       await context.close();
@@ -200,7 +166,7 @@ describe('password retrieval in the browser', () => {
       await toast(page, 'success', t.done).waitFor();
       await expectOnlyLogin(page);
 
-      await signIn(page, t, phone, 'new-pass-s');
+      await submitLogin(page, locale, phone, 'new-pass-s');
       await page.waitForFunction(() => __vellicomTest.credentials.memory('token') !== null, undefined, { timeout: 10_000 });
       assert.deepEqual(errors, []);
       await context.close();

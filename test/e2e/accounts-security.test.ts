@@ -2,20 +2,20 @@
 // security questions, a privacy switch, the password change and the account deletion.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { type BrowserAndStandIn, phoneContext, type ServedClient, startBrowserAndStandIn } from './support';
+import { loginPhone, signInThroughLoginPage } from './account-steps';
+import { type BrowserAndStandIn, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   setting(key: string): string | null;
   credentials: { memory(key: string): unknown; read(key: string): string | null };
   openSecurityPage(name: 'security-settings' | 'change-password' | 'delete-account'): void;
-  openLoginPage(): void;
   popPage(): void;
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('accounts-security');
 const HOST_CODE = 'e2e';
 const PASSWORD = 'secret-1';
 
@@ -23,7 +23,6 @@ const texts = {
   'en-US': {
     loginAccount: 'Please enter login account',
     loginPassword: 'Please enter your password',
-    login: 'Login',
     passwordProtection: 'Password protection',
     loginBinding: 'Login binding',
     binding: 'Binding',
@@ -46,7 +45,6 @@ const texts = {
   'zh-CN': {
     loginAccount: '请输入登录账户',
     loginPassword: '请输入登录密码',
-    login: '登录',
     passwordProtection: '密保设置',
     loginBinding: '登入绑定',
     binding: '绑定中',
@@ -69,7 +67,6 @@ const texts = {
 } as const;
 
 type Locale = keyof typeof texts;
-type Texts = (typeof texts)[Locale];
 
 async function shot(page: Page, name: string, locale: Locale): Promise<void> {
   // The toast of the step before goes first.
@@ -86,7 +83,7 @@ describe('the security pages in the browser', () => {
   let serial = 0;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ browser, client, server } = rig);
   });
 
@@ -94,45 +91,17 @@ describe('the security pages in the browser', () => {
     await rig?.close();
   });
 
-  async function loginPage(locale: Locale): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await phoneContext(browser, locale);
-    // Otherwise the home page's notification prompt covers the pages opened over it.
-    await context.grantPermissions(['notifications']);
-    const settings: Record<string, string> = {
-      hasLoadingStartPage: '1',
+  const loginPage = (locale: Locale) =>
+    loginPhone(browser, server, client.url, HOST_CODE, locale, {
+      // Otherwise the home page's notification prompt covers the pages opened over it.
+      permissions: ['notifications'],
       // The home page's binding prompt would cover the pages opened over it.
-      bind_device_flag_muted: '1',
-      hostcode: HOST_CODE,
-      server_list: JSON.stringify([{ host: '127.0.0.1', port: String(server.port), isSys: true, isIp: true }]),
-    };
-    await context.addInitScript((pairs) => {
-      for (const [k, v] of Object.entries(pairs)) localStorage.setItem(`vellicom.${k}`, v);
-    }, settings);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(client.url);
-    await page.locator('body[data-started="1"]').waitFor({ timeout: 20_000 });
-    // The login page as the only page, whichever first page the start-up chose.
-    await page.evaluate(() => __vellicomTest.openLoginPage());
-    await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
-    return { context, page, errors };
-  }
+      settings: { bind_device_flag_muted: '1' },
+    });
 
   const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
   const toast = (page: Page, kind: 'success' | 'error' | 'info', text: string) => page.getByTestId(`status-toast-${kind}`).getByText(text);
   const memoryToken = (page: Page) => page.evaluate(() => __vellicomTest.credentials.memory('token'));
-
-  async function signIn(page: Page, t: Texts, phone: string, password: string): Promise<void> {
-    await page.getByPlaceholder(t.loginAccount).fill(phone);
-    await page.getByPlaceholder(t.loginPassword).fill(password);
-    const agree = page.getByRole('checkbox');
-    if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
-    await button(page, t.login).click();
-    await page.waitForFunction(() => __vellicomTest.credentials.memory('token') !== null, undefined, { timeout: 10_000 });
-    // The sign-in ends by replacing the stack with the home page.
-    await page.getByTestId('login-page').waitFor({ state: 'detached' });
-  }
 
   const storedIsbd = (page: Page) => page.evaluate(() => (JSON.parse(__vellicomTest.setting('userInfo') ?? '{}') as { isbd?: unknown }).isbd);
 
@@ -144,7 +113,7 @@ describe('the security pages in the browser', () => {
       const phone = `1381234${String(6000 + serial)}`;
       const uid = server.accounts.createAccount({ username: phone, password: PASSWORD });
       const { context, page, errors } = await loginPage(locale);
-      await signIn(page, t, phone, PASSWORD);
+      await signInThroughLoginPage(page, locale, phone, PASSWORD);
 
       await page.evaluate(() => __vellicomTest.openSecurityPage('security-settings'));
       await page.getByTestId('security-settings-page').waitFor();
@@ -205,7 +174,7 @@ describe('the security pages in the browser', () => {
       await toast(page, 'success', t.changed).waitFor();
       await page.getByTestId('login-page').waitFor();
       assert.equal(await memoryToken(page), null);
-      await signIn(page, t, phone, 'new-secret-2');
+      await signInThroughLoginPage(page, locale, phone, 'new-secret-2');
 
       // The deletion clears the stack to the login page and the account is gone.
       await page.evaluate(() => __vellicomTest.openSecurityPage('delete-account'));
@@ -228,7 +197,7 @@ describe('the security pages in the browser', () => {
       const uid = server.accounts.createAccount({ username: phone, password: PASSWORD });
       const { context, page, errors } = await loginPage(locale);
       const linked = server.realtime.nextSession();
-      await signIn(page, t, phone, PASSWORD);
+      await signInThroughLoginPage(page, locale, phone, PASSWORD);
       await linked;
       server.accounts.expireTokensOf(phone);
       const shown = (text: string) => page.getByText(text, { exact: true }).waitFor();

@@ -9,10 +9,10 @@ import type { Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn, waitForEvaluated } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn, waitForEvaluated } from './support';
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('app-settings');
 const HOST_CODE = 'e2eappsettings';
 const PASSWORD = 'settings-6pw';
 const CACHE_NAME = 'vellicom-network-files';
@@ -69,7 +69,7 @@ describe('the application settings in the browser', () => {
   const peers: TestPeer[] = [];
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
     // The operator asks for screen-capture protection; the app applies it at its next start.
     server.setAppConfig({ ...server.defaultAppConfig(), 'app.isscreen': '1' });
@@ -117,16 +117,8 @@ describe('the application settings in the browser', () => {
       const peer = server.accounts.createAccount({ username: peerPhone, password: PASSWORD, nickname: `佩${n}` });
       server.messages.makeFriends(me, peer);
 
-      const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, locale, { permissions: ['notifications'] });
+      const { context, page, errors } = await signedInPhone(rig!, { hostCode: HOST_CODE, locale, theme, account: mePhone, password: PASSWORD, uid: me, permissions: ['notifications'] });
       try {
-        await page.emulateMedia({ colorScheme: theme });
-        const linked = server.realtime.nextSession();
-        await signInThroughLoginPage(page, locale, mePhone, PASSWORD);
-        assert.equal((await linked).uid, me);
-        await page.getByTestId('conversation-list-tab').waitFor();
-        await page.locator('.adm-dialog').getByRole('button', { name: t.cancel, exact: true }).click();
-        await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-
         server.realtime.addUser(peer, `tk-${peer}-s`);
         const peerLink = await connectPeer(server.port, peer, `tk-${peer}-s`, HOST_CODE);
         peers.push(peerLink);

@@ -11,9 +11,9 @@ import { ServiceBase } from '../../src/records/service-base';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { signedInPhone, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, settled, startBrowserAndStandIn, waitForStoredRow } from './support';
+import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn, waitForStoredRow } from './support';
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('chat-search-info');
 const HOST_CODE = 'e2esearch';
 const PASSWORD = 'search-6pw';
 
@@ -41,7 +41,7 @@ describe('search in chat records and the chat information page in the browser', 
   const peers: TestPeer[] = [];
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
   });
 

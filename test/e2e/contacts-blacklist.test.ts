@@ -11,16 +11,15 @@ import type { Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
 
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+const SHOTS = shotsDirFor('contacts-blacklist');
 const HOST_CODE = 'e2eblacklist';
 const PASSWORD = 'blacklist-6pw';
 
 const texts = {
   'en-US': {
-    cancel: 'Cancel',
     confirm: 'Confirm',
     back: 'Back',
     blacklist: 'Add to blacklist',
@@ -43,7 +42,6 @@ const texts = {
     submitted: 'Submitted successfully',
   },
   'zh-CN': {
-    cancel: '取消',
     confirm: '确定',
     back: '返回',
     blacklist: '加入黑名单',
@@ -122,7 +120,7 @@ describe('the blacklist, the shield list and complaints in the browser', () => {
   const peers: TestPeer[] = [];
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
   });
 
@@ -138,14 +136,15 @@ describe('the blacklist, the shield list and complaints in the browser', () => {
       const [ann, bo] = v.phones.map((phone, i) => server.accounts.createAccount({ username: phone, password: PASSWORD, nickname: v.names[i] }));
       server.messages.makeFriends(ann, bo);
 
-      const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, v.locale, { permissions: ['notifications'] });
-      await page.emulateMedia({ colorScheme: v.theme });
-      const linked = server.realtime.nextSession();
-      await signInThroughLoginPage(page, v.locale, v.phones[0], PASSWORD);
-      assert.equal((await linked).uid, ann);
-      await page.getByTestId('conversation-list-tab').waitFor();
-      await page.locator('.adm-dialog').getByRole('button', { name: t.cancel, exact: true }).click();
-      await page.locator('.adm-dialog').waitFor({ state: 'detached' });
+      const { context, page, errors } = await signedInPhone(rig!, {
+        hostCode: HOST_CODE,
+        locale: v.locale,
+        theme: v.theme,
+        account: v.phones[0],
+        password: PASSWORD,
+        uid: ann,
+        permissions: ['notifications'],
+      });
       const shoot = async (name: string) => {
         await settled(page);
         await page.screenshot({ path: `${SHOTS}/contacts-blacklist-${name}-${v.locale}.png` });

@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { signedInPhone, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, settled, startBrowserAndStandIn, waitForQuery } from './support';
+import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
 
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+const SHOTS = shotsDirFor('contacts-list-end');
 const HOST_CODE = 'e2econtactsend';
 const PASSWORD = 'contacts-6pw';
 const FRIENDS = 40;
@@ -64,7 +64,7 @@ describe('the friends list at its end', () => {
   let rig: BrowserAndStandIn | undefined;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
   });
 
   after(async () => {

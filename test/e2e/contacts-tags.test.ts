@@ -6,16 +6,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('contacts-tags');
 const HOST_CODE = 'e2etags';
 const PASSWORD = 'tags-6pw-ok';
 
 const texts = {
   'en-US': {
-    cancel: 'Cancel',
     confirm: 'Confirm',
     back: 'Back',
     setNotes: 'Set notes',
@@ -35,7 +34,6 @@ const texts = {
     chat: 'Chat',
   },
   'zh-CN': {
-    cancel: '取消',
     confirm: '确定',
     back: '返回',
     setNotes: '设置备注',
@@ -72,7 +70,7 @@ describe('notes and friend tags in the browser', () => {
   let server: StandInServer;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
   });
 
@@ -88,14 +86,15 @@ describe('notes and friend tags in the browser', () => {
       server.messages.makeFriends(ann, ben);
       server.messages.makeFriends(ann, cy);
 
-      const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, v.locale, { permissions: ['notifications'] });
-      await page.emulateMedia({ colorScheme: v.theme });
-      const linked = server.realtime.nextSession();
-      await signInThroughLoginPage(page, v.locale, v.phones[0], PASSWORD);
-      assert.equal((await linked).uid, ann);
-      await page.getByTestId('conversation-list-tab').waitFor();
-      await page.locator('.adm-dialog').getByRole('button', { name: t.cancel, exact: true }).click();
-      await page.locator('.adm-dialog').waitFor({ state: 'detached' });
+      const { context, page, errors } = await signedInPhone(rig!, {
+        hostCode: HOST_CODE,
+        locale: v.locale,
+        theme: v.theme,
+        account: v.phones[0],
+        password: PASSWORD,
+        uid: ann,
+        permissions: ['notifications'],
+      });
       const shoot = async (name: string) => {
         await settled(page);
         await page.screenshot({ path: `${SHOTS}/contacts-tags-${name}-${v.locale}.png` });

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { type BrowserAndClient, phoneContext, type ServedClient, startBrowserAndClient } from './support';
+import { type BrowserAndClient, phoneContext, type ServedClient, shotsDirFor, startBrowserAndClient } from './support';
 
 interface TestApi {
   openEmojiPanelGallery(): Promise<void>;
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.EMOJI_SHOTS ?? 'test-results';
+const SHOTS = shotsDirFor('emoji-panel');
 
 const variants = [
   { locale: 'zh-CN', lang: 'zh', theme: 'light', favorites: '收藏' },
@@ -32,7 +32,7 @@ describe('emoji panel', () => {
   let client: ServedClient;
 
   before(async () => {
-    rig = await startBrowserAndClient({ shotsDir: SHOTS });
+    rig = await startBrowserAndClient();
     ({ browser, client } = rig);
   });
 

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { type BrowserAndClient, phoneContext, type ServedClient, startBrowserAndClient } from './support';
+import { type BrowserAndClient, phoneContext, type ServedClient, shotsDirFor, startBrowserAndClient } from './support';
 
 interface TestApi {
   setting(key: string): string | null;
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = 'test-results';
+const SHOTS = shotsDirFor('first-screens');
 
 async function open(context: BrowserContext, url: string): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
@@ -42,7 +42,7 @@ describe('first screens', () => {
   let client: ServedClient;
 
   before(async () => {
-    rig = await startBrowserAndClient({ shotsDir: SHOTS });
+    rig = await startBrowserAndClient();
     ({ browser, client } = rig);
   });
 

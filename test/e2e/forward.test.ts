@@ -13,7 +13,7 @@ import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { signedInPhone, type LoginLocale } from './account-steps';
 import { storeFriendRows } from './group-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
+import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
@@ -27,7 +27,7 @@ declare global {
   }
 }
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('forward');
 const HOST_CODE = 'e2eforward';
 const PASSWORD = 'forward-6pw';
 // A relative address, as the server gives it: each phone puts its base URL before it.
@@ -112,7 +112,7 @@ describe('forwarding in the browser', () => {
   let serial = 0;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
     // A picture no one takes for a placeholder.
     server.putDownload(PICTURE, readFileSync('assets/emoji_3d/growing_heart_3d.png'), { contentType: 'image/png' });

@@ -10,9 +10,9 @@ import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { signedInPhone, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, settled, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn } from './support';
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('friend-chat');
 const HOST_CODE = 'e2efriend';
 const PASSWORD = 'friend-6pw';
 
@@ -39,7 +39,7 @@ describe('the one-to-one conversation in the browser', () => {
   const peers: TestPeer[] = [];
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
   });
 

@@ -8,14 +8,14 @@ import type { StandInServer } from '../../devserver/server';
 import { transferPaths } from '../../devserver/routes/transfer-routes';
 import { signedInPhone, type LoginLocale, type SignedInPhone } from './account-steps';
 import { openGroupSettings } from './group-steps';
-import { type BrowserAndStandIn, settled, solidPng, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, settled, shotsDirFor, solidPng, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   popPage(): boolean;
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('group-avatar');
 const HOST_CODE = 'e2egroupavatar';
 const PASSWORD = 'groupava-6pw';
 
@@ -29,7 +29,7 @@ describe('the group avatar in the browser', () => {
   let server: StandInServer;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
   });
 

@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { signedInPhone, type LoginLocale, type SignedInPhone } from './account-steps';
-import { type BrowserAndStandIn, settled, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   openGroupChat(gid: string, title: string): Promise<void>;
@@ -18,7 +18,7 @@ interface TestApi {
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('group-chat');
 const HOST_CODE = 'e2egroupchat';
 const PASSWORD = 'groupchat-6pw';
 const STICKER = '/download/group-chat/sticker.jpg';
@@ -80,7 +80,7 @@ describe('the group conversation in the browser', () => {
   let serial = 0;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
     server.putDownload(STICKER, readFileSync('assets/avatar/5.jpg'));
   });

@@ -9,9 +9,9 @@ import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { signedInPhone, type LoginLocale, type SignedInPhone } from './account-steps';
 import { storeFriendRows } from './group-steps';
-import { type BrowserAndStandIn, settled, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn } from './support';
 
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+const SHOTS = shotsDirFor('group-create');
 const HOST_CODE = 'e2egroupcreate';
 const PASSWORD = 'groups-6pw';
 
@@ -51,7 +51,7 @@ describe('creating a group in the browser', () => {
   let serial = 0;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
   });
 

@@ -9,14 +9,14 @@ import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { signedInPhone, type LoginLocale } from './account-steps';
 import { groupChatOf, openGroupChat, openGroupSettings, storeFriendRows } from './group-steps';
-import { type BrowserAndStandIn, settled, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   run(sql: string, args?: unknown[]): Promise<unknown>;
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+const SHOTS = shotsDirFor('group-invite');
 const HOST_CODE = 'e2egroupinvite';
 const PASSWORD = 'invites-7pw';
 
@@ -64,7 +64,7 @@ describe('group invitations, merging and copying in the browser', () => {
   let serial = 0;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
   });
 

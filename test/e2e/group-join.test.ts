@@ -8,14 +8,14 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { signedInPhone, type LoginLocale, type SignedInPhone } from './account-steps';
-import { type BrowserAndStandIn, settled, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   openGroupChat(gid: string, title: string): Promise<void>;
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('group-join');
 const HOST_CODE = 'e2egroupjoin';
 const PASSWORD = 'groupjoin-6pw';
 
@@ -32,7 +32,7 @@ describe('joining a group through the quick join', () => {
   let server: StandInServer;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
   });
 

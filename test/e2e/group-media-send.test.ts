@@ -12,7 +12,7 @@ import type { StandInServer } from '../../devserver/server';
 import { transferPaths } from '../../devserver/routes/transfer-routes';
 import { connectPeer } from '../support/group-test-peer';
 import { signedInPhone, type LoginLocale } from './account-steps';
-import { box, type BrowserAndStandIn, settled, solidPng, startBrowserAndStandIn, waitForQuery } from './support';
+import { box, type BrowserAndStandIn, settled, shotsDirFor, solidPng, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
@@ -29,7 +29,7 @@ interface SendProbe {
 }
 declare const __sendProbe: SendProbe;
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('group-media-send');
 const HOST_CODE = 'e2egroupmedia';
 const PASSWORD = 'gmedia-6pw';
 
@@ -122,7 +122,7 @@ describe('media, mentions and the nudge cool-down in the browser', () => {
   let serial = 0;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE], chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE], chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
     ({ server } = rig);
   });
 

@@ -13,7 +13,7 @@ import type { StandInServer } from '../../devserver/server';
 import { readQrLink } from '../../src/records/qr-links';
 import { signedInPhone, type LoginLocale } from './account-steps';
 import { openGroupChat } from './group-steps';
-import { type BrowserAndStandIn, settled, startBrowserAndStandIn, waitForStoredRow } from './support';
+import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn, waitForStoredRow } from './support';
 
 interface TestApi {
   openGroupPage(page: 'name' | 'announcement' | 'qr', gid: string): Promise<void>;
@@ -24,7 +24,7 @@ interface TestApi {
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('group-name-qr');
 const HOST_CODE = 'e2egroupqr';
 const PASSWORD = 'groupqr-6pw';
 
@@ -47,7 +47,7 @@ describe('the group name, announcement and QR code in the browser', () => {
   let server: StandInServer;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
   });
 

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { signedInPhone, type LoginLocale } from './account-steps';
 import { openGroupChat, openGroupSettings } from './group-steps';
-import { type BrowserAndStandIn, settled, startBrowserAndStandIn, waitForQuery } from './support';
+import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
@@ -16,7 +16,7 @@ interface TestApi {
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('group-permissions');
 const HOST_CODE = 'e2egroupperm';
 const PASSWORD = 'groupperm-6pw';
 
@@ -25,7 +25,7 @@ describe('permission switches, group management and member mute in the browser',
   let server: StandInServer;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
   });
 

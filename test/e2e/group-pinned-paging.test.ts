@@ -13,14 +13,14 @@ import type { StandInServer } from '../../devserver/server';
 import { aesEncode } from '../../src/config/cipher';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { signedInPhone, type LoginLocale, type SignedInPhone } from './account-steps';
-import { type BrowserAndStandIn, settled, startBrowserAndStandIn, waitForQuery } from './support';
+import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   openGroupChat(gid: string, title: string): Promise<void>;
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results/group-pinned-paging';
+const SHOTS = shotsDirFor('group-pinned-paging');
 const HOST_CODE = 'e2epinpaging';
 const PASSWORD = 'pinpage-6pw';
 

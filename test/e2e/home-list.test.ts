@@ -4,12 +4,12 @@
 // a message while the page is hidden shows a notification.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, type ServedClient, startBrowserAndStandIn } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface Shown {
   readonly title: string;
@@ -17,13 +17,13 @@ interface Shown {
 }
 declare const __shownNotifications: Shown[];
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('home-list');
 const HOST_CODE = 'e2ehome';
 const PASSWORD = 'home-6pw';
 
 const texts = {
-  'en-US': { pin: 'Top', mute: 'Mute', delete: 'Delete', cancel: 'Cancel' },
-  'zh-CN': { pin: '置顶', mute: '静音', delete: '删除', cancel: '取消' },
+  'en-US': { pin: 'Top', mute: 'Mute', delete: 'Delete' },
+  'zh-CN': { pin: '置顶', mute: '静音', delete: '删除' },
 } as const;
 
 // Every notification the page makes, noted before it is handed to the browser. A string, so
@@ -64,16 +64,14 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('the conversation list of the home screen in the browser', () => {
-  let browser: Browser;
   let rig: BrowserAndStandIn | undefined;
-  let client: ServedClient;
   let server: StandInServer;
   let serial = 0;
   const peers: TestPeer[] = [];
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
-    ({ browser, client, server } = rig);
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
+    ({ server } = rig);
   });
 
   after(async () => {
@@ -132,19 +130,17 @@ describe('the conversation list of the home screen in the browser', () => {
       const boPeer = await friendOf(me, boUid, bo);
       const cyPeer = await friendOf(me, cyUid, cy);
 
-      const { context, page, errors } = await loginPhone(browser, server, client.url, HOST_CODE, locale, {
+      const { context, page, errors } = await signedInPhone(rig!, {
+        hostCode: HOST_CODE,
+        locale,
+        account: phone,
+        password: PASSWORD,
+        uid: me,
         permissions: ['notifications'],
         initScripts: [noteNotifications],
         // The rows slide under a mouse drag; a touch drag starts only after a long press.
         hasTouch: false,
       });
-      const linked = server.realtime.nextSession();
-      await signInThroughLoginPage(page, locale, phone, PASSWORD);
-      assert.equal((await linked).uid, me);
-      await page.getByTestId('conversation-list-tab').waitFor();
-      // An account without a bound phone is asked to bind it; not now.
-      await page.locator('.adm-dialog').getByRole('button', { name: t.cancel, exact: true }).click();
-      await page.locator('.adm-dialog').waitFor({ state: 'detached' });
 
       // A message from each friend: the later one's row is on top, each with its count, the tab with the sum.
       await say(boPeer, me, 'hello from Bo');

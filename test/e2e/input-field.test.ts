@@ -4,14 +4,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { type BrowserAndClient, galleryPage, galleryVariants, type ServedClient, startBrowserAndClient } from './support';
+import { type BrowserAndClient, galleryPage, galleryVariants, type ServedClient, shotsDirFor, startBrowserAndClient } from './support';
 
 interface TestApi {
   openInputFieldHarness(options: { kind?: 'friend' | 'group'; text?: string; role?: number }): Promise<void>;
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('input-field');
 
 async function readout(page: Page): Promise<{ text: string; caret: string; sent: string[] }> {
   const el = page.getByTestId('input-field-readout');
@@ -36,7 +36,7 @@ describe('the chat input field in the browser', () => {
   let client: ServedClient;
 
   before(async () => {
-    rig = await startBrowserAndClient({ shotsDir: SHOTS });
+    rig = await startBrowserAndClient();
     ({ browser, client } = rig);
   });
 

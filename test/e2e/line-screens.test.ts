@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { newBridgeToken, startTunnelBridge, type TunnelBridge, type TunnelBridgeOptions } from '../../devserver/bridge/tunnel-bridge';
@@ -8,7 +7,7 @@ import { linePaths } from '../../devserver/routes/line-routes';
 import { startStandInServer, type StandInServer } from '../../devserver/server';
 import { aesEncode } from '../../src/config/cipher';
 import { NodeNetworkProbe } from '../../src/platform/node/node-network-probe';
-import { launchBrowser, phoneContext, serveClient, type ServedClient } from './support';
+import { launchBrowser, phoneContext, serveClient, type ServedClient, shotsDirFor } from './support';
 
 interface ServerEntry {
   host: string;
@@ -24,7 +23,7 @@ interface TestApi {
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = 'test-results';
+const SHOTS = shotsDirFor('line-screens');
 const FIXTURE_QR = 'test/fixtures/line-code-qr.png';
 // The invitation code in the QR image of scripts/make-line-code-fixture.ts.
 const FIXTURE_CODE = 'qr42';
@@ -107,7 +106,6 @@ describe('line screens in the browser', () => {
   const toast = (page: Page, text: string) => page.locator('.adm-toast-main').getByText(text).waitFor({ timeout: 10_000 });
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     client = await serveClient();
     standIn = await startStandInServer({ allowedOrigins: [client.origin] });
     // The derived hosts resolve to loopback and their port 80 is the stand-in's port, so

@@ -11,9 +11,9 @@ import type { StandInServer } from '../../devserver/server';
 import { transferPaths } from '../../devserver/routes/transfer-routes';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { signedInPhone, type LoginLocale } from './account-steps';
-import { box, type BrowserAndStandIn, solidPng, startBrowserAndStandIn } from './support';
+import { box, type BrowserAndStandIn, shotsDirFor, solidPng, startBrowserAndStandIn } from './support';
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('media-send');
 const HOST_CODE = 'e2emedia';
 const PASSWORD = 'media-6pw';
 
@@ -29,7 +29,7 @@ describe('media sends in the browser', () => {
   const peers: TestPeer[] = [];
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE], chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE], chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
     ({ server } = rig);
   });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { box, type BrowserAndClient, galleryPage, galleryVariants, type ServedClient, startBrowserAndClient } from './support';
+import { box, type BrowserAndClient, galleryPage, galleryVariants, type ServedClient, shotsDirFor, startBrowserAndClient } from './support';
 
 interface TestApi {
   openMessageGallery(sheet: string): Promise<void>;
@@ -9,7 +9,7 @@ interface TestApi {
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.CELLS_SHOTS ?? 'test-results';
+const SHOTS = shotsDirFor('message-gallery');
 const SHEETS = ['direct', 'group', 'quotes', 'media'] as const;
 
 /** Waits until pictures and fonts have settled, so that the screenshot shows the end state. */

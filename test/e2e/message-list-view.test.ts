@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { box, type BrowserAndClient, galleryPage, galleryVariants, type ServedClient, startBrowserAndClient } from './support';
+import { box, type BrowserAndClient, galleryPage, galleryVariants, type ServedClient, shotsDirFor, startBrowserAndClient } from './support';
 
 interface TestApi {
   openMessageListHarness(total: number, options: { loaded?: number; holdPages?: boolean }): Promise<void>;
@@ -15,7 +15,7 @@ interface TestApi {
 declare const __vellicomTest: TestApi;
 
 const TOTAL = 100_000;
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('message-list-view');
 
 const rowOf = (page: Page, n: number): Locator => page.locator(`[data-row-key="message-${n}"]`);
 
@@ -53,7 +53,7 @@ describe('the conversation message list in the browser', () => {
   let client: ServedClient;
 
   before(async () => {
-    rig = await startBrowserAndClient({ shotsDir: SHOTS });
+    rig = await startBrowserAndClient();
     ({ browser, client } = rig);
   });
 

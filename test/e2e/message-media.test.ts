@@ -3,12 +3,11 @@
 // camera, against the stand-in server.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { box, type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { box, type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface LabRow {
   readonly kind: 'image' | 'video' | 'voice' | 'file';
@@ -29,7 +28,7 @@ interface TestApi {
 declare const __vellicomTest: TestApi;
 declare const __mediaProbe: { recordingStarts: number; startedAt: number };
 
-const SHOTS = resolve(process.env.MEDIA_SHOTS ?? 'test-results/message-media');
+const SHOTS = shotsDirFor('message-media');
 
 const LANGUAGES = [
   { locale: 'zh-CN', lang: 'zh' },

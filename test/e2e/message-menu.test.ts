@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { signedInPhone } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
+import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   openGroupChat(gid: string, title: string): Promise<void>;
@@ -180,7 +180,7 @@ describe('the long-press message menu in the browser', () => {
     assert.deepEqual(memberMenu, ['Copy', 'Quote', 'Forward', 'Delete', 'Report', 'Shield']);
     // Six entries: five to a line, two lines, as wide as five.
     assert.equal(Math.round((await b.page.getByTestId('message-menu').boundingBox())?.width ?? 0), 288);
-    await b.page.screenshot({ path: 'test-results/message-menu-six-entries.png' });
+    await b.page.screenshot({ path: `${shotsDirFor('message-menu')}/six-entries.png` });
     await closeMenu(b);
     // ... and a revoke frame forged in their name is refused by the stand-in.
     const stored = await b.page.evaluate(() => __vellicomTest.query("SELECT mid FROM group_msg_detail WHERE content LIKE '%admin words%'"));

@@ -5,9 +5,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PRIVACY_PAGE_URL } from '../../src/config/agreement-pages';
 import type { StandInServer } from '../../devserver/server';
-import { type BrowserAndStandIn, type ServedClient, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
 
-const SHOTS = 'test-results';
+const SHOTS = shotsDirFor('newcomer-pages');
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -21,7 +21,7 @@ describe('newcomer pages', () => {
   let standIn: StandInServer;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS });
+    rig = await startBrowserAndStandIn();
     ({ browser, client, server: standIn } = rig);
   });
 

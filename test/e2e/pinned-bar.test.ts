@@ -8,14 +8,14 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { signedInPhone, type LoginLocale, type SignedInPhone } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn, waitForQuery } from './support';
+import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   openPinnedBarHarness(gid: string): Promise<void>;
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('pinned-bar');
 const HOST_CODE = 'e2epinned';
 const PASSWORD = 'pinned-6pw';
 
@@ -55,7 +55,7 @@ describe('the pinned-message bar in the browser', () => {
   let serial = 0;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
     server.putDownload('/download/pinned/photo.jpg', picture);
     server.putDownload('/download/pinned/thumb.jpg', thumbnail);

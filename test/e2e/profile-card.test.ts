@@ -13,14 +13,14 @@ import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { userQrLink } from '../../src/records/qr-links';
 import { signedInPhone, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   popPage(): boolean;
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+const SHOTS = shotsDirFor('profile-card');
 const HOST_CODE = 'e2eprofilecard';
 const PASSWORD = 'profile-6pw';
 const BUILT_IN = 7;
@@ -142,7 +142,7 @@ describe('my information, nickname, avatar and QR card in the browser', () => {
   let server: StandInServer;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
   });
 

@@ -11,16 +11,16 @@ import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { groupQrLink, userQrLink } from '../../src/records/qr-links';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
 
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+const SHOTS = shotsDirFor('profile-scan');
 const HOST_CODE = 'e2escan';
 const PASSWORD = 'scan-6pw';
 
 const texts = {
-  'en-US': { cancel: 'Cancel', confirm: 'Confirm', addFriend: 'Add friend', delete: 'Delete', notWeb: 'Only http and https links can be added', saved: 'Saved successfully' },
-  'zh-CN': { cancel: '取消', confirm: '确定', addFriend: '加好友', delete: '删除', notWeb: '只能添加 http 或 https 链接', saved: '保存成功' },
+  'en-US': { confirm: 'Confirm', addFriend: 'Add friend', delete: 'Delete', notWeb: 'Only http and https links can be added', saved: 'Saved successfully' },
+  'zh-CN': { confirm: '确定', addFriend: '加好友', delete: '删除', notWeb: '只能添加 http 或 https 链接', saved: '保存成功' },
 } as const;
 
 const variants = [
@@ -40,7 +40,7 @@ describe('the scanner and the web navigation in the browser', () => {
   const pictures = mkdtempSync(join(tmpdir(), 'profile-scan-'));
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
   });
 
@@ -55,18 +55,20 @@ describe('the scanner and the web navigation in the browser', () => {
       const other = server.accounts.createAccount({ username: v.phones[1], password: PASSWORD, nickname: v.names[1] });
       const gid = server.groups.createGroup(other, [], `${v.names[1]} club`);
 
-      const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, v.locale, { permissions: ['notifications'] });
-      await page.emulateMedia({ colorScheme: v.theme });
+      const { context, page, errors } = await signedInPhone(rig!, {
+        hostCode: HOST_CODE,
+        locale: v.locale,
+        theme: v.theme,
+        account: v.phones[0],
+        password: PASSWORD,
+        uid: me,
+        permissions: ['notifications'],
+      });
       const shoot = async (name: string) => {
         await settled(page);
         await page.screenshot({ path: `${SHOTS}/profile-scan-${name}-${v.locale}.png` });
       };
       try {
-        await signInThroughLoginPage(page, v.locale, v.phones[0], PASSWORD);
-        await page.getByTestId('conversation-list-tab').waitFor();
-        await page.locator('.adm-dialog').getByRole('button', { name: t.cancel, exact: true }).click();
-        await page.locator('.adm-dialog').waitFor({ state: 'detached' });
-
         const pickPicture = async (file: string) => {
           const chooser = page.waitForEvent('filechooser');
           await page.getByTestId('scan-pick-image').click();

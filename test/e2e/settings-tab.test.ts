@@ -9,16 +9,15 @@ import type { Locator, Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
 
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+const SHOTS = shotsDirFor('settings-tab');
 const HOST_CODE = 'e2esettings';
 const PASSWORD = 'settings-6pw';
 
 const texts = {
   'en-US': {
-    cancel: 'Cancel',
     back: 'Back',
     settings: 'Settings',
     notificationSettings: 'Notification settings',
@@ -29,7 +28,6 @@ const texts = {
     account: 'Account',
   },
   'zh-CN': {
-    cancel: '取消',
     back: '返回',
     settings: '设置',
     notificationSettings: '通知设置',
@@ -65,7 +63,7 @@ describe('the settings tab in the browser', () => {
   const peers: TestPeer[] = [];
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
     ({ server } = rig);
   });
 
@@ -81,17 +79,17 @@ describe('the settings tab in the browser', () => {
       const [ann, bo] = v.phones.map((phone, i) => server.accounts.createAccount({ username: phone, password: PASSWORD, nickname: v.names[i] }));
       server.messages.makeFriends(ann, bo);
 
-      const { context, page, errors } = await loginPhone(rig!.browser, server, rig!.client.url, HOST_CODE, v.locale, { permissions: ['notifications'] });
-      await page.emulateMedia({ colorScheme: v.theme });
-      const linked = server.realtime.nextSession();
-      await signInThroughLoginPage(page, v.locale, v.phones[0], PASSWORD);
-      assert.equal((await linked).uid, ann);
-      await page.getByTestId('conversation-list-tab').waitFor();
-      // Not asked to bind the phone again after the reload.
-      const dialog = page.locator('.adm-dialog');
-      await dialog.getByRole('switch').click();
-      await dialog.getByRole('button', { name: t.cancel, exact: true }).click();
-      await dialog.waitFor({ state: 'detached' });
+      const { context, page, errors } = await signedInPhone(rig!, {
+        hostCode: HOST_CODE,
+        locale: v.locale,
+        theme: v.theme,
+        account: v.phones[0],
+        password: PASSWORD,
+        uid: ann,
+        permissions: ['notifications'],
+        // Not asked to bind the phone again after the reload.
+        neverAskToBind: true,
+      });
 
       const shoot = async (name: string) => {
         await settled(page);

@@ -1,6 +1,8 @@
 // Shared set-up of the browser tests: the built client served on loopback, Debian's chromium.
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 import { setTimeout as delay } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -61,6 +63,17 @@ export async function serveClient(outDir = process.env.E2E_DIST ?? 'dist'): Prom
     origin: `http://127.0.0.1:${addr.port}`,
     close: () => server.close(),
   };
+}
+
+/**
+ * The folder for one test file's screenshots, made when missing: test-results/<name>/, or
+ * <name>/ under SHOTS_DIR when that is set.
+ */
+export function shotsDirFor(name: string): string {
+  const root = process.env.SHOTS_DIR ?? fileURLToPath(new URL('../../test-results', import.meta.url));
+  const dir = resolve(root, name);
+  mkdirSync(dir, { recursive: true });
+  return dir;
 }
 
 /** A phone-sized page in a fresh profile. */

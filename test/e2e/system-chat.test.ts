@@ -4,21 +4,21 @@
 // the row has no unread count left.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
-import { loginPhone, signInThroughLoginPage, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, type ServedClient, startBrowserAndStandIn } from './support';
+import { signedInPhone, type LoginLocale } from './account-steps';
+import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('system-chat');
 const HOST_CODE = 'e2esystem';
 const PASSWORD = 'system-6pw';
 /** The name the stand-in gives its own sender. */
 const SYSTEM_TITLE = '系统通知';
 
 const texts = {
-  'en-US': { cancel: 'Cancel', noAction: 'No action', first: 'Maintenance tonight at 23:00', second: 'Maintenance is over' },
-  'zh-CN': { cancel: '取消', noAction: '无操作', first: '今晚23:00系统维护', second: '系统维护已结束' },
+  'en-US': { noAction: 'No action', first: 'Maintenance tonight at 23:00', second: 'Maintenance is over' },
+  'zh-CN': { noAction: '无操作', first: '今晚23:00系统维护', second: '系统维护已结束' },
 } as const;
 
 /**
@@ -37,15 +37,13 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('the system conversation in the browser', () => {
-  let browser: Browser;
   let rig: BrowserAndStandIn | undefined;
-  let client: ServedClient;
   let server: StandInServer;
   let serial = 0;
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE] });
-    ({ browser, client, server } = rig);
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE] });
+    ({ server } = rig);
   });
 
   after(async () => {
@@ -59,14 +57,7 @@ describe('the system conversation in the browser', () => {
       serial += 1;
       const phone = `1381234${String(6000 + serial)}`;
       const me = server.accounts.createAccount({ username: phone, password: PASSWORD });
-      const { context, page, errors } = await loginPhone(browser, server, client.url, HOST_CODE, locale, { permissions: ['notifications'] });
-      const linked = server.realtime.nextSession();
-      await signInThroughLoginPage(page, locale, phone, PASSWORD);
-      assert.equal((await linked).uid, me);
-      await page.getByTestId('conversation-list-tab').waitFor();
-      // An account without a bound phone is asked to bind it; not now.
-      await page.locator('.adm-dialog').getByRole('button', { name: t.cancel, exact: true }).click();
-      await page.locator('.adm-dialog').waitFor({ state: 'detached' });
+      const { context, page, errors } = await signedInPhone(rig!, { hostCode: HOST_CODE, locale, account: phone, password: PASSWORD, uid: me, permissions: ['notifications'] });
 
       // The notice comes as a "00009" to recipient 0: a row with its count.
       pushSystemNotice(server, me, t.first, '10000');

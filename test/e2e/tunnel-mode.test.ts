@@ -2,7 +2,7 @@
 // known host key of the stand-in's own SSH server, the stand-in with that SSH server and
 // the bridge. The "加速" switch connects through it, and says so when it cannot.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -14,7 +14,7 @@ import type { TunnelBridge } from '../../devserver/bridge/tunnel-bridge';
 import { startStandInServer, type StandInServer } from '../../devserver/server';
 import { publicKeyLine } from '../../devserver/ssh/dev-ssh-server';
 import { freePort } from '../support/sshd';
-import { launchBrowser, serveClient, type ServedClient } from './support';
+import { launchBrowser, serveClient, type ServedClient, shotsDirFor } from './support';
 
 interface TestApi {
   openLineScreen(name: string): void;
@@ -26,7 +26,7 @@ interface TestApi {
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = 'test-results';
+const SHOTS = shotsDirFor('tunnel-mode');
 /** The build's fixed development ports, which the test maps to its stand-in server. */
 const BUILD_PORTS = new Set(['9090', '9091', '9092', '9093', '9094', '9095']);
 
@@ -45,7 +45,6 @@ describe('tunnel mode with the stand-in SSH server', () => {
   let browser: Browser;
 
   before(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     const standInPort = await freePort();
     const tunnel = devTunnelEnv(dataDir, { TUNNEL_BRIDGE_PORT: String(await freePort()) });
     // The client build of `npm start`, but forwarding to this test's stand-in port.

@@ -12,9 +12,9 @@ import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { signedInPhone, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+const SHOTS = shotsDirFor('whisper-nudge');
 const HOST_CODE = 'e2ewhisper';
 const PASSWORD = 'whisper-6pw';
 const SHOCK_BYTES = statSync(new URL('../../assets/voice/shock.wav', import.meta.url)).size;
@@ -59,7 +59,7 @@ describe('whispers and nudges in the browser', () => {
   const peers: TestPeer[] = [];
 
   before(async () => {
-    rig = await startBrowserAndStandIn({ shotsDir: SHOTS, hostCodes: [HOST_CODE], chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
+    rig = await startBrowserAndStandIn({ hostCodes: [HOST_CODE], chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
     ({ server } = rig);
   });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { box, type BrowserAndClient, galleryPage, galleryVariants, type ServedClient, startBrowserAndClient } from './support';
+import { box, type BrowserAndClient, galleryPage, galleryVariants, type ServedClient, shotsDirFor, startBrowserAndClient } from './support';
 
 interface TestApi {
   openWidgetGallery(sheet: string, address?: string): Promise<void>;
@@ -9,7 +9,7 @@ interface TestApi {
 }
 declare const __vellicomTest: TestApi;
 
-const SHOTS = 'test-results';
+const SHOTS = shotsDirFor('widget-gallery');
 
 /** Waits until pictures, fonts and animations have settled, so that the screenshot shows the end state. */
 async function settled(page: Page): Promise<void> {
@@ -51,7 +51,7 @@ describe('widget gallery', () => {
   let client: ServedClient;
 
   before(async () => {
-    rig = await startBrowserAndClient({ shotsDir: SHOTS });
+    rig = await startBrowserAndClient();
     ({ browser, client } = rig);
   });
 
