@@ -6,6 +6,9 @@ export interface DevTunnelEnv {
 
 export function devTunnelEnv(dataDir: string, env?: NodeJS.ProcessEnv): DevTunnelEnv;
 
+/** A new ed25519 key pair (OpenSSH private block, "type base64 comment" public line) that ssh2 reads back. */
+export function ed25519KeyPair(comment?: string): { readonly private: string; readonly public: string };
+
 /** The SSH server's host key: the private key block and its known-host-keys line ("type base64"). */
 export function devHostKey(dataDir: string): { readonly private: string; readonly public: string };
 

@@ -11,6 +11,18 @@ import { join } from 'node:path';
 import ssh2 from 'ssh2';
 
 /**
+ * A new ed25519 key pair that ssh2 reads back. Its generator drops a public key's leading
+ * zero bytes, so about one pair in 256 comes out unreadable (as a host key it fails the
+ * server's start or the client's key exchange): such a pair is made again.
+ */
+export function ed25519KeyPair(comment) {
+  for (;;) {
+    const pair = ssh2.utils.generateKeyPairSync('ed25519', comment === undefined ? undefined : { comment });
+    if (!(ssh2.utils.parseKey(pair.private) instanceof Error) && !(ssh2.utils.parseKey(pair.public) instanceof Error)) return pair;
+  }
+}
+
+/**
  * Environment values for the stand-in server (`server`) and the client build (`client`);
  * a key already set in env (TUNNEL_CLIENT_KEY) wins.
  */
@@ -21,7 +33,7 @@ export function devTunnelEnv(dataDir, env = process.env) {
   if (env.TUNNEL_CLIENT_KEY) {
     server.TUNNEL_CLIENT_KEY = env.TUNNEL_CLIENT_KEY;
   } else {
-    const pair = ssh2.utils.generateKeyPairSync('ed25519', { comment: 'vellicom-dev-tunnel' });
+    const pair = ed25519KeyPair('vellicom-dev-tunnel');
     const dir = join(dataDir, 'tunnel');
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'client_key.pub'), `${pair.public}\n`);
@@ -52,7 +64,7 @@ export function devHostKey(dataDir) {
       return { private: key, public: `${one.type} ${one.getPublicSSH().toString('base64')}` };
     }
   }
-  const pair = ssh2.utils.generateKeyPairSync('ed25519', { comment: 'vellicom-dev-ssh-host' });
+  const pair = ed25519KeyPair('vellicom-dev-ssh-host');
   mkdirSync(dir, { recursive: true });
   writeFileSync(file, pair.private, { mode: 0o600 });
   writeFileSync(`${file}.pub`, `${pair.public}\n`);

@@ -1,17 +1,17 @@
 // The stand-in's SSH server against the client's own Node tunnel adapter.
 import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
-import ssh2 from 'ssh2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseKnownHostKeys, tunnelSettings } from '../../src/config/tunnel-settings';
 import { NodeSshTunnelPort } from '../../src/platform/node/node-ssh-tunnel';
 import type { SshConnectRequest, SshSession } from '../../src/platform/ssh-tunnel';
 import { startStandInServer, type StandInServer } from '../server';
 import { publicKeyLine, TUNNEL_USER } from './dev-ssh-server';
+import { ed25519KeyPair } from '../bridge/dev-tunnel-env.mjs';
 
-const hostKey = ssh2.utils.generateKeyPairSync('ed25519');
-const clientKey = ssh2.utils.generateKeyPairSync('ed25519');
-const strangerKey = ssh2.utils.generateKeyPairSync('ed25519');
+const hostKey = ed25519KeyPair();
+const clientKey = ed25519KeyPair();
+const strangerKey = ed25519KeyPair();
 
 let standIn: StandInServer;
 /** Answers "foreign" to any connection: a loopback service the SSH server must not reach. */
