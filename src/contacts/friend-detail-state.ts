@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change-notifier';
+import { systemClock } from '../core/clock';
 import { appEventBus, type EventBus } from '../core/event-bus';
 import { currentUid } from '../core/current-user';
 import { logError } from '../core/logger';
@@ -142,7 +143,7 @@ export function defaultFriendDetailServices(): Pick<
     deleteRequest: (user) => FriendRequestService.shared().deleteRequest(user),
     deleteFriendConversation: (id) => SessionService.shared().deleteFriendConversation(id),
     bus: () => appEventBus(),
-    now: () => Date.now(),
+    now: () => systemClock.now(),
     myNickname: () => String(userInfoMap()?.nickname ?? ''),
   };
 }

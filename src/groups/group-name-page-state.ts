@@ -1,3 +1,4 @@
+import { systemClock } from '../core/clock';
 import { sanitizeText } from '../core/text-utils';
 import { bilingual, textOf } from '../platform/app-localizations';
 import { GroupRecord } from '../records/group-record';
@@ -62,7 +63,7 @@ export function defaultGroupTextPageDeps(): GroupTextPageDeps {
     setAnnouncement,
     postGroupChanged: postGroupInfoChanged,
     setAvatarTimestamp,
-    now: () => Date.now(),
+    now: () => systemClock.now(),
     toastInfo,
     toastSuccess,
   };

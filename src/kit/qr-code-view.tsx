@@ -4,6 +4,7 @@ import { photoLibrary } from '../platform/photo-library';
 import { ChangeNotifier } from '../core/change-notifier';
 import { logError } from '../core/logger';
 import { qrSaver, type QrSaveSteps, type QrSaveTexts } from './qr-saver';
+import { useScreenResources } from './use-screen-resources';
 
 const LONG_PRESS_MS = 500;
 
@@ -68,7 +69,9 @@ interface QrBaseProps {
 
 function QrBase({ text, size, centerImage, texts, steps, trigger, errorCorrection = 'M' }: QrBaseProps) {
   const [svg, setSvg] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const resources = useScreenResources();
+  // Cancels the long press under way.
+  const timer = useRef<(() => void) | null>(null);
 
   /** Saves what is drawn now; a code not drawn yet fails as a capture that found nothing. */
   const saveImage = () => {
@@ -102,17 +105,18 @@ function QrBase({ text, size, centerImage, texts, steps, trigger, errorCorrectio
     );
     return () => {
       live = false;
-      if (timer.current) clearTimeout(timer.current);
+      timer.current?.();
+      timer.current = null;
     };
   }, [text, errorCorrection]);
 
   const cancelPress = () => {
-    if (timer.current) clearTimeout(timer.current);
+    timer.current?.();
     timer.current = null;
   };
   const startPress = () => {
     cancelPress();
-    timer.current = setTimeout(() => {
+    timer.current = resources.setTimeout(() => {
       timer.current = null;
       if (!svg) return;
       saveImage();

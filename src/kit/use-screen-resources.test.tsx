@@ -17,7 +17,9 @@ import { SearchBarField } from './search-field';
 import { SegmentedTabBar } from './segmented-tab-bar';
 import { setUpAntdRender } from '../../test/support/render-setup';
 import { ToggleSwitch, ToggleSwitchController } from './toggle-switch';
-import { ScreenResources, useScreenResources } from './use-screen-resources';
+import { ScreenResources, setScreenResourcesClock, useScreenResources } from './use-screen-resources';
+import { systemClock } from '../core/clock';
+import { FakeClock } from '../../test/support/fake-clock';
 import { installMemoryPlatform } from '../../test/support/memory-platform';
 
 let bus: EventBus;
@@ -80,6 +82,39 @@ describe('ScreenResources', () => {
     vi.advanceTimersByTime(300);
     expect(fired).toHaveBeenCalledTimes(1);
     expect(r.heldCount).toBe(0);
+  });
+
+  describe('on the app clock', () => {
+    afterEach(() => setScreenResourcesClock(systemClock));
+
+    it('runs its timers on the clock and leaves none armed there after release', async () => {
+      const clock = new FakeClock();
+      setScreenResourcesClock(clock);
+      const r = new ScreenResources();
+      const fired: string[] = [];
+      r.setTimeout(() => fired.push('once'), 1500);
+      r.setInterval(() => fired.push('tick'), 1000);
+      await clock.advance(2000);
+      expect(fired).toEqual(['tick', 'once', 'tick']);
+      expect(clock.pendingDelays()).toEqual([1000]);
+      r.release();
+      await clock.advance(5000);
+      expect([fired.length, clock.pendingCount, r.heldCount]).toEqual([3, 0, 0]);
+    });
+
+    it.each([
+      ['one-shot', (r: ScreenResources) => r.setTimeout(() => undefined, 100)],
+      ['repeating', (r: ScreenResources) => r.setInterval(() => undefined, 100)],
+    ])('a %s timer is cleared on the clock that armed it after the clock changed', (_kind, arm) => {
+      const first = new FakeClock();
+      const second = new FakeClock();
+      setScreenResourcesClock(first);
+      const r = new ScreenResources();
+      arm(r);
+      setScreenResourcesClock(second);
+      r.release();
+      expect([first.pendingCount, second.pendingCount]).toEqual([0, 0]);
+    });
   });
 
   it('keeps releasing when one release fails', () => {

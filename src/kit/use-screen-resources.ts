@@ -7,10 +7,19 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeNotifier } from '../core/change-notifier';
+import { systemClock, type Clock } from '../core/clock';
 import { appEventBus, type EventBus, type EventHandler, type EventType, type Subscription } from '../core/event-bus';
 import { logError } from '../core/logger';
 
 type Release = () => void;
+
+/** The clock of every screen's timers. */
+let clock: Clock = systemClock;
+
+/** Tests put a fake clock in place of the system's. */
+export function setScreenResourcesClock(next: Clock): void {
+  clock = next;
+}
 
 export class ScreenResources {
   private releases = new Map<number, Release>();
@@ -76,20 +85,23 @@ export class ScreenResources {
   /** A one-shot timer; gives the function that cancels it. Never started after release. */
   setTimeout(run: () => void, ms: number): Release {
     if (this.released) return () => undefined;
+    // Cleared on the clock that armed it, even if the clock is swapped meanwhile.
+    const on = clock;
     let drop: Release = () => undefined;
-    const handle = setTimeout(() => {
+    const handle = on.setTimeout(() => {
       drop();
       run();
     }, ms);
-    drop = this.onRelease(() => clearTimeout(handle));
+    drop = this.onRelease(() => on.clearTimeout(handle));
     return drop;
   }
 
   /** A repeating timer; gives the function that cancels it. */
   setInterval(run: () => void, ms: number): Release {
     if (this.released) return () => undefined;
-    const handle = setInterval(run, ms);
-    return this.onRelease(() => clearInterval(handle));
+    const on = clock;
+    const handle = on.setInterval(run, ms);
+    return this.onRelease(() => on.clearInterval(handle));
   }
 
   /** Listens to a notifier (a controller) until the screen goes. */

@@ -4,6 +4,7 @@ import { networkProbe, type NetworkProbePort } from '../platform/network-probe';
 import { diagnosisClient } from '../requests/diagnosis-client';
 import { acceptLanguageHeader, type HeaderMap } from '../network/http-client';
 import { AppGlobals } from '../core/app-globals';
+import { systemClock } from '../core/clock';
 import { logError, logInfo } from '../core/logger';
 import { applyRemoteConfig } from '../requests/remote-config';
 import type { PublicIpInfo } from './diagnosis-report';
@@ -60,7 +61,7 @@ export function defaultDiagnosisDeps(): DiagnosisDeps {
     applyConfig: (data) => void applyRemoteConfig(data),
     services: publicIpServices(),
     deviceId: () => AppGlobals.deviceId ?? '',
-    now: () => new Date(),
+    now: () => new Date(systemClock.now()),
   };
 }
 

@@ -1,4 +1,5 @@
 import { DOH_RESOLVERS } from '../config/line-settings';
+import { systemClock, type Clock } from '../core/clock';
 import { newHttpClient } from './http-client';
 import { logDebug } from '../core/logger';
 import { isIPv4Address } from './line-config';
@@ -38,6 +39,7 @@ export class DohResolver {
   constructor(
     readonly resolvers: readonly string[] = DOH_RESOLVERS,
     readonly timeoutMs: number = DOH_QUERY_TIMEOUT_MS,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /**
@@ -71,11 +73,11 @@ export class DohResolver {
 
   private async queryWithLimit(address: string): Promise<DohResult> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    const timer = this.clock.setTimeout(() => controller.abort(), this.timeoutMs);
     try {
       return await this.query(address, controller.signal);
     } finally {
-      clearTimeout(timer);
+      this.clock.clearTimeout(timer);
     }
   }
 }

@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { delay as clockDelay, systemClock } from '../core/clock';
 import { newHttpClient } from '../network/http-client';
 
 /** A request's options with the retry counter that travels with it. */
@@ -7,7 +8,7 @@ type RetryConfig = InternalAxiosRequestConfig & { retryCount?: number };
 export type Delay = (ms: number) => Promise<void>;
 export type ConsoleLine = (line: string) => void;
 
-const realDelay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const realDelay: Delay = (ms) => clockDelay(systemClock, ms);
 const printLine: ConsoleLine = (line) => console.log(line);
 
 /** Delays before the first, second and third retry. */

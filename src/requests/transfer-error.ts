@@ -1,4 +1,5 @@
 import axios, { AxiosError } from 'axios';
+import { systemClock, type Clock, type TimerId } from '../core/clock';
 import type { CancelHandle } from './cancel-handle';
 import { mapRequestError, type ReplyMap } from '../network/http-client';
 
@@ -45,13 +46,14 @@ export async function withStallLimit<T>(
   cancel: CancelHandle,
   run: (signal: AbortSignal, touch: () => void) => Promise<T>,
   idleMs: number = TRANSFER_IDLE_TIMEOUT_MS,
+  clock: Clock = systemClock,
 ): Promise<T> {
   const controller = new AbortController();
   let stalled = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: TimerId | null = null;
   const touch = () => {
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(() => {
+    if (timer !== null) clock.clearTimeout(timer);
+    timer = clock.setTimeout(() => {
       stalled = true;
       controller.abort();
     }, idleMs);
@@ -68,7 +70,7 @@ export async function withStallLimit<T>(
     }
     throw error;
   } finally {
-    if (timer) clearTimeout(timer);
+    if (timer !== null) clock.clearTimeout(timer);
     cancel.signal.removeEventListener('abort', onCancel);
   }
 }

@@ -1,5 +1,6 @@
 import { createElement, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { systemClock, type Clock, type TimerId } from '../core/clock';
 import { logError } from '../core/logger';
 
 /**
@@ -26,10 +27,32 @@ export const STATUS_TOAST_MS = 2000;
 const idle: LoadingOverlayState = { busy: null, statusToast: null, loading: null };
 let state = idle;
 const listeners = new Set<() => void>();
-let toastTimer: ReturnType<typeof setTimeout> | null = null;
-const pendingLoading = new Set<ReturnType<typeof setTimeout>>();
+// Each timer is kept with the clock that armed it, so swapping the clock still clears it.
+interface Armed {
+  readonly clock: Clock;
+  readonly id: TimerId;
+}
+let toastTimer: Armed | null = null;
+const pendingLoading = new Set<Armed>();
 let host: HTMLElement | null = null;
 let hostRoot: Root | null = null;
+
+/** The clock of the status toasts' time on screen and the loading layer's next turn. */
+let clock: Clock = systemClock;
+
+/** Tests put a fake clock in place of the system's. */
+export function setLoadingOverlayClock(next: Clock): void {
+  clock = next;
+}
+
+function arm(run: () => void, ms: number): Armed {
+  const on = clock;
+  return { clock: on, id: on.setTimeout(run, ms) };
+}
+
+function disarm(timer: Armed): void {
+  timer.clock.clearTimeout(timer.id);
+}
 
 function update(patch: Partial<LoadingOverlayState>): void {
   state = { ...state, ...patch };
@@ -49,7 +72,7 @@ export function loadingOverlayState(): LoadingOverlayState {
 }
 
 function clearToastTimer(): void {
-  if (toastTimer) clearTimeout(toastTimer);
+  if (toastTimer) disarm(toastTimer);
   toastTimer = null;
 }
 
@@ -67,7 +90,7 @@ export function hideBusy(): void {
 function showStatusToast(kind: StatusKind, text: string): void {
   clearToastTimer();
   update({ busy: null, statusToast: { kind, text } });
-  toastTimer = setTimeout(() => {
+  toastTimer = arm(() => {
     toastTimer = null;
     update({ statusToast: null });
   }, STATUS_TOAST_MS);
@@ -79,7 +102,7 @@ export const toastInfo = (text: string): void => showStatusToast('info', text);
 
 /** Puts the loading layer over the screen on the next turn of the event loop. */
 export function showLoadingOverlay(status?: string): void {
-  const timer = setTimeout(() => {
+  const timer = arm(() => {
     pendingLoading.delete(timer);
     update({ loading: { status } });
   }, 0);
@@ -91,7 +114,7 @@ export function showLoadingOverlay(status?: string): void {
  * appeared yet. Nothing else is touched; with no layer shown it does nothing.
  */
 export function hideLoadingOverlay(): void {
-  for (const timer of pendingLoading) clearTimeout(timer);
+  for (const timer of pendingLoading) disarm(timer);
   pendingLoading.clear();
   if (state.loading) update({ loading: null });
 }
@@ -99,7 +122,7 @@ export function hideLoadingOverlay(): void {
 /** Removes everything the overlay shows and cancels its timers (e.g. on sign-out). */
 export function clearLoadingOverlay(): void {
   clearToastTimer();
-  for (const timer of pendingLoading) clearTimeout(timer);
+  for (const timer of pendingLoading) disarm(timer);
   pendingLoading.clear();
   if (state !== idle) update(idle);
 }

@@ -4,6 +4,7 @@ import { systemUi } from '../platform/system-ui';
 import { DatabaseSetup, prepareLocalDatabase } from '../store/database-opener';
 import { getStringSetting, loadSettingsStore, readSettingsAhead } from '../store/settings-store';
 import { AppGlobals } from '../core/app-globals';
+import { delay as clockDelay, systemClock } from '../core/clock';
 import { appEventBus } from '../core/event-bus';
 import { SignedInEvent, SignedOutEvent, TunnelGaveUpEvent } from '../records/events';
 import { logError, logInfo } from '../core/logger';
@@ -28,7 +29,7 @@ export interface StartOptions {
   readonly ready?: Promise<unknown>;
 }
 
-const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const realDelay = (ms: number) => clockDelay(systemClock, ms);
 
 /** Notes a step of the start on the page's timeline (read by the first-screen benchmark). */
 function markStep(step: string): void {

@@ -5,6 +5,13 @@ import { setRecordPorts } from './record-ports';
 
 beforeEach(setRecordPorts);
 
+// happy-dom never reports a resize, and tests set the page's size by hand before they render.
+beforeEach(async () => {
+  if (typeof document === 'undefined') return;
+  const { forgetScreenSize } = await import('../../src/kit/screen-size');
+  forgetScreenSize();
+});
+
 // The whole suite runs its files side by side: a screen that appears in 1 s alone can take
 // longer on a busy machine, so waiting for it is given the time of a test.
 configure({ asyncUtilTimeout: 10_000 });
