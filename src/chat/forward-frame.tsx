@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
 import { systemClock, type Clock, type TimerId } from '../core/clock';
 import { AppIcon } from '../kit/app-icon';
 import type { IconGlyph } from '../kit/icons';
@@ -76,6 +76,17 @@ export function ChosenStrip({
   // A removed avatar is dropped when its animation ends, or after its time when none ran (reduced motion).
   const fallbacks = useRef(new Map<number, TimerId>());
   const settleRef = useRef<(key: number) => void>(() => undefined);
+  const list = useRef<HTMLDivElement>(null);
+  // Set by an add only: a removal or the first draw leaves the strip where the user put it.
+  const showNewest = useRef(false);
+
+  useLayoutEffect(() => {
+    if (!showNewest.current) return;
+    showNewest.current = false;
+    // Once the strip overflows, the newest choice would stand out of sight at its end.
+    const el = list.current;
+    el?.scrollTo({ left: el.scrollWidth, behavior: 'smooth' });
+  });
 
   useEffect(() => {
     const change = (next: StripItem[]) => {
@@ -93,7 +104,9 @@ export function ChosenStrip({
     settleRef.current = settle;
     const added = () => {
       const entry = chosen[chosen.length - 1];
-      if (entry) change([...(items.current ?? []), { key: serial.current++, entry, phase: 'entering' }]);
+      if (!entry) return;
+      showNewest.current = true;
+      change([...(items.current ?? []), { key: serial.current++, entry, phase: 'entering' }]);
     };
     const removed = (index: number, entry: MessageRecord) => {
       const now = items.current ?? [];
@@ -132,7 +145,7 @@ export function ChosenStrip({
         flex: 'none',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', height: 72, overflowX: 'auto', padding: '0 64px 0 24px' }}>
+      <div ref={list} data-testid="forward-strip-list" style={{ display: 'flex', alignItems: 'center', height: 72, overflowX: 'auto', padding: '0 64px 0 24px' }}>
         {items.current.map((item) => (
           <span
             key={item.key}

@@ -133,6 +133,31 @@ describe('a chosen strip', () => {
     expect(stripOf(strip())).toEqual(['g1:leaving', 'g1:entering']);
   });
 
+  it.each([
+    { name: 'an add scrolls smoothly to the end', change: 'add', scrolls: [[480, 'smooth']] },
+    { name: 'a removal leaves the scroll alone', change: 'remove', scrolls: [] },
+    { name: 'the first draw and a redraw leave the scroll alone', change: 'redraw', scrolls: [] },
+  ] as const)('once its avatars overflow, $name', ({ change, scrolls }) => {
+    const made: [number, string][] = [];
+    vi.spyOn(Element.prototype, 'scrollTo').mockImplementation(function (this: Element, options?: ScrollToOptions | number) {
+      if (this instanceof HTMLElement && this.dataset.testid === 'forward-strip-list' && typeof options === 'object') made.push([options.left ?? -1, options.behavior ?? '']);
+    });
+    const chosen = Array.from({ length: 8 }, (_, i) => target(`g${i}`));
+    const { animations, strip, redraw } = showStrip(chosen);
+    Object.defineProperty(within(strip()).getByTestId('forward-strip-list'), 'scrollWidth', { configurable: true, value: 480 });
+    act(() => {
+      if (change === 'add') {
+        chosen.push(target('g8'));
+        animations.stripAdded();
+      } else if (change === 'remove') {
+        animations.stripRemoved(7, chosen.splice(7, 1)[0]);
+      } else {
+        redraw();
+      }
+    });
+    expect(made).toEqual(scrolls);
+  });
+
   it('gives its hooks back when it goes', () => {
     const { animations } = showStrip([]);
     const installed = animations.stripAdded;

@@ -216,6 +216,20 @@ describe('history through the pager', () => {
     expect(mids()).toEqual(['5004', '5003', '5002', '5001']);
   });
 
+  it.each([
+    { name: 'still at the top when it ends: the next page follows', last: 19, rows: 40 },
+    { name: 'scrolled away before it ends: no page', last: 10, rows: 20 },
+  ])('a page that shows no new row, $name', async ({ last, rows }) => {
+    // Messages 21 to 40 have no text: the second page adds nothing to the list.
+    await store(Array.from({ length: 60 }, (_, i) => groupMessage(i + 1, { myid: ME }, i >= 20 && i < 40 ? '' : `group ${i + 1}`)));
+    await opened();
+    state.onListScrolled(0, 19);
+    state.loadMoreHistory();
+    state.onListScrolled(0, last);
+    await settle();
+    expect([state.rows.length, mids().at(-1)]).toEqual([rows, rows === 40 ? '5001' : '5041']);
+  });
+
   it('a clear of the conversation empties the rows and pages again from the store', async () => {
     await storeMessages(3);
     await opened();

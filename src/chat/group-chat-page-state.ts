@@ -137,6 +137,8 @@ export class GroupChatPageState extends ConversationPageState<GroupChatPageDeps>
   /** Each paged record's index in the pager, which counts its mention targets by it. */
   private readonly pagedIndex = new Map<MessageRecord, number>();
   private leaveTimer: TimerId | null = null;
+  /** The oldest visible row's index as the list last reported it; -1 before any report. */
+  private lastVisible = -1;
   /** The list's jumps, set by the view. */
   listJumpTo: ((index: number) => void) | null = null;
   listToNewest: (() => void) | null = null;
@@ -163,6 +165,7 @@ export class GroupChatPageState extends ConversationPageState<GroupChatPageDeps>
       isMounted: () => this.open,
       onChange: () => this.takePagedRows(),
       pendingMentions: mentions,
+      oldestInView: () => this.rows.length > 0 && this.lastVisible === this.rows.length - 1,
     });
   }
 
@@ -500,6 +503,7 @@ export class GroupChatPageState extends ConversationPageState<GroupChatPageDeps>
   protected historyCleared(): void {
     this.rows = [];
     this.taken = 0;
+    this.lastVisible = -1;
     this.pagedIndex.clear();
     this.lastShownTime_ = '';
     void this.pager.reset();
@@ -547,6 +551,7 @@ export class GroupChatPageState extends ConversationPageState<GroupChatPageDeps>
   /** The visible rows changed: first and last are indexes of `rows` (0 the newest). */
   onListScrolled(first: number, last: number): void {
     this.atNewest = first <= AWAY_INDEX;
+    this.lastVisible = last;
     const upTo = this.pagedIndexUpTo(last);
     if (upTo >= 0) this.pager.dropSeenTargets(upTo);
   }

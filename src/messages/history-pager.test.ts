@@ -64,7 +64,7 @@ interface Load {
   readonly size: number;
 }
 
-function openPager(options: { mentions?: readonly number[]; loader?: HistoryPageLoader; mounted?: () => boolean } = {}) {
+function openPager(options: { mentions?: readonly number[]; loader?: HistoryPageLoader; mounted?: () => boolean; oldestInView?: () => boolean } = {}) {
   const loads: Load[] = [];
   const jumps: number[] = [];
   const real = options.loader ?? groupHistoryPageLoader();
@@ -82,6 +82,7 @@ function openPager(options: { mentions?: readonly number[]; loader?: HistoryPage
     isMounted: options.mounted ?? (() => true),
     onChange,
     pendingMentions: (options.mentions ?? []).map(mention),
+    oldestInView: options.oldestInView,
   });
   return { pager, loads, jumps, onChange };
 }
@@ -322,6 +323,53 @@ describe('finding mentions', () => {
     expect([loads.length, pager.rows.length, pager.unseenMentions, jumps]).toEqual([3, 30, 1, []]);
     expect(pager.jumpEnabled).toBe(false);
     expect(clock.pendingDelays()).toEqual([JUMP_GUARD_MS]);
+    await clock.advance(JUMP_GUARD_MS);
+    expect(pager.jumpEnabled).toBe(true);
+  });
+});
+
+describe('the top reached while a page loads', () => {
+  // The list reports the oldest visible row; rows joining above keep the rows on screen where they are.
+  it.each([
+    // The page in flight holds only messages without text: the top is still on screen.
+    { name: 'still at the top when the load ends: the next page', stored: 100, blank: [61, 80], start: 'scroll', at: 'top', fail: false, asked: ['', '81', '61'], rows: 40, complete: false },
+    { name: 'scrolled away before the load ends: nothing', stored: 100, blank: [61, 80], start: 'scroll', at: 'away', fail: false, asked: ['', '81'], rows: 20, complete: false },
+    { name: 'the page in flight was the last: nothing', stored: 30, blank: [1, 10], start: 'scroll', at: 'top', fail: false, asked: ['', '11'], rows: 20, complete: true },
+    { name: 'a load of the jump control, at the top: the next page', stored: 100, blank: [61, 80], start: 'tap', at: 'top', fail: false, asked: ['', '81', '61'], rows: 40, complete: false },
+    // No loop of failing reads: the next scroll or tap tries again.
+    { name: 'a failed read, at the top: nothing', stored: 100, blank: [61, 80], start: 'scroll', at: 'top', fail: true, asked: ['', '81'], rows: 20, complete: false },
+  ] as const)('$name', async ({ stored, blank, start, at, fail, asked, rows, complete }) => {
+    await storeGroup(stored, (n) => (n >= blank[0] && n <= blank[1] ? { text: '' } : {}));
+    const real = groupHistoryPageLoader();
+    const held: (() => void)[] = [];
+    let holding = false;
+    let failing = false;
+    const loader: HistoryPageLoader = async (...args) => {
+      if (holding) await new Promise<void>((resolve) => held.push(resolve));
+      if (failing) throw new Error('disk I/O error');
+      return real(...args);
+    };
+    let lastVisible = -1;
+    const { pager, loads } = openPager({ loader, oldestInView: () => pager.rows.length > 0 && lastVisible === pager.rows.length - 1 });
+    await pager.fetchHistoryPage();
+    expect(pager.rows.length).toBe(20);
+
+    lastVisible = 19;
+    holding = true;
+    const load = start === 'tap' ? pager.jumpToMention() : pager.loadMoreHistory();
+    await until(() => held.length === 1);
+    holding = false;
+    failing = fail;
+    // The user scrolls while the page loads: a scroll that reaches the top asks nothing now.
+    expect(await pager.loadMoreHistory()).toBe(false);
+    lastVisible = at === 'top' ? pager.rows.length - 1 : 5;
+    held.shift()!();
+    await load;
+
+    expect(loads.map((l) => l.oldestId)).toEqual(asked);
+    expect([pager.rows.length, pager.complete, pager.loading]).toEqual([rows, complete, false]);
+    // The jump control's guard runs as before: one timer, then the control works again.
+    expect(clock.pendingDelays()).toEqual(start === 'tap' ? [JUMP_GUARD_MS] : []);
     await clock.advance(JUMP_GUARD_MS);
     expect(pager.jumpEnabled).toBe(true);
   });

@@ -29,6 +29,8 @@ export interface HistoryPagerDeps<Row> {
   readonly onChange: () => void;
   /** The conversation's unseen mentions, in the order of the in-memory "atMessages" list. */
   readonly pendingMentions?: readonly MessageRecord[];
+  /** Whether the oldest row is on screen now (as the list last reported it). */
+  readonly oldestInView?: () => boolean;
 }
 
 /** The group conversation's pages from the local store. */
@@ -118,8 +120,9 @@ export class HistoryPager<Row> {
   }
 
   /**
-   * Loads the next older page and adds its rows. Settles when the page, and the pages a
-   * search for mentions loads after it, are merged; never rejects (a failed read is logged).
+   * Loads the next older page and adds its rows. Settles when the page, and the pages loaded
+   * after it (a search for mentions, the top still in view), are merged; never rejects (a
+   * failed read is logged and asks nothing more).
    */
   async fetchHistoryPage(jump = false): Promise<void> {
     const generation = this.generation;
@@ -153,8 +156,14 @@ export class HistoryPager<Row> {
     if (this.targetList.length > 0 && jump) {
       this.jumpToRow(this.targetList[0]);
       this.enableJumpLater();
-    } else if (!this.jumpOn) {
-      this.enableJumpLater();
+      return;
+    }
+    if (!this.jumpOn) this.enableJumpLater();
+    // A scroll that reached the top while this page loaded asked nothing, and the list asks
+    // again only once the oldest row has left the screen: still at the top, the next page now.
+    if (this.deps.oldestInView?.() === true) {
+      const next = this.startMoreHistory(false);
+      if (next !== null) await next;
     }
   }
 
