@@ -169,6 +169,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     realtime,
     users: messages,
     switches,
+    nicknameChanged: (uid) => groups.store.forgetUserName(uid),
     hostCodes: config,
     now,
     tokenLifetimeMs: options.accounts?.tokenLifetimeMs,

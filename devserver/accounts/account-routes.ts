@@ -95,6 +95,8 @@ export interface AccountRouteDeps {
   /** The real-time side's own user table: accounts appear there, and leave it when deleted. */
   readonly users: { putUser(uid: string, nickname: string): void; removeUser(uid: string): void };
   readonly switches: { switchTextOf(uid: string): string; remove(uid: string): void };
+  /** The user set a new nickname: whatever keeps a name of its own for them reads the account's again. */
+  readonly nicknameChanged?: (uid: string) => void;
   readonly hostCodes: {
     servesHostCode(hostCode: string): boolean;
     smsRegisterOn(hostCode: string): boolean;
@@ -384,6 +386,7 @@ export function addAccountRoutes(router: HttpRouter, store: AccountStore, deps: 
       if (!account) return;
       store.setProfile(account.uid, nickname, avatar);
       deps.users.putUser(account.uid, nickname);
+      deps.nicknameChanged?.(account.uid);
     },
   };
 }

@@ -8,6 +8,8 @@ import type { RealtimeServer, ReplyFields } from './socket-server';
  * member as a group event.
  */
 const MEMBERS_MAY_RENAME = 7;
+/** The notice that tells a member they were removed from a group. */
+const REMOVED_NOTICE = 5;
 
 export function attachGroupChanges(realtime: RealtimeServer, ctx: GroupContext): void {
   const { store } = ctx;
@@ -45,8 +47,19 @@ export function attachGroupChanges(realtime: RealtimeServer, ctx: GroupContext):
         if (targetRole === GroupRole.owner) return refused(Texts.ownerUntouchable);
         // An administrator removes plain and privileged members only; the owner anyone.
         if (!isOwner && targetRole === GroupRole.admin) return refused(Texts.notAllowed);
-        // Told before the removal: the removed member learns of it from the event too.
-        event(3, { ku: asNumber(target), kn: ctx.nameIn(gid, target), nf: int(d.nf) === 1 ? 1 : 0 });
+        const quiet = int(d.nf) === 1;
+        const removal = { ku: asNumber(target), kn: ctx.nameIn(gid, target), nf: quiet ? 1 : 0 };
+        if (ctx.online(target)) {
+          // Told before the removal: the removed member learns of it from the event too.
+          event(3, removal);
+        } else {
+          // A member who is away learns of it from the notice kept for "00105", which drops the
+          // group and its conversation on connecting; the event kept beside it would have the
+          // phone fetch the group again afterwards and store it anew.
+          const others = store.members(gid).map((m) => m.uid).filter((u) => u !== target);
+          ctx.postEventTo(group, others, actor, 3, removal);
+          ctx.peers.sendNotice(target, REMOVED_NOTICE, { g: asNumber(gid), gn: group.name, nf: quiet ? '1' : '0' });
+        }
         store.removeMember(gid, target);
         store.release(gid, target);
         return ok();

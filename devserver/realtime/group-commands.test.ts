@@ -280,11 +280,38 @@ describe('changes by role ("00230")', () => {
     expect([after.name, after.announcement]).toEqual(taken ? ['Ours', before.announcement] : [before.name, before.announcement]);
   });
 
-  it('keeps the removal for a removed member who is offline', async () => {
+  it('keeps the removal event for the offline members who stay, and the removed one only its notice', async () => {
     const admin = await peer(ADMIN);
     expect((await admin.request('00230', { g: gid, t: 3, d: { u: Number(PLAIN), nf: 1 } })).c).toBe(0);
-    const kept = offlineStoreOf(server.state).page(PLAIN, 0, 0, 10).gm[0].m;
+    const kept = offlineStoreOf(server.state).page(PLAIN2, 0, 0, 10).gm[0].m;
     expect(kept.map((item) => item.tx)).toEqual([{ t: 3, d: { ku: Number(PLAIN), kn: `user${PLAIN}`, nf: 1 } }]);
+    // The event would have the removed member's phone fetch the group again after the notice dropped it.
+    expect(offlineStoreOf(server.state).page(PLAIN, 0, 0, 10).gm).toEqual([]);
+  });
+
+  it.each([
+    ['a quiet removal', 1, '1'],
+    ['an announced removal', 0, '0'],
+  ])('%s keeps the removal notice for the offline member, once, and for nobody else', async (_name, nf, kept) => {
+    const admin = await peer(ADMIN);
+    expect((await admin.request('00230', { g: gid, t: 3, d: { u: Number(PLAIN), nf } })).c).toBe(0);
+    const notices = offlineStoreOf(server.state).notices(PLAIN, 0);
+    expect(notices.map((n) => [n.type, n.data])).toEqual([[5, { g: Number(gid), gn: 'Crew', nf: kept }]]);
+    for (const other of [OWNER, PRIV, PLAIN2]) expect(offlineStoreOf(server.state).notices(other, 0)).toEqual([]);
+  });
+
+  it('keeps no notice for a removed member who is online: they hear the removal at once', async () => {
+    const [admin, plain] = [await peer(ADMIN), await peer(PLAIN)];
+    const told = plain.next('00201');
+    expect((await admin.request('00230', { g: gid, t: 3, d: { u: Number(PLAIN), nf: 0 } })).c).toBe(0);
+    expect(await told).toMatchObject({ g: gid, tx: { t: 3, d: { ku: Number(PLAIN) } } });
+    expect(offlineStoreOf(server.state).notices(PLAIN, 0)).toEqual([]);
+  });
+
+  it('a refused removal sends no notice', async () => {
+    const plain = await peer(PLAIN);
+    expect((await plain.request('00230', { g: gid, t: 3, d: { u: Number(PLAIN2), nf: 0 } })).c).toBe(1);
+    expect(offlineStoreOf(server.state).notices(PLAIN2, 0)).toEqual([]);
   });
 });
 

@@ -105,10 +105,11 @@ export class GroupStore {
       setUserName: db.prepare(
         'INSERT INTO grp_user_name (uid, name) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET name = excluded.name',
       ),
+      forgetUserName: db.prepare('DELETE FROM grp_user_name WHERE uid = ?'),
     };
   }
 
-  /** The name a user goes by: set by a test or a profile change, else the account's nickname, else "user" and the uid. */
+  /** The name a user goes by: one a test gave, else the account's nickname, else "user" and the uid. */
   userName(uid: string): string {
     const set = (this.q.userName.get(uid) as { name: string } | undefined)?.name;
     return set ?? (this.nicknameOf(uid) || `user${uid}`);
@@ -116,6 +117,11 @@ export class GroupStore {
 
   setUserName(uid: string, name: string): void {
     this.q.setUserName.run(uid, name);
+  }
+
+  /** The user changed their nickname: from now on the groups read it from the account. */
+  forgetUserName(uid: string): void {
+    this.q.forgetUserName.run(uid);
   }
 
   /** Makes a group with its owner and members (switches and join mode of a new group unless given); gives its id. */

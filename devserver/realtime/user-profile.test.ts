@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectPeer, type TestPeer } from '../../test/support/group-test-peer';
+import { transferPaths } from '../routes/transfer-routes';
 import { startStandInServer, type StandInServer } from '../server';
 
 let server: StandInServer;
@@ -56,6 +57,50 @@ describe('"00060" t 3: nickname and gender', () => {
       owner.close();
     }
     expect(server.accounts.account('13800000001')?.nickname).toBe('New');
+  });
+
+  describe('one nickname, whichever way it changes', () => {
+    let account: { uid: string; phone: string; peer: TestPeer };
+    let team: string;
+    let serial = 0;
+    beforeEach(async () => {
+      serial += 1;
+      const phone = `138000011${String(serial).padStart(2, '0')}`;
+      const uid = server.accounts.createAccount({ username: phone, password: 'pw-1', nickname: 'First' });
+      server.realtime.addUser(uid, `tk-${uid}`);
+      team = server.groups.createGroup('1002', [uid], 'Crew');
+      account = { uid, phone, peer: await connectPeer(server.port, uid, `tk-${uid}`) };
+    });
+    afterEach(() => account.peer.close());
+
+    /** The profile completion over HTTP, as the registration pages send it. */
+    const upload = async (nick: string) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries({ lid: '1', username: account.phone, password: 'pw-1', nick })) form.append(k, v);
+      form.append('uploadFile', new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'a.jpg');
+      const reply = await fetch(`${server.url}${transferPaths.profileUpload}`, { method: 'POST', body: form });
+      expect(((await reply.json()) as { code: number }).code).toBe(0);
+    };
+    const overLink = async (nick: string) => expect(await account.peer.request('00060', { t: 3, d: { nick, gender: '1' } })).toMatchObject({ c: 0 });
+    const memberName = () => server.groups.store.member(team, account.uid)?.name;
+
+    it.each([
+      ['the link, then the upload', overLink, upload],
+      ['the upload, then the link', upload, overLink],
+    ])('through %s: the group names the member by the last one', async (_name, first, second) => {
+      await first('Early');
+      expect(memberName()).toBe('Early');
+      await second('Later');
+      expect([memberName(), server.accounts.account(account.phone)?.nickname, server.messages.nicknameOf(account.uid)]).toEqual(['Later', 'Later', 'Later']);
+      expect(server.groups.membersOf(team).find((m) => m.uid === account.uid)?.name).toBe('Later');
+    });
+
+    it('a name a test gave the user yields to the user\u2019s own change over HTTP', async () => {
+      server.groups.setUserName(account.uid, 'Given');
+      expect(memberName()).toBe('Given');
+      await upload('Mine');
+      expect(memberName()).toBe('Mine');
+    });
   });
 
   it.each([

@@ -18,7 +18,8 @@ export interface ProfileDeps {
 
 /** What the profile needs of the group store. */
 export interface GroupNames {
-  setUserName(uid: string, name: string): void;
+  /** Drops any name the groups keep of their own, so that they read the account's nickname. */
+  forgetUserName(uid: string): void;
 }
 
 export interface ProfileControls {
@@ -56,8 +57,9 @@ export function attachUserProfile(realtime: RealtimeServer, state: { readonly db
   const putGender = db.prepare('INSERT INTO ms_user_gender (uid, gender) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET gender = excluded.gender');
   let refusal: string | null = null;
 
-  // The groups name a member by the user's name unless a group nickname is set: both stay as they are.
-  const renameInGroups = (uid: string, nick: string) => deps.groups.setUserName(uid, nick);
+  // The groups name a member by the account's nickname unless a group nickname is set; no copy
+  // of their own, or the profile upload over HTTP would leave them showing this one.
+  const renameInGroups = (uid: string) => deps.groups.forgetUserName(uid);
 
   const changeProfile = (frame: ClientFrame, session: RealtimeSession): ReplyFields => {
     const d = frame.data?.d;
@@ -71,7 +73,7 @@ export function attachUserProfile(realtime: RealtimeServer, state: { readonly db
       deps.putUser(uid, nick);
       deps.setAccountNickGender(uid, nick, gender);
       putGender.run(uid, gender);
-      renameInGroups(uid, nick);
+      renameInGroups(uid);
     })();
     return { c: 0, d: {}, i: '' };
   };
