@@ -1,6 +1,8 @@
-// A user removed from a group, or whose group was dissolved, while the phone was off: on
-// connecting, the client reads the notice the stand-in server kept for it ("00105") and drops
-// the group's row and stored messages; a quiet removal takes the conversation with them.
+// Group membership that changed while the phone was off. Put into a group: on connecting, the
+// client reads the join from the offline pages of the stand-in server and has the group, its
+// conversation and its line. Removed, or the group dissolved: it reads the notice the stand-in
+// kept for it ("00105") and drops the group's row and stored messages; a quiet removal takes
+// the conversation with them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadRealtimeLink } from '../app-wiring';
 import { GroupService } from '../store/group-service';
@@ -24,11 +26,47 @@ beforeEach(async () => {
     ],
   });
   client.server.messages.makeFriends(BO, CY);
+  // The group fetch the offline page asks for goes through the real-time link's modules.
   await loadRealtimeLink();
 });
 
 afterEach(async () => {
   await client.close();
+});
+
+describe('added to a group while offline', () => {
+  it.each<[string, () => Promise<string>, string]>([
+    [
+      'a new group of a friend',
+      async () => {
+        const bo = await client.peer(BO);
+        expect((await bo.request('00220', { m: [Number(ME), Number(CY)], n: 'Trip' })).c).toBe(0);
+        return client.server.groups.store.groupsOf(ME)[0].gid;
+      },
+      '“Bo”邀请2位朋友加入群聊',
+    ],
+    [
+      'an invitation into a group',
+      async () => {
+        const gid = client.server.groups.setUp({ owner: BO, members: [CY], name: 'Trip' });
+        const bo = await client.peer(BO);
+        expect((await bo.request('00250', { g: gid, iu: [Number(ME)] })).c).toBe(0);
+        return gid;
+      },
+      '“Bo”邀请1位朋友加入群聊',
+    ],
+  ])('by %s: the phone has the group and its line after connecting', async (_name, addMe, line) => {
+    const gid = await addMe();
+    expect(await GroupService.shared().findGroup(gid)).toBeNull();
+    await client.startClient();
+    await client.until(async () => (await GroupService.shared().findGroup(gid)) !== null, 'the group stored');
+    expect(await GroupService.shared().findGroup(gid)).toMatchObject({ gname: 'Trip', owner: BO });
+    await client.until(async () => (await SessionService.shared().findConversation(gid)) !== null, 'the conversation');
+    expect((await SessionService.shared().findConversation(gid))?.title).toBe('Trip');
+    expect((await GroupChatService.shared().loadSessionMessages(gid)).map((r) => r.text)).toEqual([line]);
+    // What the phone stored is acknowledged: the server keeps nothing more for it.
+    await client.until(() => offlineStoreOf(client.server.state).pending(ME).group === 0, 'the acknowledgement');
+  });
 });
 
 /** Bo makes a group with the user and Cy while the phone is on; it stores the group and its conversation. */
