@@ -5,10 +5,10 @@ import { logError } from '../core/logger';
 import { listTimeLabel } from '../core/time-utils';
 import { WhisperProgressEvent, WhisperState as WhisperProgress } from '../records/events';
 import { isJsonMap } from '../records/json-value';
-import { encodeContentForSend, MessageContent } from '../records/message-content';
-import { MessageRecord } from '../records/message-record';
+import { MessageContent } from '../records/message-content';
+import type { MessageRecord } from '../records/message-record';
 import { FriendChatService } from '../store/friend-chat-service';
-import { SessionService } from '../store/session-service';
+import { emptyLastMessage, SessionService } from '../store/session-service';
 import { dropWhisperTimer, isWhisperTimerUnrecorded, recordWhisperTimer } from './whisper-records';
 import { sendDelWhisper } from './whisper-notice';
 
@@ -79,13 +79,11 @@ export async function deleteEndedWhisper(message: MessageRecord): Promise<void> 
   const sessions = SessionService.shared();
   await sessions.deleteMessageLocally(message);
   if (message.msg_type !== '2' || (await FriendChatService.shared().lastMessage(message.session_id))) return;
-  const none = new MessageRecord();
-  none.session_id = message.session_id;
+  const none = emptyLastMessage(message.session_id);
   // The row keeps its time and place; the store keeps the time too.
   none.time = message.time;
   none.timeLabel = listTimeLabel(message.time);
   none.send_flag = '0';
-  none.content = encodeContentForSend(MessageContent.create({ contentType: '1', text: '' }));
   await sessions.updateLastMessage(none);
 }
 

@@ -2,7 +2,7 @@ import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { amberColor, hintColor, withOpacity } from '../kit/theme';
 
 /** The letter whose slot of the rail is at clientY; the ends stand for what lies past them. */
-export function letterAt(letters: readonly string[], clientY: number, rail: { readonly top: number; readonly height: number }): string | null {
+function letterAt(letters: readonly string[], clientY: number, rail: { readonly top: number; readonly height: number }): string | null {
   if (letters.length === 0 || rail.height <= 0) return null;
   const slot = Math.floor(((clientY - rail.top) / rail.height) * letters.length);
   return letters[Math.min(letters.length - 1, Math.max(0, slot))];

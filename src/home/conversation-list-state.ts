@@ -19,6 +19,7 @@ import { SyncStampService } from '../store/sync-stamp-service';
 import { SocketRequest } from '../realtime/socket-request';
 import { sendSocketRequest } from '../realtime/send-socket-request';
 import { showToast } from '../shell/dialogs';
+import { afterNextPaint } from '../kit/next-paint';
 import { mentionsUser } from './mentions';
 import { NoDisturbService } from './no-disturb-service';
 import { noDisturbFailedText, setNoDisturb } from './no-disturb-switch';
@@ -188,12 +189,6 @@ export function sendDeleteSession(msgType: string, sessionId: string, peerUid: s
   ).catch((e: unknown) => logError('del-session', e));
 }
 
-/** After the next frame is painted; at once where nothing paints. */
-function afterNextPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => void systemClock.setTimeout(resolve, 0)));
-}
-
 export function defaultConversationListDeps(): ConversationListDeps {
   const sessions = () => SessionService.shared();
   return {
@@ -201,7 +196,7 @@ export function defaultConversationListDeps(): ConversationListDeps {
     uid: currentUid,
     loadConversations: () => sessions().loadConversations(),
     loadFirstConversations: (limit) => sessions().loadFirstConversations(limit),
-    afterFirstRows: afterNextPaint,
+    afterFirstRows: () => afterNextPaint(systemClock),
     noDisturbFlagOf: (id, flag) => NoDisturbService.shared().flagOf(id, flag),
     displayNameOf: (uid, name) => FriendService.shared().displayNameOf(uid, name),
     displayNames: () => FriendService.shared().displayNames(),
@@ -253,7 +248,8 @@ function shownStateOf(r: MessageRecord): string {
   return [r.time, r.content, r.mid, r.send_flag, r.read_flag, r.is_top, r.top_ts, r.no_disturb_flag, r.title, r.at_users].join('\u0001');
 }
 
-function timeOf(r: MessageRecord): number {
+/** The row's time as milliseconds, to tell which of two rows of a conversation is newer. */
+export function timeOf(r: MessageRecord): number {
   return Date.parse(r.time.replace(' ', 'T'));
 }
 

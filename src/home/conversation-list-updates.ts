@@ -49,7 +49,7 @@ import { currentSocketManager } from '../realtime/socket-manager';
 import { SocketState } from '../realtime/socket-state';
 import { signOutExpiredSession } from '../accounts/token-expiry';
 import { consumeWhisperRecord } from '../chat/whisper-records';
-import { conversationListTexts, type ConversationTabState } from './conversation-list-state';
+import { conversationListTexts, timeOf, type ConversationTabState } from './conversation-list-state';
 import { addAtMessage, LocalNotifier, notificationTitleOf, notifyNewMessage } from './local-notifier';
 import { mentionsUser } from './mentions';
 
@@ -442,7 +442,7 @@ export function startConversationListUpdates(state: ConversationTabState, deps: 
       r.count = n;
       const at = state.indexOf(r.session_id);
       if (at < 0) state.allRows.push(r);
-      else if (Date.parse(state.allRows[at].time.replace(' ', 'T')) > Date.parse(r.time.replace(' ', 'T'))) {
+      else if (timeOf(state.allRows[at]) > timeOf(r)) {
         // The list row is newer: it stays, with the counter the notice raised.
         state.allRows[at].count = n;
       } else keepSettings(r, at);

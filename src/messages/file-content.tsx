@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { fileSizeText } from '../core/text-utils';
 import { textOf } from '../platform/app-localizations';
 import { toastInfo } from '../shell/loading-overlay';
 import { fileKindIconClassName } from '../kit/icons';
 import { ProgressRing } from '../kit/progress-ring';
 import { barColor, hintColor, labelColor, primaryColor } from '../kit/theme';
+import { useScreenResources } from '../kit/use-screen-resources';
 import { AppIcon } from '../kit/app-icon';
 import { bubbleBackground, bubbleBorderColor, bubbleRadius, MIN_CONTENT_WIDTH } from './bubble-frame';
 import { cornerRadiusCss } from '../kit/corner-radii';
@@ -20,16 +21,10 @@ import { mediaTexts } from './media-texts';
  * nothing once it is gone (the download ran on; the user left that conversation).
  */
 function useFetchFailureToast(): () => void {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => {
-    if (mounted.current) toastInfo(textOf(mediaTexts.fileOpenFailed));
-  }, []);
+  const cell = useScreenResources();
+  return () => {
+    if (cell.isActive) toastInfo(textOf(mediaTexts.fileOpenFailed));
+  };
 }
 
 /** The glyph of a file kind, in a box of its size. */

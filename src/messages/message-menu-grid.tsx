@@ -34,7 +34,7 @@ const CELL = 56;
 const CELL_ASPECT = 0.85;
 
 /** Columns and width of the menu: up to four entries on one line, then five to a line. */
-export function menuGridShape(count: number): { readonly columns: number; readonly width: number } {
+function menuGridShape(count: number): { readonly columns: number; readonly width: number } {
   const columns = count <= 4 ? Math.max(1, count) : 5;
   return { columns, width: count <= 4 ? columns * CELL + 8 : 288 };
 }

@@ -7,6 +7,7 @@ import { appLifecycle, type AppLifecyclePort, type AppLifecycleState } from '../
 import { systemUi, type SystemUiPort } from '../platform/system-ui';
 import { hostCodeFromConfigFile } from '../requests/remote-config-host-code';
 import { memoryConfig } from '../core/memory-config';
+import { systemClock } from '../core/clock';
 import { getStringSetting, loadIconTimestamps } from '../store/settings-store';
 import { antdLocale } from '../platform/app-localizations';
 import { setAppInBackground } from '../core/app-paused';
@@ -15,6 +16,7 @@ import { SignedInEvent } from '../records/events';
 import { describeError, logError, logInfo } from '../core/logger';
 import { PageRoute, rootNavigator, type Navigator } from '../kit/navigator';
 import { NavigatorView } from '../kit/navigator-view';
+import { afterNextPaint } from '../kit/next-paint';
 import { generateNamedRoute, pageElement } from './routes';
 import { preventScreenshots } from './screen-protection';
 import { loadSignedInData, restoreLogin } from './signed-in-start';
@@ -62,15 +64,9 @@ function setLineHostCode(code: string): void {
   LineConfig.shared().setHostCode(code);
 }
 
-/** Runs once the page has painted its next frame; at once where there is no page (Node). */
-function afterNextPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 /** The file is asked for once the first page is painted: the HTTP client is not part of it. */
 const fetchRemoteConfigFileAfterPaint = () =>
-  afterNextPaint()
+  afterNextPaint(systemClock)
     .then(() => import('../requests/remote-config-file'))
     .then((m) => m.fetchRemoteConfigFile());
 

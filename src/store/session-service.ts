@@ -30,6 +30,23 @@ function kindOf(r: MessageRecord): string {
   return r.sessionKind !== '' ? r.sessionKind : r.msg_type;
 }
 
+/** Stored conversation rows as records, each knowing its kind of conversation. */
+function conversationsOf(rows: readonly Row[]): MessageRecord[] {
+  return rows.map((row) => {
+    const r = MessageRecord.fromMap(row);
+    r.sessionKind = r.msg_type;
+    return r;
+  });
+}
+
+/** What a conversation's row shows once no message of it is left: an empty text. */
+export function emptyLastMessage(sessionId: string): MessageRecord {
+  const none = new MessageRecord();
+  none.session_id = sessionId;
+  none.content = encodeContentForSend(MessageContent.create({ contentType: '1', text: '' }));
+  return none;
+}
+
 /** The conversations of the local store (msg_list) and the operations that span both message tables. */
 export class SessionService extends ServiceBase {
   private static instance: SessionService | null = null;
@@ -275,12 +292,7 @@ export class SessionService extends ServiceBase {
   async loadConversations(): Promise<MessageRecord[]> {
     const myid = signedInMyid();
     if (myid === null) return [];
-    const rows = await this.table().query({ myid }, 'is_top desc,time desc');
-    return rows.map((row) => {
-      const r = MessageRecord.fromMap(row);
-      r.sessionKind = r.msg_type;
-      return r;
-    });
+    return conversationsOf(await this.table().query({ myid }, 'is_top desc,time desc'));
   }
 
   /**
@@ -290,12 +302,7 @@ export class SessionService extends ServiceBase {
   async loadFirstConversations(limit: number): Promise<MessageRecord[]> {
     const myid = signedInMyid();
     if (myid === null || limit <= 0) return [];
-    const rows = await this.table().rawQuery(`SELECT * FROM msg_list WHERE myid = ? ORDER BY ${CONVERSATION_ORDER} LIMIT ?`, [myid, Math.floor(limit)]);
-    return rows.map((row) => {
-      const r = MessageRecord.fromMap(row);
-      r.sessionKind = r.msg_type;
-      return r;
-    });
+    return conversationsOf(await this.table().rawQuery(`SELECT * FROM msg_list WHERE myid = ? ORDER BY ${CONVERSATION_ORDER} LIMIT ?`, [myid, Math.floor(limit)]));
   }
 
   /** The user's rows as stored (session_id, count and the rest). */
@@ -462,13 +469,8 @@ export class SessionService extends ServiceBase {
     const mid = typeof custom === 'string' || typeof custom === 'number' ? String(custom).split('|')[0] : '';
     const refresh = inBackground('删除阅后即焚失败: ', async () => {
       await FriendChatService.shared().deleteMessages(sessionId, { mid });
-      let last = await FriendChatService.shared().lastMessage(sessionId);
-      if (!last) {
-        last = new MessageRecord();
-        last.session_id = sessionId;
-        last.content = encodeContentForSend(MessageContent.create({ contentType: '1', text: '' }));
-      }
-      await this.updateLastMessage(last);
+      const last = await FriendChatService.shared().lastMessage(sessionId);
+      await this.updateLastMessage(last ?? emptyLastMessage(sessionId));
     });
     return Promise.all([rowWrite, refresh]).then(() => undefined);
   }
