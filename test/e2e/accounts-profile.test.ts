@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { transferPaths } from '../../devserver/routes/transfer-routes';
 import type { StandInServer } from '../../devserver/server';
 import { startedPhone } from './account-steps';
-import { type BrowserAndStandIn, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
+import { browserJpeg, type BrowserAndStandIn, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   openCompleteProfilePage(userName: string, password: string): void;
@@ -106,24 +106,6 @@ describe('profile completion in the browser', () => {
     assert.equal(await page.getByTestId('complete-profile-page').count(), 0, 'the profile page is gone from the stack');
   }
 
-  /** A JPEG of the given size drawn by the browser (two colour halves). */
-  async function photo(page: Page, width: number, height: number): Promise<Buffer> {
-    const dataUrl = await page.evaluate(
-      ([w, h]) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = w;
-        canvas.height = h;
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = '#3DE3B1';
-        g.fillRect(0, 0, w / 2, h);
-        g.fillStyle = '#F93889';
-        g.fillRect(w / 2, 0, w / 2, h);
-        return canvas.toDataURL('image/jpeg', 0.9);
-      },
-      [width, height],
-    );
-    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-  }
 
   for (const locale of Object.keys(texts) as Locale[]) {
     const t = texts[locale];
@@ -159,7 +141,7 @@ describe('profile completion in the browser', () => {
     it(`${locale}: a photo from the gallery is cropped square within 800 × 800 and uploaded`, async () => {
       const phone = newAccount();
       const { context, page, errors } = await profilePage(locale, phone);
-      const picture = await photo(page, 1600, 1000);
+      const picture = await browserJpeg(page, 1600, 1000);
 
       await page.getByRole('button', { name: t.avatar, exact: true }).click();
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: t.gallery, exact: true }).click()]);

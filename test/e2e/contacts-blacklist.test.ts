@@ -5,14 +5,13 @@
 // complaint about him with two pictures, which the stand-in keeps. In English light and
 // Chinese dark.
 import assert from 'node:assert/strict';
-import { deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { signedInPhone, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, shotsDirFor, solidPng, startBrowserAndStandIn } from './support';
 
 const SHOTS = shotsDirFor('contacts-blacklist');
 const HOST_CODE = 'e2eblacklist';
@@ -64,37 +63,6 @@ const texts = {
     submitted: '提交成功',
   },
 } as const;
-
-/** A small PNG of one colour (made here: nothing is fetched). */
-function png(width: number, height: number, shade: number): Buffer {
-  const row = 1 + width * 3;
-  const raw = Buffer.alloc(row * height, shade);
-  for (let y = 0; y < height; y += 1) raw[y * row] = 0;
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -240,8 +208,8 @@ describe('the blacklist, the shield list and complaints in the browser', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('grid-picker').getByRole('button', { name: t.fromFiles }).click();
       await (await chooser).setFiles([
-        { name: 'one.png', mimeType: 'image/png', buffer: png(40, 30, 0x30) },
-        { name: 'two.png', mimeType: 'image/png', buffer: png(30, 40, 0xc0) },
+        { name: 'one.png', mimeType: 'image/png', buffer: solidPng(40, 30, 0x30) },
+        { name: 'two.png', mimeType: 'image/png', buffer: solidPng(30, 40, 0xc0) },
       ]);
       await complaint.getByText('2 / 3', { exact: true }).waitFor();
       await complaint.getByPlaceholder(t.contentHint).fill(`${annName}: spam every hour`);

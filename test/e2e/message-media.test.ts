@@ -3,11 +3,10 @@
 // camera, against the stand-in server.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { deflateSync, crc32 } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { box, type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
+import { box, type BrowserAndStandIn, rgbPng, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface LabRow {
   readonly kind: 'image' | 'video' | 'voice' | 'file';
@@ -53,20 +52,7 @@ function png(width: number, height: number): Buffer {
       raw[at + 2] = left ? 40 : 220;
     }
   }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return rgbPng(width, height, raw);
 }
 
 /** A mono 16-bit WAV of a tone, the given length. */

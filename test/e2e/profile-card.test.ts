@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { userQrLink } from '../../src/records/qr-links';
 import { signedInPhone, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
+import { browserJpeg, type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   popPage(): boolean;
@@ -162,24 +162,6 @@ describe('my information, nickname, avatar and QR card in the browser', () => {
     return new Uint8Array(await res.arrayBuffer());
   }
 
-  /** A JPEG of the given size drawn by the browser (two colour halves). */
-  async function photo(page: Page, width: number, height: number): Promise<Buffer> {
-    const dataUrl = await page.evaluate(
-      ([w, h]) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = w;
-        canvas.height = h;
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = '#3DE3B1';
-        g.fillRect(0, 0, w / 2, h);
-        g.fillStyle = '#F93889';
-        g.fillRect(w / 2, 0, w / 2, h);
-        return canvas.toDataURL('image/jpeg', 0.9);
-      },
-      [width, height],
-    );
-    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-  }
 
   for (const v of variants) {
     it(`nickname, gender, a built-in and a picked avatar seen by the friend, the QR card (${v.locale}, ${v.theme})`, async () => {
@@ -265,7 +247,7 @@ describe('my information, nickname, avatar and QR card in the browser', () => {
       // A photo from the library, cropped square.
       await info.getByRole('button', { name: t.changeAvatar }).click();
       const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), sheet.getByRole('button', { name: t.gallery, exact: true }).click()]);
-      await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await photo(a.page, 1200, 900) });
+      await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await browserJpeg(a.page, 1200, 900) });
       const cropper = a.page.getByRole('dialog', { name: t.cropTitle });
       await cropper.locator('img').waitFor();
       await cropper.getByRole('radio', { name: '1:1' }).click();

@@ -141,11 +141,11 @@ export async function startBrowserAndStandIn(
   return { ...parts, close: () => close(parts) };
 }
 
-/** A small PNG of the size in one shade of grey (made here: nothing is fetched). */
-export function solidPng(width: number, height: number, shade = 0x60): Buffer {
-  const row = 1 + width * 3;
-  const raw = Buffer.alloc(row * height, shade);
-  for (let y = 0; y < height; y += 1) raw[y * row] = 0;
+/**
+ * An 8-bit RGB PNG of the given rows (each a filter byte 0 and width × 3 colour bytes), made
+ * here: nothing is fetched.
+ */
+export function rgbPng(width: number, height: number, raw: Buffer): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
     const len = Buffer.alloc(4);
@@ -157,9 +157,36 @@ export function solidPng(width: number, height: number, shade = 0x60): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A JPEG of the given size drawn by the page's browser (two colour halves). */
+export async function browserJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#3DE3B1';
+      g.fillRect(0, 0, w / 2, h);
+      g.fillStyle = '#F93889';
+      g.fillRect(w / 2, 0, w / 2, h);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    },
+    [width, height],
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+/** A small PNG of the size in one shade of grey. */
+export function solidPng(width: number, height: number, shade = 0x60): Buffer {
+  const row = 1 + width * 3;
+  const raw = Buffer.alloc(row * height, shade);
+  for (let y = 0; y < height; y += 1) raw[y * row] = 0;
+  return rgbPng(width, height, raw);
 }
 
 /** The four looks of the gallery sheets: both languages, light and dark. */
