@@ -33,6 +33,8 @@ export interface LoginPhoneOptions {
   readonly hasTouch?: boolean;
   /** More stored settings (keys without the "vellicom." prefix), e.g. a muted prompt or a last account. */
   readonly settings?: Readonly<Record<string, string>>;
+  /** The system colour scheme from the page's first paint on. */
+  readonly theme?: 'light' | 'dark';
 }
 
 /** A fresh phone past the start pages, on the login page, its line the stand-in on loopback. */
@@ -58,10 +60,7 @@ export async function startedPhone(
   locale: LoginLocale,
   options: LoginPhoneOptions = {},
 ): Promise<LoginPhone> {
-  const context =
-    options.hasTouch === false
-      ? await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale, isMobile: true, hasTouch: false })
-      : await phoneContext(browser, locale);
+  const context = await phoneContext(browser, locale, { hasTouch: options.hasTouch !== false, colorScheme: options.theme });
   return { context, ...(await startIn(context, server, clientUrl, hostCode, options)) };
 }
 
@@ -140,17 +139,14 @@ export interface SignedInPhoneOptions extends LoginPhoneOptions {
   readonly password: string;
   /** The user the account signs in as: the stand-in's realtime session must be this one's. */
   readonly uid: string;
-  /** The colour scheme, set before signing in. */
-  readonly theme?: 'light' | 'dark';
   /** At the prompt to bind a phone, "do not ask again" is turned on before cancelling. */
   readonly neverAskToBind?: boolean;
 }
 
 /** A fresh phone signed in on the stand-in, on the conversation list, the prompt to bind a phone put away. */
 export async function signedInPhone(rig: Pick<BrowserAndStandIn, 'browser' | 'server' | 'client'>, options: SignedInPhoneOptions): Promise<SignedInPhone> {
-  const { hostCode, locale, account, password, uid, theme, neverAskToBind, ...loginOptions } = options;
+  const { hostCode, locale, account, password, uid, neverAskToBind, ...loginOptions } = options;
   const { context, page, errors } = await loginPhone(rig.browser, rig.server, rig.client.url, hostCode, locale, loginOptions);
-  if (theme) await page.emulateMedia({ colorScheme: theme });
   const linked = rig.server.realtime.nextSession();
   await signInThroughLoginPage(page, locale, account, password);
   assert.equal((await linked).uid, uid);

@@ -77,8 +77,9 @@ export function shotsDirFor(name: string): string {
 }
 
 /** A phone-sized page in a fresh profile. */
-export async function phoneContext(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale, isMobile: true, hasTouch: true });
+export async function phoneContext(browser: Browser, locale = 'en-US', options: { hasTouch?: boolean; colorScheme?: 'light' | 'dark' } = {}): Promise<BrowserContext> {
+  const { hasTouch = true, colorScheme } = options;
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale, isMobile: true, hasTouch, ...(colorScheme ? { colorScheme } : {}) });
 }
 
 export interface BrowserAndClient {
