@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
-import { type BrowserAndStandIn, phoneContext, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, eventually, phoneContext, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   setting(key: string): string | null;
@@ -216,7 +216,7 @@ describe('invitation, registration and sign-in in the browser', () => {
       await profile.getByText(t.skip, { exact: true }).click();
       const login = page.getByTestId('login-page');
       await login.waitFor();
-      assert.deepEqual(await loginValues(page, t), [phone, PASSWORD]);
+      assert.deepEqual(await eventually(() => loginValues(page, t), [phone, PASSWORD]), [phone, PASSWORD]);
       await shot(page, 'login-filled', locale);
 
       // The sign-in: the socket of the new account reaches the stand-in, then the home page is the only page.
@@ -245,7 +245,7 @@ describe('invitation, registration and sign-in in the browser', () => {
       await page.evaluate(() => __vellicomTest.logout());
       await login.waitFor();
       assert.equal(await home(page).count(), 0);
-      assert.deepEqual(await loginValues(page, t), [phone, PASSWORD]);
+      assert.deepEqual(await eventually(() => loginValues(page, t), [phone, PASSWORD]), [phone, PASSWORD]);
       assert.equal(await memoryToken(page), null);
       assert.equal(await page.evaluate(() => __vellicomTest.credentials.read('token')), null);
       await until(() => !server.realtime.sessions().some((s) => s.uid === account.uid), 'the socket closed at the stand-in');

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { transferPaths } from '../../devserver/routes/transfer-routes';
 import type { StandInServer } from '../../devserver/server';
 import { startedPhone } from './account-steps';
-import { browserJpeg, type BrowserAndStandIn, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
+import { browserJpeg, type BrowserAndStandIn, eventually, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   openCompleteProfilePage(userName: string, password: string): void;
@@ -101,8 +101,8 @@ describe('profile completion in the browser', () => {
     await page.getByTestId('complete-profile-page').getByRole('button', { name: t.confirm, exact: true }).click();
     await page.getByTestId('status-toast-success').getByText(t.saved).waitFor();
     await page.getByTestId('login-page').waitFor();
-    assert.equal(await page.getByPlaceholder(t.loginAccount).inputValue(), phone);
-    assert.equal(await page.getByPlaceholder(t.loginPassword).inputValue(), PASSWORD);
+    assert.equal(await eventually(() => page.getByPlaceholder(t.loginAccount).inputValue(), phone), phone);
+    assert.equal(await eventually(() => page.getByPlaceholder(t.loginPassword).inputValue(), PASSWORD), PASSWORD);
     assert.equal(await page.getByTestId('complete-profile-page').count(), 0, 'the profile page is gone from the stack');
   }
 

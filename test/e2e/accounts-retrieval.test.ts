@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { loginPhone, submitLogin } from './account-steps';
-import { type BrowserAndStandIn, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, eventually, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   credentials: { memory(key: string): unknown };
@@ -118,7 +118,7 @@ describe('password retrieval in the browser', () => {
 
       await page.getByText(t.viaQuestions).click();
       await page.getByTestId('find-account-page').waitFor();
-      assert.equal(await page.getByTestId('find-account-page').getByPlaceholder(t.account).inputValue(), phone, 'the stored account is filled in');
+      assert.equal(await eventually(() => page.getByTestId('find-account-page').getByPlaceholder(t.account).inputValue(), phone), phone, 'the stored account is filled in');
       await shot(page, 'find-account', locale);
       await button(page, t.next).click();
 
@@ -151,7 +151,7 @@ describe('password retrieval in the browser', () => {
       await page.getByRole('button', { name: t.forgot }).click();
       await page.getByText(t.viaSms).click();
       await page.getByTestId('reset-by-sms-page').waitFor();
-      assert.equal(await page.getByPlaceholder(t.phone).inputValue(), phone, 'the stored account is filled in');
+      assert.equal(await eventually(() => page.getByPlaceholder(t.phone).inputValue(), phone), phone, 'the stored account is filled in');
       await shot(page, 'reset-by-sms', locale);
 
       await button(page, t.getCode).click();

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { loginPhone, signInThroughLoginPage } from './account-steps';
-import { type BrowserAndStandIn, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, eventually, type ServedClient, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   setting(key: string): string | null;
@@ -160,7 +160,7 @@ describe('the security pages in the browser', () => {
       // The reply's switch text becomes the in-memory settings.
       await page.waitForFunction(() => (__vellicomTest.credentials.memory('mySetting') as { msg_cfg?: string } | null)?.msg_cfg?.[21] === '1');
       assert.equal(server.accounts.switchTextOf(uid)[21], '1', 'switch 22 is on at the server');
-      assert.equal(await page.getByRole('switch', { name: t.noStrangers }).getAttribute('aria-checked'), 'true');
+      assert.equal(await eventually(() => page.getByRole('switch', { name: t.noStrangers }).getAttribute('aria-checked'), 'true'), 'true');
       await page.evaluate(() => __vellicomTest.popPage());
 
       // The password change signs out; the new password signs in.
@@ -241,7 +241,7 @@ describe('the security pages in the browser', () => {
       assert.equal(await page.getByTestId('security-settings-page').count(), 0);
       assert.equal(await memoryToken(page), null);
       assert.equal(await page.evaluate(() => __vellicomTest.credentials.read('token')), null);
-      assert.equal(await page.getByPlaceholder(t.loginAccount).inputValue(), phone);
+      assert.equal(await eventually(() => page.getByPlaceholder(t.loginAccount).inputValue(), phone), phone);
       assert.deepEqual(errors, []);
       await context.close();
     });

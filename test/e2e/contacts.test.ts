@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { signedInPhone, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
+import { type BrowserAndStandIn, eventually, settled, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
 
 const SHOTS = shotsDirFor('contacts');
 const HOST_CODE = 'e2econtacts';
@@ -163,7 +163,7 @@ describe('the contacts in the browser', () => {
     // Her message was written on an English phone.
     await request.getByText('I am Ann').waitFor();
     await shoot(b.page, 'new-friends-zh-CN');
-    assert.equal(await b.page.getByTestId('home-tab-bar').getByTestId('tab-badge').count(), 0, 'the badge is cleared once the list is open');
+    assert.equal(await eventually(() => b.page.getByTestId('home-tab-bar').getByTestId('tab-badge').count(), 0), 0, 'the badge is cleared once the list is open');
 
     // Accepting goes through the verification page, with her nickname as the note.
     await request.getByRole('button', { name: tb.accept, exact: true }).click();

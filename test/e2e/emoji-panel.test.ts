@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { type BrowserAndClient, phoneContext, type ServedClient, shotsDirFor, startBrowserAndClient } from './support';
+import { type BrowserAndClient, eventually, phoneContext, readUntil, type ServedClient, shotsDirFor, startBrowserAndClient } from './support';
 
 interface TestApi {
   openEmojiPanelGallery(): Promise<void>;
@@ -59,15 +59,18 @@ describe('emoji panel', () => {
 
       const box = await panel.boundingBox();
       assert.ok(box && Math.abs(box.height - 280) < 0.5 && Math.abs(box.y + box.height - 844) < 0.5, 'the panel is 280 high at the bottom');
-      const loaded = await page.locator('[data-testid="emoji-grid"] img').evaluateAll((imgs) => imgs.slice(0, 16).map((img) => (img as HTMLImageElement).naturalWidth > 0));
+      const loaded = await eventually(
+        () => page.locator('[data-testid="emoji-grid"] img').evaluateAll((imgs) => imgs.slice(0, 16).map((img) => (img as HTMLImageElement).naturalWidth > 0)),
+        Array<boolean>(16).fill(true),
+      );
       assert.ok(loaded.length === 16 && loaded.every(Boolean), 'the first rows of emoji pictures load');
 
       const typed = page.getByTestId('typed-text');
       const before = (await typed.getAttribute('data-text')) ?? '';
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await page.getByRole('button', { name: '微笑', exact: true }).click();
-      assert.equal(await typed.getAttribute('data-text'), `${before}[OK][微笑]`);
-      assert.equal(await typed.locator('img[data-emoji="OK"]').count(), 2);
+      assert.equal(await eventually(() => typed.getAttribute('data-text'), `${before}[OK][微笑]`), `${before}[OK][微笑]`);
+      assert.equal(await eventually(() => typed.locator('img[data-emoji="OK"]').count(), 2), 2);
       // Markup in a text is shown as typed.
       assert.equal(await typed.locator('img:not([data-emoji])').count(), 0);
       assert.ok(((await typed.textContent()) ?? '').includes('<img src=x onerror=alert(1)>'));
@@ -80,7 +83,7 @@ describe('emoji panel', () => {
       await settled(page);
       await page.screenshot({ path: `${SHOTS}/emoji-favorites-${v.lang}-${v.theme}.png` });
       await page.getByTestId('favorite-sticker').nth(1).click();
-      assert.match((await page.getByTestId('sent-sticker').textContent()) ?? '', /avatar\/8\.jpg$/);
+      assert.match((await readUntil(() => page.getByTestId('sent-sticker').textContent(), (sent) => (sent ?? '') !== '')) ?? '', /avatar\/8\.jpg$/);
 
       assert.deepEqual(errors, []);
       await context.close();

@@ -13,7 +13,7 @@ import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { signedInPhone, type LoginLocale } from './account-steps';
 import { storeFriendRows } from './group-steps';
-import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
+import { type BrowserAndStandIn, eventually, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
@@ -237,8 +237,8 @@ describe('forwarding in the browser', () => {
       await groupPage.getByTestId('forward-floating').getByRole('button').click();
       await groupPage.waitFor({ state: 'detached' });
       await friendPage.waitFor({ state: 'detached' });
-      assert.equal(await stripItems(a.page, picker(a.page)).count(), 3);
-      assert.equal(await picker(a.page).getByTestId('forward-badge').textContent(), '3');
+      assert.equal(await eventually(() => stripItems(a.page, picker(a.page)).count(), 3), 3);
+      assert.equal(await eventually(() => picker(a.page).getByTestId('forward-badge').textContent(), '3'), '3');
 
       // The confirm sheet: three avatars, the text's preview and a note.
       await floating.getByRole('button').click();
@@ -328,7 +328,7 @@ describe('forwarding in the browser', () => {
       const rows = friendPage.getByTestId('forward-friend-row');
       await rows.nth(9).waitFor();
       for (let i = 0; i < 9; i += 1) await rows.nth(i).click();
-      assert.equal(await friendPage.getByTestId('forward-chosen').count(), 9);
+      assert.equal(await eventually(() => friendPage.getByTestId('forward-chosen').count(), 9), 9);
       await rows.nth(9).click();
       await a.page.getByText(t.limit, { exact: true }).waitFor();
       assert.equal(await friendPage.getByTestId('forward-chosen').count(), 9);
@@ -336,7 +336,7 @@ describe('forwarding in the browser', () => {
       assert.equal(await friendPage.getByTestId('forward-badge').textContent(), '9');
       // Unchoosing still works.
       await rows.nth(0).click();
-      assert.equal(await friendPage.getByTestId('forward-chosen').count(), 8);
+      assert.equal(await eventually(() => friendPage.getByTestId('forward-chosen').count(), 8), 8);
 
       // The index bar: a drag from "↑" down to "Z" shows the letter under the pointer and scrolls to the Zeds; "↑" goes back to the top.
       const bar = friendPage.getByTestId('index-bar');
@@ -370,7 +370,7 @@ describe('forwarding in the browser', () => {
 
       await a.page.evaluate(() => __vellicomTest.popPage());
       await friendPage.waitFor({ state: 'detached' });
-      assert.equal(await picker(a.page).getByTestId('forward-badge').textContent(), '8');
+      assert.equal(await eventually(() => picker(a.page).getByTestId('forward-badge').textContent(), '8'), '8');
       await a.page.evaluate(() => __vellicomTest.popPage());
       await picker(a.page).waitFor({ state: 'detached' });
 

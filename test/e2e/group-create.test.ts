@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { signedInPhone, type LoginLocale, type SignedInPhone } from './account-steps';
 import { storeFriendRows } from './group-steps';
-import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, eventually, settled, shotsDirFor, startBrowserAndStandIn } from './support';
 
 const SHOTS = shotsDirFor('group-create');
 const HOST_CODE = 'e2egroupcreate';
@@ -61,7 +61,7 @@ describe('creating a group in the browser', () => {
 
   async function signedIn(locale: LoginLocale, theme: 'light' | 'dark', phone: string, uid: string): Promise<SignedInPhone> {
     const p = await signedInPhone(rig!, { hostCode: HOST_CODE, locale, theme, account: phone, password: PASSWORD, uid, permissions: ['notifications'] });
-    assert.equal(await p.page.locator('.root-app').getAttribute('data-theme'), theme);
+    assert.equal(await eventually(() => p.page.locator('.root-app').getAttribute('data-theme'), theme), theme);
     return p;
   }
 

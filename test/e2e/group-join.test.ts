@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { signedInPhone, type LoginLocale, type SignedInPhone } from './account-steps';
-import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, eventually, settled, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface TestApi {
   openGroupChat(gid: string, title: string): Promise<void>;
@@ -71,7 +71,7 @@ describe('joining a group through the quick join', () => {
     await joinPage.getByTestId('join-group-name').getByText('Hikers', { exact: true }).waitFor();
     await joinPage.getByTestId('join-group-count').getByText(t.members, { exact: true }).waitFor();
     // The code was taken: the next return to the app opens nothing more.
-    assert.equal(await clipboardText(phone.page), '');
+    assert.equal(await eventually(() => clipboardText(phone.page), ''), '');
     return joinPage;
   }
 

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { signedInPhone, type LoginLocale } from './account-steps';
 import { openGroupChat, openGroupSettings } from './group-steps';
-import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
+import { type BrowserAndStandIn, eventually, settled, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
@@ -79,7 +79,7 @@ describe('permission switches, group management and member mute in the browser',
     await longSwitch.click();
     await stored(a.page, 'SELECT config FROM group_info WHERE gid = ?', [Number(gid)], (rows) => String(rows[0]?.config ?? '')[5] === '0');
     assert.equal(server.groups.store.group(gid)?.config[5], '0');
-    assert.equal(await longSwitch.getAttribute('aria-checked'), 'false');
+    assert.equal(await eventually(() => longSwitch.getAttribute('aria-checked'), 'false'), 'false');
     await shoot(a.page, 'switches-en-light');
 
     // Ben's phone learns of it, and his long text is refused.

@@ -13,7 +13,7 @@ import type { StandInServer } from '../../devserver/server';
 import { aesEncode } from '../../src/config/cipher';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { signedInPhone, type LoginLocale, type SignedInPhone } from './account-steps';
-import { type BrowserAndStandIn, settled, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
+import { type BrowserAndStandIn, eventually, settled, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   openGroupChat(gid: string, title: string): Promise<void>;
@@ -168,7 +168,7 @@ describe('the pinned bar and history paging on the group screen', () => {
       const mentionRow = cellWithText(m.page, mentionText);
       await mentionRow.waitFor();
       await m.page.waitForFunction(() => document.querySelector('[data-testid="mention-button"]') === null);
-      assert.ok(await inListView(m.page, mentionRow), 'the mentioned message is on screen');
+      assert.ok(await eventually(() => inListView(m.page, mentionRow), true), 'the mentioned message is on screen');
       await settled(m.page);
       await m.page.screenshot({ path: `${SHOTS}/paging-mention-jumped-${locale}.png` });
 

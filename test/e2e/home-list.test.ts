@@ -9,7 +9,7 @@ import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { signedInPhone, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, eventually, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface Shown {
   readonly title: string;
@@ -151,7 +151,7 @@ describe('the conversation list of the home screen in the browser', () => {
       assert.deepEqual(await titles(page), [cy, bo]);
       assert.equal(await rowOf(page, cy).getByTestId('unread-badge').textContent(), '2');
       assert.equal(await rowOf(page, bo).getByTestId('unread-badge').textContent(), '1');
-      assert.equal(await chatTotal(page).textContent(), '3');
+      assert.equal(await eventually(() => chatTotal(page).textContent(), '3'), '3');
       for (const name of [bo, cy]) assert.match(await rowOf(page, name).getByTestId('row-time').innerText(), /\d/, `${name}'s row shows its time`);
       await settled(page);
       await page.screenshot({ path: `${SHOTS}/home-list-${locale}.png` });
@@ -163,7 +163,7 @@ describe('the conversation list of the home screen in the browser', () => {
       await rowOf(page, cy).getByTestId('unread-badge').getByText('3', { exact: true }).waitFor();
       assert.deepEqual(await titles(page), [bo, cy]);
       assert.equal(await rows(page).first().locator('[data-pinned]').getAttribute('data-pinned'), '1');
-      assert.equal(await chatTotal(page).textContent(), '4');
+      assert.equal(await eventually(() => chatTotal(page).textContent(), '4'), '4');
 
       // Muted, Cy's badge turns grey and the stand-in holds the flag.
       await rowAction(page, rowOf(page, cy), t.mute);

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { box, type BrowserAndStandIn, rgbPng, shotsDirFor, startBrowserAndStandIn } from './support';
+import { box, type BrowserAndStandIn, eventually, rgbPng, shotsDirFor, startBrowserAndStandIn } from './support';
 
 interface LabRow {
   readonly kind: 'image' | 'video' | 'voice' | 'file';
@@ -352,7 +352,7 @@ describe('message media in the browser', () => {
         await page.locator('[data-testid="camera-capture"][data-phase="recording"]').waitFor();
         await page.mouse.up();
         await camera.getByRole('status').filter({ hasText: say(l, '录制时间太短', 'Recording too short') }).waitFor();
-        assert.equal(await camera.getAttribute('data-phase'), 'live');
+        assert.equal(await eventually(() => camera.getAttribute('data-phase'), 'live'), 'live');
 
         // Held past a second, it records a video that becomes an own row.
         await pressOn(page, shutter);

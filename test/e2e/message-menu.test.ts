@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { StandInServer } from '../../devserver/server';
 import { connectPeer, type TestPeer } from '../support/group-test-peer';
 import { signedInPhone } from './account-steps';
-import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
+import { type BrowserAndStandIn, eventually, shotsDirFor, startBrowserAndStandIn, waitForQuery } from './support';
 
 interface TestApi {
   openGroupChat(gid: string, title: string): Promise<void>;
@@ -138,7 +138,7 @@ describe('the long-press message menu in the browser', () => {
     // Copy puts the message's own text on the clipboard.
     assert.ok((await menuOf(a, friendCell(a.page, 'copy these words'))).includes('Copy'));
     await pick(a.page, 'Copy');
-    assert.equal(await a.page.evaluate(() => navigator.clipboard.readText()), 'copy these words');
+    assert.equal(await eventually(() => a.page.evaluate(() => navigator.clipboard.readText()), 'copy these words'), 'copy these words');
 
     // Ann's own message, once the server has its mid, can be revoked; Ben has it open too.
     await typeAndSend(a.page, 'take this back');

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import { crc32, deflateSync } from 'node:zlib';
 import { setTimeout as delay } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -219,7 +220,7 @@ export async function galleryPage(
   await page.emulateMedia({ colorScheme: v.theme });
   await page.goto(client.url);
   await page.waitForFunction(() => document.body.dataset.started === '1', undefined, { timeout: 20_000 });
-  assert.equal(await page.locator('.root-app').getAttribute('data-theme'), v.theme);
+  assert.equal(await eventually(() => page.locator('.root-app').getAttribute('data-theme'), v.theme), v.theme);
   return { context, page, errors };
 }
 
@@ -272,6 +273,26 @@ export async function waitForEvaluated<A, R>(
       last = String(e);
     }
     if (Date.now() >= deadline) throw new Error(`waited ${timeout} ms for ${what}; last answer: ${JSON.stringify(last)}`);
+    await delay(polling);
+  }
+}
+
+/**
+ * What read gives once it is expected (deep equality), or its last answer when the timeout
+ * runs out, for the caller's assertion to show: locator reads answer once and do not wait for
+ * what the page changes on its own time after an action.
+ */
+export async function eventually<T>(read: () => Promise<T>, expected: T, options: { timeout?: number; polling?: number } = {}): Promise<T> {
+  return readUntil(read, (answer) => isDeepStrictEqual(answer, expected), options);
+}
+
+/** What read gives once until holds for it, or its last answer when the timeout runs out. */
+export async function readUntil<T>(read: () => Promise<T>, until: (answer: T) => boolean, options: { timeout?: number; polling?: number } = {}): Promise<T> {
+  const { timeout = 10_000, polling = 50 } = options;
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const answer = await read();
+    if (until(answer) || Date.now() >= deadline) return answer;
     await delay(polling);
   }
 }

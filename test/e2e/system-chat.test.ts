@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { aesEncode } from '../../src/config/cipher';
 import type { StandInServer } from '../../devserver/server';
 import { signedInPhone, type LoginLocale } from './account-steps';
-import { type BrowserAndStandIn, shotsDirFor, startBrowserAndStandIn } from './support';
+import { type BrowserAndStandIn, eventually, shotsDirFor, startBrowserAndStandIn } from './support';
 
 const SHOTS = shotsDirFor('system-chat');
 const HOST_CODE = 'e2esystem';
@@ -106,7 +106,7 @@ describe('the system conversation in the browser', () => {
       await screen.getByTestId('app-bar').getByRole('button').click();
       await screen.waitFor({ state: 'detached' });
       await row.getByTestId('row-preview').getByText(t.second).waitFor();
-      assert.equal(await row.getByTestId('unread-badge').count(), 0);
+      assert.equal(await eventually(() => row.getByTestId('unread-badge').count(), 0), 0);
 
       assert.deepEqual(errors, []);
       await context.close();

@@ -14,7 +14,7 @@ import type { TunnelBridge } from '../../devserver/bridge/tunnel-bridge';
 import { startStandInServer, type StandInServer } from '../../devserver/server';
 import { publicKeyLine } from '../../devserver/ssh/dev-ssh-server';
 import { freePort } from '../support/sshd';
-import { launchBrowser, serveClient, type ServedClient, shotsDirFor } from './support';
+import { eventually, launchBrowser, serveClient, type ServedClient, shotsDirFor } from './support';
 
 interface TestApi {
   openLineScreen(name: string): void;
@@ -139,7 +139,7 @@ describe('tunnel mode with the stand-in SSH server', () => {
       assert.equal(received.length, 1);
       // Sent to the tunnel's local port; only the SSH server forwards from there to the stand-in.
       assert.equal(received[0].headers.host, `127.0.0.1:${state.localPort}`);
-      assert.equal(await accelerate(page).getAttribute('aria-checked'), 'true');
+      assert.equal(await eventually(() => accelerate(page).getAttribute('aria-checked'), 'true'), 'true');
       await shot(page, `tunnel-mode-on-${run.lang}-${run.theme}`);
       assert.deepEqual(errors, []);
       await context.close();

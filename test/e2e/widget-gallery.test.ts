@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { box, type BrowserAndClient, galleryPage, galleryVariants, type ServedClient, shotsDirFor, startBrowserAndClient } from './support';
+import { box, type BrowserAndClient, eventually, galleryPage, galleryVariants, type ServedClient, shotsDirFor, startBrowserAndClient } from './support';
 
 interface TestApi {
   openWidgetGallery(sheet: string, address?: string): Promise<void>;
@@ -137,7 +137,7 @@ describe('widget gallery', () => {
       await shot(page, name('dropdown'));
       await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
       await page.getByTestId('dropdown-panel').waitFor({ state: 'detached' });
-      assert.equal(await page.getByTestId('gallery-menu-state').getAttribute('data-dismissed'), '1', 'a tap on the redrawn button dismisses');
+      assert.equal(await eventually(() => page.getByTestId('gallery-menu-state').getAttribute('data-dismissed'), '1'), '1', 'a tap on the redrawn button dismisses');
       await closeSheet(page);
 
       // The web page: an http address loads, and its bar is gone once it has.
