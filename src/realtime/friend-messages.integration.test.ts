@@ -93,6 +93,17 @@ describe('live one-to-one messages', () => {
     expect(logs.messages().join('\n')).not.toContain('hello Ann');
   });
 
+  it('is announced once its conversation row is stored: a list that reads the stored rows on hearing of it finds the message', async () => {
+    await startClient();
+    const bo = await peer(BO);
+    const readOnEvent: Promise<Record<string, unknown>[]>[] = [];
+    appEventBus().on(FriendMessageEvent, () => void readOnEvent.push(db.db.query('SELECT content FROM msg_list WHERE session_id = ?', ['2002_1001'])));
+    for (const s of ['first', 'second']) await sendText(bo, ME, s);
+    await until(() => readOnEvent.length === 2, 'both announcements');
+    const shown = (await Promise.all(readOnEvent)).map((found) => found.map((r) => JSON.parse(String(r.content)).text as string));
+    expect(shown).toEqual([['first'], ['second']]);
+  });
+
   it('the same frame three times in one tick is stored, announced and counted once', async () => {
     await startClient();
     const events: string[] = [];

@@ -59,9 +59,15 @@ export class FriendMessageHandler extends CommandHandler<FriendItem> {
       return;
     }
     countIncomingFriendRecord(record, { unread: true });
+    // The conversation row is stored before the message is announced: a list that reads the
+    // stored rows once it has heard of the message must find it there.
+    try {
+      await SessionService.shared().saveConversation(record);
+    } catch (e) {
+      logError('保存会话失败: ', e);
+    }
     bus.fire(new FriendMessageEvent(record));
     if (isRealMid(record.mid)) await SyncStampService.shared().setLastMid(record.mid);
-    await SessionService.shared().saveConversation(record);
     // Only a message of this conversation written by this sender is replaced.
     if (record.replacedMid !== '') await FriendChatService.shared().deleteRevokedMessages([record]);
     if (record.com_uid !== currentUid()) notifyIncomingNudge(record);
