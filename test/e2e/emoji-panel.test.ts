@@ -42,7 +42,7 @@ describe('emoji panel', () => {
 
   for (const v of variants) {
     it(`types emoji codes and shows the favourites in ${v.lang}, ${v.theme} theme`, async () => {
-      const context = await phoneContext(browser, v.locale);
+      const context = await phoneContext(browser, v.locale, { colorScheme: v.theme });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
@@ -50,7 +50,6 @@ describe('emoji panel', () => {
         errors.push(`dialog: ${d.message()}`);
         void d.dismiss();
       });
-      await page.emulateMedia({ colorScheme: v.theme });
       await page.goto(client.url);
       await page.waitForFunction(() => document.body.dataset.started === '1', undefined, { timeout: 20_000 });
       await page.evaluate(() => __vellicomTest.openEmojiPanelGallery());

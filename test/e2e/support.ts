@@ -213,11 +213,10 @@ export async function galleryPage(
   client: ServedClient,
   v: (typeof galleryVariants)[number],
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser, v.locale);
+  const context = await phoneContext(browser, v.locale, { colorScheme: v.theme });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.emulateMedia({ colorScheme: v.theme });
   await page.goto(client.url);
   await page.waitForFunction(() => document.body.dataset.started === '1', undefined, { timeout: 20_000 });
   assert.equal(await eventually(() => page.locator('.root-app').getAttribute('data-theme'), v.theme), v.theme);
